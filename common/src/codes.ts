@@ -1,0 +1,39 @@
+/** Answer codes with a meaning for every client screen; everything else is screen-specific. */
+export const Code = {
+  OK: 0,
+  /** Login token expired. */
+  TOKEN_EXPIRED: 40101,
+  /** Login token revoked (logout, account disabled or deleted). */
+  TOKEN_REVOKED: 40102,
+  /** Login token missing or malformed. */
+  TOKEN_INVALID: 40103,
+  /** Blocked by a compliance rule; `msg` names the rule. */
+  COMPLIANCE_BLOCKED: 450,
+  /** The vault is locked (or not set up yet). */
+  VAULT_LOCKED: 40901,
+  /** Wrong data password; `data.remainTries`. */
+  VAULT_WRONG_PASSWORD: 40902,
+  /** The export needs the data password again. */
+  EXPORT_NEEDS_VERIFY: 40903,
+  /** Too many wrong data passwords; `data.lockRemainSec`. */
+  VAULT_TOO_MANY_TRIES: 40905,
+  /** The account lacks the module right. */
+  FORBIDDEN: 40301,
+  /** Bad input (schema violation, malformed body, unknown field values). */
+  BAD_REQUEST: 400,
+  NOT_FOUND: 404,
+  /** A conflicting state (duplicate name, already done). */
+  CONFLICT: 409,
+  /** Too many login attempts. */
+  RATE_LIMITED: 429,
+  SERVER_ERROR: 500,
+} as const;
+
+export type CodeValue = (typeof Code)[keyof typeof Code];
+
+/** The three codes after which the login is no longer valid. */
+export const LOGIN_INVALID_CODES: readonly number[] = [
+  Code.TOKEN_EXPIRED,
+  Code.TOKEN_REVOKED,
+  Code.TOKEN_INVALID,
+];

@@ -1,0 +1,32 @@
+export const ORDER_STATUSES = [
+  'pending',
+  'paid',
+  'shipped',
+  'completed',
+  'closed',
+  'aftersale',
+  'refunded',
+  'signed',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
+  pending: '待付款',
+  paid: '已付款',
+  shipped: '已发货',
+  completed: '已完成',
+  closed: '已取消',
+  aftersale: '售后处理',
+  refunded: '已退款',
+  signed: '已签收',
+};
+
+export const PAY_STATUSES = ['paid', 'unpaid', 'refunded'] as const;
+export type PayStatus = (typeof PAY_STATUSES)[number];
+
+/** Statuses that leave the order list on archive. */
+export const ARCHIVABLE_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'closed'];
+
+export function isOrderStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUSES as readonly string[]).includes(value);
+}

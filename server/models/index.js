@@ -1,0 +1,2 @@
+// The models module the one-time initialisation loads by folder path.
+export { singleton } from '../dist/models/singleton.js';

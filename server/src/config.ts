@@ -1,0 +1,32 @@
+import path from 'node:path';
+
+/** Everything the service reads from its start environment. */
+export interface ServiceConfig {
+  port: number;
+  dbPath: string;
+  jwtSecretFile: string;
+  dataDir: string;
+  logsDir: string;
+  nodeEnv: string;
+  /** Built web client served at `/` (browser mode); absent when not built. */
+  webDist: string;
+}
+
+const serverRoot = path.resolve(import.meta.dirname, '..');
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const port = Number(env.PORT ?? 5001);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT 不是有效端口：${env.PORT}`);
+  }
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverRoot, '..', 'data'));
+  return {
+    port,
+    dataDir,
+    dbPath: path.resolve(env.DB_PATH ?? path.join(dataDir, 'qv-ecom.db')),
+    jwtSecretFile: path.resolve(env.JWT_SECRET_FILE ?? path.join(dataDir, '.jwt_secret')),
+    logsDir: path.resolve(env.LOGS_DIR ?? path.join(serverRoot, '..', 'logs')),
+    nodeEnv: env.NODE_ENV || 'production',
+    webDist: path.resolve(serverRoot, '..', 'web', 'dist'),
+  };
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+
+export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
+
+/**
+ * JSON only (no form-encoded or plain-text bodies that a foreign page could send without a
+ * preflight), an empty JSON body read as `{}` because the client sends the JSON type on every
+ * request, and multipart for uploads: one file of at most 50 MB.
+ */
+export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, {});
+    return parseJson(request, text, done);
+  });
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+  });
+}

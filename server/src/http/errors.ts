@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ErrorObject } from 'ajv';
+import { Code, fail } from '@qv/common';
+import { violationMessage } from './validation.js';
+
+/** Thrown by handlers for an answer the caller can act on; becomes an envelope, never a stack trace. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型，请以 JSON 发送',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_REQ_FILE_TOO_LARGE: '上传文件超过 50 MB 上限',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 上传文件',
+  FST_PROTO_VIOLATION: '请求体含有不允许的字段',
+};
+
+/** Every failure and every unknown route answers an envelope with a Chinese `msg`. */
+export function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(200).send(fail(error.code, error.message, error.data));
+    }
+    if (error.validation) {
+      const first = error.validation[0] as ErrorObject | undefined;
+      const msg = first ? violationMessage(first, error.validationContext) : '参数不合法';
+      return reply.status(200).send(fail(Code.BAD_REQUEST, msg));
+    }
+    if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return reply.status(200).send(fail(Code.BAD_REQUEST, '请求体不是有效的 JSON'));
+    }
+    const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined;
+    if (known) return reply.status(200).send(fail(Code.BAD_REQUEST, known));
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(200).send(fail(Code.SERVER_ERROR, '服务器内部错误，请稍后重试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    // API callers read the envelope's msg only on a 2xx answer; other paths get a real 404.
+    const status = path.startsWith('/api/') ? 200 : 404;
+    return reply.status(status).send(fail(Code.NOT_FOUND, `接口不存在：${request.method} ${path}`));
+  });
+}

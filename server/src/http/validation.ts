@@ -1,0 +1,97 @@
+import { Ajv, type ErrorObject, type Options } from 'ajv';
+import addFormats from 'ajv-formats';
+import type { FastifySchemaCompiler } from 'fastify';
+
+function makeAjv(options: Options): Ajv {
+  const ajv = new Ajv({ allErrors: false, useDefaults: true, removeAdditional: true, ...options });
+  addFormats.default(ajv);
+  return ajv;
+}
+
+// Query strings and path parameters arrive as text and need coercion; JSON bodies carry real
+// types, so a number sent where text is expected is refused instead of silently converted.
+const coercing = makeAjv({ coerceTypes: 'array' });
+const strict = makeAjv({ coerceTypes: false });
+
+export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
+  const ajv = httpPart === 'body' ? strict : coercing;
+  const validate = ajv.compile(schema);
+  return (data: unknown) => (validate(data) ? { value: data } : { error: describe(validate.errors) });
+};
+
+const PART_LABEL: Record<string, string> = {
+  body: '请求体',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+};
+
+function fieldName(err: ErrorObject): string {
+  const fromPath = err.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  if (err.keyword === 'required') {
+    const missing = (err.params as { missingProperty: string }).missingProperty;
+    return fromPath ? `${fromPath}.${missing}` : missing;
+  }
+  return fromPath;
+}
+
+/** One clear Chinese sentence for the first schema violation. */
+export function violationMessage(err: ErrorObject, part = 'body'): string {
+  const field = fieldName(err);
+  const where = field ? `字段 ${field}` : (PART_LABEL[part] ?? '参数');
+  const p = err.params as Record<string, unknown>;
+  switch (err.keyword) {
+    case 'required':
+      return `缺少必填字段 ${field}`;
+    case 'type':
+      return `${where} 的类型应为 ${typeLabel(String(p.type))}`;
+    case 'minLength':
+      return Number(p.limit) === 1 ? `${where} 不能为空` : `${where} 长度不能少于 ${p.limit} 个字符`;
+    case 'maxLength':
+      return `${where} 长度不能超过 ${p.limit} 个字符`;
+    case 'minimum':
+      return `${where} 不能小于 ${p.limit}`;
+    case 'maximum':
+      return `${where} 不能大于 ${p.limit}`;
+    case 'exclusiveMinimum':
+      return `${where} 必须大于 ${p.limit}`;
+    case 'exclusiveMaximum':
+      return `${where} 必须小于 ${p.limit}`;
+    case 'enum':
+    case 'const':
+      return `${where} 的取值不在允许范围内`;
+    case 'pattern':
+    case 'format':
+      return `${where} 的格式不正确`;
+    case 'minItems':
+      return `${where} 至少需要 ${p.limit} 项`;
+    case 'maxItems':
+      return `${where} 最多 ${p.limit} 项`;
+    case 'additionalProperties':
+      return `不支持的字段 ${String(p.additionalProperty)}`;
+    default:
+      return `${where} 不合法`;
+  }
+}
+
+function typeLabel(type: string): string {
+  const labels: Record<string, string> = {
+    string: '文本',
+    number: '数字',
+    integer: '整数',
+    boolean: '布尔值',
+    object: '对象',
+    array: '列表',
+    null: '空值',
+  };
+  return type
+    .split(',')
+    .map((t) => labels[t] ?? t)
+    .join('或');
+}
+
+function describe(errors: ErrorObject[] | null | undefined): Error {
+  const err = new Error('参数不合法') as Error & { validation: ErrorObject[] };
+  err.validation = errors ?? [];
+  return err;
+}
