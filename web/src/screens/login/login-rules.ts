@@ -1,0 +1,43 @@
+import type { FormItemRule } from 'element-plus';
+
+const USERNAME_PATTERN = /^[A-Za-z0-9_.\-@]{2,32}$/;
+
+/** Registration names: 2 to 32 letters, digits, "_", ".", "-" or "@", judged without surrounding blanks. */
+export function registrationNameValid(name: string): boolean {
+  return USERNAME_PATTERN.test(name.trim());
+}
+
+export const loginRules: Record<'username' | 'password', FormItemRule[]> = {
+  username: [{ required: true, message: '请输入账号', trigger: 'blur' }],
+  password: [
+    { required: true, message: '请输入密码', trigger: 'blur' },
+    { min: 6, message: '密码至少 6 位', trigger: 'blur' },
+  ],
+};
+
+export function registrationRules(password: () => string): Record<'username' | 'password' | 'confirm', FormItemRule[]> {
+  return {
+    username: [
+      { required: true, whitespace: true, message: '请输入账号', trigger: 'blur' },
+      {
+        trigger: 'blur',
+        validator: (_rule, value: unknown, callback) =>
+          typeof value === 'string' && value.trim() !== '' && !registrationNameValid(value)
+            ? callback(new Error('账号 2-32 位，仅字母/数字/下划线/点/减号'))
+            : callback(),
+      },
+    ],
+    password: [
+      { required: true, message: '请设置密码', trigger: 'blur' },
+      { min: 8, message: '密码至少 8 位', trigger: 'blur' },
+    ],
+    confirm: [
+      { required: true, message: '请再次输入密码', trigger: 'blur' },
+      {
+        trigger: 'blur',
+        validator: (_rule, value: unknown, callback) =>
+          value !== '' && value !== password() ? callback(new Error('两次输入的密码不一致')) : callback(),
+      },
+    ],
+  };
+}
