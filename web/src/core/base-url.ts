@@ -24,14 +24,17 @@ export function initBaseUrl(): string {
   startBase = defaultBaseUrl();
   const ask = bridgeOp('getBackendBaseURL');
   if (ask) {
-    Promise.resolve()
-      .then(() => ask())
-      .then((answer) => {
-        if (answer?.code === 0 && typeof answer.data === 'string' && answer.data !== '') {
-          writeKey('local', BASE_URL_KEY, answer.data.replace(/\/$/, '') + API_PREFIX);
-        }
-      })
-      .catch(() => undefined);
+    try {
+      ask()
+        .then((answer) => {
+          if (answer?.code === 0 && typeof answer.data === 'string' && answer.data !== '') {
+            writeKey('local', BASE_URL_KEY, answer.data.replace(/\/$/, '') + API_PREFIX);
+          }
+        })
+        .catch(() => undefined);
+    } catch {
+      // a bridge that fails at once changes nothing either
+    }
   }
   return startBase;
 }

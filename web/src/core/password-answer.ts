@@ -43,11 +43,16 @@ export function unlockResult(settled: Settled<ApiAnswer>, wrongText: string): Un
       ? { kind: 'lockout', seconds, toast: `尝试次数过多，请 ${lockoutMinutes(seconds)} 分钟后再试` }
       : { kind: 'lockout', seconds: 0, toast: null };
   }
-  return settled.ok ? { kind: 'failed', toast: msg || '解锁失败' } : { kind: 'failed', toast: '解锁失败，请稍后再试' };
+  return settled.ok
+    ? { kind: 'failed', toast: msg || '解锁失败' }
+    : { kind: 'failed', toast: '解锁失败，请稍后再试' };
 }
 
 /** The outcome of set-up or change: success, or the toast to show ("设置失败", "修改失败" …). */
-export function saveResult(settled: Settled<ApiAnswer>, failText: string): { ok: true } | { ok: false; toast: string } {
+export function saveResult(
+  settled: Settled<ApiAnswer>,
+  failText: string,
+): { ok: true } | { ok: false; toast: string } {
   if (!settled.ok) return { ok: false, toast: failText };
   if (isEnvelope(settled.value) && settled.value.code === Code.OK) return { ok: true };
   const msg = isEnvelope(settled.value) && typeof settled.value.msg === 'string' ? settled.value.msg : '';

@@ -40,7 +40,12 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../screens/vault/vault-migrate.vue'),
     meta: { title: '为您的数据加密 - QV系统', noAuth: true },
   },
-  { path: '/dashboard', name: 'Dashboard', component: placeholder, meta: { module: '首页', title: '首页看板' } },
+  {
+    path: '/dashboard',
+    name: 'Dashboard',
+    component: placeholder,
+    meta: { module: '首页', title: '首页看板' },
+  },
   { path: '/product', redirect: '/product/list' },
   {
     path: '/product/list',
@@ -123,7 +128,12 @@ export const routes: RouteRecordRaw[] = [
     component: placeholder,
     meta: { module: '营销活动', title: '营销活动管理' },
   },
-  { path: '/settings', name: 'Settings', component: placeholder, meta: { module: '系统设置', title: '系统设置' } },
+  {
+    path: '/settings',
+    name: 'Settings',
+    component: placeholder,
+    meta: { module: '系统设置', title: '系统设置' },
+  },
   { path: '/:pathMatch(.*)*', redirect: '/login' },
 ];
 

@@ -10,8 +10,11 @@ export function splashWaitMs(startedAt: number, now: number): number {
 export function dismissBootSplash(startedAt: number, now: () => number = Date.now): void {
   const splash = document.getElementById('boot-splash');
   if (!splash) return;
-  setTimeout(() => {
-    splash.classList.add('boot-splash--fade');
-    setTimeout(() => splash.remove(), FADE_MS);
-  }, splashWaitMs(startedAt, now()));
+  setTimeout(
+    () => {
+      splash.classList.add('boot-splash--fade');
+      setTimeout(() => splash.remove(), FADE_MS);
+    },
+    splashWaitMs(startedAt, now()),
+  );
 }

@@ -15,7 +15,9 @@ export const loginRules: Record<'username' | 'password', FormItemRule[]> = {
   ],
 };
 
-export function registrationRules(password: () => string): Record<'username' | 'password' | 'confirm', FormItemRule[]> {
+export function registrationRules(
+  password: () => string,
+): Record<'username' | 'password' | 'confirm', FormItemRule[]> {
   return {
     username: [
       { required: true, whitespace: true, message: '请输入账号', trigger: 'blur' },

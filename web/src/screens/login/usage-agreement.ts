@@ -13,7 +13,11 @@ function agreementText() {
     ),
     h('p', '③ 本软件按"现状"提供，开发者不对软件在特定平台/特定环境下的兼容性做任何明示或暗示的保证。'),
     h('p', ''),
-    h('p', { style: { color: 'var(--el-color-warning)' } }, '点击"我已阅读并同意"即表示您接受本协议全部条款。'),
+    h(
+      'p',
+      { style: { color: 'var(--el-color-warning)' } },
+      '点击"我已阅读并同意"即表示您接受本协议全部条款。',
+    ),
   ]);
 }
 
