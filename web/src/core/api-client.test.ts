@@ -5,9 +5,11 @@ function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
 
-function setup(answer: () => Promise<Response>, overrides: Partial<ApiClientDeps> = {}) {
+type Answer = (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+function setup(answer: Answer, overrides: Partial<Omit<ApiClientDeps, 'fetch'>> = {}) {
   const deps = {
-    fetch: vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => answer()),
+    fetch: vi.fn(answer),
     baseUrl: () => 'http://127.0.0.1:5001/api/v1',
     token: () => 'tok-1',
     errorToast: vi.fn(),
@@ -64,7 +66,14 @@ describe('answer codes', () => {
     { name: 'export verification on any method', code: 40903, flow: 'exportVerify' },
     { name: 'other code, quiet: no toast', code: 500, silent: true, text: '接口错误', rejectCode: 500 },
     { name: 'other code shows 接口错误', code: 500, toast: '接口错误', text: '接口错误', rejectCode: 500 },
-    { name: 'other code shows the msg', code: 40301, msg: '无权限', toast: '无权限', text: '无权限', rejectCode: 40301 },
+    {
+      name: 'other code shows the msg',
+      code: 40301,
+      msg: '无权限',
+      toast: '无权限',
+      text: '无权限',
+      rejectCode: 40301,
+    },
   ];
 
   for (const c of cases) {
@@ -77,7 +86,9 @@ describe('answer codes', () => {
       if (c.resolves) expect(result.resolved, c.name).toEqual(envelope);
       if (c.flow) {
         expect(deps[c.flow], c.name).toHaveBeenCalledWith(expect.objectContaining(request));
-        expect(result.resolved, c.name).toMatchObject({ msg: `from ${c.flow === 'lockedVault' ? 'locked-vault' : 'export'} flow` });
+        expect(result.resolved, c.name).toMatchObject({
+          msg: `from ${c.flow === 'lockedVault' ? 'locked-vault' : 'export'} flow`,
+        });
       } else {
         expect(deps.lockedVault).not.toHaveBeenCalled();
         expect(deps.exportVerify).not.toHaveBeenCalled();
@@ -120,7 +131,9 @@ describe('transport failures', () => {
   });
 
   it('a refusal of the service shows its reason', async () => {
-    const { api, deps } = setup(async () => json({ code: 40301, msg: '拒绝访问：不允许的来源', data: null }, 403));
+    const { api, deps } = setup(async () =>
+      json({ code: 40301, msg: '拒绝访问：不允许的来源', data: null }, 403),
+    );
     await outcome(api.get('/x'));
     expect(deps.errorToast).toHaveBeenCalledWith('拒绝访问：不允许的来源');
   });
@@ -138,7 +151,7 @@ describe('transport failures', () => {
       new Promise<Response>((_resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
-    const { api, deps } = setup(async () => json({}), { fetch: vi.fn(hang), timeoutMs: 20 });
+    const { api, deps } = setup(hang, { timeoutMs: 20 });
     const result = await outcome(api.get('/slow'));
     expect(result.rejected?.message).toMatch(/超时/);
     expect(deps.errorToast).toHaveBeenCalledWith(result.rejected?.message);
@@ -176,7 +189,8 @@ describe('requests', () => {
   it('a download resolves with the whole answer', async () => {
     const bytes = new Uint8Array([80, 75, 3, 4]);
     const { api } = setup(
-      async () => new Response(bytes, { status: 200, headers: { 'content-type': 'application/octet-stream' } }),
+      async () =>
+        new Response(bytes, { status: 200, headers: { 'content-type': 'application/octet-stream' } }),
     );
     const answer = await api.get('/order/export', { responseType: 'blob' });
     expect(answer).toMatchObject({ status: 200 });

@@ -150,7 +150,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     } catch {
       // The browser's own error texts are English and say nothing more than "failed".
       throw transportFailure(
-        controller.signal.aborted ? `请求超时（${Math.round(timeoutMs / 1000)} 秒无响应），请检查后端服务` : '',
+        controller.signal.aborted
+          ? `请求超时（${Math.round(timeoutMs / 1000)} 秒无响应），请检查后端服务`
+          : '',
       );
     } finally {
       clearTimeout(timer);

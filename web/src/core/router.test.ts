@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { installGuard, routes } from './router.js';
 
 // The real route table and guard, with screens that never load.
 function testRouter(hasToken: boolean, history = createMemoryHistory()) {
-  const lightRoutes = routes.map((route) => ('component' in route ? { ...route, component: {} } : route));
+  const lightRoutes = routes.map((route): RouteRecordRaw =>
+    'component' in route ? { path: route.path, name: route.name, meta: route.meta, component: {} } : route,
+  );
   const router = createRouter({ history, routes: lightRoutes });
   installGuard(router, () => hasToken);
   return router;

@@ -3,14 +3,18 @@ import { ApiError, type ApiAnswer, type ApiRequest } from './api-client.js';
 import { createVaultFlows, type VaultDialogMode, type VaultDialogUsage } from './vault-flows.js';
 
 /** A dialog the test answers by hand, with the order of everything that happened. */
-function setup(status: () => Promise<ApiAnswer> = async () => ({ code: 0, msg: 'ok', data: { state: 'LOCKED' } })) {
+function setup(
+  status: () => Promise<ApiAnswer> = async () => ({ code: 0, msg: 'ok', data: { state: 'LOCKED' } }),
+) {
   const events: string[] = [];
   let open = false;
   let answerDialog: (ok: boolean) => void = () => undefined;
   const prompts: [VaultDialogMode, VaultDialogUsage | undefined][] = [];
   const deps = {
     request: vi.fn(async (request: ApiRequest) => {
-      events.push(`send ${request.path}${request.__vaultRetried ? ' vaultRetried' : ''}${request.__exportRetried ? ' exportRetried' : ''}`);
+      events.push(
+        `send ${request.path}${request.__vaultRetried ? ' vaultRetried' : ''}${request.__exportRetried ? ' exportRetried' : ''}`,
+      );
       return { code: 0, msg: 'ok', data: request.path };
     }),
     vaultStatus: vi.fn(status),
@@ -68,7 +72,12 @@ describe('locked-vault flow', () => {
     t.answer(true);
 
     const answers = await Promise.all([first, ...queued]);
-    expect(answers.map((a) => ('data' in a ? a.data : null))).toEqual(['/order/1', '/order/2', '/order/3', '/order/4']);
+    expect(answers.map((a) => ('data' in a ? a.data : null))).toEqual([
+      '/order/1',
+      '/order/2',
+      '/order/3',
+      '/order/4',
+    ]);
     expect(t.events.filter((e) => e !== 'markLocked')).toEqual([
       'onUnlocked',
       'send /order/2 vaultRetried',
@@ -97,7 +106,9 @@ describe('locked-vault flow', () => {
     expect(t.prompts).toEqual([['setup', undefined]]);
     t.answer(true);
     await expect(first).resolves.toMatchObject({ code: 0, data: '/order/1' });
-    expect(t.deps.request).toHaveBeenCalledWith(expect.objectContaining({ path: '/order/1', __vaultRetried: true }));
+    expect(t.deps.request).toHaveBeenCalledWith(
+      expect.objectContaining({ path: '/order/1', __vaultRetried: true }),
+    );
   });
 
   it('a failing status query still asks to unlock', async () => {
@@ -114,7 +125,10 @@ describe('locked-vault flow', () => {
     ['a quiet write', { ...write('/x'), silent: true }],
   ])('%s rejects with 数据库未解锁 and opens nothing', async (_name, request) => {
     const t = setup();
-    await expect(t.flows.lockedVault(request)).rejects.toMatchObject({ message: '数据库未解锁', code: 40901 });
+    await expect(t.flows.lockedVault(request)).rejects.toMatchObject({
+      message: '数据库未解锁',
+      code: 40901,
+    });
     expect(t.deps.prompt).not.toHaveBeenCalled();
   });
 });

@@ -34,9 +34,12 @@ async function mountDialog(mode: 'unlock' | 'setup' | 'change', usage: 'unlock' 
   return { ...mounted, events, shown };
 }
 
-const input = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+const input = (placeholder: string) =>
+  document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
 const button = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((b) => b.textContent?.trim() === text)!;
+  [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find(
+    (b) => b.textContent?.trim() === text,
+  )!;
 
 async function type(placeholder: string, value: string) {
   const field = input(placeholder);
@@ -82,7 +85,9 @@ describe('VaultKeyDialog in unlock mode', () => {
   it('a running lockout of 30 s found on opening reads 1 minute', async () => {
     serve({ '/vault/status': () => envelope(0, { state: 'LOCKED', lockRemainSec: 30 }) });
     await mountDialog('unlock');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('尝试次数过多，请 1 分钟后再试（剩余 00:30）'));
+    await vi.waitFor(() =>
+      expect(document.body.textContent).toContain('尝试次数过多，请 1 分钟后再试（剩余 00:30）'),
+    );
   });
 
   it('export usage verifies and reports success', async () => {

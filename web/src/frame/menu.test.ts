@@ -51,7 +51,10 @@ describe('permission check', () => {
   }
 
   it('reads the /me answer defensively', () => {
-    expect(permissionOf({ isSuper: 1, modules: ['order', 3] })).toEqual({ isSuper: true, modules: ['order'] });
+    expect(permissionOf({ isSuper: 1, modules: ['order', 3] })).toEqual({
+      isSuper: true,
+      modules: ['order'],
+    });
     expect(permissionOf(null)).toEqual({ isSuper: false, modules: [] });
   });
 });
@@ -74,14 +77,15 @@ describe('highlight and breadcrumb', () => {
   });
 
   it('takes the route module and title, with fallbacks', () => {
-    expect(breadcrumbItems({ name: 'AftersaleList', meta: { module: '订单管理', title: '售后工单归集' } }, '/aftersale/list')).toEqual([
-      '订单管理',
-      '售后工单归集',
-    ]);
-    expect(breadcrumbItems({ name: 'VaultUnlock', meta: { title: '解锁数据 - QV系统' } }, '/vault-unlock')).toEqual([
-      '首页',
-      '解锁数据 - QV系统',
-    ]);
+    expect(
+      breadcrumbItems(
+        { name: 'AftersaleList', meta: { module: '订单管理', title: '售后工单归集' } },
+        '/aftersale/list',
+      ),
+    ).toEqual(['订单管理', '售后工单归集']);
+    expect(
+      breadcrumbItems({ name: 'VaultUnlock', meta: { title: '解锁数据 - QV系统' } }, '/vault-unlock'),
+    ).toEqual(['首页', '解锁数据 - QV系统']);
     expect(breadcrumbItems({ name: 'Dashboard', meta: {} }, '/dashboard')).toEqual(['首页', '首页看板']);
     expect(breadcrumbItems({ name: 'X', meta: {} }, '/settings/x')).toEqual(['系统设置', '']);
   });

@@ -40,7 +40,9 @@ export function stubFetch(handler: FetchHandler) {
 }
 
 export function envelope(code: number, data: unknown = null, msg = ''): Response {
-  return new Response(JSON.stringify({ code, msg, data }), { headers: { 'content-type': 'application/json' } });
+  return new Response(JSON.stringify({ code, msg, data }), {
+    headers: { 'content-type': 'application/json' },
+  });
 }
 
 export function refused(): never {

@@ -5,6 +5,7 @@ import {
   redirectTarget,
   savedPasswordFor,
   shouldAutoLogin,
+  type AutoLoginFacts,
 } from './login-options.js';
 
 beforeEach(() => {
@@ -17,12 +18,42 @@ describe('login form at start', () => {
     expect(initialLoginForm()).toEqual({ rememberPwd: true, autoLogin: true, username: '' });
   });
 
-  const cases: [string, Record<string, string>, Record<string, string>, ReturnType<typeof initialLoginForm>][] = [
-    ['remember off turns auto off', { qv_opt_remember_pwd: '0', qv_opt_auto_login: '1' }, {}, { rememberPwd: false, autoLogin: false, username: '' }],
-    ['auto off alone', { qv_opt_remember_pwd: '1', qv_opt_auto_login: '0' }, {}, { rememberPwd: true, autoLogin: false, username: '' }],
-    ['remembered user first', { qv_remember_user: 'amy', qv_username: 'bob' }, { qv_username: 'cat' }, { rememberPwd: true, autoLogin: true, username: 'amy' }],
-    ['then the persistent user name', { qv_username: 'bob' }, { qv_username: 'cat' }, { rememberPwd: true, autoLogin: true, username: 'bob' }],
-    ['then the per-run user name', {}, { qv_username: 'cat' }, { rememberPwd: true, autoLogin: true, username: 'cat' }],
+  const cases: [
+    string,
+    Record<string, string>,
+    Record<string, string>,
+    ReturnType<typeof initialLoginForm>,
+  ][] = [
+    [
+      'remember off turns auto off',
+      { qv_opt_remember_pwd: '0', qv_opt_auto_login: '1' },
+      {},
+      { rememberPwd: false, autoLogin: false, username: '' },
+    ],
+    [
+      'auto off alone',
+      { qv_opt_remember_pwd: '1', qv_opt_auto_login: '0' },
+      {},
+      { rememberPwd: true, autoLogin: false, username: '' },
+    ],
+    [
+      'remembered user first',
+      { qv_remember_user: 'amy', qv_username: 'bob' },
+      { qv_username: 'cat' },
+      { rememberPwd: true, autoLogin: true, username: 'amy' },
+    ],
+    [
+      'then the persistent user name',
+      { qv_username: 'bob' },
+      { qv_username: 'cat' },
+      { rememberPwd: true, autoLogin: true, username: 'bob' },
+    ],
+    [
+      'then the per-run user name',
+      {},
+      { qv_username: 'cat' },
+      { rememberPwd: true, autoLogin: true, username: 'cat' },
+    ],
   ];
   for (const [name, local, session, expected] of cases) {
     it(name, () => {
@@ -48,8 +79,14 @@ describe('remembered password and automatic login', () => {
     expect(savedPasswordFor('')).toBeNull();
   });
 
-  const base = { autoLogin: true, username: 'amy', password: 'secret1', suppressed: false, idleQuery: undefined };
-  const cases: [string, Partial<typeof base> & { idleQuery?: string }, boolean][] = [
+  const base: AutoLoginFacts = {
+    autoLogin: true,
+    username: 'amy',
+    password: 'secret1',
+    suppressed: false,
+    idleQuery: undefined,
+  };
+  const cases: [string, Partial<AutoLoginFacts>, boolean][] = [
     ['all set', {}, true],
     ['自动登录 unticked', { autoLogin: false }, false],
     ['no user name', { username: '' }, false],

@@ -14,7 +14,8 @@ function bridgeWithPassword(password: string) {
   return { decryptSecret, encryptSecret };
 }
 
-const loginCalls = (fake: ReturnType<typeof stubFetch>) => fake.mock.calls.filter(([url]) => String(url).endsWith('/login'));
+const loginCalls = (fake: ReturnType<typeof stubFetch>) =>
+  fake.mock.calls.filter(([url]) => String(url).endsWith('/login'));
 
 beforeEach(resetPage);
 afterEach(resetPage);
@@ -69,7 +70,11 @@ describe('manual login', () => {
   it('with neither box ticked keeps the user name for this run only and forgets the password', async () => {
     remember({ qv_eula_accepted: 'true', qv_remember_user: 'old', qv_saved_pwd: 'OLD' });
     stubFetch((url) => (url.endsWith('/login') ? envelope(0, { token: 'T1' }) : envelope(0, {})));
-    const { wrapper, router } = await mountScreen(LoginScreen, '/login', '/login?redirect=/order/list?kpi=today');
+    const { wrapper, router } = await mountScreen(
+      LoginScreen,
+      '/login',
+      '/login?redirect=/order/list?kpi=today',
+    );
     await wrapper.find('input[placeholder="请输入账号"]').setValue('');
     const rememberBox = wrapper.findAll('.el-checkbox').find((c) => c.text() === '记住密码');
     await rememberBox?.find('input').setValue(false);

@@ -12,7 +12,8 @@ function agreementText() {
       '② 您应对保管好数据库密钥（vault.dat）和登录密码负责，因您个人原因导致的数据丢失或泄露，本软件开发者不承担责任。',
     ),
     h('p', '③ 本软件按"现状"提供，开发者不对软件在特定平台/特定环境下的兼容性做任何明示或暗示的保证。'),
-    h('p', ''),
+    // The agreement keeps one blank line before its closing sentence.
+    h('br'),
     h(
       'p',
       { style: { color: 'var(--el-color-warning)' } },

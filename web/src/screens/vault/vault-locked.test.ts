@@ -21,7 +21,9 @@ describe('VaultLocked', () => {
     const { wrapper } = await mountScreen(VaultLocked, '/');
     expect(wrapper.text()).toContain('数据已锁定，请先解锁');
     await wrapper.find('button').trigger('click');
-    await vi.waitFor(() => expect(document.querySelector('.el-dialog__title')?.textContent).toBe('设置数据密码'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.el-dialog__title')?.textContent).toBe('设置数据密码'),
+    );
 
     await setValue('请输入数据密码（至少 12 位）', 'Abcdefghijk1');
     await setValue('请再次输入密码', 'Abcdefghijk1');
