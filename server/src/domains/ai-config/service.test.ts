@@ -9,7 +9,6 @@ import * as service from './service.js';
 let db: Db;
 beforeEach(() => {
   db = openBusinessDb(':memory:');
-  db.prepare('DELETE FROM ai_providers').run();
 });
 afterEach(() => db.close());
 

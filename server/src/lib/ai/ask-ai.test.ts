@@ -172,6 +172,9 @@ describe('askAi', () => {
       code: Code.COMPLIANCE_BLOCKED,
       message: '命中合规规则「价格绝对化用语」：“全网最低”',
     });
-    expect(await askAi(context(provider()), request)).toMatchObject({ ok: true, data: { reply: '亲，已为您备注' } });
+    expect(await askAi(context(provider()), request)).toMatchObject({
+      ok: true,
+      data: { reply: '亲，已为您备注' },
+    });
   });
 });
