@@ -1,0 +1,4 @@
+export * from './fields.js';
+export * from './auth.js';
+export * from './users.js';
+export * from './vault.js';
