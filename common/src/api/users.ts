@@ -37,7 +37,10 @@ export type CreateUserBody = Static<typeof CreateUserBody>;
 export const CreateUserResult = Type.Object({ id: Type.Integer() });
 
 export const UserIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, errorMessage: '账号 ID 应为正整数' }),
+  id: Type.Integer({
+    minimum: 1,
+    errorMessage: { type: '账号 ID 应为正整数', minimum: '账号 ID 应为正整数' },
+  }),
 });
 
 export const UserPermsBody = Type.Object({ perms: PermList });

@@ -90,7 +90,9 @@ export class Vault {
   /** Sets the first data password and encrypts whatever unencrypted data exists. */
   setup(password: string, hint: string): Promise<{ rows: number }> {
     return this.exclusive(async () => {
-      if (this.state() !== 'UNINITIALIZED') throw new ApiError(Code.CONFLICT, '数据密码已设置，无需重复设置');
+      if (readKeyring(this.keyringFile).kind !== 'missing') {
+        throw new ApiError(Code.CONFLICT, '数据密码已设置，无需重复设置');
+      }
       return this.initialise(password, hint);
     });
   }
@@ -251,11 +253,11 @@ export class Vault {
 
   private lockedError(): ApiError {
     const state = this.state();
-    if (state === 'UNINITIALIZED') {
-      return new ApiError(Code.VAULT_LOCKED, '尚未设置数据密码，请先设置数据密码以加密保护数据', { state });
-    }
     if (this.needsMigration()) {
       return new ApiError(Code.VAULT_LOCKED, '检测到未加密的数据，请先完成数据加密', { state });
+    }
+    if (state === 'UNINITIALIZED') {
+      return new ApiError(Code.VAULT_LOCKED, '尚未设置数据密码，请先设置数据密码以加密保护数据', { state });
     }
     return new ApiError(Code.VAULT_LOCKED, '数据库已锁定，请先输入数据密码解锁', { state });
   }
