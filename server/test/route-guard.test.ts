@@ -5,6 +5,7 @@ import { Code } from '@qv/common';
 import { API_ROUTES } from '../src/routes.js';
 import { isBusinessRoute, type ApiRoute } from '../src/http/route-table.js';
 import { AUDIT_LOG_FILE } from '../src/lib/audit-log.js';
+import { readSheetRows, SPREADSHEET_MIME } from '../src/lib/spreadsheet/index.js';
 import { mountProbeRoutes, probeRoutes } from './helpers/probe-routes.js';
 import {
   call,
@@ -119,11 +120,12 @@ describe('export permission', () => {
     expect(auditLines()).toEqual([]);
 
     const download = await exportRequest(token, { accept: '*/*', 'x-export-via': 'password' });
-    expect(download.headers['content-type']).toContain('text/csv');
+    expect(download.headers['content-type']).toBe(SPREADSHEET_MIME);
     expect(download.headers['content-disposition']).toContain(
-      `filename*=UTF-8''${encodeURIComponent('探针导出.csv')}`,
+      `filename*=UTF-8''${encodeURIComponent('探针导出.xlsx')}`,
     );
-    expect(download.body).toBe('text\n买家张无忌的地址\n买家赵敏的电话');
+    const sheet = readSheetRows(download.raw, '探针导出.xlsx');
+    expect(sheet.map((row) => row.map(String))).toEqual([['内容'], ['买家张无忌的地址'], ['买家赵敏的电话']]);
     const lines = auditLines();
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0]!)).toEqual({

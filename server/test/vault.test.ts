@@ -175,7 +175,7 @@ describe('files on disk', () => {
     const { svc: s, token } = await start('full');
     const plain = new Database(s.config.dbPath, { readonly: true });
     const demo = plain.prepare('SELECT count(*) FROM orders WHERE is_demo = 1').pluck().get();
-    const buyer = String(plain.prepare('SELECT buyer FROM orders LIMIT 1').pluck().get());
+    const buyer = String(plain.prepare('SELECT buyer_name FROM orders LIMIT 1').pluck().get());
     plain.close();
     expect(await status(s, token)).toMatchObject({ state: 'UNINITIALIZED', needsMigration: false });
 
