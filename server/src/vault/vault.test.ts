@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Code } from '@qv/common';
 import { ApiError } from '../http/errors.js';
 import { KEYRING_FILE } from './keyring.js';
@@ -105,5 +105,21 @@ describe('Vault recovery cases', () => {
     expect(other.vault.state()).toBe('LOCKED');
     await expect(other.vault.setup(PASSWORD, '')).rejects.toThrow(/找不到数据密钥文件/);
     await expect(other.vault.unlock(PASSWORD)).rejects.toThrow(/找不到数据密钥文件/);
+  });
+});
+
+describe('Vault lock', () => {
+  it('locks at once while a read is still running and closes the connection when it ends', async () => {
+    const { vault } = makeVault();
+    await vault.setup(PASSWORD, '');
+    const conn = vault.db();
+    conn.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1), (2), (3)');
+    const rows = conn.prepare('SELECT x FROM t').pluck().iterate();
+    expect(rows.next().value).toBe(1);
+
+    await vault.lock();
+    expect(await codeOf(Promise.resolve().then(() => vault.db()))).toMatchObject({ code: Code.VAULT_LOCKED });
+    expect([...rows]).toEqual([2, 3]);
+    await vi.waitFor(() => expect(conn.open).toBe(false));
   });
 });

@@ -145,10 +145,11 @@ export class Vault {
 
   /** Closes the database and forgets the key; also used when the service stops. */
   close(): void {
-    this.conn?.close();
+    const conn = this.conn;
     this.conn = null;
     this.key?.fill(0);
     this.key = null;
+    if (conn) closeWhenIdle(conn);
   }
 
   private async initialise(password: string, hint: string): Promise<{ rows: number }> {
@@ -266,6 +267,20 @@ export class Vault {
     const run = this.queue.then(fn, fn);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+}
+
+/**
+ * A streaming export may still be reading when the vault is locked, and SQLite refuses to close
+ * a connection in the middle of a query. No new request can reach the connection any more; it
+ * closes as soon as that read is over.
+ */
+function closeWhenIdle(conn: Db, delayMs = 20): void {
+  try {
+    conn.close();
+  } catch (err) {
+    if (!conn.open || !/busy/i.test(String(err))) throw err;
+    setTimeout(() => closeWhenIdle(conn, Math.min(delayMs * 2, 1000)), delayMs).unref();
   }
 }
 
