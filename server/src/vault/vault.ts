@@ -46,7 +46,6 @@ export interface VaultOptions {
  */
 export class Vault {
   private conn: Db | null = null;
-  private key: Buffer | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private ownRowsCache: { stamp: string; value: boolean } | null = null;
   private readonly keyringFile: string;
@@ -100,9 +99,9 @@ export class Vault {
   /** Encrypts an unencrypted database found at the database path. */
   migrate(password: string): Promise<{ rows: number }> {
     return this.exclusive(async () => {
-      if (this.conn || databaseFileKind(this.opts.dbPath) !== 'plain') {
-        throw new ApiError(Code.CONFLICT, '数据已加密，无需迁移');
-      }
+      const kind = databaseFileKind(this.opts.dbPath);
+      if (kind === 'absent' || kind === 'empty') throw new ApiError(Code.CONFLICT, '没有需要加密的数据');
+      if (this.conn || kind !== 'plain') throw new ApiError(Code.CONFLICT, '数据已加密，无需迁移');
       if (readKeyring(this.keyringFile).kind === 'missing') return this.initialise(password, '');
       return { rows: this.openWith(await this.checkPassword(password)) };
     });
@@ -143,12 +142,10 @@ export class Vault {
     return this.exclusive(async () => this.close());
   }
 
-  /** Closes the database and forgets the key; also used when the service stops. */
+  /** Closes the database, and with it the only copy of the key; also used when the service stops. */
   close(): void {
     const conn = this.conn;
     this.conn = null;
-    this.key?.fill(0);
-    this.key = null;
     if (conn) closeWhenIdle(conn);
   }
 
@@ -172,8 +169,8 @@ export class Vault {
   }
 
   /**
-   * Opens the database with the key (keeping it while open), encrypting the file first when it
-   * is still in the clear. On failure the key is wiped.
+   * Opens the database with the key, encrypting the file first when it is still in the clear.
+   * Our copy of the key is wiped either way: SQLCipher keeps its own while the database is open.
    */
   private openWith(key: Buffer): number {
     const file = this.opts.dbPath;
@@ -186,15 +183,15 @@ export class Vault {
         encryptInPlace(file, key);
       }
       this.conn = openBusinessDb(file, key);
-      this.key = key;
       this.ownRowsCache = null;
       return rows;
     } catch (err) {
-      key.fill(0);
       if ((err as { code?: string }).code === 'SQLITE_NOTADB') {
         throw new ApiError(Code.SERVER_ERROR, '数据文件与数据密钥不匹配，无法打开');
       }
       throw err;
+    } finally {
+      key.fill(0);
     }
   }
 
