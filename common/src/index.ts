@@ -5,4 +5,4 @@ export * from './order-status.js';
 export * from './vault-password.js';
 export * from './kpi.js';
 export * from './platforms.js';
-export * from './ai-config.js';
+export * from './api/index.js';
