@@ -65,29 +65,41 @@ export const AI_TEMPERATURE_MIN = 0;
 export const AI_TEMPERATURE_MAX = 2;
 export const AI_DEFAULT_TEMPERATURE = 0.7;
 
-const Temperature = Type.Number({ minimum: AI_TEMPERATURE_MIN, maximum: AI_TEMPERATURE_MAX });
+const Temperature = Type.Number({
+  minimum: AI_TEMPERATURE_MIN,
+  maximum: AI_TEMPERATURE_MAX,
+  errorMessage: `温度需为 ${AI_TEMPERATURE_MIN} 到 ${AI_TEMPERATURE_MAX} 之间的数字`,
+});
+const text = (label: string, maxLength: number) =>
+  Type.String({ maxLength, errorMessage: { maxLength: `${label}最多 ${maxLength} 个字符` } });
+const Name = text('名称', 64);
+const Kind = text('供应商类型', 32);
+const BaseUrl = text('Base URL ', 500);
+const ApiKey = text('API Key ', 500);
+const Model = text('模型名', 128);
+const Remark = text('备注', 500);
 
 /** Body of create and update; on update an empty `api_key` keeps the stored key. */
 export const AiProviderForm = Type.Object({
-  name: Type.String({ maxLength: 64 }),
-  provider_type: Type.Optional(Type.String({ maxLength: 32 })),
-  base_url: Type.String({ maxLength: 500 }),
-  api_key: Type.Optional(Type.String({ maxLength: 500 })),
-  model: Type.Optional(Type.String({ maxLength: 128 })),
+  name: Name,
+  provider_type: Type.Optional(Kind),
+  base_url: BaseUrl,
+  api_key: Type.Optional(ApiKey),
+  model: Type.Optional(Model),
   temperature: Type.Optional(Temperature),
   is_default: Type.Optional(Type.Boolean()),
   enabled: Type.Optional(Type.Boolean()),
-  remark: Type.Optional(Type.String({ maxLength: 500 })),
+  remark: Type.Optional(Remark),
 });
 export type AiProviderForm = Static<typeof AiProviderForm>;
 
 /** Body of the connection test: a stored provider by `id`, or the dialog's unsaved fields. */
 export const AiProviderTestRequest = Type.Object({
   id: Type.Optional(Type.Integer({ minimum: 1 })),
-  provider_type: Type.Optional(Type.String({ maxLength: 32 })),
-  base_url: Type.Optional(Type.String({ maxLength: 500 })),
-  api_key: Type.Optional(Type.String({ maxLength: 500 })),
-  model: Type.Optional(Type.String({ maxLength: 128 })),
+  provider_type: Type.Optional(Kind),
+  base_url: Type.Optional(BaseUrl),
+  api_key: Type.Optional(ApiKey),
+  model: Type.Optional(Model),
   temperature: Type.Optional(Temperature),
 });
 export type AiProviderTestRequest = Static<typeof AiProviderTestRequest>;

@@ -77,7 +77,11 @@ export async function testProvider(
   }
 }
 
-/** What the other domains pass to `askAi`: the default provider of this business database. */
+/**
+ * What the other domains pass to `askAi`: the default provider of this business database, read
+ * when the call starts. A domain that writes after the answer takes `vault.db()` again, since
+ * the vault may have been locked while the provider was thinking.
+ */
 export function aiContext(db: Db, options: CallOptions = {}): AiContext {
   return { ...options, providers: { defaultProvider: () => repo.findDefaultProvider(db) } };
 }
