@@ -1,12 +1,17 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decideIsDev, perUserDir, resolveAppPaths } from './app-paths.js';
+import { decideIsDev, perUserDir, resolveAppPaths, type AppPaths, type PathInputs } from './app-paths.js';
 
 const res = '/opt/qv/resources';
 const user = '/home/u/.config/QVdadeduvur';
 
 describe('folder set', () => {
-  const cases = [
+  const cases: {
+    name: string;
+    inputs: PathInputs;
+    exists: string[];
+    want: Pick<AppPaths, 'APP_ROOT' | 'APP_UNPACKED' | 'DATA_DIR' | 'LOGS_DIR'>;
+  }[] = [
     {
       name: 'a checkout keeps everything beside the program',
       inputs: { isDev: true, shellDir: '/src/qv/app', resourcesDir: null, userDir: user },

@@ -1,8 +1,7 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
 import { findOnSearchPath, getRuntimePath, needsPlainRuntimeFlag } from './runtime-path.js';
 
 const shell = '/opt/qv/QVdadeduvur';
@@ -10,7 +9,7 @@ const res = '/opt/qv/resources';
 
 describe('getRuntimePath', () => {
   const base = { execPath: shell, runtimeFileName: 'node', resourcesDir: res };
-  it.each([
+  it.each<[string, { isDev: boolean }, string | null, string[], string]>([
     [
       'development uses the runtime on the search path',
       { isDev: true },

@@ -202,6 +202,18 @@ describe('start of the cluster', () => {
     expect(waitLoop.filter((e) => e === 'pause 500')).toHaveLength(60);
     expect(now).toBe(500 + 30_000);
   });
+  it('starts nothing once a quit arrived during the start probe', async (test) => {
+    let quitting = false;
+    const { harness, cluster } = await setUp(test, programFolder('healthy'), {
+      isQuitting: () => quitting,
+      probe: async () => {
+        quitting = true;
+        return false;
+      },
+    });
+    await cluster.startBackendCluster();
+    expect(harness.spawned).toBe(0);
+  });
 });
 
 describe('supervision', () => {
@@ -263,10 +275,9 @@ describe('supervision', () => {
       const { harness, ports, cluster } = await setUp(test, programFolder('healthy'));
       const port = ports[3]!;
       const result = await cluster.restartBackend(port);
-      test.expect(result.ok).toBe(true);
-      const first = await waitFor(
-        async () => (await cluster.getBackendStatus())[3]?.alive && result.ok && result.pid,
-      );
+      if (!result.ok || result.pid === null) throw new Error(`restart failed: ${JSON.stringify(result)}`);
+      const first = result.pid;
+      await waitFor(async () => (await cluster.getBackendStatus())[3]?.alive, 15_000, 'restarted port');
       test
         .expect((await cluster.getBackendStatus())[3])
         .toMatchObject({ pid: first, lastRestartReason: 'manual' });

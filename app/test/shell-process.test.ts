@@ -1,19 +1,19 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { pingBackend } from '../src/backend/backend-probe.js';
 import { REPO } from './helpers/cluster-harness.js';
-import {
-  freePorts,
-  isAlive,
-  ProcessJar,
-  programFolder,
-  readLines,
-  sleep,
-  waitFor,
-} from './helpers/stand-ins.js';
+import { freePorts, isAlive, ProcessJar, programFolder, readLines, waitFor } from './helpers/stand-ins.js';
 
 /**
  * A copy of the shell in a development layout of its own (so `data/` and `logs/` land in a temp

@@ -64,8 +64,9 @@ async function startOnFake(
     proc: new EventEmitter(),
     stderr: { write: () => true },
   });
-  onTestFinished(() => {
+  onTestFinished(async () => {
     if (started) {
+      await started.ready;
       started.ctx.state.quitForReal = true;
       started.ctx.cluster.stopBackendCluster();
       started.crashLog.close();

@@ -208,7 +208,8 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
       bootstrap();
       for (const port of ports) {
         if (port === primary) {
-          if (!(await probe(port, START_PROBE_MS))) spawnBackend(port);
+          // A quit may arrive while the probe runs; nothing may be started after it.
+          if (!(await probe(port, START_PROBE_MS)) && !deps.isQuitting()) spawnBackend(port);
           await clock.delay(START_PAUSE_MS);
         } else if (await probe(port, START_PROBE_MS)) {
           log.log(`optional backend port=${port} alive, skip spawn`);

@@ -73,20 +73,43 @@ export function readLines(file: string): string[] {
   }
 }
 
-/** Distinct free loopback ports (held together while choosing, so none repeats). */
+const PORT_LOCKS = path.join(os.tmpdir(), 'qv-test-ports');
+
+/**
+ * Distinct free loopback ports for one test. They come from below the operating systems'
+ * ephemeral ranges, so no `listen(0)` elsewhere is handed one of them before the backend binds it,
+ * and a lock file per port keeps parallel test files from choosing the same one.
+ */
 export async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<net.Server>((resolve) => {
-          const server = net.createServer().listen(0, '127.0.0.1', () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((server) => (server.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  const ports: number[] = [];
+  while (ports.length < count) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (!ports.includes(port) && reservePort(port) && (await canListen(port))) ports.push(port);
+  }
   return ports;
+}
+
+function reservePort(port: number): boolean {
+  mkdirSync(PORT_LOCKS, { recursive: true });
+  const file = path.join(PORT_LOCKS, String(port));
+  try {
+    writeFileSync(file, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch {
+    // A lock left by a test process that has ended may be taken over.
+    const owner = Number(readFileSync(file, 'utf8'));
+    if (owner === process.pid || (owner > 0 && isAlive(owner))) return false;
+    writeFileSync(file, String(process.pid));
+    return true;
+  }
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
 }
 
 export function isAlive(pid: number): boolean {
