@@ -110,9 +110,13 @@ describe('the shell as a process', () => {
 
       const lines = install.crashText().split(/\n(?=\[\d{4}-)/);
       test.expect(lines[0]).toMatch(/\[LOG\] \[shell\] init paths: \{\n {2}"IS_DEV": true,/);
+      // The real initialisation ran once, before the service, and left its database behind.
+      const inits = lines.filter((line) => line.includes('ensureBootstrapMigrate'));
+      test.expect(inits).toHaveLength(1);
       test
-        .expect(lines)
-        .toContainEqual(test.expect.stringMatching(/\[LOG\] \[shell\] ensureBootstrapMigrate program=/));
+        .expect(inits[0])
+        .toMatch(/\[LOG\] \[shell\] ensureBootstrapMigrate program=\S+ code=0 stdout=".*seed OK/);
+      test.expect(existsSync(path.join(install.root, 'data', 'qv-ecom.db'))).toBe(true);
       test
         .expect(lines)
         .toContainEqual(
