@@ -19,6 +19,10 @@ export const Code = {
   VAULT_TOO_MANY_TRIES: 40905,
   /** The account lacks the module right. */
   FORBIDDEN: 40301,
+  /** Wrong user name or login password. */
+  LOGIN_FAILED: 40001,
+  /** The account is disabled; it may not log in. */
+  ACCOUNT_DISABLED: 40302,
   /** Bad input (schema violation, malformed body, unknown field values). */
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
@@ -27,6 +31,8 @@ export const Code = {
   /** Too many login attempts. */
   RATE_LIMITED: 429,
   SERVER_ERROR: 500,
+  /** The AI provider could not give an answer; `msg` is the reason. */
+  AI_FAILED: 502,
 } as const;
 
 export type CodeValue = (typeof Code)[keyof typeof Code];

@@ -10,6 +10,7 @@ import { validatorCompiler } from './http/validation.js';
 import { logOptions, registerRequestLog } from './http/request-log.js';
 import { registerHealth } from './domains/system/routes.js';
 import { registerApi } from './routes.js';
+import { registerServices } from './services.js';
 
 export interface AppOptions {
   /** The port Host and Origin are checked against; defaults to the configured one. */
@@ -36,8 +37,9 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   await registerLocalSecurity(app, port);
   await registerBodyParsers(app);
   registerErrorHandlers(app);
+  registerServices(app, config);
   registerHealth(app);
-  await app.register((api) => registerApi(api, config), { prefix: '/api/v1' });
+  await app.register(registerApi, { prefix: '/api/v1' });
 
   if (existsSync(config.webDist)) {
     await app.register(fastifyStatic, { root: config.webDist, prefix: '/', wildcard: false });

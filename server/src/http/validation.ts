@@ -3,8 +3,16 @@ import addFormats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
 
 function makeAjv(options: Options): Ajv {
-  const ajv = new Ajv({ allErrors: false, useDefaults: true, removeAdditional: true, ...options });
+  // verbose: the failing schema travels with the error, so its `errorMessage` can be used.
+  const ajv = new Ajv({
+    allErrors: false,
+    useDefaults: true,
+    removeAdditional: true,
+    verbose: true,
+    ...options,
+  });
   addFormats.default(ajv);
+  ajv.addVocabulary(['errorMessage']);
   return ajv;
 }
 
@@ -35,8 +43,26 @@ function fieldName(err: ErrorObject): string {
   return fromPath;
 }
 
+/**
+ * A schema may carry its own text for the user: `errorMessage` as one text for every rule of
+ * that field, or keyed by keyword (`{ minLength: '密码至少 8 位' }`). A missing field and a
+ * wrong type keep the generic texts unless a keyed text names them.
+ */
+function schemaMessage(err: ErrorObject): string | undefined {
+  if (err.keyword === 'required') return undefined;
+  const custom = (err.parentSchema as { errorMessage?: unknown } | undefined)?.errorMessage;
+  if (typeof custom === 'string') return err.keyword === 'type' ? undefined : custom;
+  if (custom && typeof custom === 'object') {
+    const text = (custom as Record<string, unknown>)[err.keyword];
+    if (typeof text === 'string') return text;
+  }
+  return undefined;
+}
+
 /** One clear Chinese sentence for the first schema violation. */
 export function violationMessage(err: ErrorObject, part = 'body'): string {
+  const custom = schemaMessage(err);
+  if (custom) return custom;
   const field = fieldName(err);
   const where = field ? `字段 ${field}` : (PART_LABEL[part] ?? '参数');
   const p = err.params as Record<string, unknown>;

@@ -1,18 +1,37 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Envelope, Perm } from '@qv/common';
 import { buildApp, type App } from '../../src/app.js';
 import type { ServiceConfig } from '../../src/config.js';
+import { openAccountsDb } from '../../src/db/stores.js';
+import { ensureAdminAccount, INITIAL_PASSWORD_FILE } from '../../src/models/accounts-seed.js';
+import { singleton } from '../../src/models/singleton.js';
 
 export interface TestService {
   app: App;
   port: number;
   url: string;
   config: ServiceConfig;
+  /** Stops the service and removes its folders. */
   close: () => Promise<void>;
+  /** Stops the service and starts a new one on the same folders (a new port). */
+  restart: () => Promise<TestService>;
 }
+
+export interface TestServiceOptions {
+  /**
+   * What exists before the first start: `admin` creates only the accounts database with the
+   * administrator (no business database: a vault to set up from nothing); `full` runs the
+   * one-time initialisation (administrator and the unencrypted demo database).
+   */
+  seed?: 'admin' | 'full';
+}
+
+/** A data password that passes the rules. */
+export const TEST_VAULT_PASSWORD = 'Testvault2024';
 
 export function tempDataDir(prefix = 'qv-test-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -22,6 +41,7 @@ export function tempDataDir(prefix = 'qv-test-'): string {
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
   before?: (app: App) => void | Promise<void>,
+  options: TestServiceOptions = {},
 ): Promise<TestService> {
   const root = tempDataDir();
   const dataDir = path.join(root, 'data');
@@ -35,8 +55,27 @@ export async function startTestService(
     webDist: path.join(root, 'no-web-dist'),
     ...overrides,
   };
+  if (options.seed === 'full') {
+    await singleton({ dbPath: config.dbPath, secretFile: config.jwtSecretFile, log: () => undefined });
+  } else if (options.seed === 'admin') {
+    const accounts = openAccountsDb(dataDir);
+    try {
+      await ensureAdminAccount(accounts, dataDir);
+    } finally {
+      accounts.close();
+    }
+  }
+  return listen(root, config, before);
+}
+
+async function listen(
+  root: string,
+  config: ServiceConfig,
+  before?: (app: App) => void | Promise<void>,
+): Promise<TestService> {
   let port = 0;
-  const app = await buildApp(config, { port: () => port, logger: false });
+  // QV_TEST_LOG=1 shows the service log while debugging a test.
+  const app = await buildApp(config, { port: () => port, logger: process.env.QV_TEST_LOG === '1' });
   await before?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
@@ -49,13 +88,77 @@ export async function startTestService(
       await app.close();
       rmSync(root, { recursive: true, force: true });
     },
+    restart: async () => {
+      await app.close();
+      return listen(root, config, before);
+    },
   };
+}
+
+export type Answer<T = unknown> = Envelope<T>;
+
+/** One API call as the web client makes it: JSON type on every request, bearer token when given. */
+export async function call<T = unknown>(
+  svc: TestService,
+  method: string,
+  apiPath: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const res = await fetch(`${svc.url}/api/v1${apiPath}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+      ...opts.headers,
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  return (await res.json()) as Answer<T>;
+}
+
+export function initialAdminPassword(svc: TestService): string {
+  return readFileSync(path.join(svc.config.dataDir, INITIAL_PASSWORD_FILE), 'utf8').split('\n')[0]!;
+}
+
+export async function loginAs(svc: TestService, username: string, password: string): Promise<string> {
+  const res = await call<{ token: string }>(svc, 'POST', '/login', { body: { username, password } });
+  if (res.code !== 0) throw new Error(`login of ${username} failed: ${res.code} ${res.msg}`);
+  return res.data.token;
+}
+
+export function loginAdmin(svc: TestService): Promise<string> {
+  return loginAs(svc, 'admin', initialAdminPassword(svc));
+}
+
+export async function setupVault(
+  svc: TestService,
+  token: string,
+  password = TEST_VAULT_PASSWORD,
+): Promise<void> {
+  const res = await call(svc, 'POST', '/vault/setup', { token, body: { password, hint: '' } });
+  if (res.code !== 0) throw new Error(`vault setup failed: ${res.code} ${res.msg}`);
+}
+
+/** Creates a staff account through the API and logs it in. */
+export async function createStaff(
+  svc: TestService,
+  adminToken: string,
+  user: { username: string; password?: string; role?: 'operator' | 'viewer'; perms?: Perm[] },
+): Promise<{ id: number; token: string }> {
+  const password = user.password ?? 'staffpass1';
+  const res = await call<{ id: number }>(svc, 'POST', '/users', {
+    token: adminToken,
+    body: { username: user.username, password, role: user.role ?? 'operator', perms: user.perms ?? [] },
+  });
+  if (res.code !== 0) throw new Error(`creating ${user.username} failed: ${res.code} ${res.msg}`);
+  return { id: res.data.id, token: await loginAs(svc, user.username, password) };
 }
 
 export interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  raw: Buffer;
   json: () => { code: number; msg: string; data: unknown };
 }
 
@@ -77,8 +180,15 @@ export function rawRequest(
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body) });
+          const raw = Buffer.concat(chunks);
+          const body = raw.toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            raw,
+            json: () => JSON.parse(body),
+          });
         });
       },
     );

@@ -6,6 +6,11 @@ const startedAt = Date.now();
 /** Health answers on the service root, outside /api/v1, without a login. */
 export function registerHealth(app: FastifyInstance): void {
   app.get('/health', async () =>
-    ok({ status: 'up', version: '1.0.0', uptimeSec: Math.round((Date.now() - startedAt) / 1000) }),
+    ok({
+      status: 'up',
+      version: '1.0.0',
+      uptimeSec: Math.round((Date.now() - startedAt) / 1000),
+      vault: app.vault.state(),
+    }),
   );
 }

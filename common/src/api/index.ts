@@ -1,0 +1,5 @@
+export * from './fields.js';
+export * from './auth.js';
+export * from './users.js';
+export * from './vault.js';
+export * from './ai-config.js';

@@ -1,0 +1,31 @@
+import { Code, MODULE_KEYS, MODULES, OP_LABELS, type ModuleKey, type OpKey } from '@qv/common';
+import { ApiError } from '../http/errors.js';
+import type { Session } from './session.js';
+
+/**
+ * Super administrators hold every right; a `viewer` only ever reads, whatever its list says;
+ * everybody else holds exactly the operations listed for the module.
+ */
+export function hasRight(session: Session, module: ModuleKey, op: OpKey): boolean {
+  if (session.isSuper) return true;
+  if (session.role === 'viewer' && op !== 'view') return false;
+  return session.perms.some((p) => p.m === module && p.ops.includes(op));
+}
+
+export function assertRight(session: Session, module: ModuleKey, op: OpKey): void {
+  if (hasRight(session, module, op)) return;
+  throw new ApiError(
+    Code.FORBIDDEN,
+    `没有权限：需要「${MODULES[module].label}」模块的「${OP_LABELS[op]}」权限，请联系管理员授权`,
+    { module, op },
+  );
+}
+
+export function assertSuper(session: Session): void {
+  if (!session.isSuper) throw new ApiError(Code.FORBIDDEN, '没有权限：仅超级管理员可以执行此操作');
+}
+
+/** Modules the account may open, in menu order: those it may view. */
+export function visibleModules(session: Session): ModuleKey[] {
+  return MODULE_KEYS.filter((m) => hasRight(session, m, 'view'));
+}

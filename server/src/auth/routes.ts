@@ -1,0 +1,119 @@
+import {
+  Code,
+  LoginBody,
+  ok,
+  RegisterBody,
+  type LoginResult,
+  type MeResult,
+  type RegisterAvailability,
+  type RegisterResult,
+} from '@qv/common';
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from '../http/errors.js';
+import { route } from '../http/route-table.js';
+import { hashPassword, verifyPassword } from './password.js';
+import { sessionOf } from './session.js';
+import { visibleModules } from './rights.js';
+
+// Compared against when the user name does not exist, so both failures take the same time.
+const NO_SUCH_USER_HASH = hashPassword('no such user');
+
+/** Registration is open unless the accounts setting `allow_register` says '0'. */
+function registrationOpen(request: FastifyRequest): boolean {
+  return request.server.accounts.setting('allow_register') !== '0';
+}
+
+export const authRoutes = [
+  route({
+    method: 'POST',
+    url: '/login',
+    access: 'public',
+    schema: { body: LoginBody },
+    handler: async (request) => {
+      const { username, password } = request.body;
+      const { accounts, loginLimiter, tokens } = request.server;
+      loginLimiter.admit(username);
+      const user = accounts.findByName(username);
+      const good = await verifyPassword(password, user?.passwordHash ?? (await NO_SUCH_USER_HASH));
+      if (!user || !good) {
+        loginLimiter.failed(username);
+        throw new ApiError(Code.LOGIN_FAILED, '账号或密码错误');
+      }
+      if (user.status !== 1) throw new ApiError(Code.ACCOUNT_DISABLED, '账号已停用，请联系管理员');
+      loginLimiter.succeeded(username);
+      const { token, claims } = await tokens.issue(user.id, user.tokenVersion);
+      accounts.touchLogin(user.id);
+      return ok(
+        {
+          token,
+          username: user.username,
+          role: user.role,
+          expiresAt: new Date(claims.expiresAt * 1000).toISOString(),
+        } satisfies LoginResult,
+        '登录成功',
+      );
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/logout',
+    access: 'login',
+    handler: async (request) => {
+      const session = sessionOf(request);
+      request.server.accounts.revokeToken(session.jti, session.expiresAt);
+      request.server.exportWindows.close(session.jti);
+      return ok(null, '已退出登录');
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/me',
+    access: 'login',
+    handler: async (request) => {
+      const s = sessionOf(request);
+      const me: MeResult = {
+        id: s.userId,
+        username: s.username,
+        role: s.role,
+        isSuper: s.isSuper,
+        modules: visibleModules(s),
+        perms: s.perms,
+      };
+      return ok(me);
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/register/available',
+    access: 'public',
+    handler: async (request) => ok({ available: registrationOpen(request) } satisfies RegisterAvailability),
+  }),
+
+  route({
+    method: 'POST',
+    url: '/register',
+    access: 'public',
+    schema: { body: RegisterBody },
+    handler: async (request) => {
+      const { accounts, loginLimiter, tokens } = request.server;
+      if (!registrationOpen(request))
+        throw new ApiError(Code.FORBIDDEN, '当前未开放注册，请联系管理员创建账号');
+      loginLimiter.admit();
+      const { username, password } = request.body;
+      // Self-registered staff start without any module right; an administrator grants them.
+      const id = accounts.create({
+        username,
+        passwordHash: await hashPassword(password),
+        role: 'operator',
+        perms: [],
+      });
+      if (id === null) throw new ApiError(Code.CONFLICT, `账号 ${username} 已存在`);
+      const { token } = await tokens.issue(id, 0);
+      accounts.touchLogin(id);
+      return ok({ token, username } satisfies RegisterResult, '注册成功');
+    },
+  }),
+];

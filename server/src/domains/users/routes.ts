@@ -1,0 +1,140 @@
+import {
+  Code,
+  CreateUserBody,
+  isSuperRole,
+  MODULES,
+  ok,
+  ResetPasswordBody,
+  UserIdParams,
+  UserPermsBody,
+  UserStatusBody,
+  type UserListResult,
+  type UserRow,
+  type UsersMetaResult,
+} from '@qv/common';
+import type { FastifyRequest } from 'fastify';
+import { hashPassword } from '../../auth/password.js';
+import { ApiError } from '../../http/errors.js';
+import { route } from '../../http/route-table.js';
+import { normalizePerms } from './perms.js';
+import type { UserRecord } from './repo.js';
+
+export const userRoutes = [
+  route({
+    method: 'GET',
+    url: '/users/meta',
+    access: 'login',
+    handler: async () => ok({ modules: MODULES } satisfies UsersMetaResult),
+  }),
+
+  route({
+    method: 'GET',
+    url: '/users',
+    access: 'super',
+    handler: async (request) => {
+      const rows = request.server.accounts.list().map(toRow);
+      return ok({ rows, total: rows.length } satisfies UserListResult);
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/users',
+    access: 'super',
+    schema: { body: CreateUserBody },
+    handler: async (request) => {
+      const { username, password, role } = request.body;
+      const perms = normalizePerms(request.body.perms ?? []);
+      const id = request.server.accounts.create({
+        username,
+        passwordHash: await hashPassword(password),
+        role,
+        perms,
+      });
+      if (id === null) throw new ApiError(Code.CONFLICT, `账号 ${username} 已存在`);
+      return ok({ id }, '已创建员工账号');
+    },
+  }),
+
+  route({
+    method: 'PUT',
+    url: '/users/:id/perms',
+    access: 'super',
+    schema: { params: UserIdParams, body: UserPermsBody },
+    handler: async (request) => {
+      const user = staffAccount(request, request.params.id);
+      request.server.accounts.setPerms(user.id, normalizePerms(request.body.perms));
+      return ok(null, '权限已保存');
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/users/:id/reset-pwd',
+    access: 'super',
+    schema: { params: UserIdParams, body: ResetPasswordBody },
+    handler: async (request) => {
+      const user = staffAccount(request, request.params.id);
+      request.server.accounts.setPassword(user.id, await hashPassword(request.body.new));
+      return ok(null, '密码已重置');
+    },
+  }),
+
+  route({
+    method: 'PUT',
+    url: '/users/:id/status',
+    access: 'super',
+    schema: { params: UserIdParams, body: UserStatusBody },
+    handler: async (request) => {
+      const user = staffAccount(request, request.params.id);
+      request.server.accounts.setStatus(user.id, request.body.status);
+      return ok(null, request.body.status === 1 ? '已启用' : '已停用');
+    },
+  }),
+
+  route({
+    method: 'DELETE',
+    url: '/users/:id',
+    access: 'super',
+    schema: { params: UserIdParams },
+    handler: async (request) => {
+      const user = staffAccount(request, request.params.id);
+      request.server.accounts.delete(user.id);
+      return ok(null, `已删除员工 ${user.username}`);
+    },
+  }),
+];
+
+/**
+ * The account a management route may change: it exists and is not a super administrator
+ * (those are never edited, disabled or deleted here, so the last one can never go).
+ */
+function staffAccount(request: FastifyRequest, id: number): UserRecord {
+  const user = request.server.accounts.findById(id);
+  if (!user) throw new ApiError(Code.NOT_FOUND, '账号不存在');
+  if (isSuperRole(user.role)) {
+    throw new ApiError(Code.FORBIDDEN, '超级管理员拥有全部权限，不能在此修改、停用或删除');
+  }
+  return user;
+}
+
+function toRow(user: UserRecord): UserRow {
+  return {
+    id: user.id,
+    username: user.username,
+    role: user.role,
+    status: user.status,
+    lastLoginAt: user.lastLoginAt ? localStamp(new Date(user.lastLoginAt)) : '',
+    createdAt: localStamp(new Date(user.createdAt)),
+    perms: user.perms,
+  };
+}
+
+/** `YYYY-MM-DD HH:mm:ss` in the machine's time zone, as the accounts table shows it. */
+function localStamp(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}

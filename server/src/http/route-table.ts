@@ -1,0 +1,87 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  HTTPMethods,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ModuleKey, OpKey } from '@qv/common';
+import { guard } from '../auth/guard.js';
+
+/**
+ * Who may call a route:
+ * - `'public'`: anyone (login, registration);
+ * - `'login'`: any valid login token;
+ * - `'super'`: super administrators only (account management);
+ * - `{ module, op }`: a business route; the account needs that right (`view` for reads,
+ *   `add`/`edit`/`del`/`audit` for writes) and the vault must be unlocked, else 40901.
+ */
+export type Access = 'public' | 'login' | 'super' | { module: ModuleKey; op: OpKey };
+
+export type ApiRequest<S extends FastifySchema = FastifySchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  IncomingMessage,
+  S,
+  TypeBoxTypeProvider
+>;
+
+export type ApiReply<S extends FastifySchema = FastifySchema> = FastifyReply<
+  RouteGenericInterface,
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  unknown,
+  S,
+  TypeBoxTypeProvider
+>;
+
+/**
+ * One row of a domain's route table. A business handler takes its database from
+ * `request.server.vault.db()` (the guard has already made sure the vault is open) and its
+ * caller from `sessionOf(request)`; it answers `ok(data)` or throws `ApiError`:
+ *
+ *   route({
+ *     method: 'GET',
+ *     url: '/order/list',
+ *     access: { module: 'order', op: 'view' },
+ *     schema: { querystring: OrderListQuery },
+ *     handler: async (request) => ok(listOrders(request.server.vault.db(), request.query)),
+ *   }),
+ */
+export interface ApiRoute<S extends FastifySchema = FastifySchema> {
+  method: HTTPMethods;
+  /** Path below /api/v1, with `:param` placeholders. */
+  url: string;
+  access: Access;
+  schema?: S;
+  // Method syntax on purpose: a table mixes routes of different schemas.
+  handler(request: ApiRequest<S>, reply: ApiReply<S>): unknown;
+}
+
+/** Declares a route; the schema types `request.body`, `request.query` and `request.params`. */
+export function route<S extends FastifySchema>(def: ApiRoute<S>): ApiRoute<S> {
+  return def;
+}
+
+export function isBusinessRoute(r: ApiRoute): r is ApiRoute & { access: { module: ModuleKey; op: OpKey } } {
+  return typeof r.access === 'object';
+}
+
+/** Mounts a route table; the guard runs first, before the body is even read. */
+export function mountRoutes(api: FastifyInstance, routes: readonly ApiRoute[]): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+  for (const r of routes) {
+    typed.route({
+      method: r.method,
+      url: r.url,
+      schema: r.schema,
+      onRequest: guard(r.access),
+      handler: (request, reply) => r.handler(request, reply),
+    });
+  }
+}

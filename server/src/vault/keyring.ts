@@ -1,0 +1,170 @@
+import {
+  createCipheriv,
+  createDecipheriv,
+  randomBytes,
+  scrypt as scryptCb,
+  type ScryptOptions,
+} from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
+
+export const KEYRING_FILE = 'vault.dat';
+
+export interface KdfParams {
+  name: 'scrypt';
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * About 0.4 s and 128 MiB per derivation on a current desktop: slow enough to make guessing
+ * a copied vault.dat expensive, quick enough for an unlock.
+ */
+export const DEFAULT_KDF: KdfParams = { name: 'scrypt', N: 2 ** 17, r: 8, p: 1 };
+
+/** The content of vault.dat. Binary fields are base64. */
+export interface Keyring {
+  version: 1;
+  kdf: KdfParams & { salt: string };
+  cipher: 'aes-256-gcm';
+  iv: string;
+  tag: string;
+  wrappedKey: string;
+  hint: string;
+  /** Wrong passwords since the last success or lockout. */
+  failedCount: number;
+  /** Milliseconds since 1970 until which passwords are not even tried; 0 when free. */
+  lockUntil: number;
+  updatedAt: string;
+}
+
+export type KeyringRead = { kind: 'missing' } | { kind: 'corrupt' } | { kind: 'ok'; keyring: Keyring };
+
+function deriveKey(password: string, kdf: Keyring['kdf']): Promise<Buffer> {
+  const opts: ScryptOptions = { N: kdf.N, r: kdf.r, p: kdf.p, maxmem: 256 * kdf.N * kdf.r };
+  return new Promise((resolve, reject) =>
+    scryptCb(password.normalize('NFC'), Buffer.from(kdf.salt, 'base64'), 32, opts, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+// The KDF parameters are authenticated with the wrapped key, so editing them breaks the unwrap.
+function aad(kdf: Keyring['kdf']): Buffer {
+  return Buffer.from(`qv-vault:1:${kdf.name}:${kdf.N}:${kdf.r}:${kdf.p}:${kdf.salt}`);
+}
+
+/** A keyring holding `dataKey` wrapped under a key derived from `password`, with a fresh salt. */
+export async function wrapDataKey(
+  dataKey: Buffer,
+  password: string,
+  params: KdfParams,
+  keep: Pick<Keyring, 'hint'>,
+): Promise<Keyring> {
+  const kdf = { ...params, salt: randomBytes(16).toString('base64') };
+  const kek = await deriveKey(password, kdf);
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', kek, iv);
+  cipher.setAAD(aad(kdf));
+  const wrapped = Buffer.concat([cipher.update(dataKey), cipher.final()]);
+  kek.fill(0);
+  return {
+    version: 1,
+    kdf,
+    cipher: 'aes-256-gcm',
+    iv: iv.toString('base64'),
+    tag: cipher.getAuthTag().toString('base64'),
+    wrappedKey: wrapped.toString('base64'),
+    hint: keep.hint,
+    failedCount: 0,
+    lockUntil: 0,
+    updatedAt: new Date().toISOString(),
+  };
+}
+
+/** The data key, or null when the password is wrong (the GCM tag does not verify). */
+export async function unwrapDataKey(keyring: Keyring, password: string): Promise<Buffer | null> {
+  const kek = await deriveKey(password, keyring.kdf);
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', kek, Buffer.from(keyring.iv, 'base64'));
+    decipher.setAAD(aad(keyring.kdf));
+    decipher.setAuthTag(Buffer.from(keyring.tag, 'base64'));
+    return Buffer.concat([decipher.update(Buffer.from(keyring.wrappedKey, 'base64')), decipher.final()]);
+  } catch {
+    return null;
+  } finally {
+    kek.fill(0);
+  }
+}
+
+export function readKeyring(file: string): KeyringRead {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    throw err;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return isKeyring(value) ? { kind: 'ok', keyring: value } : { kind: 'corrupt' };
+  } catch {
+    return { kind: 'corrupt' };
+  }
+}
+
+/** Temp file, flush, rename: a crash leaves either the old or the new keyring, never half of one. */
+export function writeKeyring(file: string, keyring: Keyring): void {
+  const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeSync(fd, `${JSON.stringify({ ...keyring, updatedAt: new Date().toISOString() }, null, 2)}\n`);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+  syncFolder(path.dirname(file));
+}
+
+function syncFolder(dir: string): void {
+  // Makes the rename itself durable; folders cannot be opened this way on Windows.
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // best effort
+  }
+}
+
+function isKeyring(value: unknown): value is Keyring {
+  if (typeof value !== 'object' || value === null) return false;
+  const k = value as Record<string, unknown>;
+  const kdf = k.kdf as Record<string, unknown> | undefined;
+  return (
+    k.version === 1 &&
+    k.cipher === 'aes-256-gcm' &&
+    typeof kdf === 'object' &&
+    kdf !== null &&
+    kdf.name === 'scrypt' &&
+    // Bounded so that an edited file cannot make one unlock take minutes and gigabytes.
+    [kdf.N, kdf.r, kdf.p].every((n) => Number.isInteger(n) && Number(n) > 0) &&
+    Number(kdf.N) <= 2 ** 20 &&
+    Number(kdf.r) <= 32 &&
+    Number(kdf.p) <= 16 &&
+    typeof kdf.salt === 'string' &&
+    ['iv', 'tag', 'wrappedKey', 'hint'].every((f) => typeof k[f] === 'string') &&
+    Number.isInteger(k.failedCount) &&
+    typeof k.lockUntil === 'number'
+  );
+}

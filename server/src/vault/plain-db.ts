@@ -1,0 +1,114 @@
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3-multiple-ciphers';
+
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/**
+ * What lies at the database path. An encrypted file starts with random bytes instead of the
+ * SQLite header; `empty` is a zero-byte file with no WAL beside it (nothing to keep).
+ */
+export type DatabaseFileKind = 'absent' | 'empty' | 'plain' | 'encrypted';
+
+export function databaseFileKind(file: string): DatabaseFileKind {
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 'absent';
+    throw err;
+  }
+  const head = Buffer.alloc(16);
+  let read: number;
+  try {
+    read = readSync(fd, head, 0, 16, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (read === 0) return walSize(file) > 0 ? 'plain' : 'empty';
+  return read === 16 && head.equals(SQLITE_HEADER) ? 'plain' : 'encrypted';
+}
+
+function walSize(file: string): number {
+  try {
+    return statSync(`${file}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
+function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+// Table names come from the database's own schema, never from a request.
+function userTables(db: Database.Database): string[] {
+  return db
+    .prepare(
+      `SELECT name FROM sqlite_master
+       WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'`,
+    )
+    .pluck()
+    .all()
+    .map(String);
+}
+
+function withPlain<T>(file: string, fn: (db: Database.Database) => T): T {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every record of every business table: what an encryption run reports. */
+export function countRows(file: string): number {
+  return withPlain(file, (db) =>
+    userTables(db).reduce(
+      (sum, t) =>
+        sum +
+        Number(
+          db
+            .prepare(`SELECT count(*) FROM ${quoteName(t)}`)
+            .pluck()
+            .get(),
+        ),
+      0,
+    ),
+  );
+}
+
+/**
+ * Whether an unencrypted database holds the shop's own records: a row in a table with an
+ * `is_demo` column that is not marked as demo. Tables without that column (child rows,
+ * lookup tables filled by migrations) do not decide it.
+ */
+export function hasOwnRows(file: string): boolean {
+  return withPlain(file, (db) =>
+    userTables(db).some((t) => {
+      const cols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t);
+      if (!cols.includes('is_demo')) return false;
+      return db.prepare(`SELECT 1 FROM ${quoteName(t)} WHERE is_demo IS NOT 1 LIMIT 1`).get() !== undefined;
+    }),
+  );
+}
+
+/**
+ * Encrypts an unencrypted database file in place under `key`. Rekeying refuses WAL mode, so
+ * the file goes to rollback-journal mode first (which also folds a WAL back in); VACUUM drops
+ * free pages that may still hold deleted rows, and works in memory so no clear copy is
+ * written to a temp file. The caller opens the result as usual, which returns it to WAL.
+ */
+export function encryptInPlace(file: string, key: Buffer): void {
+  withPlain(file, (db) => {
+    db.pragma('journal_mode = DELETE');
+    db.pragma('temp_store = MEMORY');
+    db.exec('VACUUM');
+    db.pragma(`cipher='sqlcipher'`);
+    db.pragma('legacy=4');
+    // A hex blob literal built from our own random bytes.
+    const result: unknown = db.pragma(`rekey="x'${key.toString('hex')}'"`, { simple: true });
+    if (result !== 'ok') throw new Error(`加密数据文件失败：${String(result)}`);
+  });
+  if (databaseFileKind(file) !== 'encrypted') throw new Error('加密数据文件失败：文件仍为明文');
+}

@@ -1,0 +1,124 @@
+import {
+  Code,
+  ok,
+  VaultChangePasswordBody,
+  VaultMigrateBody,
+  VaultPasswordBody,
+  VaultSetupBody,
+  type ExportStatus,
+  type VaultMigrateResult,
+} from '@qv/common';
+import { ApiError } from '../http/errors.js';
+import { route } from '../http/route-table.js';
+import { sessionOf } from '../auth/session.js';
+import { assertRight } from '../auth/rights.js';
+
+function requirePassword(password: string | undefined): string {
+  if (!password) throw new ApiError(Code.BAD_REQUEST, '请输入数据密码');
+  return password;
+}
+
+/**
+ * Vault endpoints work while business routes are locked. Reading the state, unlocking, locking
+ * and export verification need a login (and the data password where one is asked); setting,
+ * changing and migrating the data password need the right to change settings, so a
+ * self-registered account cannot take over a fresh install.
+ */
+export const vaultRoutes = [
+  route({
+    method: 'GET',
+    url: '/vault/status',
+    access: 'login',
+    handler: async (request) => ok(request.server.vault.status()),
+  }),
+
+  route({
+    method: 'POST',
+    url: '/vault/setup',
+    access: 'login',
+    schema: { body: VaultSetupBody },
+    handler: async (request) => {
+      assertRight(sessionOf(request), 'settings', 'edit');
+      const { vault } = request.server;
+      await vault.setup(request.body.password, request.body.hint ?? '');
+      return ok(vault.status(), '数据密码设置成功');
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/vault/migrate',
+    access: 'login',
+    schema: { body: VaultMigrateBody },
+    handler: async (request) => {
+      assertRight(sessionOf(request), 'settings', 'edit');
+      const { rows } = await request.server.vault.migrate(request.body.password);
+      return ok({ rows } satisfies VaultMigrateResult, `已加密 ${rows} 条数据记录`);
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/vault/unlock',
+    access: 'login',
+    schema: { body: VaultPasswordBody },
+    handler: async (request) => {
+      const { vault } = request.server;
+      if (vault.state() === 'UNLOCKED') return ok(vault.status(), '数据库已解锁');
+      await vault.unlock(requirePassword(request.body.password));
+      return ok(vault.status(), '解锁成功');
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/vault/lock',
+    access: 'login',
+    handler: async (request) => {
+      const { vault, exportWindows } = request.server;
+      if (vault.state() === 'UNINITIALIZED') {
+        throw new ApiError(Code.CONFLICT, '尚未设置数据密码，无需锁定');
+      }
+      await vault.lock();
+      exportWindows.closeAll();
+      return ok(vault.status(), '数据库已锁定');
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/vault/change-password',
+    access: 'login',
+    schema: { body: VaultChangePasswordBody },
+    handler: async (request) => {
+      assertRight(sessionOf(request), 'settings', 'edit');
+      const { oldPassword, newPassword } = request.body;
+      if (!oldPassword) throw new ApiError(Code.BAD_REQUEST, '请输入当前数据密码');
+      await request.server.vault.changePassword(oldPassword, newPassword);
+      return ok(null, '数据密码已修改，请牢记新密码');
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/vault/verify-export',
+    access: 'login',
+    schema: { body: VaultPasswordBody },
+    handler: async (request) => {
+      const { vault, exportWindows } = request.server;
+      await vault.verifyPassword(requirePassword(request.body.password));
+      const remainSec = exportWindows.open(sessionOf(request).jti);
+      return ok({ authorized: true, remainSec } satisfies ExportStatus, '验证成功，5 分钟内可连续导出');
+    },
+  }),
+
+  route({
+    method: 'GET',
+    url: '/vault/export-status',
+    access: 'login',
+    handler: async (request) => {
+      const remainSec = request.server.exportWindows.remainSec(sessionOf(request).jti);
+      return ok({ authorized: remainSec > 0, remainSec } satisfies ExportStatus);
+    },
+  }),
+];

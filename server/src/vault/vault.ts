@@ -1,0 +1,294 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import {
+  Code,
+  VAULT_LOCKOUT_SEC,
+  VAULT_MAX_TRIES,
+  vaultPasswordProblems,
+  type VaultState,
+  type VaultStatus,
+} from '@qv/common';
+import type { Db } from '../db/database.js';
+import { openBusinessDb } from '../db/stores.js';
+import { ApiError } from '../http/errors.js';
+import {
+  DEFAULT_KDF,
+  KEYRING_FILE,
+  readKeyring,
+  unwrapDataKey,
+  wrapDataKey,
+  writeKeyring,
+  type KdfParams,
+  type Keyring,
+} from './keyring.js';
+import { countRows, databaseFileKind, encryptInPlace, hasOwnRows } from './plain-db.js';
+
+export interface VaultOptions {
+  dataDir: string;
+  dbPath: string;
+  kdf?: KdfParams;
+  now?: () => number;
+}
+
+/**
+ * The encrypted business database and its key.
+ *
+ * States: UNINITIALIZED (no vault.dat yet), LOCKED (vault.dat, key not in memory), UNLOCKED
+ * (database open). A fresh install has an unencrypted database with demo rows only: it is
+ * UNINITIALIZED with `needsMigration` false, and `setup` encrypts it in place, so the demo rows
+ * stay visible. An unencrypted database holding the shop's own rows (an older install, a
+ * restored unencrypted backup) reports `needsMigration` true; `migrate` encrypts it (under a new
+ * data password, or under the existing key when vault.dat exists) and reports the record count.
+ *
+ * Every operation that checks a password or changes files runs one at a time, so parallel
+ * wrong passwords cannot slip past the failure count.
+ */
+export class Vault {
+  private conn: Db | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private ownRowsCache: { stamp: string; value: boolean } | null = null;
+  private readonly keyringFile: string;
+  private readonly kdf: KdfParams;
+  private readonly now: () => number;
+
+  constructor(private readonly opts: VaultOptions) {
+    this.keyringFile = path.join(opts.dataDir, KEYRING_FILE);
+    this.kdf = opts.kdf ?? DEFAULT_KDF;
+    this.now = opts.now ?? Date.now;
+  }
+
+  state(): VaultState {
+    if (this.conn) return 'UNLOCKED';
+    if (readKeyring(this.keyringFile).kind !== 'missing') return 'LOCKED';
+    // Encrypted data whose keyring went missing is locked, not new: setting it up again would lose it.
+    return databaseFileKind(this.opts.dbPath) === 'encrypted' ? 'LOCKED' : 'UNINITIALIZED';
+  }
+
+  status(): VaultStatus {
+    const ring = readKeyring(this.keyringFile);
+    const keyring = ring.kind === 'ok' ? ring.keyring : null;
+    return {
+      state: this.state(),
+      hint: keyring?.hint ?? '',
+      lockRemainSec: keyring ? this.lockRemainSec(keyring) : 0,
+      needsMigration: this.needsMigration(),
+    };
+  }
+
+  /** The open business database; 40901 while the vault is not unlocked. */
+  db(): Db {
+    if (this.conn) return this.conn;
+    throw this.lockedError();
+  }
+
+  assertOpen(): void {
+    this.db();
+  }
+
+  /** Sets the first data password and encrypts whatever unencrypted data exists. */
+  setup(password: string, hint: string): Promise<{ rows: number }> {
+    return this.exclusive(async () => {
+      if (readKeyring(this.keyringFile).kind !== 'missing') {
+        throw new ApiError(Code.CONFLICT, '数据密码已设置，无需重复设置');
+      }
+      return this.initialise(password, hint);
+    });
+  }
+
+  /** Encrypts an unencrypted database found at the database path. */
+  migrate(password: string): Promise<{ rows: number }> {
+    return this.exclusive(async () => {
+      const kind = databaseFileKind(this.opts.dbPath);
+      if (kind === 'absent' || kind === 'empty') throw new ApiError(Code.CONFLICT, '没有需要加密的数据');
+      if (this.conn || kind !== 'plain') throw new ApiError(Code.CONFLICT, '数据已加密，无需迁移');
+      if (readKeyring(this.keyringFile).kind === 'missing') return this.initialise(password, '');
+      return { rows: this.openWith(await this.checkPassword(password)) };
+    });
+  }
+
+  unlock(password: string): Promise<void> {
+    return this.exclusive(async () => {
+      if (this.conn) return;
+      this.openWith(await this.checkPassword(password));
+    });
+  }
+
+  /** Checks the data password without opening anything (export verification). */
+  verifyPassword(password: string): Promise<void> {
+    return this.exclusive(async () => {
+      (await this.checkPassword(password)).fill(0);
+    });
+  }
+
+  /** Wraps the same data key under the new password: nothing of the database is rewritten. */
+  changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    return this.exclusive(async () => {
+      assertDataPassword(newPassword, '新密码');
+      const current = this.requireKeyring();
+      if (current.hint && current.hint.includes(newPassword)) {
+        throw new ApiError(Code.BAD_REQUEST, '新密码不能出现在密码提示中');
+      }
+      const key = await this.checkPassword(oldPassword);
+      try {
+        writeKeyring(this.keyringFile, await wrapDataKey(key, newPassword, this.kdf, { hint: current.hint }));
+      } finally {
+        key.fill(0);
+      }
+    });
+  }
+
+  lock(): Promise<void> {
+    return this.exclusive(async () => this.close());
+  }
+
+  /** Closes the database, and with it the only copy of the key; also used when the service stops. */
+  close(): void {
+    const conn = this.conn;
+    this.conn = null;
+    if (conn) closeWhenIdle(conn);
+  }
+
+  private async initialise(password: string, hint: string): Promise<{ rows: number }> {
+    assertDataPassword(password, '数据密码');
+    if (hint && hint.includes(password)) throw new ApiError(Code.BAD_REQUEST, '密码提示不能包含密码本身');
+    const file = this.opts.dbPath;
+    if (databaseFileKind(file) === 'encrypted') {
+      throw new ApiError(Code.CONFLICT, '数据文件已加密，但找不到数据密钥文件 vault.dat，请从备份恢复');
+    }
+    const key = randomBytes(32);
+    // The keyring is written before the database is rekeyed: after a crash in between, the
+    // unencrypted database is still there and the next unlock or migration encrypts it.
+    writeKeyring(this.keyringFile, await wrapDataKey(key, password, this.kdf, { hint }));
+    try {
+      return { rows: this.openWith(key) };
+    } catch (err) {
+      if (databaseFileKind(file) !== 'encrypted') rmSync(this.keyringFile, { force: true });
+      throw err;
+    }
+  }
+
+  /**
+   * Opens the database with the key, encrypting the file first when it is still in the clear.
+   * Our copy of the key is wiped either way: SQLCipher keeps its own while the database is open.
+   */
+  private openWith(key: Buffer): number {
+    const file = this.opts.dbPath;
+    try {
+      let rows = 0;
+      const kind = databaseFileKind(file);
+      if (kind === 'empty') rmSync(file);
+      if (kind === 'plain') {
+        rows = countRows(file);
+        encryptInPlace(file, key);
+      }
+      this.conn = openBusinessDb(file, key);
+      this.ownRowsCache = null;
+      return rows;
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_NOTADB') {
+        throw new ApiError(Code.SERVER_ERROR, '数据文件与数据密钥不匹配，无法打开');
+      }
+      throw err;
+    } finally {
+      key.fill(0);
+    }
+  }
+
+  /** The data key for a right password; counts wrong ones and locks out after the fifth. */
+  private async checkPassword(password: string): Promise<Buffer> {
+    const keyring = this.requireKeyring();
+    const remain = this.lockRemainSec(keyring);
+    if (remain > 0) throw lockoutError(remain);
+    const key = await unwrapDataKey(keyring, password);
+    if (key) {
+      if (keyring.failedCount || keyring.lockUntil) {
+        writeKeyring(this.keyringFile, { ...keyring, failedCount: 0, lockUntil: 0 });
+      }
+      return key;
+    }
+    const failed = keyring.failedCount + 1;
+    if (failed >= VAULT_MAX_TRIES) {
+      writeKeyring(this.keyringFile, {
+        ...keyring,
+        failedCount: 0,
+        lockUntil: this.now() + VAULT_LOCKOUT_SEC * 1000,
+      });
+      throw lockoutError(VAULT_LOCKOUT_SEC);
+    }
+    writeKeyring(this.keyringFile, { ...keyring, failedCount: failed, lockUntil: 0 });
+    const remainTries = VAULT_MAX_TRIES - failed;
+    throw new ApiError(Code.VAULT_WRONG_PASSWORD, `数据密码错误，还可尝试 ${remainTries} 次`, {
+      remainTries,
+    });
+  }
+
+  private requireKeyring(): Keyring {
+    const ring = readKeyring(this.keyringFile);
+    if (ring.kind === 'ok') return ring.keyring;
+    if (ring.kind === 'corrupt') {
+      throw new ApiError(Code.SERVER_ERROR, '数据密钥文件 vault.dat 已损坏，请从备份恢复');
+    }
+    if (databaseFileKind(this.opts.dbPath) === 'encrypted') {
+      throw new ApiError(Code.SERVER_ERROR, '找不到数据密钥文件 vault.dat，请从备份恢复');
+    }
+    throw new ApiError(Code.CONFLICT, '尚未设置数据密码，请先设置数据密码');
+  }
+
+  private lockRemainSec(keyring: Keyring): number {
+    return Math.max(0, Math.ceil((keyring.lockUntil - this.now()) / 1000));
+  }
+
+  private needsMigration(): boolean {
+    if (this.conn) return false;
+    const file = this.opts.dbPath;
+    if (databaseFileKind(file) !== 'plain') return false;
+    const st = statSync(file);
+    const stamp = `${st.size}:${st.mtimeMs}`;
+    if (this.ownRowsCache?.stamp !== stamp) this.ownRowsCache = { stamp, value: hasOwnRows(file) };
+    return this.ownRowsCache.value;
+  }
+
+  private lockedError(): ApiError {
+    const state = this.state();
+    if (this.needsMigration()) {
+      return new ApiError(Code.VAULT_LOCKED, '检测到未加密的数据，请先完成数据加密', { state });
+    }
+    if (state === 'UNINITIALIZED') {
+      return new ApiError(Code.VAULT_LOCKED, '尚未设置数据密码，请先设置数据密码以加密保护数据', { state });
+    }
+    return new ApiError(Code.VAULT_LOCKED, '数据库已锁定，请先输入数据密码解锁', { state });
+  }
+
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn, fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/**
+ * A streaming export may still be reading when the vault is locked, and SQLite refuses to close
+ * a connection in the middle of a query. No new request can reach the connection any more; it
+ * closes as soon as that read is over.
+ */
+function closeWhenIdle(conn: Db, delayMs = 20): void {
+  try {
+    conn.close();
+  } catch (err) {
+    if (!conn.open || !/busy/i.test(String(err))) throw err;
+    setTimeout(() => closeWhenIdle(conn, Math.min(delayMs * 2, 1000)), delayMs).unref();
+  }
+}
+
+function assertDataPassword(password: string, label: string): void {
+  const problems = vaultPasswordProblems(password);
+  if (problems.length > 0) {
+    throw new ApiError(Code.BAD_REQUEST, `${label}不符合要求：${problems.join('、')}`, { problems });
+  }
+}
+
+function lockoutError(lockRemainSec: number): ApiError {
+  const minutes = Math.max(1, Math.ceil(lockRemainSec / 60));
+  return new ApiError(Code.VAULT_TOO_MANY_TRIES, `尝试次数过多，请 ${minutes} 分钟后再试`, { lockRemainSec });
+}
