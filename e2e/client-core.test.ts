@@ -93,7 +93,11 @@ describeWithBrowser('web client against the real service', () => {
 
   it('unlocks a vault locked through the API on the unlock screen', async () => {
     const token = await lockedVault();
-    await page.goto(`${system.url}/#/vault-unlock`);
+    // The vault endpoints need a login, so the unlock screen is used by a logged-in user.
+    await page.goto(system.url);
+    await loginThroughScreen(page, 'admin', system.adminPassword);
+    await waitForRoute(page, '/dashboard');
+    await page.evaluate(() => (window.location.hash = '#/vault-unlock'));
     await page.getByText('解锁数据').first().waitFor();
     await page.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
     await button(page, '解锁').click();

@@ -43,5 +43,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.QV_SCREENS_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
+  // Let dialogs and toasts finish their fade so the picture shows the settled layout.
+  await page.waitForTimeout(800);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

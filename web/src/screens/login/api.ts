@@ -1,17 +1,9 @@
+import type { LoginResult, RegisterAvailability, RegisterResult } from '@qv/common';
 import { api } from '../../core/api.js';
 
-export interface LoginAnswer {
-  token?: string;
-}
-
-export interface RegisterAnswer {
-  token?: string;
-  username?: string;
-}
-
 export const loginApi = {
-  registerAvailable: () => api.get<{ available?: boolean }>('/register/available'),
-  login: (username: string, password: string) => api.post<LoginAnswer>('/login', { username, password }),
+  registerAvailable: () => api.get<RegisterAvailability>('/register/available'),
+  login: (username: string, password: string) => api.post<LoginResult>('/login', { username, password }),
   register: (username: string, password: string) =>
-    api.post<RegisterAnswer>('/register', { username, password }),
+    api.post<RegisterResult>('/register', { username, password }),
 };

@@ -1,10 +1,11 @@
 import type { FormItemRule } from 'element-plus';
+import { LOGIN_PASSWORD_MIN, USERNAME_PATTERN, USERNAME_RULE_TEXT } from '@qv/common';
 
-const USERNAME_PATTERN = /^[A-Za-z0-9_.\-@]{2,32}$/;
+const usernamePattern = new RegExp(USERNAME_PATTERN);
 
 /** Registration names: 2 to 32 letters, digits, "_", ".", "-" or "@", judged without surrounding blanks. */
 export function registrationNameValid(name: string): boolean {
-  return USERNAME_PATTERN.test(name.trim());
+  return usernamePattern.test(name.trim());
 }
 
 export const loginRules: Record<'username' | 'password', FormItemRule[]> = {
@@ -25,13 +26,13 @@ export function registrationRules(
         trigger: 'blur',
         validator: (_rule, value: unknown, callback) =>
           typeof value === 'string' && value.trim() !== '' && !registrationNameValid(value)
-            ? callback(new Error('账号 2-32 位，仅字母/数字/下划线/点/减号'))
+            ? callback(new Error(USERNAME_RULE_TEXT))
             : callback(),
       },
     ],
     password: [
       { required: true, message: '请设置密码', trigger: 'blur' },
-      { min: 8, message: '密码至少 8 位', trigger: 'blur' },
+      { min: LOGIN_PASSWORD_MIN, message: `密码至少 ${LOGIN_PASSWORD_MIN} 位`, trigger: 'blur' },
     ],
     confirm: [
       { required: true, message: '请再次输入密码', trigger: 'blur' },
