@@ -4,4 +4,5 @@ export * from './modules.js';
 export * from './order-status.js';
 export * from './vault-password.js';
 export * from './kpi.js';
+export * from './platforms.js';
 export * from './api/index.js';

@@ -33,18 +33,25 @@ afterAll(() => svc.close());
 
 const host = () => `127.0.0.1:${svc.port}`;
 
+interface Answer {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+const json = (res: Response) => res.json() as Promise<Answer>;
+
 describe('health and envelopes', () => {
   it('answers /health with code 0 and truthy data', async () => {
     const res = await fetch(`${svc.url}/health`);
     expect(res.status).toBe(200);
-    const body = await res.json();
+    const body = await json(res);
     expect(body).toMatchObject({ code: 0, msg: 'ok' });
     expect(body.data).toBeTruthy();
   });
 
   it('answers an unknown API route with an envelope naming it', async () => {
     const res = await fetch(`${svc.url}/api/v1/no/such/route?x=1`);
-    const body = await res.json();
+    const body = await json(res);
     expect(body.code).toBe(404);
     expect(body.msg).toBe('接口不存在：GET /api/v1/no/such/route');
   });
@@ -74,7 +81,7 @@ describe('health and envelopes', () => {
       headers: { 'content-type': 'application/json' },
       body: '{"__proto__": {"admin": true}}',
     });
-    const body = await res.json();
+    const body = await json(res);
     expect(body.code).toBe(400);
   });
 });
@@ -105,7 +112,7 @@ describe('schema validation', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ name: 'ok', qty: 2 }),
     });
-    expect((await res.json()).data).toEqual({ body: { name: 'ok', qty: 2 }, query: { page: 3 } });
+    expect((await json(res)).data).toEqual({ body: { name: 'ok', qty: 2 }, query: { page: 3 } });
   });
 });
 
@@ -180,7 +187,7 @@ describe('uploads', () => {
       if (typeof value === 'string') form.append(name, value);
       else form.append(name, value, filename);
     }
-    return fetch(`${svc.url}/api/v1/_probe/upload`, { method: 'POST', body: form }).then((r) => r.json());
+    return fetch(`${svc.url}/api/v1/_probe/upload`, { method: 'POST', body: form }).then(json);
   };
 
   it('takes one file with its fields', async () => {

@@ -108,7 +108,9 @@ describe('service entry', () => {
     const res = await waitForHealth(port);
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ code: 0, msg: 'ok', data: { status: 'up' } });
-    expect(output).toContain('"path":"/health"');
+    // The request line is written after the answer has gone out.
+    await expect.poll(() => output, { timeout: 3000 }).toContain('"path":"/health"');
+    expect(output).not.toContain('authorization');
 
     // Not reachable on the machine's other addresses.
     const external = Object.values((await import('node:os')).networkInterfaces())

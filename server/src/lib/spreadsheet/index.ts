@@ -1,0 +1,18 @@
+export {
+  readSheetRows,
+  decodeText,
+  detectKind,
+  DEFAULT_LIMITS,
+  type Cell,
+  type SheetLimits,
+} from './read.js';
+export { cellText, parseAmount, parseCount, parseDateTime } from './values.js';
+export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderMatch } from './headers.js';
+export { RowProblems } from './problems.js';
+export {
+  streamXlsx,
+  contentDisposition,
+  SPREADSHEET_MIME,
+  type ExportColumn,
+  type XlsxExport,
+} from './write.js';

@@ -1,0 +1,98 @@
+import * as XLSX from '@e965/xlsx';
+import iconv from 'iconv-lite';
+import { unzipSync } from 'fflate';
+import { Code } from '@qv/common';
+import { ApiError } from '../../http/errors.js';
+
+export type Cell = string | number | boolean | null;
+
+export interface SheetLimits {
+  maxRows: number;
+  /** Total uncompressed size an .xlsx may unpack to (a zip bomb stays a small upload). */
+  maxUnzippedBytes: number;
+}
+
+export const DEFAULT_LIMITS: SheetLimits = {
+  maxRows: 500_000,
+  maxUnzippedBytes: 1024 * 1024 * 1024,
+};
+
+type Kind = 'xlsx' | 'xls' | 'csv';
+
+const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+const CFB_MAGIC = [0xd0, 0xcf, 0x11, 0xe0];
+
+const startsWith = (buf: Buffer, magic: number[]) => magic.every((b, i) => buf[i] === b);
+
+/** The file's real kind: the name can lie (a CSV saved as .xls is common), the bytes cannot. */
+export function detectKind(buffer: Buffer, filename: string): Kind {
+  if (startsWith(buffer, ZIP_MAGIC)) return 'xlsx';
+  if (startsWith(buffer, CFB_MAGIC)) return 'xls';
+  const ext = filename.toLowerCase().split('.').pop();
+  if (ext === 'csv' || ext === 'txt' || ext === 'xls') return 'csv';
+  throw new ApiError(Code.BAD_REQUEST, '仅支持 .xlsx、.xls 和 .csv 文件');
+}
+
+/** CSV text: UTF-8 with or without BOM, else GB18030 as Excel on Chinese Windows writes it. */
+export function decodeText(buffer: Buffer): string {
+  if (buffer[0] === 0xef && buffer[1] === 0xbb && buffer[2] === 0xbf)
+    return buffer.subarray(3).toString('utf8');
+  if (buffer[0] === 0xff && buffer[1] === 0xfe) return iconv.decode(buffer.subarray(2), 'utf16le');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  try {
+    return utf8.decode(buffer);
+  } catch {
+    return iconv.decode(buffer, 'gb18030');
+  }
+}
+
+function guardZip(buffer: Buffer, limits: SheetLimits): void {
+  let total = 0;
+  try {
+    unzipSync(buffer, {
+      filter: (file) => {
+        total += file.originalSize;
+        return false;
+      },
+    });
+  } catch {
+    throw new ApiError(Code.BAD_REQUEST, '文件已损坏或不是有效的 .xlsx 文件');
+  }
+  if (total > limits.maxUnzippedBytes) {
+    throw new ApiError(Code.BAD_REQUEST, '文件解压后过大，请拆分后再导入');
+  }
+}
+
+function parseWorkbook(buffer: Buffer, kind: Kind): XLSX.WorkBook {
+  try {
+    if (kind === 'csv') {
+      // raw keeps every CSV field as typed text: no guessing of dates or long numbers.
+      return XLSX.read(decodeText(buffer), { type: 'string', raw: true, dense: true });
+    }
+    return XLSX.read(buffer, { type: 'buffer', dense: true, cellDates: false, cellHTML: false });
+  } catch {
+    throw new ApiError(Code.BAD_REQUEST, '无法读取文件内容，请确认文件未损坏');
+  }
+}
+
+/** The first sheet as rows of cells; line N of the file is index N-1. */
+export function readSheetRows(buffer: Buffer, filename: string, limits = DEFAULT_LIMITS): Cell[][] {
+  if (buffer.length === 0) throw new ApiError(Code.BAD_REQUEST, '文件为空');
+  const kind = detectKind(buffer, filename);
+  if (kind === 'xlsx') guardZip(buffer, limits);
+  const workbook = parseWorkbook(buffer, kind);
+  const name = workbook.SheetNames[0];
+  const sheet = name === undefined ? undefined : workbook.Sheets[name];
+  if (!sheet) throw new ApiError(Code.BAD_REQUEST, '文件中没有工作表');
+  const range = sheet['!ref'] ? XLSX.utils.decode_range(sheet['!ref']) : undefined;
+  if (range && range.e.r + 1 > limits.maxRows + 50) {
+    throw new ApiError(Code.BAD_REQUEST, `文件行数超过上限 ${limits.maxRows} 行，请拆分后再导入`);
+  }
+  const rows = XLSX.utils.sheet_to_json<Cell[]>(sheet, {
+    header: 1,
+    raw: true,
+    defval: null,
+    blankrows: true,
+  });
+  return rows;
+}
