@@ -2,3 +2,5 @@ export * from './fields.js';
 export * from './auth.js';
 export * from './users.js';
 export * from './vault.js';
+export * from './order.js';
+export * from './dashboard.js';

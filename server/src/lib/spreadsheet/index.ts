@@ -6,11 +6,12 @@ export {
   type Cell,
   type SheetLimits,
 } from './read.js';
-export { cellText, parseAmount, parseCount, parseDateTime } from './values.js';
+export { cellText, cleanCode, parseAmount, parseCount, parseDateTime } from './values.js';
 export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderMatch } from './headers.js';
 export { RowProblems } from './problems.js';
 export {
   streamXlsx,
+  xlsxStream,
   contentDisposition,
   SPREADSHEET_MIME,
   type ExportColumn,
