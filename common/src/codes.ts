@@ -31,6 +31,8 @@ export const Code = {
   /** Too many login attempts. */
   RATE_LIMITED: 429,
   SERVER_ERROR: 500,
+  /** The AI provider could not give an answer; `msg` is the reason. */
+  AI_FAILED: 502,
 } as const;
 
 export type CodeValue = (typeof Code)[keyof typeof Code];

@@ -10,6 +10,8 @@ export interface ServiceConfig {
   nodeEnv: string;
   /** Built web client served at `/` (browser mode); absent when not built. */
   webDist: string;
+  /** Bound of every AI provider call; 30 s unless a test shortens it. */
+  aiTimeoutMs?: number;
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');

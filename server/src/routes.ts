@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
 
 /** Every /api/v1 route of the service, domain by domain. A new domain adds its table here. */
-export const API_ROUTES: readonly ApiRoute[] = [...authRoutes, ...userRoutes, ...vaultRoutes];
+export const API_ROUTES: readonly ApiRoute[] = [
+  ...authRoutes,
+  ...userRoutes,
+  ...vaultRoutes,
+  ...aiConfigRoutes,
+];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {
   mountRoutes(api, API_ROUTES);

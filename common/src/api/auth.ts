@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { ROLES } from '../modules.js';
+import { MODULE_KEYS, ROLES } from '../modules.js';
 import { LOGIN_PASSWORD_MAX, NewLoginPassword, NewUsername, PermSchema } from './fields.js';
 
 export const LoginBody = Type.Object({
@@ -40,7 +40,7 @@ export const MeResult = Type.Object({
   role: Type.Enum(ROLES),
   isSuper: Type.Boolean(),
   /** Module keys the account may open (those with `view`); every key for a super administrator. */
-  modules: Type.Array(Type.String()),
+  modules: Type.Array(Type.Enum(MODULE_KEYS)),
   perms: Type.Array(PermSchema),
 });
 export type MeResult = Static<typeof MeResult>;

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { ROLES } from '../modules.js';
 import { NewLoginPassword, NewUsername, PermSchema } from './fields.js';
 
 export const PermList = Type.Array(PermSchema, { maxItems: 50 });
@@ -6,7 +7,7 @@ export const PermList = Type.Array(PermSchema, { maxItems: 50 });
 export const UserRow = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
-  role: Type.String(),
+  role: Type.Enum(ROLES),
   status: Type.Integer(),
   /** Local time `YYYY-MM-DD HH:mm:ss`, empty when the account never logged in. */
   lastLoginAt: Type.String(),
@@ -37,7 +38,10 @@ export type CreateUserBody = Static<typeof CreateUserBody>;
 export const CreateUserResult = Type.Object({ id: Type.Integer() });
 
 export const UserIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, errorMessage: '账号 ID 应为正整数' }),
+  id: Type.Integer({
+    minimum: 1,
+    errorMessage: { type: '账号 ID 应为正整数', minimum: '账号 ID 应为正整数' },
+  }),
 });
 
 export const UserPermsBody = Type.Object({ perms: PermList });

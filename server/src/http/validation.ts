@@ -44,14 +44,14 @@ function fieldName(err: ErrorObject): string {
 }
 
 /**
- * A schema may carry its own text for the user: `errorMessage` as one text for every violation
- * of that field, or keyed by keyword (`{ minLength: '密码至少 8 位' }`). A missing field keeps
- * the generic text, because `required` fails on the parent object.
+ * A schema may carry its own text for the user: `errorMessage` as one text for every rule of
+ * that field, or keyed by keyword (`{ minLength: '密码至少 8 位' }`). A missing field and a
+ * wrong type keep the generic texts unless a keyed text names them.
  */
 function schemaMessage(err: ErrorObject): string | undefined {
   if (err.keyword === 'required') return undefined;
   const custom = (err.parentSchema as { errorMessage?: unknown } | undefined)?.errorMessage;
-  if (typeof custom === 'string') return custom;
+  if (typeof custom === 'string') return err.keyword === 'type' ? undefined : custom;
   if (custom && typeof custom === 'object') {
     const text = (custom as Record<string, unknown>)[err.keyword];
     if (typeof text === 'string') return text;

@@ -46,7 +46,6 @@ export interface VaultOptions {
  */
 export class Vault {
   private conn: Db | null = null;
-  private key: Buffer | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private ownRowsCache: { stamp: string; value: boolean } | null = null;
   private readonly keyringFile: string;
@@ -90,7 +89,9 @@ export class Vault {
   /** Sets the first data password and encrypts whatever unencrypted data exists. */
   setup(password: string, hint: string): Promise<{ rows: number }> {
     return this.exclusive(async () => {
-      if (this.state() !== 'UNINITIALIZED') throw new ApiError(Code.CONFLICT, '数据密码已设置，无需重复设置');
+      if (readKeyring(this.keyringFile).kind !== 'missing') {
+        throw new ApiError(Code.CONFLICT, '数据密码已设置，无需重复设置');
+      }
       return this.initialise(password, hint);
     });
   }
@@ -98,9 +99,9 @@ export class Vault {
   /** Encrypts an unencrypted database found at the database path. */
   migrate(password: string): Promise<{ rows: number }> {
     return this.exclusive(async () => {
-      if (this.conn || databaseFileKind(this.opts.dbPath) !== 'plain') {
-        throw new ApiError(Code.CONFLICT, '数据已加密，无需迁移');
-      }
+      const kind = databaseFileKind(this.opts.dbPath);
+      if (kind === 'absent' || kind === 'empty') throw new ApiError(Code.CONFLICT, '没有需要加密的数据');
+      if (this.conn || kind !== 'plain') throw new ApiError(Code.CONFLICT, '数据已加密，无需迁移');
       if (readKeyring(this.keyringFile).kind === 'missing') return this.initialise(password, '');
       return { rows: this.openWith(await this.checkPassword(password)) };
     });
@@ -141,12 +142,11 @@ export class Vault {
     return this.exclusive(async () => this.close());
   }
 
-  /** Closes the database and forgets the key; also used when the service stops. */
+  /** Closes the database, and with it the only copy of the key; also used when the service stops. */
   close(): void {
-    this.conn?.close();
+    const conn = this.conn;
     this.conn = null;
-    this.key?.fill(0);
-    this.key = null;
+    if (conn) closeWhenIdle(conn);
   }
 
   private async initialise(password: string, hint: string): Promise<{ rows: number }> {
@@ -169,8 +169,8 @@ export class Vault {
   }
 
   /**
-   * Opens the database with the key (keeping it while open), encrypting the file first when it
-   * is still in the clear. On failure the key is wiped.
+   * Opens the database with the key, encrypting the file first when it is still in the clear.
+   * Our copy of the key is wiped either way: SQLCipher keeps its own while the database is open.
    */
   private openWith(key: Buffer): number {
     const file = this.opts.dbPath;
@@ -183,15 +183,15 @@ export class Vault {
         encryptInPlace(file, key);
       }
       this.conn = openBusinessDb(file, key);
-      this.key = key;
       this.ownRowsCache = null;
       return rows;
     } catch (err) {
-      key.fill(0);
       if ((err as { code?: string }).code === 'SQLITE_NOTADB') {
         throw new ApiError(Code.SERVER_ERROR, '数据文件与数据密钥不匹配，无法打开');
       }
       throw err;
+    } finally {
+      key.fill(0);
     }
   }
 
@@ -251,11 +251,11 @@ export class Vault {
 
   private lockedError(): ApiError {
     const state = this.state();
-    if (state === 'UNINITIALIZED') {
-      return new ApiError(Code.VAULT_LOCKED, '尚未设置数据密码，请先设置数据密码以加密保护数据', { state });
-    }
     if (this.needsMigration()) {
       return new ApiError(Code.VAULT_LOCKED, '检测到未加密的数据，请先完成数据加密', { state });
+    }
+    if (state === 'UNINITIALIZED') {
+      return new ApiError(Code.VAULT_LOCKED, '尚未设置数据密码，请先设置数据密码以加密保护数据', { state });
     }
     return new ApiError(Code.VAULT_LOCKED, '数据库已锁定，请先输入数据密码解锁', { state });
   }
@@ -264,6 +264,20 @@ export class Vault {
     const run = this.queue.then(fn, fn);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+}
+
+/**
+ * A streaming export may still be reading when the vault is locked, and SQLite refuses to close
+ * a connection in the middle of a query. No new request can reach the connection any more; it
+ * closes as soon as that read is over.
+ */
+function closeWhenIdle(conn: Db, delayMs = 20): void {
+  try {
+    conn.close();
+  } catch (err) {
+    if (!conn.open || !/busy/i.test(String(err))) throw err;
+    setTimeout(() => closeWhenIdle(conn, Math.min(delayMs * 2, 1000)), delayMs).unref();
   }
 }
 

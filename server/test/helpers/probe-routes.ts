@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { ok } from '@qv/common';
 import type { App } from '../../src/app.js';
 import { sendExport } from '../../src/http/export-reply.js';
+import { streamXlsx } from '../../src/lib/spreadsheet/index.js';
 import { mountRoutes, route } from '../../src/http/route-table.js';
 import type { Db } from '../../src/db/database.js';
 
@@ -51,15 +52,16 @@ export const probeRoutes = [
     url: '/probe/notes/export',
     access: { module: 'order', op: 'view' },
     handler: (request, reply) =>
-      sendExport(request, reply, 'probe', () => {
-        const rows = notes(request.server.vault.db()).prepare('SELECT text FROM probe_notes').pluck().all();
-        return {
-          fileName: '探针导出.csv',
-          contentType: 'text/csv; charset=utf-8',
-          body: Buffer.from(['text', ...rows].join('\n')),
-          rows: rows.length,
-        };
-      }),
+      sendExport(request, reply, 'probe', (r) =>
+        streamXlsx(r, {
+          filename: '探针导出.xlsx',
+          sheetName: '备注',
+          columns: [{ header: '内容', value: (row: { text: string }) => row.text }],
+          rows: notes(request.server.vault.db())
+            .prepare('SELECT text FROM probe_notes ORDER BY id')
+            .iterate() as Iterable<{ text: string }>,
+        }),
+      ),
   }),
 ];
 

@@ -1,0 +1,311 @@
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { createWriteStream, existsSync, openSync, type WriteStream } from 'node:fs';
+import type { ShellLog } from '../shell-log.js';
+import { backendEnv, backendLogPath, type BackendFolders, type BackendRuntime } from './backend-env.js';
+import { pingBackend } from './backend-probe.js';
+import { ensureBootstrapMigrated } from './bootstrap-migrate.js';
+import { spawnSyncSafe } from './spawn-sync-safe.js';
+
+/** 5001 is the primary port and the only one started on its own; the others are probed and shown. */
+export const BACKEND_PORTS: readonly number[] = [5001, 5002, 5003, 5004, 5005, 5006];
+
+/**
+ * `QV_BACKEND_PORTS` (six ports, comma-separated) moves the cluster elsewhere, so that tests and a
+ * second checkout do not collide with a running copy; anything else keeps the standard ports.
+ */
+export function portsFromEnv(env: NodeJS.ProcessEnv): readonly number[] {
+  const ports = (env.QV_BACKEND_PORTS ?? '').split(',').map(Number);
+  const valid =
+    ports.length === BACKEND_PORTS.length &&
+    new Set(ports).size === ports.length &&
+    ports.every((port) => Number.isInteger(port) && port > 0 && port < 65536);
+  return valid ? ports : BACKEND_PORTS;
+}
+
+export const RESPAWN_DELAY_MS = 3000;
+export const RESTART_DELAY_MS = 500;
+const START_PAUSE_MS = 500;
+const START_WAIT_MS = 30_000;
+const START_PROBE_MS = 1500;
+const WAIT_PROBE_MS = 1000;
+const WAIT_PAUSE_MS = 500;
+
+export const RESTART_FAILED = '后端入口脚本不存在或 spawn 失败';
+
+export type RestartReason = 'initial' | 'manual' | 'automatic';
+
+/** One port of the status snapshot. */
+export interface BackendStatus {
+  port: number;
+  alive: boolean;
+  pid: number | null;
+  startedAt: number | null;
+  lastRestartReason: RestartReason | null;
+}
+
+export type RestartResult =
+  { ok: true; pid: number | null; startedAt: number } | { ok: false; error: string; logPath: string };
+
+export interface Clock {
+  now(): number;
+  delay(ms: number): Promise<void>;
+  /** Runs `fn` after `ms`; the answer cancels it. */
+  schedule(fn: () => void, ms: number): () => void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  schedule(fn, ms) {
+    const timer = setTimeout(fn, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
+export type SpawnProcess = (program: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+export interface ClusterPaths extends BackendFolders {
+  APP_UNPACKED: string;
+  BACKEND_ENTRY: string;
+  BACKEND_INIT_ENTRY: string;
+  BACKEND_MODELS_DIR: string;
+}
+
+export interface BackendClusterDeps {
+  paths: ClusterPaths;
+  runtime: () => BackendRuntime;
+  /** The shell's environment, passed on to every backend. */
+  env: NodeJS.ProcessEnv;
+  /** `quitForReal`: once true, exits are no longer answered by a respawn. */
+  isQuitting: () => boolean;
+  log: ShellLog;
+  /** Six ports, the primary first. */
+  ports?: readonly number[];
+  spawn?: SpawnProcess;
+  spawnSync?: typeof spawnSyncSafe;
+  probe?: (port: number, timeoutMs?: number) => Promise<boolean>;
+  clock?: Clock;
+  exists?: (file: string) => boolean;
+}
+
+interface StartRecord {
+  pid: number | null;
+  startedAt: number | null;
+  lastRestartReason: RestartReason | null;
+  /** Set by a manual restart so that the next start is recorded as one. */
+  nextStartManual: boolean;
+}
+
+export interface BackendCluster {
+  readonly ports: readonly number[];
+  ensureBootstrapMigrated(): void;
+  spawnBackend(port: number): ChildProcess | null;
+  startBackendCluster(): Promise<void>;
+  restartBackend(port: number): Promise<RestartResult>;
+  /** Ends every started process without waiting; answers their process ids. */
+  stopBackendCluster(): number[];
+  getBackendStatus(): Promise<BackendStatus[]>;
+}
+
+/**
+ * The supervisor of the backend processes: at most one process per port, a respawn 3 s after a
+ * process ends on its own, and nothing respawned once the shell is quitting. A backend the shell
+ * did not start is only probed, never started or stopped.
+ */
+export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
+  const ports = deps.ports ?? BACKEND_PORTS;
+  const primary = ports[0] ?? 5001;
+  const spawn: SpawnProcess = deps.spawn ?? ((program, args, options) => nodeSpawn(program, args, options));
+  const probe = deps.probe ?? pingBackend;
+  const clock = deps.clock ?? realClock;
+  const exists = deps.exists ?? existsSync;
+  const { paths, log } = deps;
+
+  const processes = new Map<number, ChildProcess>();
+  const records = new Map<number, StartRecord>();
+  const pendingRespawns = new Set<() => void>();
+
+  function bootstrap(): void {
+    ensureBootstrapMigrated({
+      folders: paths,
+      initEntry: paths.BACKEND_INIT_ENTRY,
+      runtime: deps.runtime,
+      env: deps.env,
+      log,
+      spawnSync: deps.spawnSync,
+      exists,
+    });
+  }
+
+  function scheduleRespawn(port: number): void {
+    const cancel = clock.schedule(() => {
+      pendingRespawns.delete(cancel);
+      // The shell may have started quitting while this timer ran.
+      if (!deps.isQuitting()) spawnBackend(port);
+    }, RESPAWN_DELAY_MS);
+    pendingRespawns.add(cancel);
+  }
+
+  function watch(port: number, child: ChildProcess): void {
+    let ended = false;
+    const onEnd = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (ended) return;
+      ended = true;
+      log.warn(`backend port=${port} exited code=${code ?? 'null'} sig=${signal ?? 'null'}`);
+      // A late exit of a terminated process must not remove its successor.
+      if (processes.get(port) === child) processes.delete(port);
+      if (!deps.isQuitting()) scheduleRespawn(port);
+    };
+    child.once('exit', onEnd);
+    child.on('error', (err) => {
+      // Without a pid the runtime never started, and no exit will follow: treat it as one.
+      if (child.pid !== undefined) return;
+      log.error(`backend port=${port} spawn failed: ${err.message}`);
+      onEnd(null, null);
+    });
+  }
+
+  function spawnBackend(port: number): ChildProcess | null {
+    const running = processes.get(port);
+    if (running) return running;
+    if (!exists(paths.BACKEND_ENTRY)) {
+      log.error(`FATAL: 后端入口脚本不存在 -> ${paths.BACKEND_ENTRY}`);
+      return null;
+    }
+    const runtime = deps.runtime();
+    let child: ChildProcess;
+    try {
+      child = spawn(runtime.program, [paths.BACKEND_ENTRY], {
+        cwd: paths.APP_UNPACKED,
+        env: backendEnv(deps.env, paths, runtime, port),
+        stdio: ['ignore', 'pipe', 'pipe'],
+        windowsHide: true,
+      });
+    } catch (err) {
+      log.error(`backend port=${port} spawn failed: ${err instanceof Error ? err.message : String(err)}`);
+      return null;
+    }
+    copyOutputToLog(child, backendLogPath(paths, port));
+    watch(port, child);
+    const previous = records.get(port);
+    const reason: RestartReason = previous?.nextStartManual
+      ? 'manual'
+      : previous === undefined
+        ? 'initial'
+        : 'automatic';
+    processes.set(port, child);
+    records.set(port, {
+      pid: child.pid ?? null,
+      startedAt: clock.now(),
+      lastRestartReason: reason,
+      nextStartManual: false,
+    });
+    return child;
+  }
+
+  async function startBackendCluster(): Promise<void> {
+    try {
+      bootstrap();
+      for (const port of ports) {
+        if (port === primary) {
+          // A quit may arrive while the probe runs; nothing may be started after it.
+          if (!(await probe(port, START_PROBE_MS)) && !deps.isQuitting()) spawnBackend(port);
+          await clock.delay(START_PAUSE_MS);
+        } else if (await probe(port, START_PROBE_MS)) {
+          log.log(`optional backend port=${port} alive, skip spawn`);
+        }
+      }
+      const since = clock.now();
+      while (clock.now() - since < START_WAIT_MS && !deps.isQuitting()) {
+        if (await probe(primary, WAIT_PROBE_MS)) break;
+        await clock.delay(WAIT_PAUSE_MS);
+      }
+    } catch (err) {
+      log.error(`startBackendCluster: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  async function restartBackend(port: number): Promise<RestartResult> {
+    const running = processes.get(port);
+    if (running) {
+      processes.delete(port);
+      try {
+        running.kill();
+      } catch {
+        // already gone
+      }
+    }
+    const record = records.get(port) ?? {
+      pid: null,
+      startedAt: null,
+      lastRestartReason: null,
+      nextStartManual: false,
+    };
+    record.nextStartManual = true;
+    records.set(port, record);
+    await clock.delay(RESTART_DELAY_MS);
+    const child = deps.isQuitting() ? null : spawnBackend(port);
+    // A runtime that could not be started gives no pid: that is no restart.
+    if (child && child.pid !== undefined) return { ok: true, pid: child.pid, startedAt: clock.now() };
+    return { ok: false, error: RESTART_FAILED, logPath: backendLogPath(paths, port) };
+  }
+
+  function stopBackendCluster(): number[] {
+    for (const cancel of pendingRespawns) cancel();
+    pendingRespawns.clear();
+    const ended: number[] = [];
+    for (const child of processes.values()) {
+      if (child.pid !== undefined) ended.push(child.pid);
+      try {
+        child.kill();
+      } catch {
+        // already gone
+      }
+    }
+    processes.clear();
+    return ended;
+  }
+
+  async function getBackendStatus(): Promise<BackendStatus[]> {
+    const alive = await Promise.all(ports.map((port) => probe(port, START_PROBE_MS)));
+    return ports.map((port, i) => {
+      const record = records.get(port);
+      return {
+        port,
+        alive: alive[i] ?? false,
+        pid: record?.pid ?? null,
+        startedAt: record?.startedAt ?? null,
+        lastRestartReason: record?.lastRestartReason ?? null,
+      };
+    });
+  }
+
+  return {
+    ports,
+    ensureBootstrapMigrated: bootstrap,
+    spawnBackend,
+    startBackendCluster,
+    restartBackend,
+    stopBackendCluster,
+    getBackendStatus,
+  };
+}
+
+/** Everything the process writes, unchanged and in order of arrival; no file means no copy. */
+function copyOutputToLog(child: ChildProcess, file: string): void {
+  let out: WriteStream | null = null;
+  try {
+    out = createWriteStream(file, { fd: openSync(file, 'a') });
+    out.on('error', () => undefined);
+  } catch {
+    out = null;
+  }
+  for (const stream of [child.stdout, child.stderr]) {
+    if (!stream) continue;
+    stream.on('data', (chunk: Buffer) => {
+      if (out && !out.destroyed) out.write(chunk);
+    });
+    stream.on('error', () => undefined);
+  }
+  child.once('close', () => out?.end());
+}

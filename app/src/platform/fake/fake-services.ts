@@ -1,0 +1,48 @@
+import type { Desktop, Dialogs, SaveDialogOptions, SaveDialogResult, SecretProtection } from '../types.js';
+
+/** Reversible, and bound to `owner` so that a form "from another user" fails to decrypt. */
+export class FakeSecrets implements SecretProtection {
+  available = true;
+  constructor(private readonly owner = 'fake-user') {}
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+  encrypt(plain: string): Buffer {
+    if (!this.available) throw new Error('encryption_unavailable');
+    return Buffer.from(`${this.owner}\n${plain}`, 'utf8').reverse();
+  }
+  decrypt(protectedBytes: Buffer): string {
+    if (!this.available) throw new Error('encryption_unavailable');
+    const text = Buffer.from(protectedBytes).reverse().toString('utf8');
+    const prefix = `${this.owner}\n`;
+    if (!text.startsWith(prefix)) throw new Error('The data is invalid.');
+    return text.slice(prefix.length);
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly asked: SaveDialogOptions[] = [];
+  /** The answers the "user" gives, in order; cancel when none is left. */
+  readonly answers: SaveDialogResult[] = [];
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    this.asked.push(options);
+    return this.answers.shift() ?? { canceled: true };
+  }
+}
+
+export class FakeDesktop implements Desktop {
+  readonly openedPaths: string[] = [];
+  readonly openedUrls: string[] = [];
+  /** An error text makes `openPath` answer it. */
+  openPathError = '';
+
+  async openPath(folder: string): Promise<string> {
+    this.openedPaths.push(folder);
+    return this.openPathError;
+  }
+  async openExternal(url: string): Promise<void> {
+    this.openedUrls.push(url);
+  }
+}

@@ -1,0 +1,12 @@
+import type { SecretProtection } from '../types.js';
+
+/** Where no secret protection could be set up; callers answer "encryption_unavailable". */
+export const unavailableSecrets: SecretProtection = {
+  isAvailable: () => false,
+  encrypt() {
+    throw new Error('encryption_unavailable');
+  },
+  decrypt() {
+    throw new Error('encryption_unavailable');
+  },
+};

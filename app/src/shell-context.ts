@@ -1,0 +1,34 @@
+import type { AppPaths } from './app-paths.js';
+import type { BackendCluster } from './backend/backend-cluster.js';
+import type { Platform, ShellWindow, TrayIcon } from './platform/types.js';
+import type { ShellLog } from './shell-log.js';
+
+/** The process-wide state, created once by start-up and handed to whoever needs it. */
+export interface ShellState {
+  /** Once true: windows close for real and backend exits get no respawn. Never reset. */
+  quitForReal: boolean;
+  mainWindow: ShellWindow | null;
+  tray: TrayIcon | null;
+  trayNoticeShown: boolean;
+}
+
+export interface ShellContext {
+  platform: Platform;
+  IS_DEV: boolean;
+  paths: AppPaths;
+  state: ShellState;
+  cluster: BackendCluster;
+  log: ShellLog;
+}
+
+/** What the shell shows: the main window, the tray and the bridge handlers behind them. */
+export interface ShellUi {
+  /** Before the lock is taken, so that handlers exist before any page loads. */
+  registerBridgeHandlers(ctx: ShellContext): void;
+  createWindow(ctx: ShellContext): void;
+  createTray(ctx: ShellContext): void;
+}
+
+export function browserModeAddress(ctx: ShellContext): string {
+  return `http://127.0.0.1:${ctx.cluster.ports[0]}/`;
+}

@@ -1,0 +1,125 @@
+import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { describe, expect, it, vi } from 'vitest';
+import { Code } from '@qv/common';
+import { ApiError } from '../http/errors.js';
+import { KEYRING_FILE } from './keyring.js';
+import { Vault } from './vault.js';
+
+const PASSWORD = 'Rightpassword1';
+const WRONG = 'Wrongpassword1';
+
+/** A vault in a temp folder with a cheap KDF and a clock the test moves. */
+function makeVault() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qv-vault-'));
+  const clock = { t: 1_800_000_000_000 };
+  const opts = {
+    dataDir,
+    dbPath: path.join(dataDir, 'qv-ecom.db'),
+    kdf: { name: 'scrypt' as const, N: 2 ** 10, r: 8, p: 1 },
+    now: () => clock.t,
+  };
+  return { vault: new Vault(opts), opts, clock, dataDir };
+}
+
+async function codeOf(p: Promise<unknown>): Promise<{ code: number; data: unknown } | 'ok'> {
+  try {
+    await p;
+    return 'ok';
+  } catch (err) {
+    if (err instanceof ApiError) return { code: err.code, data: err.data };
+    throw err;
+  }
+}
+
+describe('Vault lockout', () => {
+  it('refuses even the right password until the lockout ends, then counts afresh', async () => {
+    const { vault, clock } = makeVault();
+    await vault.setup(PASSWORD, '');
+    await vault.lock();
+    for (const remainTries of [4, 3, 2, 1]) {
+      expect(await codeOf(vault.unlock(WRONG))).toEqual({
+        code: Code.VAULT_WRONG_PASSWORD,
+        data: { remainTries },
+      });
+    }
+    expect(await codeOf(vault.unlock(WRONG))).toEqual({
+      code: Code.VAULT_TOO_MANY_TRIES,
+      data: { lockRemainSec: 300 },
+    });
+
+    clock.t += 299_500;
+    expect(await codeOf(vault.unlock(PASSWORD))).toEqual({
+      code: Code.VAULT_TOO_MANY_TRIES,
+      data: { lockRemainSec: 1 },
+    });
+    expect(vault.status().lockRemainSec).toBe(1);
+    clock.t += 500;
+    expect(vault.status().lockRemainSec).toBe(0);
+    expect(await codeOf(vault.unlock(WRONG))).toEqual({
+      code: Code.VAULT_WRONG_PASSWORD,
+      data: { remainTries: 4 },
+    });
+    expect(await codeOf(vault.unlock(PASSWORD))).toBe('ok');
+
+    // A success clears the count: four more mistakes are allowed again.
+    await vault.lock();
+    expect(await codeOf(vault.unlock(WRONG))).toEqual({
+      code: Code.VAULT_WRONG_PASSWORD,
+      data: { remainTries: 4 },
+    });
+  });
+});
+
+describe('Vault recovery cases', () => {
+  it('encrypts an unencrypted database left beside an existing keyring on the next unlock', async () => {
+    const { vault, opts } = makeVault();
+    await vault.setup(PASSWORD, '');
+    await vault.lock();
+    // As after a crash between writing vault.dat and rekeying, or a restored unencrypted copy.
+    const legacy = new Database(opts.dbPath + '.plain');
+    legacy.exec("CREATE TABLE shop (name TEXT, is_demo INTEGER); INSERT INTO shop VALUES ('自有数据', 0)");
+    legacy.close();
+    copyFileSync(opts.dbPath + '.plain', opts.dbPath);
+
+    expect(vault.status()).toMatchObject({ state: 'LOCKED', needsMigration: true });
+    expect(await codeOf(vault.migrate(WRONG))).toMatchObject({ code: Code.VAULT_WRONG_PASSWORD });
+    expect(await vault.migrate(PASSWORD)).toEqual({ rows: 1 });
+    expect(vault.db().prepare('SELECT name FROM shop').pluck().get()).toBe('自有数据');
+    await vault.lock();
+    expect(await codeOf(vault.unlock(PASSWORD))).toBe('ok');
+  });
+
+  it('stays locked and says why when vault.dat is damaged or missing', async () => {
+    const { vault, opts, dataDir } = makeVault();
+    await vault.setup(PASSWORD, '');
+    await vault.lock();
+    writeFileSync(path.join(dataDir, KEYRING_FILE), '{"version": 1, "kdf": ');
+    expect(vault.state()).toBe('LOCKED');
+    expect(await codeOf(vault.unlock(PASSWORD))).toMatchObject({ code: Code.SERVER_ERROR });
+
+    const other = makeVault();
+    copyFileSync(opts.dbPath, other.opts.dbPath);
+    expect(other.vault.state()).toBe('LOCKED');
+    await expect(other.vault.setup(PASSWORD, '')).rejects.toThrow(/找不到数据密钥文件/);
+    await expect(other.vault.unlock(PASSWORD)).rejects.toThrow(/找不到数据密钥文件/);
+  });
+});
+
+describe('Vault lock', () => {
+  it('locks at once while a read is still running and closes the connection when it ends', async () => {
+    const { vault } = makeVault();
+    await vault.setup(PASSWORD, '');
+    const conn = vault.db();
+    conn.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1), (2), (3)');
+    const rows = conn.prepare('SELECT x FROM t').pluck().iterate();
+    expect(rows.next().value).toBe(1);
+
+    await vault.lock();
+    expect(await codeOf(Promise.resolve().then(() => vault.db()))).toMatchObject({ code: Code.VAULT_LOCKED });
+    expect([...rows]).toEqual([2, 3]);
+    await vi.waitFor(() => expect(conn.open).toBe(false));
+  });
+});
