@@ -7,9 +7,9 @@ import {
   type OrderItem,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
-import type { ExportFile } from '../../http/export-reply.js';
+import type { FastifyReply } from 'fastify';
 import { fileStamp } from '../../lib/clock.js';
-import { SPREADSHEET_MIME, xlsxStream, type ExportColumn } from '../../lib/spreadsheet/index.js';
+import { streamXlsx, type ExportColumn } from '../../lib/spreadsheet/index.js';
 import { OrderRepo, type ExportCursor, type ExportFilter, type OrderRecord } from './repo.js';
 
 /** One line of the file: an order with one of its items (or none). */
@@ -92,12 +92,20 @@ async function* exportLines(db: () => Db, filter: ExportFilter): AsyncGenerator<
 }
 
 /**
- * The order workbook as a stream. `db` is asked again for every chunk, so locking the vault
- * midway breaks the download instead of reading a closed database.
+ * Streams the order workbook into the answer and resolves with the lines written. `db` is asked
+ * again for every chunk, so locking the vault midway breaks the download instead of reading a
+ * closed database.
  */
-export function buildOrderExport(db: () => Db, query: OrderExportQuery, now: Date): ExportFile {
-  const filter = exportFilterOf(query);
-  const rows = new OrderRepo(db()).exportCount(filter);
-  const { stream } = xlsxStream({ sheetName: '订单', columns: ORDER_EXPORT_COLUMNS, rows: exportLines(db, filter) });
-  return { fileName: `QV订单导出_${fileStamp(now)}.xlsx`, contentType: SPREADSHEET_MIME, body: stream, rows };
+export function writeOrderExport(
+  reply: FastifyReply,
+  db: () => Db,
+  query: OrderExportQuery,
+  now: Date,
+): Promise<number> {
+  return streamXlsx(reply, {
+    filename: `QV订单导出_${fileStamp(now)}.xlsx`,
+    sheetName: '订单',
+    columns: ORDER_EXPORT_COLUMNS,
+    rows: exportLines(db, exportFilterOf(query)),
+  });
 }

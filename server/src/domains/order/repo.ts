@@ -289,16 +289,6 @@ export class OrderRepo {
     return new ImportWriter(this.db, now);
   }
 
-  exportCount(filter: ExportFilter): number {
-    const { where, params } = exportWhere(filter);
-    return Number(
-      this.db
-        .prepare(`SELECT count(*) FROM orders WHERE ${where}`)
-        .pluck()
-        .get(params),
-    );
-  }
-
   /** One chunk of the export, newest first, after the cursor of the previous chunk. */
   exportChunk(filter: ExportFilter, after: ExportCursor | null, limit: number): OrderRecord[] {
     const { where, params } = exportWhere(filter);

@@ -11,7 +11,6 @@ export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderM
 export { RowProblems } from './problems.js';
 export {
   streamXlsx,
-  xlsxStream,
   contentDisposition,
   SPREADSHEET_MIME,
   type ExportColumn,
