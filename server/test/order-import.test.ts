@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code, type OrderDetail, type OrderListResult } from '@qv/common';
-import { gbkCsvFile, simpleRows, uploadOrders, workbookFile, type SheetRows } from './helpers/order-sheets.js';
+import {
+  gbkCsvFile,
+  simpleRows,
+  uploadOrders,
+  workbookFile,
+  type SheetRows,
+} from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
@@ -65,7 +71,10 @@ const DOUYIN: SheetRows = [
 describe('order import', () => {
   it('reads a platform xlsx with headings below a title and sub-order lines into orders with items', async () => {
     const res = await uploadOrders(svc, token, workbookFile(DOUYIN), '抖店订单.xlsx');
-    expect(res).toMatchObject({ code: 0, data: { inserted: 2, skipped: 0, invalid: 0, total: 2, warnings: [] } });
+    expect(res).toMatchObject({
+      code: 0,
+      data: { inserted: 2, skipped: 0, invalid: 0, total: 2, warnings: [] },
+    });
 
     expect(await detail('6900000000000001')).toMatchObject({
       platform: 'douyin',
@@ -170,12 +179,10 @@ describe('order import', () => {
   it('leaves nothing behind when the database fails halfway through the file', async () => {
     const before = await orderTotal();
     // A real failure of the database on the third order, after two were written.
-    svc.app.vault
-      .db()
-      .exec(
-        `CREATE TEMP TRIGGER fail_midway BEFORE INSERT ON orders WHEN NEW.order_no = 'HALF-3'
+    svc.app.vault.db().exec(
+      `CREATE TEMP TRIGGER fail_midway BEFORE INSERT ON orders WHEN NEW.order_no = 'HALF-3'
          BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
-      );
+    );
     try {
       const rows = simpleRows(
         [1, 2, 3, 4].map((i) => ({ no: `HALF-${i}`, at: '2026-08-16 10:00', amount: i })),

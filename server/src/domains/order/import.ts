@@ -105,7 +105,10 @@ function collectBlocks(
     }
     const raw = cells.order_no;
     if (typeof raw === 'number' && !Number.isSafeInteger(raw)) {
-      problems.add(line, '订单号以数字格式保存，超过 15 位的数字已失去精度；请把该列设为文本后重新导出，已跳过该行');
+      problems.add(
+        line,
+        '订单号以数字格式保存，超过 15 位的数字已失去精度；请把该列设为文本后重新导出，已跳过该行',
+      );
       continue;
     }
     let orderNo = cleanCode(raw);
@@ -170,7 +173,8 @@ function money(cell: Cell | undefined, key: OrderColumn): number | null {
 function buildOrder(block: Block, defaultPlatform: string, problems: RowProblems): NewOrder {
   const firstLine = block.lines[0]!.line;
   // Order-level values may be written on every line or only on the first one.
-  const first = (key: OrderColumn): Cell | undefined => block.lines.find((l) => !isBlank(l.cells[key]))?.cells[key];
+  const first = (key: OrderColumn): Cell | undefined =>
+    block.lines.find((l) => !isBlank(l.cells[key]))?.cells[key];
   const text = (key: OrderColumn) => cellText(first(key));
 
   const createdAt = parseDateTime(first('created_at'));
@@ -288,10 +292,9 @@ function payStatusFor(text: string, status: OrderStatus): PayStatus {
 }
 
 /** The address in its four parts, from part columns or from one address column. */
-function receiverOf(text: (key: OrderColumn) => string): Pick<
-  NewOrder,
-  'receiver_province' | 'receiver_city' | 'receiver_district' | 'receiver_address'
-> {
+function receiverOf(
+  text: (key: OrderColumn) => string,
+): Pick<NewOrder, 'receiver_province' | 'receiver_city' | 'receiver_district' | 'receiver_address'> {
   const province = text('province');
   const city = text('city');
   const district = text('district');
@@ -307,7 +310,8 @@ function receiverOf(text: (key: OrderColumn) => string): Pick<
     };
   }
   // Some exports repeat the whole address in the street column.
-  for (const part of [province, city, district]) if (part && street.startsWith(part)) street = street.slice(part.length);
+  for (const part of [province, city, district])
+    if (part && street.startsWith(part)) street = street.slice(part.length);
   return {
     receiver_province: province,
     receiver_city: city,

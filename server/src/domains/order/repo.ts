@@ -121,12 +121,7 @@ export class OrderRepo {
            OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\')`
       : 'archived = 0';
     const params = q.kw ? { kw: containing(q.kw) } : {};
-    const total = Number(
-      this.db
-        .prepare(`SELECT count(*) FROM orders WHERE ${where}`)
-        .pluck()
-        .get(params),
-    );
+    const total = Number(this.db.prepare(`SELECT count(*) FROM orders WHERE ${where}`).pluck().get(params));
     const rows = this.db
       .prepare(
         `SELECT ${ROW_COLUMNS} FROM orders WHERE ${where}
@@ -143,7 +138,13 @@ export class OrderRepo {
     const gmv = this.db
       .prepare(`SELECT round(coalesce(sum(pay_amount), 0), 2) ${placed} AND pay_status <> 'unpaid'`)
       .pluck();
-    const scalar = (sql: string, ...args: string[]) => Number(this.db.prepare(sql).pluck().get(...args));
+    const scalar = (sql: string, ...args: string[]) =>
+      Number(
+        this.db
+          .prepare(sql)
+          .pluck()
+          .get(...args),
+      );
     return {
       todayCount: Number(count.get(today.from, today.to)),
       todayGmv: Number(gmv.get(today.from, today.to)),
@@ -163,8 +164,7 @@ export class OrderRepo {
 
   findById(id: number): OrderRecord | undefined {
     const row = this.db.prepare(`SELECT ${RECORD_COLUMNS} FROM orders WHERE id = ?`).get(id) as
-      | OrderRecord
-      | undefined;
+      OrderRecord | undefined;
     return row && toRecord(row);
   }
 
@@ -298,8 +298,11 @@ export class OrderRepo {
         `SELECT ${RECORD_COLUMNS} FROM orders WHERE ${where}${keyset}
          ORDER BY created_at DESC, id DESC LIMIT @limit`,
       )
-      .all({ ...params, limit, ...(after ? { afterAt: after.created_at, afterId: after.id } : {}) }) as
-      OrderRecord[];
+      .all({
+        ...params,
+        limit,
+        ...(after ? { afterAt: after.created_at, afterId: after.id } : {}),
+      }) as OrderRecord[];
     return rows.map(toRecord);
   }
 }

@@ -105,7 +105,11 @@ function assertShippable(order: OrderRecord): void {
   );
 }
 
-const INPUT_PROBLEMS: readonly WaybillErrorCode[] = ['INVALID_PARAM', 'ADDRESS_UNSUPPORTED', 'CONFIG_MISSING'];
+const INPUT_PROBLEMS: readonly WaybillErrorCode[] = [
+  'INVALID_PARAM',
+  'ADDRESS_UNSUPPORTED',
+  'CONFIG_MISSING',
+];
 
 function waybillFailure(err: WaybillError): ApiError {
   return new ApiError(INPUT_PROBLEMS.includes(err.code) ? Code.BAD_REQUEST : Code.SERVER_ERROR, err.message);

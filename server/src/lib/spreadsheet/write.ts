@@ -34,7 +34,10 @@ export function contentDisposition(filename: string): string {
  * `done` resolves with the number of data rows after the last byte; a failure of the source
  * destroys the stream, so the receiver sees a broken download rather than a short file.
  */
-export function xlsxStream<R>(exp: Omit<XlsxExport<R>, 'filename'>): { stream: Readable; done: Promise<number> } {
+export function xlsxStream<R>(exp: Omit<XlsxExport<R>, 'filename'>): {
+  stream: Readable;
+  done: Promise<number>;
+} {
   const stream = new PassThrough();
   const done = writeWorkbook(stream, exp).catch((err: unknown) => {
     stream.destroy(err instanceof Error ? err : new Error(String(err)));

@@ -29,7 +29,10 @@ function checkReceiver(request: WaybillRequest): void {
     ['收件地址', `${r.province}${r.city}${r.district}${r.street}`],
   ].filter(([, value]) => !value?.trim());
   if (missing.length > 0) {
-    throw new WaybillError('INVALID_PARAM', `订单 ${request.orderNo} 缺少${missing.map(([f]) => f).join('、')}`);
+    throw new WaybillError(
+      'INVALID_PARAM',
+      `订单 ${request.orderNo} 缺少${missing.map(([f]) => f).join('、')}`,
+    );
   }
 }
 
