@@ -24,6 +24,12 @@ export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
 export const PAY_STATUSES = ['paid', 'unpaid', 'refunded'] as const;
 export type PayStatus = (typeof PAY_STATUSES)[number];
 
+export const PAY_STATUS_LABELS: Record<PayStatus, string> = {
+  paid: '已付款',
+  unpaid: '待付款',
+  refunded: '已退款',
+};
+
 /** Statuses that leave the order list on archive. */
 export const ARCHIVABLE_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'closed'];
 

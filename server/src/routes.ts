@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
+import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { orderRoutes } from './domains/order/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
@@ -11,6 +13,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...userRoutes,
   ...vaultRoutes,
   ...aiConfigRoutes,
+  ...orderRoutes,
+  ...dashboardRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {

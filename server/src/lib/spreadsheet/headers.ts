@@ -16,12 +16,16 @@ export interface HeaderMatch<K extends string> {
   columns: Partial<Record<K, number>>;
 }
 
-/** Header comparisons ignore blanks, marks of required columns and full-width punctuation. */
+/**
+ * Header comparisons ignore blanks, marks of required columns, full-width punctuation and a
+ * trailing unit ("实付金额(元)" is "实付金额").
+ */
 export function normalizeHeader(text: string): string {
   return text
     .replace(/[\s\uFEFF*＊:：]/g, '')
     .replace(/（/g, '(')
     .replace(/）/g, ')')
+    .replace(/\((?:元|¥|￥|人民币|件|个|kg|g)\)$/i, '')
     .toLowerCase();
 }
 

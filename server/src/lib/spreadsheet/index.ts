@@ -6,7 +6,7 @@ export {
   type Cell,
   type SheetLimits,
 } from './read.js';
-export { cellText, parseAmount, parseCount, parseDateTime } from './values.js';
+export { cellText, cleanCode, parseAmount, parseCount, parseDateTime } from './values.js';
 export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderMatch } from './headers.js';
 export { RowProblems } from './problems.js';
 export {

@@ -3,7 +3,15 @@ import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { zipSync } from 'fflate';
 import { ApiError } from '../../http/errors.js';
-import { locateHeader, parseAmount, parseDateTime, pickCells, readSheetRows, RowProblems } from './index.js';
+import {
+  cleanCode,
+  locateHeader,
+  parseAmount,
+  parseDateTime,
+  pickCells,
+  readSheetRows,
+  RowProblems,
+} from './index.js';
 
 const sheetOf = (rows: unknown[][]) => {
   const wb = XLSX.utils.book_new();
@@ -121,6 +129,16 @@ describe('value parsing', () => {
   ])('date %j → %j', (input, expected) => {
     expect(parseDateTime(input)).toBe(expected);
   });
+
+  it.each([
+    ['="4912345678901234567"', '4912345678901234567'],
+    ["'4912345678901234567", '4912345678901234567'],
+    ['\t4912345678901234567\t', '4912345678901234567'],
+    [4912345678, '4912345678'],
+    ['DD-01', 'DD-01'],
+  ])('code %j → %j', (input, expected) => {
+    expect(cleanCode(input)).toBe(expected);
+  });
 });
 
 describe('locateHeader', () => {
@@ -134,7 +152,7 @@ describe('locateHeader', () => {
     const rows = [
       ['抖店订单导出 2026-08-20'],
       [],
-      [' 主订单编号 ', '买家昵称', '*订单应付金额：'],
+      [' 主订单编号 ', '买家昵称', '*订单应付金额(元)：'],
       ['DD1', '张*', '¥9.90'],
     ];
     const match = locateHeader(rows, specs);

@@ -9,6 +9,16 @@ export function cellText(value: Cell | undefined): string {
     .trim();
 }
 
+/**
+ * A code such as an order or tracking number. Platform CSV exports guard long digit strings
+ * against Excel as `="123…"`, with a leading apostrophe or with a tab; none of that is the code.
+ */
+export function cleanCode(value: Cell | undefined): string {
+  const text = cellText(value);
+  const formula = /^="(.*)"$/.exec(text);
+  return (formula ? formula[1]! : text).replace(/^'/, '').trim();
+}
+
 /** Yuan from "¥1,234.50", "￥ 99", "1234.5元" or a number; null when not an amount. */
 export function parseAmount(value: Cell | undefined): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value * 100) / 100 : null;

@@ -1,4 +1,4 @@
-import { PassThrough } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { FastifyReply } from 'fastify';
 
@@ -16,7 +16,11 @@ export interface XlsxExport<R> {
   filename: string;
   sheetName: string;
   columns: readonly ExportColumn<R>[];
-  rows: Iterable<R>;
+  /**
+   * The data rows. An async source should read the database in chunks and yield to the event
+   * loop between them, so other requests are served while a large export runs.
+   */
+  rows: Iterable<R> | AsyncIterable<R>;
 }
 
 /** Attachment header that keeps a Chinese file name intact in every browser. */
@@ -26,16 +30,25 @@ export function contentDisposition(filename: string): string {
 }
 
 /**
- * Streams the workbook into the answer row by row, so a large export never sits in memory.
- * Resolves with the number of data rows once the last byte is handed to the socket.
+ * The workbook as a stream that fills while it is read, so a large export never sits in memory.
+ * `done` resolves with the number of data rows after the last byte; a failure of the source
+ * destroys the stream, so the receiver sees a broken download rather than a short file.
  */
-export async function streamXlsx<R>(reply: FastifyReply, exp: XlsxExport<R>): Promise<number> {
+export function xlsxStream<R>(exp: Omit<XlsxExport<R>, 'filename'>): {
+  stream: Readable;
+  done: Promise<number>;
+} {
   const stream = new PassThrough();
-  reply
-    .header('Content-Type', SPREADSHEET_MIME)
-    .header('Content-Disposition', contentDisposition(exp.filename));
-  void reply.send(stream);
+  const done = writeWorkbook(stream, exp).catch((err: unknown) => {
+    stream.destroy(err instanceof Error ? err : new Error(String(err)));
+    throw err;
+  });
+  // The caller may not wait for `done`; the stream already carries the failure.
+  done.catch(() => undefined);
+  return { stream, done };
+}
 
+async function writeWorkbook<R>(stream: PassThrough, exp: Omit<XlsxExport<R>, 'filename'>): Promise<number> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream,
     useStyles: true,
@@ -50,15 +63,37 @@ export async function streamXlsx<R>(reply: FastifyReply, exp: XlsxExport<R>): Pr
   }));
   sheet.getRow(1).font = { bold: true };
   let count = 0;
-  for (const row of exp.rows) {
+  for await (const row of exp.rows) {
     sheet.addRow(exp.columns.map((c) => c.value(row))).commit();
     count++;
     // Let the socket drain now and then instead of queueing the whole file.
-    if (count % 2000 === 0 && stream.writableNeedDrain) {
-      await new Promise<void>((resolve) => stream.once('drain', resolve));
-    }
+    if (count % 2000 === 0 && stream.writableNeedDrain) await drained(stream);
+    // A receiver that went away ends the export instead of leaving it waiting for ever.
+    if (stream.destroyed) throw new Error('export stream closed before the end');
   }
   sheet.commit();
   await workbook.commit();
   return count;
+}
+
+function drained(stream: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
+
+/** Streams the workbook into the answer. Resolves with the number of data rows once sent. */
+export async function streamXlsx<R>(reply: FastifyReply, exp: XlsxExport<R>): Promise<number> {
+  const { stream, done } = xlsxStream(exp);
+  reply
+    .header('Content-Type', SPREADSHEET_MIME)
+    .header('Content-Disposition', contentDisposition(exp.filename));
+  void reply.send(stream);
+  return done;
 }

@@ -1,0 +1,111 @@
+import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
+import {
+  ORDER_STATUS_LABELS,
+  PAY_STATUS_LABELS,
+  platformLabel,
+  type OrderExportQuery,
+  type OrderItem,
+} from '@qv/common';
+import type { Db } from '../../db/database.js';
+import type { FastifyReply } from 'fastify';
+import { fileStamp } from '../../lib/clock.js';
+import { streamXlsx, type ExportColumn } from '../../lib/spreadsheet/index.js';
+import { OrderRepo, type ExportCursor, type ExportFilter, type OrderRecord } from './repo.js';
+
+/** One line of the file: an order with one of its items (or none). */
+interface ExportLine {
+  order: OrderRecord;
+  item: OrderItem | null;
+}
+
+const CHUNK = 1000;
+
+const money = (header: string, value: (l: ExportLine) => number | null): ExportColumn<ExportLine> => ({
+  header,
+  value,
+  numFmt: '0.00',
+});
+
+/**
+ * The columns of the order export. Every header is the first alias of its column in the import,
+ * so an exported file imports again as it is; order-level values are repeated on every item line
+ * so the file still reads right after sorting or filtering in Excel.
+ */
+export const ORDER_EXPORT_COLUMNS: readonly ExportColumn<ExportLine>[] = [
+  { header: '订单号', value: (l) => l.order.order_no, width: 24 },
+  { header: '平台', value: (l) => platformLabel(l.order.platform) },
+  { header: '下单时间', value: (l) => l.order.created_at, width: 20 },
+  { header: '支付时间', value: (l) => l.order.pay_time, width: 20 },
+  { header: '发货时间', value: (l) => l.order.ship_time, width: 20 },
+  { header: '订单状态', value: (l) => ORDER_STATUS_LABELS[l.order.status] },
+  { header: '支付状态', value: (l) => PAY_STATUS_LABELS[l.order.pay_status] },
+  { header: '买家', value: (l) => l.order.buyer_name },
+  { header: '买家电话', value: (l) => l.order.buyer_phone, width: 14 },
+  { header: '收件人', value: (l) => l.order.receiver_name },
+  { header: '收件人手机号', value: (l) => l.order.receiver_phone, width: 14 },
+  { header: '省', value: (l) => l.order.receiver_province },
+  { header: '市', value: (l) => l.order.receiver_city },
+  { header: '区', value: (l) => l.order.receiver_district },
+  { header: '详细地址', value: (l) => l.order.receiver_address, width: 36 },
+  { header: '商品名称', value: (l) => l.item?.title ?? null, width: 28 },
+  { header: '规格', value: (l) => l.item?.spec ?? null },
+  { header: '商家编码', value: (l) => l.item?.sku ?? null, width: 16 },
+  { header: '数量', value: (l) => l.item?.qty ?? null },
+  money('单价', (l) => l.item?.price ?? null),
+  money('商品金额', (l) => l.item?.amount ?? null),
+  { header: '商品件数', value: (l) => l.order.item_count },
+  money('订单总额', (l) => l.order.total_amount),
+  money('运费', (l) => l.order.shipping_fee),
+  money('优惠', (l) => l.order.discount),
+  money('实付金额', (l) => l.order.pay_amount),
+  { header: '买家留言', value: (l) => l.order.remark, width: 24 },
+  { header: '商家备注', value: (l) => l.order.seller_remark, width: 24 },
+];
+
+export function exportFilterOf(query: OrderExportQuery): ExportFilter {
+  return {
+    ...(query.date_from ? { from: `${query.date_from} 00:00:00` } : {}),
+    ...(query.status ? { status: query.status } : {}),
+  };
+}
+
+/**
+ * Reads the orders chunk by chunk, newest first. Each chunk is a finished query, and the loop
+ * yields between chunks: the one database connection stays free for other requests meanwhile.
+ */
+async function* exportLines(db: () => Db, filter: ExportFilter): AsyncGenerator<ExportLine> {
+  let cursor: ExportCursor | null = null;
+  for (;;) {
+    const repo = new OrderRepo(db());
+    const orders = repo.exportChunk(filter, cursor, CHUNK);
+    if (orders.length === 0) return;
+    const items = repo.itemsOf(orders.map((o) => o.id));
+    for (const order of orders) {
+      const list = items.get(order.id);
+      if (!list) yield { order, item: null };
+      else for (const item of list) yield { order, item };
+    }
+    const last = orders[orders.length - 1]!;
+    cursor = { created_at: last.created_at, id: last.id };
+    await yieldToEventLoop();
+  }
+}
+
+/**
+ * Streams the order workbook into the answer and resolves with the lines written. `db` is asked
+ * again for every chunk, so locking the vault midway breaks the download instead of reading a
+ * closed database.
+ */
+export function writeOrderExport(
+  reply: FastifyReply,
+  db: () => Db,
+  query: OrderExportQuery,
+  now: Date,
+): Promise<number> {
+  return streamXlsx(reply, {
+    filename: `QV订单导出_${fileStamp(now)}.xlsx`,
+    sheetName: '订单',
+    columns: ORDER_EXPORT_COLUMNS,
+    rows: exportLines(db, exportFilterOf(query)),
+  });
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { Cell } from '../../lib/spreadsheet/index.js';
+import { parseOrderSheet } from './import.js';
+
+const HEADER = [
+  '订单编号',
+  '子订单编号',
+  '商品名称',
+  '数量',
+  '单价',
+  '实付金额',
+  '运费',
+  '下单时间',
+  '售后状态',
+];
+const at = '2026-08-20 10:00:00';
+
+const parse = (lines: Cell[][]) => parseOrderSheet([HEADER, ...lines], 'douyin');
+const summary = (lines: Cell[][]) => {
+  const p = parse(lines);
+  return {
+    orders: p.orders.map((o) => [o.order_no, o.items.map((i) => i.title).join('+'), o.pay_amount, o.status]),
+    duplicates: p.duplicates,
+    invalid: p.invalid,
+    problems: p.problems.list(),
+  };
+};
+
+describe('parseOrderSheet', () => {
+  it('takes the lines of a merged order-number cell as items of the order above', () => {
+    expect(
+      summary([
+        ['A', null, '杯子', 1, 10, 25, 5, at, null],
+        [null, null, '杯盖', 2, 5, null, null, null, null],
+        [null, null, null, null, null, null, null, null, '无'],
+      ]).orders,
+    ).toEqual([['A', '杯子+杯盖', 25, 'pending']]);
+  });
+
+  it('keeps sub-order lines listed apart in one order and skips a repeated sub-order', () => {
+    expect(
+      summary([
+        ['A', 'A-1', '杯子', 1, 10, 20, 0, at, null],
+        ['B', 'B-1', '伞', 1, 30, 30, 0, at, null],
+        ['A', 'A-2', '杯盖', 1, 10, 20, 0, at, null],
+        ['A', 'A-2', '杯盖', 1, 10, 20, 0, at, null],
+        ['B', 'B-1', '伞', 1, 30, 30, 0, at, null],
+      ]),
+    ).toEqual({
+      orders: [
+        ['A', '杯子+杯盖', 20, 'pending'],
+        ['B', '伞', 30, 'pending'],
+      ],
+      duplicates: 1,
+      invalid: 0,
+      problems: ['第 5 行：子订单 A-2 重复出现，已跳过该行'],
+    });
+  });
+
+  it('works the paid amount out of the items when its cell is empty, and reads the after-sale state', () => {
+    const [order] = parse([
+      ['A', null, '杯子', 2, 9.99, null, 6, at, '退款成功'],
+      ['A', null, '杯盖', 1, 3, null, null, null, null],
+    ]).orders;
+    expect(order).toMatchObject({
+      pay_amount: 28.98,
+      total_amount: 28.98,
+      discount: 0,
+      status: 'refunded',
+      item_count: 3,
+    });
+  });
+
+  it.each([
+    [[['A', null, '杯子', 0, 10, 10, 0, at, null]], '第 2 行：订单 A 数量「0」应为正整数，已跳过'],
+    [[['A', null, '杯子', 1, 10, -10, 0, at, null]], '第 2 行：订单 A 实付金额不能为负数（-10），已跳过'],
+    [[['A', null, null, null, null, null, 0, at, null]], '第 2 行：订单 A 缺少实付金额，已跳过'],
+    [
+      [[123456789012345680, null, '杯子', 1, 10, 10, 0, at, null]],
+      '第 2 行：订单号以数字格式保存，超过 15 位的数字已失去精度；请把该列设为文本后重新导出，已跳过该行',
+    ],
+  ])('refuses %j', (lines, problem) => {
+    expect(summary(lines)).toMatchObject({ orders: [], problems: [problem] });
+  });
+});

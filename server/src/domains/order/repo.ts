@@ -1,0 +1,370 @@
+import {
+  ARCHIVABLE_ORDER_STATUSES,
+  isOrderStatus,
+  PAY_STATUSES,
+  type OrderItem,
+  type OrderRow,
+  type OrderStatus,
+  type PayStatus,
+  type TodayKpi,
+} from '@qv/common';
+import type { Db } from '../../db/database.js';
+
+/** The stored order as the domain works with it; the address in its four parts. */
+export interface OrderRecord {
+  id: number;
+  order_no: string;
+  platform: string;
+  buyer_name: string;
+  buyer_phone: string;
+  receiver_name: string;
+  receiver_phone: string;
+  receiver_province: string;
+  receiver_city: string;
+  receiver_district: string;
+  receiver_address: string;
+  total_amount: number;
+  shipping_fee: number;
+  discount: number;
+  pay_amount: number;
+  item_count: number;
+  status: OrderStatus;
+  pay_status: PayStatus;
+  pay_time: string | null;
+  ship_time: string | null;
+  remark: string;
+  seller_remark: string;
+  archived: number;
+  is_demo: number;
+  created_at: string;
+}
+
+/** An order about to be written by an import; items in their file order. */
+export type NewOrder = Omit<OrderRecord, 'id' | 'archived' | 'is_demo'> & {
+  items: (OrderItem & { product_id: number | null })[];
+};
+
+export interface WaybillRecord {
+  waybill_code: string;
+  express_company: string;
+  sorting_code: string;
+  provider: string;
+  print_data: string;
+  print_template: string;
+}
+
+export interface ShipmentToSave extends WaybillRecord {
+  carrier_code: string;
+}
+
+export interface ExportFilter {
+  /** Stored-time lower bound `YYYY-MM-DD 00:00:00`. */
+  from?: string;
+  status?: OrderStatus;
+}
+
+export interface ExportCursor {
+  created_at: string;
+  id: number;
+}
+
+export interface DayRange {
+  from: string;
+  to: string;
+}
+
+/** Whatever the buyer of an order did before, for the risk assessment. */
+export interface BuyerHistory {
+  orders: number;
+  paidAmount: number;
+  refundedOrders: number;
+  aftersaleTickets: number;
+}
+
+const RECORD_COLUMNS = `id, order_no, platform, buyer_name, buyer_phone, receiver_name, receiver_phone,
+  receiver_province, receiver_city, receiver_district, receiver_address, total_amount, shipping_fee,
+  discount, pay_amount, item_count, status, pay_status, pay_time, ship_time, remark, seller_remark,
+  archived, is_demo, created_at`;
+
+const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, pay_amount, total_amount,
+  item_count, status, pay_status, is_demo`;
+
+const ITEM_COLUMNS = 'sku, title, spec, qty, price, amount';
+
+const FINISHED = ARCHIVABLE_ORDER_STATUSES.map((s) => `'${s}'`).join(', ');
+
+// The columns carry CHECKs on the same vocabularies; these only narrow the types.
+const statusOf = (value: string): OrderStatus => (isOrderStatus(value) ? value : 'pending');
+const payStatusOf = (value: string): PayStatus => PAY_STATUSES.find((s) => s === value) ?? 'unpaid';
+
+function toRecord(row: OrderRecord): OrderRecord {
+  return { ...row, status: statusOf(row.status), pay_status: payStatusOf(row.pay_status) };
+}
+
+function toRow(row: OrderRow): OrderRow {
+  return { ...row, status: statusOf(row.status), pay_status: payStatusOf(row.pay_status) };
+}
+
+/** `%text%` for LIKE with the wildcards of the text taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** All SQL of orders, their items, their waybills and the shipments "发货" records. */
+export class OrderRepo {
+  constructor(private readonly db: Db) {}
+
+  /** Orders still in the list (not archived), newest first. */
+  list(q: { offset: number; limit: number; kw?: string }): { rows: OrderRow[]; total: number } {
+    const where = q.kw
+      ? `archived = 0 AND (order_no LIKE @kw ESCAPE '\\' OR buyer_name LIKE @kw ESCAPE '\\'
+           OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\')`
+      : 'archived = 0';
+    const params = q.kw ? { kw: containing(q.kw) } : {};
+    const total = Number(this.db.prepare(`SELECT count(*) FROM orders WHERE ${where}`).pluck().get(params));
+    const rows = this.db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM orders WHERE ${where}
+         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: q.limit, offset: q.offset }) as OrderRow[];
+    return { rows: rows.map(toRow), total };
+  }
+
+  todayKpi(today: DayRange, yesterday: DayRange): TodayKpi {
+    const placed = 'FROM orders WHERE created_at >= ? AND created_at < ?';
+    const count = this.db.prepare(`SELECT count(*) ${placed}`).pluck();
+    // Sales count what was paid, refunds included; cancelled and unpaid orders sold nothing.
+    const gmv = this.db
+      .prepare(`SELECT round(coalesce(sum(pay_amount), 0), 2) ${placed} AND pay_status <> 'unpaid'`)
+      .pluck();
+    const scalar = (sql: string, ...args: string[]) =>
+      Number(
+        this.db
+          .prepare(sql)
+          .pluck()
+          .get(...args),
+      );
+    return {
+      todayCount: Number(count.get(today.from, today.to)),
+      todayGmv: Number(gmv.get(today.from, today.to)),
+      pendingShip: scalar(`SELECT count(*) FROM orders WHERE status = 'paid' AND archived = 0`),
+      aftersaleCount: scalar(
+        `SELECT count(*) FROM aftersale_tickets WHERE status IN ('pending', 'processing')`,
+      ),
+      yesterdayCount: Number(count.get(yesterday.from, yesterday.to)),
+      yesterdayGmv: Number(gmv.get(yesterday.from, yesterday.to)),
+      todayShipped: scalar(
+        'SELECT count(*) FROM orders WHERE ship_time >= ? AND ship_time < ?',
+        today.from,
+        today.to,
+      ),
+    };
+  }
+
+  findById(id: number): OrderRecord | undefined {
+    const row = this.db.prepare(`SELECT ${RECORD_COLUMNS} FROM orders WHERE id = ?`).get(id) as
+      OrderRecord | undefined;
+    return row && toRecord(row);
+  }
+
+  findIdByNo(orderNo: string): number | undefined {
+    const id = this.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo);
+    return id === undefined ? undefined : Number(id);
+  }
+
+  items(orderId: number): OrderItem[] {
+    return this.db
+      .prepare(`SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY id`)
+      .all(orderId) as OrderItem[];
+  }
+
+  /** Items of several orders at once, by order id. */
+  itemsOf(orderIds: number[]): Map<number, OrderItem[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT order_id, ${ITEM_COLUMNS} FROM order_items
+         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+      )
+      .all(JSON.stringify(orderIds)) as (OrderItem & { order_id: number })[];
+    const byOrder = new Map<number, OrderItem[]>();
+    for (const { order_id, ...item } of rows) {
+      const list = byOrder.get(order_id);
+      if (list) list.push(item);
+      else byOrder.set(order_id, [item]);
+    }
+    return byOrder;
+  }
+
+  /** The newest orders still in the list, with every stored detail. */
+  latest(limit: number): OrderRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT ${RECORD_COLUMNS} FROM orders WHERE archived = 0
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(limit) as OrderRecord[];
+    return rows.map(toRecord);
+  }
+
+  /** Completed and closed orders leave the list; they stay stored. */
+  archiveFinished(): number {
+    return this.db
+      .prepare(`UPDATE orders SET archived = 1 WHERE archived = 0 AND status IN (${FINISHED})`)
+      .run().changes;
+  }
+
+  activeWaybill(orderId: number): WaybillRecord | undefined {
+    return this.db
+      .prepare(
+        `SELECT waybill_code, express_company, sorting_code, provider, print_data, print_template
+         FROM waybills WHERE order_id = ? AND status = 'active'`,
+      )
+      .get(orderId) as WaybillRecord | undefined;
+  }
+
+  /**
+   * Stores an issued waybill, records the parcel for the logistics screen and marks the order
+   * shipped, all or nothing. Answers the waybill that is stored in the end: an earlier one when
+   * another request got there first.
+   */
+  saveShipment(order: { id: number; order_no: string }, w: ShipmentToSave, now: string): WaybillRecord {
+    return this.db.transaction((): WaybillRecord => {
+      const earlier = this.activeWaybill(order.id);
+      if (earlier) return earlier;
+      this.db
+        .prepare(
+          `INSERT INTO waybills (order_id, waybill_code, express_company, sorting_code, provider,
+             print_data, print_template, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          order.id,
+          w.waybill_code,
+          w.express_company,
+          w.sorting_code,
+          w.provider,
+          w.print_data,
+          w.print_template,
+          now,
+          now,
+        );
+      this.db
+        .prepare(
+          `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, carrier_code, status, ship_at,
+             last_trace, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 'picked', ?, '电子面单已生成，等待快递揽收', ?, ?)`,
+        )
+        .run(order.id, order.order_no, w.waybill_code, w.express_company, w.carrier_code, now, now, now);
+      this.db
+        .prepare(`UPDATE orders SET status = 'shipped', ship_time = ?, updated_at = ? WHERE id = ?`)
+        .run(now, now, order.id);
+      return w;
+    })();
+  }
+
+  buyerHistory(order: OrderRecord): BuyerHistory {
+    // A masked nickname ("张*明") is shared by many people; the phone tells buyers apart.
+    const key = order.buyer_phone ? 'buyer_phone' : 'buyer_name';
+    const value = order.buyer_phone || order.buyer_name;
+    const row = this.db
+      .prepare(
+        `SELECT count(*) AS orders,
+                round(coalesce(sum(CASE WHEN pay_status <> 'unpaid' THEN pay_amount END), 0), 2) AS paidAmount,
+                count(CASE WHEN status = 'refunded' OR pay_status = 'refunded' THEN 1 END) AS refundedOrders
+         FROM orders WHERE ${key} = ? AND id <> ?`,
+      )
+      .get(value, order.id) as Omit<BuyerHistory, 'aftersaleTickets'>;
+    const aftersaleTickets = Number(
+      this.db
+        .prepare(`SELECT count(*) FROM aftersale_tickets WHERE ${key} = ? AND order_id IS NOT ?`)
+        .pluck()
+        .get(value, order.id),
+    );
+    return { ...row, aftersaleTickets };
+  }
+
+  /** Prepared statements for writing a whole import in one transaction. */
+  importWriter(now: string): ImportWriter {
+    return new ImportWriter(this.db, now);
+  }
+
+  /** One chunk of the export, newest first, after the cursor of the previous chunk. */
+  exportChunk(filter: ExportFilter, after: ExportCursor | null, limit: number): OrderRecord[] {
+    const { where, params } = exportWhere(filter);
+    const keyset = after ? ' AND (created_at, id) < (@afterAt, @afterId)' : '';
+    const rows = this.db
+      .prepare(
+        `SELECT ${RECORD_COLUMNS} FROM orders WHERE ${where}${keyset}
+         ORDER BY created_at DESC, id DESC LIMIT @limit`,
+      )
+      .all({
+        ...params,
+        limit,
+        ...(after ? { afterAt: after.created_at, afterId: after.id } : {}),
+      }) as OrderRecord[];
+    return rows.map(toRecord);
+  }
+}
+
+function exportWhere(filter: ExportFilter): { where: string; params: Record<string, string> } {
+  const parts = ['archived = 0'];
+  const params: Record<string, string> = {};
+  if (filter.from) {
+    parts.push('created_at >= @from');
+    params.from = filter.from;
+  }
+  if (filter.status) {
+    parts.push('status = @status');
+    params.status = filter.status;
+  }
+  return { where: parts.join(' AND '), params };
+}
+
+export class ImportWriter {
+  private readonly exists;
+  private readonly product;
+  private readonly order;
+  private readonly item;
+
+  constructor(
+    db: Db,
+    private readonly now: string,
+  ) {
+    this.exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck();
+    this.product = db.prepare('SELECT id FROM products WHERE sku = ?').pluck();
+    this.order = db.prepare(
+      `INSERT INTO orders (order_no, platform, buyer_name, buyer_phone, receiver_name, receiver_phone,
+         receiver_province, receiver_city, receiver_district, receiver_address, total_amount, shipping_fee,
+         discount, pay_amount, item_count, status, pay_status, pay_time, ship_time, remark, seller_remark,
+         created_at, updated_at)
+       VALUES (@order_no, @platform, @buyer_name, @buyer_phone, @receiver_name, @receiver_phone,
+         @receiver_province, @receiver_city, @receiver_district, @receiver_address, @total_amount,
+         @shipping_fee, @discount, @pay_amount, @item_count, @status, @pay_status, @pay_time, @ship_time,
+         @remark, @seller_remark, @created_at, @updated_at)`,
+    );
+    this.item = db.prepare(
+      `INSERT INTO order_items (order_id, product_id, sku, title, spec, qty, price, amount, created_at,
+         updated_at)
+       VALUES (@order_id, @product_id, @sku, @title, @spec, @qty, @price, @amount, @created_at, @updated_at)`,
+    );
+  }
+
+  has(orderNo: string): boolean {
+    return this.exists.get(orderNo) !== undefined;
+  }
+
+  productId(sku: string): number | null {
+    if (!sku) return null;
+    const id = this.product.get(sku);
+    return id === undefined ? null : Number(id);
+  }
+
+  insert(order: NewOrder): void {
+    const { items, ...columns } = order;
+    const orderId = Number(this.order.run({ ...columns, updated_at: this.now }).lastInsertRowid);
+    for (const item of items) {
+      this.item.run({ ...item, order_id: orderId, created_at: order.created_at, updated_at: this.now });
+    }
+  }
+}

@@ -1,0 +1,139 @@
+import {
+  Code,
+  ok,
+  OrderExportQuery,
+  OrderIdParams,
+  OrderListQuery,
+  OrderNoParams,
+  PLATFORM_LABELS,
+  type ArchiveResult,
+  type OrderImportResult,
+} from '@qv/common';
+import type { FastifyRequest } from 'fastify';
+import { sendExport } from '../../http/export-reply.js';
+import { ApiError } from '../../http/errors.js';
+import { route } from '../../http/route-table.js';
+import { readUpload } from '../../http/upload.js';
+import { localStamp, nowOf } from '../../lib/clock.js';
+import { selectWaybillProvider } from '../../lib/waybill/index.js';
+import { assessOrderRisk } from './ai-risk.js';
+import { writeOrderExport } from './export.js';
+import { importOrderFile } from './import.js';
+import * as service from './service.js';
+
+export const orderRoutes = [
+  route({
+    method: 'GET',
+    url: '/order',
+    access: { module: 'order', op: 'view' },
+    schema: { querystring: OrderListQuery },
+    handler: async (request) =>
+      ok(service.listOrders(request.server.vault.db(), request.query, nowOf(request.server))),
+  }),
+
+  route({
+    method: 'GET',
+    url: '/order/today-kpi',
+    access: { module: 'order', op: 'view' },
+    handler: async (request) => ok(service.todayKpi(request.server.vault.db(), nowOf(request.server))),
+  }),
+
+  route({
+    method: 'GET',
+    url: '/order/export/xlsx',
+    access: { module: 'order', op: 'view' },
+    schema: { querystring: OrderExportQuery },
+    handler: (request, reply) =>
+      sendExport(request, reply, 'order', (r) =>
+        writeOrderExport(r, () => request.server.vault.db(), request.query, nowOf(request.server)),
+      ),
+  }),
+
+  route({
+    method: 'GET',
+    url: '/order/by-no/:no',
+    access: { module: 'order', op: 'view' },
+    schema: { params: OrderNoParams },
+    handler: async (request) => ok(service.orderDetailByNo(request.server.vault.db(), request.params.no)),
+  }),
+
+  route({
+    method: 'GET',
+    url: '/order/:id',
+    access: { module: 'order', op: 'view' },
+    schema: { params: OrderIdParams },
+    handler: async (request) => ok(service.orderDetail(request.server.vault.db(), request.params.id)),
+  }),
+
+  route({
+    method: 'POST',
+    url: '/order/archive',
+    access: { module: 'order', op: 'edit' },
+    handler: async (request) => {
+      const archived = service.archiveFinishedOrders(request.server.vault.db());
+      return ok({ archived } satisfies ArchiveResult, `已归档 ${archived} 条订单`);
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/order/import',
+    access: { module: 'order', op: 'add' },
+    handler: async (request) => {
+      const result = await importOrders(request);
+      return ok(
+        result,
+        `新增 ${result.inserted} 单，跳过重复 ${result.skipped} 单（共解析 ${result.total} 单）`,
+      );
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/order/:id/ship',
+    access: { module: 'order', op: 'edit' },
+    schema: { params: OrderIdParams },
+    handler: async (request) => {
+      const waybill = await service.shipOrder(
+        {
+          db: () => request.server.vault.db(),
+          provider: () => selectWaybillProvider(),
+          now: () => nowOf(request.server),
+        },
+        request.params.id,
+      );
+      return ok(waybill, waybill.reused ? '该订单已取号，返回原运单' : '取号成功');
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/order/:id/ai',
+    access: { module: 'order', op: 'view' },
+    schema: { params: OrderIdParams },
+    handler: async (request) =>
+      ok(
+        await assessOrderRisk(
+          request.server.vault.db(),
+          request.params.id,
+          request.server.config.aiTimeoutMs,
+        ),
+      ),
+  }),
+];
+
+async function importOrders(request: FastifyRequest): Promise<OrderImportResult> {
+  const upload = await readUpload(request);
+  const platform = (upload.fields.platform ?? '').trim() || 'douyin';
+  if (!Object.hasOwn(PLATFORM_LABELS, platform)) {
+    throw new ApiError(Code.BAD_REQUEST, `不支持的平台：${platform}`);
+  }
+  const now = localStamp(nowOf(request.server));
+  try {
+    return importOrderFile(request.server.vault.db(), upload, { platform, now });
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    request.log.error({ err }, 'order import failed');
+    throw new ApiError(Code.SERVER_ERROR, '导入中断，已撤销本次导入，没有写入任何订单，请稍后重试');
+  }
+}

@@ -1,0 +1,186 @@
+import {
+  Code,
+  ORDER_STATUS_LABELS,
+  type OrderDetail,
+  type OrderListQuery,
+  type OrderListResult,
+  type OrderStatus,
+  type TodayKpi,
+  type WaybillResult,
+} from '@qv/common';
+import type { Db } from '../../db/database.js';
+import { ApiError } from '../../http/errors.js';
+import { joinAddress } from '../../lib/address.js';
+import { dayRange, localStamp } from '../../lib/clock.js';
+import {
+  requestWaybill,
+  WaybillError,
+  type WaybillErrorCode,
+  type WaybillProvider,
+} from '../../lib/waybill/index.js';
+import { OrderRepo, type OrderRecord, type WaybillRecord } from './repo.js';
+
+export function todayKpi(db: Db, now: Date): TodayKpi {
+  return new OrderRepo(db).todayKpi(dayRange(now), dayRange(now, -1));
+}
+
+export function listOrders(db: Db, query: OrderListQuery, now: Date): OrderListResult {
+  const kw = query.kw?.trim();
+  const { rows, total } = new OrderRepo(db).list({
+    offset: (query.page - 1) * query.pageSize,
+    limit: query.pageSize,
+    ...(kw ? { kw } : {}),
+  });
+  return { rows, total, todayKPI: todayKpi(db, now) };
+}
+
+export function orderDetail(db: Db, id: number): OrderDetail {
+  const repo = new OrderRepo(db);
+  const order = repo.findById(id);
+  if (!order) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+  const waybill = repo.activeWaybill(id);
+  return {
+    ...order,
+    receiver_address: fullAddress(order),
+    receiver_street: order.receiver_address,
+    items: repo.items(id),
+    waybill: waybill ? waybillResult(waybill, order.order_no, true) : null,
+  };
+}
+
+export function orderDetailByNo(db: Db, orderNo: string): OrderDetail {
+  const id = new OrderRepo(db).findIdByNo(orderNo.trim());
+  if (id === undefined) throw new ApiError(Code.NOT_FOUND, `未找到订单 ${orderNo}`);
+  return orderDetail(db, id);
+}
+
+export function archiveFinishedOrders(db: Db): number {
+  return new OrderRepo(db).archiveFinished();
+}
+
+export function fullAddress(order: OrderRecord): string {
+  return joinAddress({
+    province: order.receiver_province,
+    city: order.receiver_city,
+    district: order.receiver_district,
+    street: order.receiver_address,
+  });
+}
+
+/** The stored print message as it came: a structured value when it was one, else the text. */
+function printDataOf(stored: string): unknown {
+  if (!/^\s*[[{]/.test(stored)) return stored;
+  try {
+    return JSON.parse(stored);
+  } catch {
+    return stored;
+  }
+}
+
+function waybillResult(w: WaybillRecord, orderNo: string, reused: boolean): WaybillResult {
+  return {
+    waybillCode: w.waybill_code,
+    expressCompany: w.express_company,
+    sortingCode: w.sorting_code,
+    provider: w.provider,
+    printData: printDataOf(w.print_data),
+    printTemplate: w.print_template,
+    orderNo,
+    reused,
+  };
+}
+
+/** Waybills may only be taken for orders that are paid and not yet sent. */
+function assertShippable(order: OrderRecord): void {
+  if (order.status === 'paid') return;
+  const why: Partial<Record<OrderStatus, string>> = {
+    pending: '订单尚未付款，不能发货',
+    closed: '订单已取消，不能发货',
+    refunded: '订单已退款，不能发货',
+    aftersale: '订单正在售后处理中，不能发货',
+  };
+  throw new ApiError(
+    Code.CONFLICT,
+    why[order.status] ?? `订单当前状态为「${ORDER_STATUS_LABELS[order.status]}」，无需再次取号`,
+  );
+}
+
+const INPUT_PROBLEMS: readonly WaybillErrorCode[] = [
+  'INVALID_PARAM',
+  'ADDRESS_UNSUPPORTED',
+  'CONFIG_MISSING',
+];
+
+function waybillFailure(err: WaybillError): ApiError {
+  return new ApiError(INPUT_PROBLEMS.includes(err.code) ? Code.BAD_REQUEST : Code.SERVER_ERROR, err.message);
+}
+
+export interface ShipDeps {
+  /** Asked again after the provider answered: the vault may have been locked meanwhile. */
+  db: () => Db;
+  provider: () => WaybillProvider;
+  now: () => Date;
+}
+
+// Requests for a number that are under way, by database and order: a second "发货" on the same
+// order waits for the first instead of taking (and paying for) a second number.
+const shipping = new WeakMap<Db, Map<number, Promise<WaybillResult>>>();
+
+/**
+ * Takes an e-waybill for a paid order, stores it, records the parcel and marks the order
+ * shipped. An order that already has a waybill gets that one back and no new number is taken.
+ */
+export function shipOrder(deps: ShipDeps, id: number): Promise<WaybillResult> {
+  const db = deps.db();
+  let running = shipping.get(db);
+  if (!running) shipping.set(db, (running = new Map()));
+  const earlier = running.get(id);
+  if (earlier) return earlier.then((w) => ({ ...w, reused: true }));
+  const flight = takeWaybill(deps, id).finally(() => running.delete(id));
+  running.set(id, flight);
+  return flight;
+}
+
+async function takeWaybill(deps: ShipDeps, id: number): Promise<WaybillResult> {
+  const repo = new OrderRepo(deps.db());
+  const order = repo.findById(id);
+  if (!order) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+  const stored = repo.activeWaybill(id);
+  if (stored) return waybillResult(stored, order.order_no, true);
+  assertShippable(order);
+
+  let provider: WaybillProvider;
+  let issued;
+  try {
+    provider = deps.provider();
+    issued = await requestWaybill(provider, {
+      orderNo: order.order_no,
+      receiver: {
+        name: order.receiver_name,
+        phone: order.receiver_phone,
+        province: order.receiver_province,
+        city: order.receiver_city,
+        district: order.receiver_district,
+        street: order.receiver_address,
+      },
+      items: repo.items(id).map((i) => ({ title: i.title, qty: i.qty })),
+    });
+  } catch (err) {
+    if (err instanceof WaybillError) throw waybillFailure(err);
+    throw err;
+  }
+  const saved = new OrderRepo(deps.db()).saveShipment(
+    order,
+    {
+      waybill_code: issued.waybillCode,
+      express_company: issued.expressCompany,
+      carrier_code: issued.carrierCode,
+      sorting_code: issued.sortingCode,
+      provider: provider.key,
+      print_data: typeof issued.printData === 'string' ? issued.printData : JSON.stringify(issued.printData),
+      print_template: issued.printTemplate,
+    },
+    localStamp(deps.now()),
+  );
+  return waybillResult(saved, order.order_no, saved.waybill_code !== issued.waybillCode);
+}
