@@ -43,7 +43,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/dashboard',
     name: 'Dashboard',
-    component: placeholder,
+    component: () => import('../screens/dashboard/index.vue'),
     meta: { module: '首页', title: '首页看板' },
   },
   { path: '/product', redirect: '/product/list' },
@@ -81,7 +81,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/order/list',
     name: 'OrderList',
-    component: placeholder,
+    component: () => import('../screens/order/index.vue'),
     meta: { module: '订单管理', title: '订单列表与本地归档' },
   },
   {

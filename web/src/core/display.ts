@@ -1,0 +1,32 @@
+/** A figure of the service (number or numeric text); anything else counts as 0. */
+export function toNumber(value: unknown): number {
+  if (typeof value !== 'number' && typeof value !== 'string') return 0;
+  if (typeof value === 'string' && value.trim() === '') return 0;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** Two decimals with "," between groups of three digits: 1234567.5 → "1,234,567.50". */
+export function groupedMoney(value: number): string {
+  const [whole = '0', cents = '00'] = (Number.isFinite(value) ? value : 0).toFixed(2).split('.');
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
+}
+
+/** Money on a KPI card: "￥" and the grouped amount. */
+export function cardMoney(value: number): string {
+  return `￥${groupedMoney(value)}`;
+}
+
+/** Day-over-day sub-line of a KPI card; the arrow carries the sign: "↑ 25% 较昨日". */
+export function changeLine(rate: number): string {
+  return `${rate >= 0 ? '↑' : '↓'} ${Math.abs(rate)}% 较昨日`;
+}
+
+/** Empty values on cards and lists. */
+export const EMPTY_CELL = '—';
+
+export function cellText(value: unknown): string {
+  if (value === undefined || value === null) return EMPTY_CELL;
+  const text = String(value);
+  return text.trim() === '' ? EMPTY_CELL : text;
+}

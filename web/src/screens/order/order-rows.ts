@@ -1,0 +1,159 @@
+import { recordOf } from '../../core/records.js';
+
+export type QuickFilter = 'today' | 'pending';
+
+/** The route query `kpi` preselects a quick filter; any other value is ignored. */
+export function quickFilterOf(value: unknown): QuickFilter | null {
+  return value === 'today' || value === 'pending' ? value : null;
+}
+
+/** A click on a card switches its filter on, or off when it was on; the other one goes off. */
+export function toggleFilter(current: QuickFilter | null, clicked: QuickFilter): QuickFilter | null {
+  return current === clicked ? null : clicked;
+}
+
+export interface OrderListRow {
+  /** Absent on sample rows. */
+  id?: number;
+  order_no: string;
+  buyer: string;
+  created_at: string;
+  pay_amount?: number;
+  item_count: number;
+  pay_status: string;
+  status: string;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+function amountOf(record: Record<string, unknown>): number | undefined {
+  const value = present(record.pay_amount) ? record.pay_amount : record.total_amount;
+  if (!present(value)) return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+function itemCountOf(record: Record<string, unknown>): number {
+  if (present(record.item_count)) {
+    const count = Number(record.item_count);
+    if (Number.isFinite(count)) return count;
+  }
+  return Array.isArray(record.items) ? record.items.length : 1;
+}
+
+/** One line of the list answer as the table shows it. */
+export function toOrderRow(raw: unknown): OrderListRow {
+  const record = recordOf(raw);
+  const row: OrderListRow = {
+    order_no: present(record.order_no) ? String(record.order_no) : '',
+    buyer: textOf(record.buyer_name) || textOf(record.buyer),
+    created_at: textOf(record.created_at),
+    item_count: itemCountOf(record),
+    pay_status: textOf(record.pay_status),
+    status: textOf(record.status),
+  };
+  const amount = amountOf(record);
+  if (amount !== undefined) row.pay_amount = amount;
+  if (typeof record.id === 'number' && Number.isFinite(record.id)) row.id = record.id;
+  return row;
+}
+
+const sample = (
+  order_no: string,
+  buyer: string,
+  created_at: string,
+  pay_amount: number,
+  item_count: number,
+  pay_status: string,
+  status: string,
+): OrderListRow => ({ order_no, buyer, created_at, pay_amount, item_count, pay_status, status });
+
+/** Shown when the service has no orders to give or cannot be reached; they have no backend id. */
+export const SAMPLE_ORDERS: readonly OrderListRow[] = [
+  sample('DD202608200001', '张*明', '2026-08-20 09:12', 128, 1, 'paid', 'paid'),
+  sample('DD202608200002', '赵*', '2026-08-20 10:34', 267, 2, 'paid', 'paid'),
+  sample('DD202608200003', '陈*', '2026-08-20 11:01', 168, 1, 'paid', 'shipped'),
+  sample('DD202608200004', '吴*', '2026-08-20 12:45', 59.9, 1, 'refunded', 'signed'),
+  sample('DD202608200005', '郑*', '2026-08-20 14:18', 467, 3, 'paid', 'paid'),
+  sample('DD202608200006', '冯*', '2026-08-20 16:52', 129, 1, 'unpaid', 'closed'),
+];
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** Local calendar date as filters and the export query write it: YYYY-MM-DD. */
+export function localDate(now: Date): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/**
+ * The rows of the current page that the quick filter and the keyword leave; the keyword is a
+ * case-sensitive part of the number, the buyer or the amount as written.
+ */
+export function filterRows(
+  rows: readonly OrderListRow[],
+  filter: QuickFilter | null,
+  keyword: string,
+  today: string,
+): OrderListRow[] {
+  const kw = keyword.trim();
+  return rows.filter((row) => {
+    if (filter === 'today' && !row.created_at.startsWith(today)) return false;
+    if (filter === 'pending' && row.status !== 'paid') return false;
+    if (!kw) return true;
+    const amount = row.pay_amount === undefined ? '' : String(row.pay_amount);
+    return row.order_no.includes(kw) || row.buyer.includes(kw) || amount.includes(kw);
+  });
+}
+
+export type TagKind = 'primary' | 'success' | 'warning' | 'danger' | 'info';
+export interface Tag {
+  label: string;
+  kind: TagKind;
+}
+
+const PAY_LABELS: Record<string, string> = { paid: '已付款', unpaid: '待付款', refunded: '已退款' };
+const PAID_STATUSES = new Set(['paid', 'shipped', 'signed']);
+
+export function payStatusTag(row: Pick<OrderListRow, 'pay_status' | 'status'>): Tag {
+  const label = PAY_LABELS[row.pay_status] ?? (PAID_STATUSES.has(row.status) ? '已付款' : '待付款');
+  let kind: TagKind = 'primary';
+  if (row.pay_status === 'refunded') kind = 'success';
+  else if (row.pay_status === 'paid') kind = 'primary';
+  else if (row.pay_status === 'unpaid' || row.status === 'closed') kind = 'info';
+  return { label, kind };
+}
+
+const SHIP_TAGS: Record<string, Tag> = {
+  signed: { label: '已签收', kind: 'success' },
+  shipped: { label: '已发货', kind: 'primary' },
+  completed: { label: '已发货', kind: 'primary' },
+  paid: { label: '待发货', kind: 'warning' },
+  pending: { label: '待发货', kind: 'warning' },
+  aftersale: { label: '售后处理中', kind: 'danger' },
+};
+
+/** Nothing for statuses that have no shipping state; the cell then shows "—". */
+export function shipStatusTag(status: string): Tag | null {
+  return SHIP_TAGS[status] ?? null;
+}
+
+export type RowAction = '查看' | '发货' | 'AI研判' | '详情';
+
+export function rowActions(status: string): RowAction[] {
+  if (status === 'paid') return ['查看', '发货', 'AI研判'];
+  if (status === 'shipped' || status === 'signed') return ['查看', '详情', 'AI研判'];
+  return ['查看'];
+}
+
+export const ORDER_EXPORT_PATH = '/order/export/xlsx';
+
+/** The export follows the quick filter only; the keyword is not sent. */
+export function exportPath(filter: QuickFilter | null, now: Date): string {
+  if (filter === 'today') return `${ORDER_EXPORT_PATH}?date_from=${localDate(now)}`;
+  if (filter === 'pending') return `${ORDER_EXPORT_PATH}?status=paid`;
+  return ORDER_EXPORT_PATH;
+}
+
+export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
+export const SAMPLE_ROW_SHIP_REFUSED = '请从真实数据加载后使用（当前为演示数据）';

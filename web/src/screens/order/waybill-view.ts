@@ -1,0 +1,44 @@
+import { isRecord } from '../../core/records.js';
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+
+/** A shown field of the waybill, or "-" when the provider gave none. */
+export function waybillField(value: unknown): string {
+  return isEmpty(value) ? '-' : String(value);
+}
+
+export interface WaybillView {
+  hasResult: boolean;
+  waybillCode: string;
+  expressCompany: string;
+  sortingCode: string;
+  printTemplate: string;
+  provider: string;
+  /** Empty when the row is left out. */
+  orderNo: string;
+  printText: string;
+  mock: boolean;
+}
+
+export function printText(printData: unknown): string {
+  if (isEmpty(printData)) return '（服务商未返回打印报文）';
+  if (typeof printData === 'string') return printData;
+  return JSON.stringify(printData, null, 2) ?? String(printData);
+}
+
+/** What the print view shows for a waybill result, a failure record or nothing. */
+export function waybillView(data: unknown): WaybillView {
+  const record = isRecord(data) ? data : {};
+  const failed = !isEmpty(record.reason);
+  return {
+    hasResult: !failed && (!isEmpty(record.waybillCode) || !isEmpty(record.printData)),
+    waybillCode: waybillField(record.waybillCode),
+    expressCompany: waybillField(record.expressCompany),
+    sortingCode: waybillField(record.sortingCode),
+    printTemplate: waybillField(record.printTemplate),
+    provider: waybillField(record.provider),
+    orderNo: isEmpty(record.orderNo) ? '' : String(record.orderNo),
+    printText: printText(record.printData),
+    mock: String(record.provider ?? '').toLowerCase() === 'mock',
+  };
+}
