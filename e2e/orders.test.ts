@@ -1,0 +1,233 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { launchBrowser } from './harness/browser.js';
+import {
+  button,
+  expectToast,
+  loginThroughScreen,
+  screenshot,
+  UI_TIMEOUT,
+  waitForRoute,
+} from './harness/page.js';
+import { describeWithBrowser } from './harness/suite.js';
+import { startSystem, type System } from './harness/system.js';
+
+const DATA_PASSWORD = 'Qv-Data-2024x';
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localTime = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/** A platform-style order sheet: the headings on row 3 under a title, one order on two lines. */
+async function orderSheet(orderNos: [string, string]): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('订单');
+  sheet.addRow(['店铺订单导出']);
+  sheet.addRow([]);
+  sheet.addRow([
+    '主订单编号',
+    '下单时间',
+    '买家昵称',
+    '收件人',
+    '手机号',
+    '收货地址',
+    '选购商品',
+    '数量',
+    '商品单价',
+    '订单应付金额',
+    '订单状态',
+  ]);
+  // Later than every demo order, so they open the first page.
+  const at = localTime(new Date(Date.now() + 60_000));
+  const address = '浙江省杭州市西湖区文三路100号';
+  sheet.addRow([
+    orderNos[0],
+    at,
+    '测试买家甲',
+    '王五',
+    '13800001111',
+    address,
+    '保温杯',
+    2,
+    39.5,
+    '￥79.00',
+    '待发货',
+  ]);
+  sheet.addRow([
+    orderNos[1],
+    at,
+    '测试买家乙',
+    '赵六',
+    '13800002222',
+    address,
+    '数据线',
+    1,
+    19.9,
+    19.9,
+    '已付款',
+  ]);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+describeWithBrowser('order screens against the real service', () => {
+  let browser: Browser;
+  let system: System;
+  let context: BrowserContext;
+  let page: Page;
+  let token: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    system = await startSystem();
+    token = await system.adminToken();
+    const setup = await system.api('POST', '/vault/setup', {
+      token,
+      body: { password: DATA_PASSWORD, hint: '' },
+    });
+    expect(setup.code, setup.msg).toBe(0);
+    context = await browser.newContext({
+      viewport: { width: 1366, height: 820 },
+      locale: 'zh-CN',
+      acceptDownloads: true,
+    });
+    page = await context.newPage();
+    await page.goto(system.url);
+    await loginThroughScreen(page, 'admin', system.adminPassword);
+    await waitForRoute(page, '/dashboard');
+  });
+  afterEach(async (test) => {
+    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
+    await context?.close();
+    await system?.stop();
+  });
+
+  const table = () => page.locator('.order-table');
+  const tableRows = () => table().locator('.el-table__body-wrapper tr.el-table__row');
+
+  async function openOrders(): Promise<void> {
+    await page.evaluate(() => (window.location.hash = '#/order/list'));
+    await waitForRoute(page, '/order/list');
+    await tableRows().first().waitFor({ timeout: UI_TIMEOUT });
+  }
+
+  it('an import that meets a vault locked behind the screen asks for the password and goes through', async () => {
+    await openOrders();
+    expect(await page.locator('.demo-banner').count()).toBe(0);
+    await screenshot(page, 'order-screen');
+
+    // As after a restart of the service: the screen still believes the vault is open.
+    expect((await system.api('POST', '/vault/lock', { token })).code).toBe(0);
+
+    const imports: { code: number }[] = [];
+    page.on('response', (response: Response) => {
+      if (!response.url().endsWith('/api/v1/order/import')) return;
+      void response.json().then((body: { code: number }) => imports.push({ code: body.code }));
+    });
+    const orderNos: [string, string] = [`E2E${Date.now()}A`, `E2E${Date.now()}B`];
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入').click()]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles({
+      name: '抖店订单.xlsx',
+      mimeType: XLSX_TYPE,
+      buffer: await orderSheet(orderNos),
+    });
+
+    const dialog = page.locator('.el-dialog', { hasText: '输入数据密码' });
+    await dialog.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
+    await dialog.getByRole('button', { name: '确定' }).click();
+
+    const box = page.locator('.el-message-box', { hasText: '导入完成' });
+    await box.getByText('新增 2 单，跳过重复 0 单（共解析 2 单）').waitFor({ timeout: UI_TIMEOUT });
+    expect(imports.map((i) => i.code)).toEqual([40901, 0]);
+    await screenshot(page, 'import-result');
+    await box.getByRole('button', { name: '知道了' }).click();
+
+    // The list was reloaded behind the box: the new orders head the first page.
+    await table().getByText(orderNos[0], { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await table().getByText(orderNos[1], { exact: true }).waitFor();
+    const first = tableRows().filter({ hasText: orderNos[0] });
+    await expect.poll(() => first.textContent()).toContain('79.00');
+    expect(await first.textContent()).toContain('测试买家甲');
+  });
+
+  it('exports the pending orders as a workbook after the data password is asked again', async () => {
+    await openOrders();
+    const pendingCard = page.locator('.kpi-card', { hasText: '待发货' });
+    await pendingCard.click();
+    await expect.poll(() => pendingCard.getAttribute('class')).toContain('active');
+
+    const exportRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/order/export/xlsx')) exportRequests.push(request.url());
+    });
+    const downloaded = page.waitForEvent('download', { timeout: UI_TIMEOUT });
+    await button(page, '导出').click();
+    const dialog = page.locator('.el-dialog', { hasText: '导出数据需验证' });
+    await dialog.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const download = await downloaded;
+    await expectToast(page, '导出完成');
+
+    expect(download.suggestedFilename()).toMatch(/^QV订单导出_\d{8}_\d{4}\.xlsx$/);
+    expect(exportRequests.every((url) => url.endsWith('/order/export/xlsx?status=paid'))).toBe(true);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await download.path());
+    const sheet = book.worksheets[0]!;
+    const headings = (sheet.getRow(1).values as unknown[]).slice(1);
+    expect(headings).toEqual(expect.arrayContaining(['订单号', '下单时间', '订单状态', '实付金额']));
+    const statusColumn = headings.indexOf('订单状态') + 1;
+    const statuses = new Set<unknown>();
+    sheet.eachRow((row, line) => {
+      if (line > 1) statuses.add(row.getCell(statusColumn).value);
+    });
+    expect(sheet.rowCount).toBeGreaterThan(1);
+    expect([...statuses]).toEqual(['已付款']);
+  });
+
+  it('from the dashboard to a waybill: 发货 on a paid order and the mock banner in the print preview', async () => {
+    const latest = page.locator('.dashboard-card', { hasText: '最新订单' });
+    await latest.locator('.el-table__row').first().waitFor({ timeout: UI_TIMEOUT });
+    await screenshot(page, 'dashboard');
+
+    await page.locator('.kpi-card', { hasText: '待发货' }).click();
+    await waitForRoute(page, '/order/list?kpi=pending');
+    await tableRows().first().waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.locator('.kpi-card.active').textContent()).toContain('待发货');
+    const paidRow = tableRows().first();
+    expect(await paidRow.textContent()).toContain('待发货');
+    const orderNo = (await paidRow.locator('td').first().textContent())?.trim() ?? '';
+
+    await paidRow.getByRole('button', { name: '发货' }).click();
+    await page
+      .locator('.el-message-box', { hasText: '确认发货' })
+      .getByRole('button', { name: '确认发货' })
+      .click();
+    const result = page.locator('.el-dialog', { hasText: '取号结果' });
+    await result.getByText('面单版式以服务商官方模板为准').waitFor({ timeout: UI_TIMEOUT });
+    expect(await result.textContent()).toContain(orderNo);
+    expect(await result.textContent()).toContain('mock');
+    await screenshot(page, 'waybill-result');
+
+    await result.getByRole('button', { name: '打印面单' }).click();
+    const preview = page.locator('.el-dialog', { hasText: '面单打印预览' });
+    await preview
+      .getByText('当前为 Mock 服务商占位数据（非真实面单），仅供联调，请勿用于实际发货。')
+      .waitFor();
+    await preview.getByText('取号结果（服务商官方字段）').waitFor();
+    expect(await preview.locator('textarea').inputValue()).toContain('waybillCode');
+    await screenshot(page, 'waybill-print');
+    await preview.getByRole('button', { name: '返回' }).click();
+    await preview.waitFor({ state: 'hidden' });
+
+    const detail = await system.api('GET', `/order/by-no/${encodeURIComponent(orderNo)}`, { token });
+    expect((detail.data as { status?: string }).status).toBe('shipped');
+  });
+});

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import {
+  amountText,
+  clearedFigures,
+  dashboardCards,
+  figuresFromDashboard,
+  figuresFromTodayKpi,
+  INITIAL_FIGURES,
+  latestOrderLinks,
+  matchOrders,
+  productText,
+  statusTag,
+} from './dashboard-figures.js';
+
+const cardTexts = (figures: typeof INITIAL_FIGURES) =>
+  dashboardCards(figures).map((c) => `${c.label}: ${c.value} | ${c.sub}`);
+
+describe('figures of GET /dashboard', () => {
+  it.each([
+    {
+      name: 'a zero kpi entry falls through to the summary',
+      data: {
+        kpi: [{ label: '今日订单', key: 'todayCount', value: 0, count: 0 }],
+        summary: { orderCount: 7, gmv: '¥1,200', pendingShip: 0, asPending: 2 },
+      },
+      figures: { orderCount: 7, sales: 1200, pendingShip: 0, aftersale: 2 },
+    },
+    {
+      name: 'entries found by a word of the label or the key; count when value is null',
+      data: {
+        kpi: [
+          { label: '今日GMV', key: 'gmv', value: 88.5 },
+          { label: '订单量', key: 'orders', value: null, count: 5 },
+          { label: 'x', key: '待发货', value: 3 },
+          { label: '售后中', key: 'as', value: '4' },
+        ],
+        summary: { orderCount: 1, gmv: 1, pendingShip: 1, asPending: 1 },
+      },
+      figures: { orderCount: 5, sales: 88.5, pendingShip: 3, aftersale: 4 },
+    },
+    {
+      name: '销售额 when there is no GMV entry',
+      data: { kpi: [{ label: '今日销售额', key: 'todayGmv', value: '1,234,567.5' }] },
+      figures: { orderCount: 0, sales: 1234567.5, pendingShip: 0, aftersale: 0 },
+    },
+    { name: 'nothing at all', data: {}, figures: { orderCount: 0, sales: 0, pendingShip: 0, aftersale: 0 } },
+  ])('$name', ({ data, figures }) => {
+    expect(figuresFromDashboard(INITIAL_FIGURES, data)).toMatchObject(figures);
+  });
+
+  it('the rates stay through a dashboard answer and a failed load', () => {
+    const before = { ...INITIAL_FIGURES, orderRate: 12.5, salesRate: -3, aftersaleSub: 2 };
+    expect(figuresFromDashboard(before, { summary: { orderCount: 3 } })).toMatchObject({
+      orderCount: 3,
+      orderRate: 12.5,
+      salesRate: -3,
+      aftersaleSub: 2,
+    });
+    expect(clearedFigures({ ...before, orderCount: 3, sales: 9 })).toEqual({
+      ...before,
+      orderCount: 0,
+      sales: 0,
+    });
+  });
+});
+
+describe('the four cards after /order/today-kpi', () => {
+  it.each([
+    {
+      name: 'yesterday 3, today 5',
+      record: {
+        todayCount: 5,
+        yesterdayCount: 3,
+        todayGmv: 1234567.5,
+        yesterdayGmv: 0,
+        pendingShip: 2,
+        aftersaleCount: 1,
+      },
+      cards: [
+        '今日订单: 5 | ↑ 66.7% 较昨日',
+        '今日销售额: ￥1,234,567.50 | ↑ 0% 较昨日',
+        '待发货: 2 | 需及时处理',
+        '售后处理中: 1 | 1 单',
+      ],
+    },
+    {
+      name: 'yesterday 3, today 1',
+      record: { todayCount: 1, yesterdayCount: 3, todayGmv: 50, yesterdayGmv: 100 },
+      cards: [
+        '今日订单: 1 | ↓ 66.7% 较昨日',
+        '今日销售额: ￥50.00 | ↓ 50% 较昨日',
+        '待发货: 0 | 需及时处理',
+        '售后处理中: 0 | 0 单',
+      ],
+    },
+    {
+      name: 'yesterday none',
+      record: { todayCount: 4, yesterdayCount: null },
+      cards: [
+        '今日订单: 4 | ↑ 0% 较昨日',
+        '今日销售额: ￥0.00 | ↑ 0% 较昨日',
+        '待发货: 0 | 需及时处理',
+        '售后处理中: 0 | 0 单',
+      ],
+    },
+  ])('$name', ({ record, cards }) => {
+    expect(cardTexts(figuresFromTodayKpi(record))).toEqual(cards);
+  });
+
+  it('each card leads to the screen that lists what it counts', () => {
+    expect(dashboardCards(INITIAL_FIGURES).map((c) => [c.tooltip, c.to])).toEqual([
+      ['点击查看今日订单', { path: '/order/list', query: { kpi: 'today' } }],
+      ['点击查看数据分析', { path: '/analytics' }],
+      ['点击查看待发货订单', { path: '/order/list', query: { kpi: 'pending' } }],
+      ['点击查看售后工单', { path: '/aftersale/list', query: { status: 'pending' } }],
+    ]);
+  });
+});
+
+describe('the latest orders table', () => {
+  it.each([
+    {
+      name: 'the items text',
+      order: { items: '保温杯 ×2；数据线 ×1', product_name: '保温杯' },
+      text: '保温杯 ×2；数据线 ×1',
+    },
+    {
+      name: 'product and spec',
+      order: { items: '', product_name: '保温杯', spec: '500ml' },
+      text: '保温杯 500ml',
+    },
+    { name: 'product alone', order: { product_name: '保温杯', spec: '' }, text: '保温杯' },
+    {
+      name: 'where it goes, the address cut to 30 characters',
+      order: {
+        buyer_name: '王*',
+        platform: 'douyin',
+        receiver_address: '浙江省杭州市西湖区文三路100号'.repeat(3),
+      },
+      text: `抖音订单 · 收货 ${'浙江省杭州市西湖区文三路100号'.repeat(3).slice(0, 30)}`,
+    },
+    { name: 'nothing known', order: { items: null }, text: '-' },
+  ])('商品: $name', ({ order, text }) => {
+    expect(productText(order)).toBe(text);
+  });
+
+  it.each([
+    [{ pay_amount: 12.5, total_amount: 20 }, '￥12.50'],
+    [{ pay_amount: null, total_amount: 20 }, '￥20.00'],
+    [{}, '￥0.00'],
+  ])('金额 of %j is %s', (order, text) => {
+    expect(amountText(order)).toBe(text);
+  });
+
+  it('status tags and links', () => {
+    expect([statusTag('pending'), statusTag('aftersale'), statusTag('lost'), statusTag('')]).toEqual([
+      { label: '待付款', kind: 'warning' },
+      { label: '售后处理', kind: 'danger' },
+      { label: 'lost' },
+      { label: '-' },
+    ]);
+    expect(['paid', 'pending', 'shipped', 'completed'].map(latestOrderLinks)).toEqual([
+      ['发货', '操作'],
+      ['发货', '查看'],
+      ['操作'],
+      ['查看'],
+    ]);
+  });
+
+  it('the local search matches a part of the order number, trimmed', () => {
+    const orders = [{ order_no: 'DDA0010' }, { order_no: 'DDB0020' }, { order_no: 'XA001' }];
+    expect(matchOrders(orders, ' A001 ').map((o) => o.order_no)).toEqual(['DDA0010', 'XA001']);
+    expect(matchOrders(orders, '  ')).toHaveLength(3);
+  });
+});

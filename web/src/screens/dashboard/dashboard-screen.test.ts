@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
+import Dashboard from './index.vue';
+
+beforeEach(resetPage);
+afterEach(resetPage);
+
+const cardTexts = () =>
+  [...document.querySelectorAll('.kpi-card')].map((card) =>
+    [...card.children].map((line) => line.textContent?.trim()).join(' '),
+  );
+const rows = () => [...document.querySelectorAll('.dashboard-card .el-table__body tr.el-table__row')];
+
+describe('the dashboard', () => {
+  it('a locked vault: "—" on the four cards and both locked notices', async () => {
+    stubFetch((url) =>
+      url.includes('/vault/status')
+        ? envelope(0, { state: 'LOCKED' })
+        : envelope(40901, null, '数据库未解锁'),
+    );
+    const { wrapper } = await mountScreen(Dashboard, '/dashboard');
+    await vi.waitFor(() => expect(document.querySelectorAll('.vault-locked')).toHaveLength(2));
+    expect(cardTexts()).toEqual(['今日订单 —', '今日销售额 —', '待发货 —', '售后处理中 —']);
+    expect(wrapper.text()).toContain('订单数据已加密，解锁后自动加载最新订单。');
+    expect(wrapper.text()).toContain('客服消息已加密，解锁后自动加载。');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('shows the first ten latest orders, the today figures, and opens the detail by order number', async () => {
+    const latestOrders = Array.from({ length: 25 }, (_, i) => ({
+      id: i + 1,
+      order_no: `DD/${i + 1}`,
+      items: '保温杯 ×1',
+      pay_amount: 10,
+      status: 'paid',
+    }));
+    const fake = stubFetch((url) => {
+      if (url.endsWith('/dashboard')) {
+        return envelope(0, {
+          kpi: [{ label: '今日订单', key: 'todayCount', value: 0, count: 0 }],
+          summary: { orderCount: 7, gmv: 0, pendingShip: 0, asPending: 0 },
+          latestOrders,
+          csReminders: [],
+        });
+      }
+      if (url.endsWith('/order/today-kpi'))
+        return envelope(0, { todayCount: 5, yesterdayCount: 3, todayGmv: 1200 });
+      return envelope(0, { order_no: 'DD/1', platform: 'douyin', items: [] });
+    });
+    const { wrapper, router } = await mountScreen(Dashboard, '/dashboard');
+    await vi.waitFor(() => expect(cardTexts()[0]).toBe('今日订单 5 ↑ 66.7% 较昨日'));
+    expect(cardTexts()[1]).toBe('今日销售额 ￥1,200.00 ↑ 0% 较昨日');
+    expect(rows()).toHaveLength(10);
+    expect(wrapper.text()).toContain('暂无客服消息');
+
+    const links = [...rows()[0]!.querySelectorAll('button')];
+    expect(links.map((b) => b.textContent?.trim())).toEqual(['发货', '操作']);
+    links[0]!.click();
+    await vi.waitFor(() => expect(toasts()).toContain('已触发发货流程：DD/1'));
+    links[1]!.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('.order-detail-dialog')?.textContent).toContain('暂无商品明细'),
+    );
+    expect(fake.mock.calls.some(([url]) => String(url).endsWith('/order/by-no/DD%2F1'))).toBe(true);
+
+    await wrapper.findAll('.kpi-card')[2]!.trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/order/list?kpi=pending'));
+  });
+});

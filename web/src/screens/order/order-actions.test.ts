@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../../core/api-client.js';
+import type { Settled } from '../../core/settle.js';
+import { assessmentOf, detailOf, importSummary, waybillFailureText, waybillOf } from './order-actions.js';
+
+const answer = (data: unknown, code = 0, msg = ''): Settled<never> =>
+  ({ ok: true, value: { code, msg, data } }) as unknown as Settled<never>;
+const rejected = (error: unknown): Settled<never> => ({ ok: false, error });
+
+describe('friendly text of a waybill failure', () => {
+  it.each([
+    ['BALANCE_INSUFFICIENT: 余额 0.00', '服务商余额不足，请充值后重试'],
+    ['AUTH_FAILED bad key', '服务商配置有误，请检查 API Key'],
+    ['ADDRESS_UNSUPPORTED：收件地址「香港」不在派送范围内', '该收件地址不在派送范围内'],
+    ['CONFIG_MISSING', '未配置电子面单服务商，请先前往系统设置配置'],
+    ['NETWORK_ERROR', '网络异常，请稍后重试'],
+    ['TIMEOUT after 10 s，余额未知', '请求超时，请稍后重试'],
+    ['INVALID_PARAM: 缺少收件人手机号', '订单信息不完整，请检查收件人信息'],
+    ['账户余额不足', '服务商余额不足，请充值后重试'],
+    ['该服务商接口未实现', '电子面单服务商尚未接入，暂时无法取号'],
+    ['服务商未配置', '电子面单服务商尚未接入，暂时无法取号'],
+    ['订单已取消，不能发货', '订单已取消，不能发货'],
+    ['', '发货失败'],
+  ])('%s → %s', (message, text) => {
+    expect(waybillFailureText(message)).toBe(text);
+  });
+
+  it('a failed request becomes a failure record; a success takes the fields and the row number', () => {
+    expect(waybillOf(rejected(new ApiError('TIMEOUT', 500)), 'DD1')).toEqual({
+      reason: '请求超时，请稍后重试',
+    });
+    const wrapped = answer({ data: { waybillCode: 'YT1', provider: 'mock', printData: { a: 1 } }, extra: 1 });
+    expect(waybillOf(wrapped, 'DD1')).toEqual({
+      waybillCode: 'YT1',
+      expressCompany: '',
+      sortingCode: '',
+      provider: 'mock',
+      printData: { a: 1 },
+      printTemplate: '',
+      orderNo: 'DD1',
+    });
+  });
+});
+
+describe('detail and assessment outcomes', () => {
+  it.each([
+    { name: 'the record', outcome: answer({ order_no: 'DD1' }), shown: { order_no: 'DD1' } },
+    { name: 'no data: the msg', outcome: answer(null, 0, '订单不存在'), shown: { reason: '订单不存在' } },
+    { name: 'no data, no msg', outcome: answer(null), shown: { reason: '未找到订单' } },
+    {
+      name: 'a rejection with a text',
+      outcome: rejected(new ApiError('订单不存在', 404)),
+      shown: { reason: '请求失败：订单不存在' },
+    },
+    { name: 'a rejection without one', outcome: rejected('boom'), shown: { reason: '请求失败：未知错误' } },
+  ])('detail: $name', ({ outcome, shown }) => {
+    expect(detailOf(outcome)).toEqual(shown);
+  });
+
+  it.each([
+    {
+      name: 'the assessment',
+      outcome: answer({ riskLevel: '低', focus: '新买家', suggestion: '正常发货' }),
+      shown: { riskLevel: '低', focus: '新买家', suggestion: '正常发货' },
+    },
+    {
+      name: 'wrapped in data',
+      outcome: answer({ data: { riskLevel: '高' } }),
+      shown: { riskLevel: '高', focus: '', suggestion: '' },
+    },
+    {
+      name: 'the service gives a reason',
+      outcome: answer({ reason: '请先配置默认模型' }),
+      shown: { reason: '请先配置默认模型' },
+    },
+    { name: 'no data', outcome: answer(null), shown: { reason: '无返回' } },
+    {
+      name: 'a rejection',
+      outcome: rejected(new Error('网络异常')),
+      shown: { reason: '请求失败：网络异常' },
+    },
+  ])('assessment: $name', ({ outcome, shown }) => {
+    expect(assessmentOf(outcome)).toEqual(shown);
+  });
+});
+
+describe('the 导入完成 box', () => {
+  it('shows the counts and only the first five of eight warnings', () => {
+    const warnings = Array.from({ length: 8 }, (_, i) => `第 ${i + 3} 行：实付金额不是数字`);
+    expect(importSummary({ inserted: 12, skipped: 3, total: 23, invalid: 8, warnings })).toEqual([
+      '新增 12 单，跳过重复 3 单（共解析 23 单）',
+      ...warnings.slice(0, 5),
+    ]);
+    expect(importSummary(null)).toEqual(['新增 0 单，跳过重复 0 单（共解析 0 单）']);
+  });
+});

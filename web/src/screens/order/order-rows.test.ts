@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import {
+  exportPath,
+  filterRows,
+  payStatusTag,
+  quickFilterOf,
+  rowActions,
+  SAMPLE_ORDERS,
+  shipStatusTag,
+  toggleFilter,
+  toOrderRow,
+  type OrderListRow,
+} from './order-rows.js';
+
+describe('a list answer line as a table row', () => {
+  it.each([
+    {
+      name: 'the service fields as they come',
+      raw: {
+        id: 7,
+        order_no: 'DD1',
+        buyer_name: '张*',
+        created_at: '2026-08-20 09:12:00',
+        pay_amount: 128,
+        total_amount: 140,
+        item_count: 2,
+        pay_status: 'paid',
+        status: 'paid',
+      },
+      row: {
+        id: 7,
+        order_no: 'DD1',
+        buyer: '张*',
+        created_at: '2026-08-20 09:12:00',
+        pay_amount: 128,
+        item_count: 2,
+        pay_status: 'paid',
+        status: 'paid',
+      },
+    },
+    {
+      name: 'fallbacks: buyer, total amount, the length of items',
+      raw: { order_no: 'DD2', buyer: '李*', total_amount: '59.9', items: [{}, {}, {}] },
+      row: {
+        order_no: 'DD2',
+        buyer: '李*',
+        created_at: '',
+        pay_amount: 59.9,
+        item_count: 3,
+        pay_status: '',
+        status: '',
+      },
+    },
+    {
+      name: 'nothing known: one article, no amount, no id',
+      raw: { order_no: 3, pay_amount: null, id: 'x' },
+      row: { order_no: '3', buyer: '', created_at: '', item_count: 1, pay_status: '', status: '' },
+    },
+  ])('$name', ({ raw, row }) => {
+    expect(toOrderRow(raw)).toEqual(row);
+  });
+});
+
+describe('filtering the current page', () => {
+  const row = (order_no: string, extra: Partial<OrderListRow>): OrderListRow => ({
+    order_no,
+    buyer: '王*',
+    created_at: '2026-08-20 10:00',
+    pay_amount: 10,
+    item_count: 1,
+    pay_status: 'paid',
+    status: 'paid',
+    ...extra,
+  });
+  const rows = [
+    row('A', { created_at: '2026-08-20 09:00:00' }),
+    row('B', { created_at: '2026/08/20 09:00' }),
+    row('C', { created_at: '2026-08-19 23:59', status: 'shipped' }),
+    row('D', { pay_amount: 128, status: 'pending' }),
+    row('E12', { buyer: '赵*' }),
+  ];
+  const names = (kept: OrderListRow[]) => kept.map((r) => r.order_no);
+
+  it.each([
+    { filter: null, kw: '', kept: ['A', 'B', 'C', 'D', 'E12'] },
+    { filter: 'today' as const, kw: '', kept: ['A', 'D', 'E12'] },
+    { filter: 'pending' as const, kw: '', kept: ['A', 'B', 'E12'] },
+    { filter: null, kw: ' 12 ', kept: ['D', 'E12'] },
+    { filter: null, kw: '赵', kept: ['E12'] },
+    { filter: null, kw: 'e12', kept: [] },
+    { filter: 'pending' as const, kw: '12', kept: ['E12'] },
+  ])('filter $filter with keyword "$kw"', ({ filter, kw, kept }) => {
+    expect(names(filterRows(rows, filter, kw, '2026-08-20'))).toEqual(kept);
+  });
+
+  it('the route query and the card clicks', () => {
+    expect([
+      quickFilterOf('today'),
+      quickFilterOf('pending'),
+      quickFilterOf('all'),
+      quickFilterOf(['today']),
+    ]).toEqual(['today', 'pending', null, null]);
+    expect(toggleFilter(null, 'today')).toBe('today');
+    expect(toggleFilter('today', 'today')).toBeNull();
+    expect(toggleFilter('today', 'pending')).toBe('pending');
+  });
+});
+
+describe('tags and actions of a row', () => {
+  it.each([
+    { pay_status: 'paid', status: 'closed', label: '已付款', kind: 'primary' },
+    { pay_status: 'unpaid', status: 'paid', label: '待付款', kind: 'info' },
+    { pay_status: 'refunded', status: 'signed', label: '已退款', kind: 'success' },
+    { pay_status: '', status: 'shipped', label: '已付款', kind: 'primary' },
+    { pay_status: '', status: 'signed', label: '已付款', kind: 'primary' },
+    { pay_status: '', status: 'closed', label: '待付款', kind: 'info' },
+    { pay_status: 'other', status: 'pending', label: '待付款', kind: 'primary' },
+  ])('支付状态 of $pay_status / $status is $label ($kind)', ({ pay_status, status, label, kind }) => {
+    expect(payStatusTag({ pay_status, status })).toEqual({ label, kind });
+  });
+
+  it.each([
+    ['signed', '已签收', 'success', ['查看', '详情', 'AI研判']],
+    ['shipped', '已发货', 'primary', ['查看', '详情', 'AI研判']],
+    ['completed', '已发货', 'primary', ['查看']],
+    ['paid', '待发货', 'warning', ['查看', '发货', 'AI研判']],
+    ['pending', '待发货', 'warning', ['查看']],
+    ['aftersale', '售后处理中', 'danger', ['查看']],
+    ['closed', null, null, ['查看']],
+    ['refunded', null, null, ['查看']],
+  ])('status %s: 发货状态 %s, actions %j', (status, label, kind, actions) => {
+    expect(shipStatusTag(status)).toEqual(label ? { label, kind } : null);
+    expect(rowActions(status)).toEqual(actions);
+  });
+
+  it('the sample orders have no backend id', () => {
+    expect(SAMPLE_ORDERS).toHaveLength(6);
+    expect(SAMPLE_ORDERS.every((o) => o.id === undefined)).toBe(true);
+  });
+});
+
+describe('the export follows the quick filter only', () => {
+  const now = new Date(2026, 7, 5, 9, 30);
+  it.each([
+    ['today' as const, '/order/export/xlsx?date_from=2026-08-05'],
+    ['pending' as const, '/order/export/xlsx?status=paid'],
+    [null, '/order/export/xlsx'],
+  ])('%s → %s', (filter, path) => {
+    expect(exportPath(filter, now)).toBe(path);
+  });
+});

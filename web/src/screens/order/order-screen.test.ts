@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { useDemoRegistry } from '../../core/demo-registry.js';
+import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
+import OrderScreen from './index.vue';
+
+beforeEach(resetPage);
+afterEach(resetPage);
+
+const KPI = {
+  todayCount: 15,
+  todayGmv: 12345.6,
+  pendingShip: 4,
+  aftersaleCount: 2,
+  yesterdayCount: 12,
+  yesterdayGmv: 10000,
+  todayShipped: 3,
+};
+
+const order = (id: number, status: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  order_no: `DD${id}`,
+  buyer_name: `买家${id}`,
+  created_at: '2026-08-20 10:00:00',
+  pay_amount: 100 + id,
+  item_count: 1,
+  pay_status: status === 'pending' ? 'unpaid' : 'paid',
+  status,
+  ...extra,
+});
+
+const listCalls = (fake: ReturnType<typeof stubFetch>) =>
+  fake.mock.calls
+    .map(([url]) => new URL(url, 'http://127.0.0.1'))
+    .filter((url) => url.pathname.endsWith('/order'));
+
+const bodyRows = () => [...document.querySelectorAll('.order-table .el-table__body tr.el-table__row')];
+const cardTexts = () =>
+  [...document.querySelectorAll('.kpi-card')].map((card) =>
+    [...card.children].map((line) => line.textContent?.trim()).join(' '),
+  );
+const buttonNamed = (name: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name)!;
+
+describe('the order screen', () => {
+  it('without orders of the service shows the six sample orders, marks the demo and refuses their actions', async () => {
+    const fake = stubFetch(() => envelope(0, { rows: [], total: 0, todayKPI: KPI }));
+    await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    expect(document.querySelector('.el-pagination__total')?.textContent).toContain('6');
+    expect([...useDemoRegistry().demoKeys]).toEqual(['order']);
+    // The KPI state keeps its values when the rows are samples.
+    expect(cardTexts()[0]).toBe('今日订单 0 ↑ 0% 较昨日');
+
+    const calls = fake.mock.calls.length;
+    const firstRow = bodyRows()[0]!;
+    [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
+    await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据）'));
+    [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI研判')!.click();
+    await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据，无后端ID）'));
+    expect(fake.mock.calls.length).toBe(calls);
+  });
+
+  it('a locked vault: "—" on every card, the locked notice, the bulk actions disabled, the demo mark cleared', async () => {
+    stubFetch(() => envelope(40901, null, '数据库未解锁'));
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list');
+    useDemoRegistry().markDemo('order');
+    await vi.waitFor(() => expect(document.querySelector('.vault-locked')).not.toBeNull());
+    expect(cardTexts()).toEqual(['今日订单 —', '今日销售额 —', '待发货 —', '售后处理中 —']);
+    expect(['批量归档', '导入', '导出'].map((name) => buttonNamed(name).disabled)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(bodyRows()).toHaveLength(0);
+    expect(useDemoRegistry().anyDemo).toBe(false);
+    await wrapper.find('.kpi-card').trigger('click');
+    expect(document.querySelector('.kpi-card.active')).toBeNull();
+  });
+
+  it('?kpi=pending: the 待发货 card on, only paid rows; a click switches it off; pages load with the keyword', async () => {
+    const rows = [order(1, 'paid'), order(2, 'shipped'), order(3, 'pending'), order(4, 'paid')];
+    const fake = stubFetch(() => envelope(0, { rows, total: 40, todayKPI: KPI }));
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list', '/order/list?kpi=pending');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    expect(document.querySelector('.kpi-card.active')?.textContent).toContain('待发货');
+    expect(cardTexts()).toEqual([
+      '今日订单 15 ↑ 25% 较昨日',
+      '今日销售额 ￥12,345.60 ↑ 23.5% 较昨日',
+      '待发货 4 今日发货率 20%',
+      '售后处理中 2 2 单',
+    ]);
+
+    await wrapper.findAll('.kpi-card')[2]!.trigger('click');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(4));
+    expect(document.querySelector('.kpi-card.active')).toBeNull();
+
+    await wrapper.find('input[placeholder="请输入关键字搜索"]').setValue('104');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    expect(listCalls(fake)).toHaveLength(1);
+    (document.querySelector('.el-pager li:nth-child(2)') as HTMLElement).click();
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
+    expect(Object.fromEntries(listCalls(fake)[1]!.searchParams)).toEqual({
+      page: '2',
+      pageSize: '7',
+      kw: '104',
+    });
+  });
+
+  it('an import shows 导入完成 with the counts and five of eight warnings, and reloads the list', async () => {
+    const warnings = Array.from({ length: 8 }, (_, i) => `第 ${i + 2} 行：缺少订单号`);
+    const fake = stubFetch((url, init) => {
+      if (url.endsWith('/order/import')) {
+        const form = init?.body as FormData;
+        expect(form.get('platform')).toBe('douyin');
+        expect((form.get('file') as File).name).toBe('orders.csv');
+        return envelope(0, { inserted: 3, skipped: 1, invalid: 8, total: 12, warnings });
+      }
+      return envelope(0, { rows: [order(1, 'paid')], total: 1, todayKPI: KPI });
+    });
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+
+    const input = wrapper.find<HTMLInputElement>('input[type="file"]');
+    expect(input.attributes('accept')).toBe('.xlsx,.xls,.csv');
+    Object.defineProperty(input.element, 'files', {
+      configurable: true,
+      value: [new File(['订单号\nA1'], 'orders.csv')],
+    });
+    await input.trigger('change');
+    await flushPromises();
+
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+    const box = document.querySelector('.el-message-box')!;
+    expect(box.querySelector('.el-message-box__title')?.textContent).toContain('导入完成');
+    const lines = [...box.querySelectorAll('.import-summary > div')].map((d) => d.textContent);
+    expect(lines).toEqual(['新增 3 单，跳过重复 1 单（共解析 12 单）', ...warnings.slice(0, 5)]);
+    expect(box.textContent).toContain('知道了');
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
+  });
+});
