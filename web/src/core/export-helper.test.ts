@@ -66,7 +66,7 @@ function setup(world: World) {
   return { downloadExport, sent, saved, success, error, exportVerify, clientToast };
 }
 
-const onPath = (sent: { path: string }[]) => sent.filter((s) => s.path === PATH);
+const onPath = <T extends { path: string }>(sent: T[]) => sent.filter((s) => s.path === PATH);
 
 describe('downloadExport', () => {
   it('an open export window: one request to the path, without the password header', async () => {

@@ -31,7 +31,7 @@ const order = (id: number, status: string, extra: Record<string, unknown> = {}) 
 
 const listCalls = (fake: ReturnType<typeof stubFetch>) =>
   fake.mock.calls
-    .map(([url]) => new URL(url, 'http://127.0.0.1'))
+    .map(([url]) => new URL(String(url), 'http://127.0.0.1'))
     .filter((url) => url.pathname.endsWith('/order'));
 
 const bodyRows = () => [...document.querySelectorAll('.order-table .el-table__body tr.el-table__row')];
