@@ -116,18 +116,30 @@ export class OrderRepo {
 
   /** Orders still in the list (not archived), newest first. */
   list(q: { offset: number; limit: number; kw?: string }): { rows: OrderRow[]; total: number } {
-    const where = q.kw
-      ? `archived = 0 AND (order_no LIKE @kw ESCAPE '\\' OR buyer_name LIKE @kw ESCAPE '\\'
-           OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\')`
-      : 'archived = 0';
-    const params = q.kw ? { kw: containing(q.kw) } : {};
-    const total = Number(this.db.prepare(`SELECT count(*) FROM orders WHERE ${where}`).pluck().get(params));
+    if (!q.kw) {
+      const total = Number(this.db.prepare('SELECT count(*) FROM orders WHERE archived = 0').pluck().get());
+      const rows = this.db
+        .prepare(
+          `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 0
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(q.limit, q.offset) as OrderRow[];
+      return { rows: rows.map(toRow), total };
+    }
+    // Only digits and a point can be part of an amount: other keywords skip that comparison.
+    const amount = /^[\d.]+$/.test(q.kw) ? ` OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\'` : '';
+    // The planner would walk the table in list order; the search index holds every compared column.
+    const matching = `FROM orders INDEXED BY orders_open_search
+      WHERE archived = 0 AND (order_no LIKE @kw ESCAPE '\\' OR buyer_name LIKE @kw ESCAPE '\\'${amount})`;
+    const kw = containing(q.kw);
+    const total = Number(this.db.prepare(`SELECT count(*) ${matching}`).pluck().get({ kw }));
     const rows = this.db
       .prepare(
-        `SELECT ${ROW_COLUMNS} FROM orders WHERE ${where}
-         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
+           SELECT id ${matching} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
+         ORDER BY created_at DESC, id DESC`,
       )
-      .all({ ...params, limit: q.limit, offset: q.offset }) as OrderRow[];
+      .all({ kw, limit: q.limit, offset: q.offset }) as OrderRow[];
     return { rows: rows.map(toRow), total };
   }
 
