@@ -15,21 +15,27 @@ export async function parseOrderLines(
   defaultPlatform: string,
 ): Promise<ParsedOrders> {
   const iterator = lines[Symbol.asyncIterator]();
-  const head: SheetLine[] = [];
-  while (head.length < HEADER_SCAN_LINES) {
-    const next = await iterator.next();
-    if (next.done) break;
-    head.push(next.value);
+  try {
+    const head: SheetLine[] = [];
+    while (head.length < HEADER_SCAN_LINES) {
+      const next = await iterator.next();
+      if (next.done) break;
+      head.push(next.value);
+    }
+    const match = locateHeader(
+      head.map((l) => l.cells),
+      ORDER_COLUMNS,
+      HEADER_SCAN_LINES,
+    );
+    const collector = new OrderCollector(match, defaultPlatform);
+    for (const line of head.slice(match.headerIndex + 1)) collector.add(line);
+    for (let next = await iterator.next(); !next.done; next = await iterator.next())
+      collector.add(next.value);
+    return collector.finish();
+  } finally {
+    // A refused file stops the reader instead of leaving it half way through the archive.
+    await iterator.return?.();
   }
-  const match = locateHeader(
-    head.map((l) => l.cells),
-    ORDER_COLUMNS,
-    HEADER_SCAN_LINES,
-  );
-  const collector = new OrderCollector(match, defaultPlatform);
-  for (const line of head.slice(match.headerIndex + 1)) collector.add(line);
-  for (let next = await iterator.next(); !next.done; next = await iterator.next()) collector.add(next.value);
-  return collector.finish();
 }
 
 export interface ImportOptions {
@@ -55,10 +61,11 @@ export async function importOrderFile(
   const total = parsed.orders.length + parsed.duplicates + parsed.invalid;
   if (total === 0) throw new ApiError(Code.BAD_REQUEST, '文件中没有订单数据');
   // Taken after reading: the vault may have been locked meanwhile.
-  const writer = new OrderRepo(db()).importWriter(options.now);
+  const conn = db();
+  const writer = new OrderRepo(conn).importWriter(options.now);
   let inserted = 0;
   let stored = 0;
-  inTransaction(db(), () => {
+  inTransaction(conn, () => {
     for (const order of parsed.orders) {
       if (writer.has(order.order_no)) {
         stored++;

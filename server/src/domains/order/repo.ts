@@ -91,6 +91,9 @@ const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, p
 
 const ITEM_COLUMNS = 'sku, title, spec, qty, price, amount';
 
+// The parcel's history starts when the label exists; the carrier's events follow on the next sync.
+const FIRST_TRACE = '电子面单已生成，等待快递揽收';
+
 const FINISHED = ARCHIVABLE_ORDER_STATUSES.map((s) => `'${s}'`).join(', ');
 
 // The columns carry CHECKs on the same vocabularies; these only narrow the types.
@@ -261,13 +264,30 @@ export class OrderRepo {
           now,
           now,
         );
-      this.db
+      const shipment = this.db
         .prepare(
           `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, carrier_code, status, ship_at,
-             last_trace, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, 'picked', ?, '电子面单已生成，等待快递揽收', ?, ?)`,
+             last_trace, last_sync, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 'picked', ?, ?, ?, ?, ?)`,
         )
-        .run(order.id, order.order_no, w.waybill_code, w.express_company, w.carrier_code, now, now, now);
+        .run(
+          order.id,
+          order.order_no,
+          w.waybill_code,
+          w.express_company,
+          w.carrier_code,
+          now,
+          FIRST_TRACE,
+          now,
+          now,
+          now,
+        );
+      this.db
+        .prepare(
+          `INSERT INTO tracking_events (shipment_id, trace_at, trace, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(shipment.lastInsertRowid, now, FIRST_TRACE, now, now);
       this.db
         .prepare(`UPDATE orders SET status = 'shipped', ship_time = ?, updated_at = ? WHERE id = ?`)
         .run(now, now, order.id);
