@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { unzipSync, Zip, ZipPassThrough } from 'fflate';
+import { Unzip, UnzipInflate, unzipSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { parse as parseCsv } from 'csv-parse';
 import ExcelJS from 'exceljs';
 import { Code } from '@qv/common';
@@ -40,13 +40,25 @@ function cellOf(value: ExcelJS.CellValue | undefined): Cell {
 const FIRST_PARTS = ['xl/_rels/workbook.xml.rels', 'xl/workbook.xml', 'xl/sharedStrings.xml'];
 const SHEET_PART = /^xl\/worksheets\/sheet(\d+)\.xml$/;
 
+/** The first worksheet's part: sheet1 is the first tab as Excel saves a workbook. */
+function firstSheetPart(names: string[]): string {
+  const sheetNo = (name: string) => Number(SHEET_PART.exec(name)?.[1]);
+  const sheet = names.filter((n) => SHEET_PART.test(n)).sort((a, b) => sheetNo(a) - sheetNo(b))[0];
+  if (!sheet) throw new ApiError(Code.BAD_REQUEST, '文件中没有工作表');
+  return sheet;
+}
+
+/** How much of the upload is unpacked at a time while the reader asks for more. */
+const SLICE_BYTES = 256 * 1024;
+
 /**
- * The parts of an .xlsx that the streaming reader needs, in the order it needs them: exceljs
- * reads a worksheet that comes before the workbook and shared-string parts wrongly (or parks it
- * in a temporary file), and writers order the parts as they like. The first worksheet (sheet1 is
- * the first tab as Excel saves it) is unpacked on its own, when the reader gets to it.
+ * The parts of an .xlsx that the streaming reader needs, as a new archive in the order it needs
+ * them: exceljs reads a worksheet that comes before the workbook and shared-string parts wrongly
+ * (or parks it in a temporary file), and writers order the parts as they like. The small parts
+ * go first; the worksheet follows, unpacked slice by slice as the reader takes it, so the sheet
+ * is never held unpacked as a whole.
  */
-function* readingOrder(buffer: Buffer): Generator<[string, Uint8Array]> {
+function orderedArchive(buffer: Buffer): Readable {
   const names: string[] = [];
   unzipSync(buffer, {
     filter: (file) => {
@@ -54,37 +66,55 @@ function* readingOrder(buffer: Buffer): Generator<[string, Uint8Array]> {
       return false;
     },
   });
-  const sheetNo = (name: string) => Number(SHEET_PART.exec(name)?.[1]);
-  const sheet = names.filter((n) => SHEET_PART.test(n)).sort((a, b) => sheetNo(a) - sheetNo(b))[0];
-  if (!sheet) throw new ApiError(Code.BAD_REQUEST, '文件中没有工作表');
-  for (const name of [...FIRST_PARTS.filter((n) => names.includes(n)), sheet]) {
-    const part = unzipSync(buffer, { filter: (file) => file.name === name })[name];
-    if (part) yield [name, part];
-  }
-}
+  const sheet = firstSheetPart(names);
+  const small = unzipSync(buffer, { filter: (file) => FIRST_PARTS.includes(file.name) });
 
-/** The needed parts as a new, uncompressed archive, built while the reader asks for it. */
-function orderedArchive(buffer: Buffer): Readable {
-  const parts = readingOrder(buffer);
+  let produced = false;
+  let offset = 0;
   const stream = new Readable({
     read() {
-      try {
-        const next = parts.next();
-        if (next.done) return zip.end();
-        const [name, data] = next.value;
-        const file = new ZipPassThrough(name);
-        zip.add(file);
-        file.push(data, true);
-      } catch (err) {
-        stream.destroy(err instanceof Error ? err : new Error(String(err)));
+      // Feed the unpacker until it gives the reader something, or the upload is used up.
+      produced = false;
+      while (!produced && offset < buffer.length && !stream.destroyed) {
+        const end = Math.min(buffer.length, offset + SLICE_BYTES);
+        unzip.push(buffer.subarray(offset, end), end === buffer.length);
+        offset = end;
       }
+      if (offset >= buffer.length && !sheetDone) fail(new Error('worksheet part ended early'));
     },
   });
+  const fail = (err: Error) => stream.destroy(err);
   const zip = new Zip((err, chunk, final) => {
-    if (err) return stream.destroy(err);
+    if (err) return fail(err);
+    produced = true;
     stream.push(chunk);
     if (final) stream.push(null);
   });
+  for (const name of FIRST_PARTS) {
+    const part = small[name];
+    if (!part) continue;
+    const file = new ZipPassThrough(name);
+    zip.add(file);
+    file.push(part, true);
+  }
+  // Deflate at level 0 is stored blocks: no work, and unlike a stored entry it ends by itself,
+  // which a streaming reader needs when the size comes after the data.
+  const out = new ZipDeflate(sheet, { level: 0 });
+  zip.add(out);
+  let sheetDone = false;
+  const unzip = new Unzip((file) => {
+    if (file.name !== sheet) return;
+    file.ondata = (err, data, final) => {
+      if (err) return fail(err);
+      out.push(data, final);
+      if (final) {
+        sheetDone = true;
+        zip.end();
+      }
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
   return stream;
 }
 
