@@ -6,3 +6,4 @@ export * from './vault-password.js';
 export * from './kpi.js';
 export * from './platforms.js';
 export * from './api/index.js';
+export * from './page-bridge.js';
