@@ -28,9 +28,10 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
 
 export const browserPath = findBrowser();
 
-export const NO_BROWSER =
-  'No Chromium-family browser found: install Debian\'s "chromium" or point QV_BROWSER at one ' +
-  `(looked for ${CANDIDATES.join(', ')} on PATH)`;
+export const NO_BROWSER = process.env.QV_BROWSER
+  ? `QV_BROWSER names no executable browser: ${process.env.QV_BROWSER}`
+  : 'No Chromium-family browser found: install Debian\'s "chromium" or point QV_BROWSER at one ' +
+    `(looked for ${CANDIDATES.join(', ')} on PATH)`;
 
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   if (!browserPath) throw new Error(NO_BROWSER);

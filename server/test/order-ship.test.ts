@@ -68,8 +68,20 @@ describe('waybills', () => {
     const order = (await call<OrderDetail>(svc, 'GET', '/order/by-no/SHIP-1', { token })).data;
     expect(order).toMatchObject({ status: 'shipped', ship_time: expect.any(String) });
     expect(order.waybill).toMatchObject({ waybillCode: code, printData: first.data.printData });
-    expect(rowsOf('SELECT order_no, carrier, status FROM shipments WHERE tracking_no = ?', code)).toEqual([
-      { order_no: 'SHIP-1', carrier: first.data.expressCompany, status: 'picked' },
+    expect(
+      rowsOf(
+        `SELECT s.order_no, s.carrier, s.status, s.last_trace, e.trace
+         FROM shipments s JOIN tracking_events e ON e.shipment_id = s.id WHERE s.tracking_no = ?`,
+        code,
+      ),
+    ).toEqual([
+      {
+        order_no: 'SHIP-1',
+        carrier: first.data.expressCompany,
+        status: 'picked',
+        last_trace: '电子面单已生成，等待快递揽收',
+        trace: '电子面单已生成，等待快递揽收',
+      },
     ]);
 
     expect(await ship('SHIP-1')).toMatchObject({

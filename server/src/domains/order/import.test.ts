@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Cell } from '../../lib/spreadsheet/index.js';
-import { parseOrderSheet } from './import.js';
+import { parseOrderLines } from './import.js';
 
 const HEADER = [
   '订单编号',
@@ -15,9 +15,12 @@ const HEADER = [
 ];
 const at = '2026-08-20 10:00:00';
 
-const parse = (lines: Cell[][]) => parseOrderSheet([HEADER, ...lines], 'douyin');
-const summary = (lines: Cell[][]) => {
-  const p = parse(lines);
+async function* asLines(rows: Cell[][]) {
+  for (const [i, cells] of rows.entries()) yield { line: i + 1, cells };
+}
+const parse = (lines: Cell[][]) => parseOrderLines(asLines([HEADER, ...lines]), 'douyin');
+const summary = async (lines: Cell[][]) => {
+  const p = await parse(lines);
   return {
     orders: p.orders.map((o) => [o.order_no, o.items.map((i) => i.title).join('+'), o.pay_amount, o.status]),
     duplicates: p.duplicates,
@@ -27,19 +30,21 @@ const summary = (lines: Cell[][]) => {
 };
 
 describe('parseOrderSheet', () => {
-  it('takes the lines of a merged order-number cell as items of the order above', () => {
+  it('takes the lines of a merged order-number cell as items of the order above', async () => {
     expect(
-      summary([
-        ['A', null, '杯子', 1, 10, 25, 5, at, null],
-        [null, null, '杯盖', 2, 5, null, null, null, null],
-        [null, null, null, null, null, null, null, null, '无'],
-      ]).orders,
+      (
+        await summary([
+          ['A', null, '杯子', 1, 10, 25, 5, at, null],
+          [null, null, '杯盖', 2, 5, null, null, null, null],
+          [null, null, null, null, null, null, null, null, '无'],
+        ])
+      ).orders,
     ).toEqual([['A', '杯子+杯盖', 25, 'pending']]);
   });
 
-  it('keeps sub-order lines listed apart in one order and skips a repeated sub-order', () => {
+  it('keeps sub-order lines listed apart in one order and skips a repeated sub-order', async () => {
     expect(
-      summary([
+      await summary([
         ['A', 'A-1', '杯子', 1, 10, 20, 0, at, null],
         ['B', 'B-1', '伞', 1, 30, 30, 0, at, null],
         ['A', 'A-2', '杯盖', 1, 10, 20, 0, at, null],
@@ -57,11 +62,13 @@ describe('parseOrderSheet', () => {
     });
   });
 
-  it('works the paid amount out of the items when its cell is empty, and reads the after-sale state', () => {
-    const [order] = parse([
-      ['A', null, '杯子', 2, 9.99, null, 6, at, '退款成功'],
-      ['A', null, '杯盖', 1, 3, null, null, null, null],
-    ]).orders;
+  it('works the paid amount out of the items when its cell is empty, and reads the after-sale state', async () => {
+    const [order] = (
+      await parse([
+        ['A', null, '杯子', 2, 9.99, null, 6, at, '退款成功'],
+        ['A', null, '杯盖', 1, 3, null, null, null, null],
+      ])
+    ).orders;
     expect(order).toMatchObject({
       pay_amount: 28.98,
       total_amount: 28.98,
@@ -79,7 +86,7 @@ describe('parseOrderSheet', () => {
       [[123456789012345680, null, '杯子', 1, 10, 10, 0, at, null]],
       '第 2 行：订单号以数字格式保存，超过 15 位的数字已失去精度；请把该列设为文本后重新导出，已跳过该行',
     ],
-  ])('refuses %j', (lines, problem) => {
-    expect(summary(lines)).toMatchObject({ orders: [], problems: [problem] });
+  ])('refuses %j', async (lines, problem) => {
+    expect(await summary(lines)).toMatchObject({ orders: [], problems: [problem] });
   });
 });

@@ -91,6 +91,9 @@ const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, p
 
 const ITEM_COLUMNS = 'sku, title, spec, qty, price, amount';
 
+// The parcel's history starts when the label exists; the carrier's events follow on the next sync.
+const FIRST_TRACE = '电子面单已生成，等待快递揽收';
+
 const FINISHED = ARCHIVABLE_ORDER_STATUSES.map((s) => `'${s}'`).join(', ');
 
 // The columns carry CHECKs on the same vocabularies; these only narrow the types.
@@ -116,18 +119,30 @@ export class OrderRepo {
 
   /** Orders still in the list (not archived), newest first. */
   list(q: { offset: number; limit: number; kw?: string }): { rows: OrderRow[]; total: number } {
-    const where = q.kw
-      ? `archived = 0 AND (order_no LIKE @kw ESCAPE '\\' OR buyer_name LIKE @kw ESCAPE '\\'
-           OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\')`
-      : 'archived = 0';
-    const params = q.kw ? { kw: containing(q.kw) } : {};
-    const total = Number(this.db.prepare(`SELECT count(*) FROM orders WHERE ${where}`).pluck().get(params));
+    if (!q.kw) {
+      const total = Number(this.db.prepare('SELECT count(*) FROM orders WHERE archived = 0').pluck().get());
+      const rows = this.db
+        .prepare(
+          `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 0
+           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(q.limit, q.offset) as OrderRow[];
+      return { rows: rows.map(toRow), total };
+    }
+    // Only digits and a point can be part of an amount: other keywords skip that comparison.
+    const amount = /^[\d.]+$/.test(q.kw) ? ` OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\'` : '';
+    // The planner would walk the table in list order; the search index holds every compared column.
+    const matching = `FROM orders INDEXED BY orders_open_search
+      WHERE archived = 0 AND (order_no LIKE @kw ESCAPE '\\' OR buyer_name LIKE @kw ESCAPE '\\'${amount})`;
+    const kw = containing(q.kw);
+    const total = Number(this.db.prepare(`SELECT count(*) ${matching}`).pluck().get({ kw }));
     const rows = this.db
       .prepare(
-        `SELECT ${ROW_COLUMNS} FROM orders WHERE ${where}
-         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
+           SELECT id ${matching} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
+         ORDER BY created_at DESC, id DESC`,
       )
-      .all({ ...params, limit: q.limit, offset: q.offset }) as OrderRow[];
+      .all({ kw, limit: q.limit, offset: q.offset }) as OrderRow[];
     return { rows: rows.map(toRow), total };
   }
 
@@ -249,13 +264,30 @@ export class OrderRepo {
           now,
           now,
         );
-      this.db
+      const shipment = this.db
         .prepare(
           `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, carrier_code, status, ship_at,
-             last_trace, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, 'picked', ?, '电子面单已生成，等待快递揽收', ?, ?)`,
+             last_trace, last_sync, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 'picked', ?, ?, ?, ?, ?)`,
         )
-        .run(order.id, order.order_no, w.waybill_code, w.express_company, w.carrier_code, now, now, now);
+        .run(
+          order.id,
+          order.order_no,
+          w.waybill_code,
+          w.express_company,
+          w.carrier_code,
+          now,
+          FIRST_TRACE,
+          now,
+          now,
+          now,
+        );
+      this.db
+        .prepare(
+          `INSERT INTO tracking_events (shipment_id, trace_at, trace, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(shipment.lastInsertRowid, now, FIRST_TRACE, now, now);
       this.db
         .prepare(`UPDATE orders SET status = 'shipped', ship_time = ?, updated_at = ? WHERE id = ?`)
         .run(now, now, order.id);

@@ -130,7 +130,7 @@ async function importOrders(request: FastifyRequest): Promise<OrderImportResult>
   }
   const now = localStamp(nowOf(request.server));
   try {
-    return importOrderFile(request.server.vault.db(), upload, { platform, now });
+    return await importOrderFile(() => request.server.vault.db(), upload, { platform, now });
   } catch (err) {
     if (err instanceof ApiError) throw err;
     request.log.error({ err }, 'order import failed');

@@ -77,9 +77,14 @@ export function locateHeader<K extends string>(
   return best;
 }
 
+const matchedColumns = new WeakMap<HeaderMatch<string>, [string, number][]>();
+
 /** Reads one data row into a record of the matched columns' texts or raw cells. */
 export function pickCells<K extends string>(row: Cell[], match: HeaderMatch<K>): Partial<Record<K, Cell>> {
-  const out: Partial<Record<K, Cell>> = {};
-  for (const [key, index] of Object.entries(match.columns) as [K, number][]) out[key] = row[index] ?? null;
-  return out;
+  // Worked out once per file: imports call this for every line.
+  let columns = matchedColumns.get(match);
+  if (!columns) matchedColumns.set(match, (columns = Object.entries(match.columns) as [K, number][]));
+  const out: Partial<Record<string, Cell>> = {};
+  for (const [key, index] of columns) out[key] = row[index] ?? null;
+  return out as Partial<Record<K, Cell>>;
 }

@@ -6,6 +6,7 @@ export {
   type Cell,
   type SheetLimits,
 } from './read.js';
+export { sheetLines, type SheetLine } from './stream.js';
 export { cellText, cleanCode, parseAmount, parseCount, parseDateTime } from './values.js';
 export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderMatch } from './headers.js';
 export { RowProblems } from './problems.js';

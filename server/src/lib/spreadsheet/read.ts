@@ -46,7 +46,7 @@ export function decodeText(buffer: Buffer): string {
   }
 }
 
-function guardZip(buffer: Buffer, limits: SheetLimits): void {
+export function guardZip(buffer: Buffer, limits: SheetLimits): void {
   let total = 0;
   try {
     unzipSync(buffer, {

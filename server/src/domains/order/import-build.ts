@@ -1,0 +1,234 @@
+import type { OrderStatus, PayStatus } from '@qv/common';
+import { splitAddress } from '../../lib/address.js';
+import {
+  cellText,
+  cleanCode,
+  parseAmount,
+  parseCount,
+  parseDateTime,
+  type Cell,
+  type RowProblems,
+} from '../../lib/spreadsheet/index.js';
+import {
+  aftersaleStatusOf,
+  orderStatusOf,
+  payStatusOf,
+  platformOf,
+  type OrderColumn,
+} from './import-columns.js';
+import type { NewOrder } from './repo.js';
+
+export type Cells = Partial<Record<OrderColumn, Cell>>;
+
+export interface Line {
+  line: number;
+  cells: Cells;
+}
+
+/** The lines of one order: a main order with its sub-order lines. */
+export interface Block {
+  orderNo: string;
+  lines: Line[];
+}
+
+export interface BuiltOrder {
+  order: NewOrder;
+  /** The paid amount was worked out from the items (its cell was empty). */
+  payFromItems: boolean;
+  /** No article count was given: it follows the items. */
+  countFromItems: boolean;
+}
+
+/** A problem that refuses the whole order. */
+export class Refusal extends Error {}
+
+export const isBlank = (cell: Cell | undefined) => cellText(cell) === '';
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+const MONEY_LABELS: Partial<Record<OrderColumn, string>> = {
+  pay_amount: '实付金额',
+  total_amount: '订单总额',
+  shipping_fee: '运费',
+  discount: '优惠',
+  price: '单价',
+  line_amount: '商品金额',
+};
+
+function money(cell: Cell | undefined, key: OrderColumn): number | null {
+  if (isBlank(cell)) return null;
+  const value = parseAmount(cell);
+  const label = MONEY_LABELS[key] ?? key;
+  if (value === null) throw new Refusal(`${label}「${cellText(cell)}」不是有效金额`);
+  if (value < 0) throw new Refusal(`${label}不能为负数（${cellText(cell)}）`);
+  return value;
+}
+
+/**
+ * One order from its lines. Throws `Refusal` when the order cannot be taken; smaller problems
+ * become warnings and the value is left empty or worked out.
+ */
+export function buildOrder(block: Block, defaultPlatform: string, problems: RowProblems): BuiltOrder {
+  const firstLine = block.lines[0]!.line;
+  // Order-level values may be written on every line or only on the first one.
+  const first = (key: OrderColumn): Cell | undefined =>
+    block.lines.find((l) => !isBlank(l.cells[key]))?.cells[key];
+  const text = (key: OrderColumn) => cellText(first(key));
+
+  const createdAt = parseDateTime(first('created_at'));
+  if (isBlank(first('created_at'))) throw new Refusal('缺少下单时间');
+  if (!createdAt) throw new Refusal(`下单时间「${text('created_at')}」无法识别`);
+  const optionalTime = (key: OrderColumn, label: string): string | null => {
+    if (isBlank(first(key))) return null;
+    const value = parseDateTime(first(key));
+    if (!value) problems.add(firstLine, `订单 ${block.orderNo} 的${label}「${text(key)}」无法识别，已留空`);
+    return value;
+  };
+  const payTime = optionalTime('pay_time', '支付时间');
+  const shipTime = optionalTime('ship_time', '发货时间');
+
+  const items = block.lines.flatMap((l) => itemOf(l.cells));
+  const shippingFee = money(first('shipping_fee'), 'shipping_fee') ?? 0;
+  const givenDiscount = money(first('discount'), 'discount');
+  const givenTotal = money(first('total_amount'), 'total_amount');
+  let payAmount = money(first('pay_amount'), 'pay_amount');
+  const payFromItems = payAmount === null;
+  if (payAmount === null) {
+    if (items.length === 0) throw new Refusal('缺少实付金额');
+    const goods = items.reduce((sum, i) => sum + i.amount, 0);
+    payAmount = Math.max(0, round2(goods + shippingFee - (givenDiscount ?? 0)));
+  }
+  const totalAmount = givenTotal ?? round2(payAmount + (givenDiscount ?? 0));
+  const discount = givenDiscount ?? Math.max(0, round2(totalAmount - payAmount));
+
+  const givenCount = isBlank(first('item_count')) ? null : parseCount(first('item_count'));
+  const countGiven = givenCount !== null && givenCount >= 0;
+  const itemCount = countGiven ? givenCount : items.length > 0 ? items.reduce((sum, i) => sum + i.qty, 0) : 1;
+
+  const status = statusOf(block, text('status'), text('aftersale_status'), payTime, problems);
+  const receiver = receiverOf(text);
+  const order: NewOrder = {
+    order_no: block.orderNo,
+    platform: text('platform') ? platformOf(text('platform')) : defaultPlatform,
+    buyer_name: text('buyer_name') || text('receiver_name'),
+    buyer_phone: cleanCode(first('buyer_phone')),
+    receiver_name: text('receiver_name'),
+    receiver_phone: cleanCode(first('receiver_phone')),
+    ...receiver,
+    total_amount: totalAmount,
+    shipping_fee: shippingFee,
+    discount,
+    pay_amount: payAmount,
+    item_count: itemCount,
+    status,
+    pay_status: payStatusFor(text('pay_status'), status),
+    pay_time: payTime,
+    ship_time: shipTime,
+    remark: text('remark'),
+    seller_remark: text('seller_remark'),
+    created_at: createdAt,
+    items,
+  };
+  return { order, payFromItems, countFromItems: !countGiven };
+}
+
+/**
+ * Adds lines of an order that turn up apart from the rest of it (a file sorted by article): their
+ * items join the order, and sums worked out from items grow with them.
+ */
+export function addItems(built: BuiltOrder, lines: Line[]): void {
+  const items = lines.flatMap((l) => itemOf(l.cells));
+  const { order } = built;
+  order.items.push(...items);
+  if (built.countFromItems) {
+    order.item_count = order.items.reduce((sum, i) => sum + i.qty, 0);
+  }
+  if (built.payFromItems) {
+    const goods = round2(items.reduce((sum, i) => sum + i.amount, 0));
+    order.pay_amount = round2(order.pay_amount + goods);
+    order.total_amount = round2(order.total_amount + goods);
+  }
+}
+
+function itemOf(cells: Cells): NewOrder['items'] {
+  const title = cellText(cells.product_name);
+  const sku = cleanCode(cells.sku);
+  if (!title && !sku) return [];
+  let qty = 1;
+  if (!isBlank(cells.qty)) {
+    const n = parseCount(cells.qty);
+    if (n === null || n < 1) throw new Refusal(`数量「${cellText(cells.qty)}」应为正整数`);
+    qty = n;
+  }
+  const lineAmount = money(cells.line_amount, 'line_amount');
+  const price = money(cells.price, 'price') ?? (lineAmount === null ? 0 : round2(lineAmount / qty));
+  return [
+    {
+      sku,
+      title: title || sku,
+      spec: cellText(cells.spec),
+      qty,
+      price,
+      amount: lineAmount ?? round2(price * qty),
+      product_id: null,
+    },
+  ];
+}
+
+function statusOf(
+  block: Block,
+  statusText: string,
+  aftersaleText: string,
+  payTime: string | null,
+  problems: RowProblems,
+): OrderStatus {
+  let status = statusText ? orderStatusOf(statusText) : undefined;
+  if (!status) {
+    status = payTime ? 'paid' : 'pending';
+    if (statusText) {
+      problems.add(
+        block.lines[0]!.line,
+        `订单 ${block.orderNo} 的订单状态「${statusText}」无法识别，已按${payTime ? '已付款' : '待付款'}导入`,
+      );
+    }
+  }
+  const aftersale = aftersaleText ? aftersaleStatusOf(aftersaleText) : undefined;
+  if (aftersale === 'refunded') return 'refunded';
+  if (aftersale === 'aftersale' && status !== 'closed' && status !== 'refunded') return 'aftersale';
+  return status;
+}
+
+function payStatusFor(text: string, status: OrderStatus): PayStatus {
+  const given = text ? payStatusOf(text) : undefined;
+  if (given) return given;
+  if (status === 'refunded') return 'refunded';
+  return status === 'pending' || status === 'closed' ? 'unpaid' : 'paid';
+}
+
+/** The address in its four parts, from part columns or from one address column. */
+function receiverOf(
+  text: (key: OrderColumn) => string,
+): Pick<NewOrder, 'receiver_province' | 'receiver_city' | 'receiver_district' | 'receiver_address'> {
+  const province = text('province');
+  const city = text('city');
+  const district = text('district');
+  let street = `${text('town')}${text('street')}`;
+  if (!province && !city && !district) {
+    const whole = text('address') || street;
+    const parts = splitAddress(whole);
+    return {
+      receiver_province: parts.province,
+      receiver_city: parts.city,
+      receiver_district: parts.district,
+      receiver_address: parts.street,
+    };
+  }
+  // Some exports repeat the whole address in the street column.
+  for (const part of [province, city, district])
+    if (part && street.startsWith(part)) street = street.slice(part.length);
+  return {
+    receiver_province: province,
+    receiver_city: city,
+    receiver_district: district,
+    receiver_address: street || text('address'),
+  };
+}
