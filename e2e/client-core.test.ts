@@ -73,7 +73,9 @@ describeWithBrowser('web client against the real service', () => {
     expect(await page.evaluate(() => localStorage.getItem('qv_eula_accepted'))).toBe('true');
     expect(await page.title()).toBe('首页 - 首页看板 | QV电商自动化');
 
-    const notice = page.locator('.vault-locked');
+    // The dashboard shows one notice per list; either unlocks the whole screen.
+    const notices = page.locator('.vault-locked');
+    const notice = notices.first();
     await notice.getByText('数据已锁定，请先解锁').waitFor();
     await expect.poll(() => page.locator('.side-menu .el-menu-item').count()).toBe(8);
     await screenshot(page, 'frame');
@@ -87,7 +89,7 @@ describeWithBrowser('web client against the real service', () => {
     await dialog.getByRole('button', { name: '完成设置' }).click();
     await expectToast(page, '数据密码设置成功');
     await expectToast(page, '解锁成功');
-    await notice.waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+    await expect.poll(() => notices.count(), { timeout: UI_TIMEOUT }).toBe(0);
     expect(await vaultState(await system.adminToken())).toBe('UNLOCKED');
   });
 
@@ -111,7 +113,7 @@ describeWithBrowser('web client against the real service', () => {
     await page.goto(system.url);
     await loginThroughScreen(page, 'admin', system.adminPassword);
     await waitForRoute(page, '/dashboard');
-    await page.locator('.vault-locked').getByRole('button', { name: '立即解锁' }).click();
+    await page.locator('.vault-locked').first().getByRole('button', { name: '立即解锁' }).click();
     const dialog = page.locator('.el-dialog', { hasText: '输入数据密码' });
     const field = dialog.getByPlaceholder('请输入数据密码');
     for (let attempt = 1; attempt <= 3; attempt++) {
@@ -124,7 +126,7 @@ describeWithBrowser('web client against the real service', () => {
     await field.fill(DATA_PASSWORD);
     await dialog.getByRole('button', { name: '确定' }).click();
     await expectToast(page, '解锁成功');
-    await page.locator('.vault-locked').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+    await expect.poll(() => page.locator('.vault-locked').count(), { timeout: UI_TIMEOUT }).toBe(0);
   });
 
   it('logs an idle user out after the configured time', async () => {
