@@ -164,9 +164,11 @@ describeWithBrowser('order screens against the real service', () => {
     await pendingCard.click();
     await expect.poll(() => pendingCard.getAttribute('class')).toContain('active');
 
-    const exportRequests: string[] = [];
+    const exportRequests: { url: string; accept?: string; via?: string }[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/order/export/xlsx')) exportRequests.push(request.url());
+      if (!request.url().includes('/order/export/xlsx')) return;
+      const headers = request.headers();
+      exportRequests.push({ url: request.url(), accept: headers.accept, via: headers['x-export-via'] });
     });
     const downloaded = page.waitForEvent('download', { timeout: UI_TIMEOUT });
     await button(page, '导出').click();
@@ -177,7 +179,13 @@ describeWithBrowser('order screens against the real service', () => {
     await expectToast(page, '导出完成');
 
     expect(download.suggestedFilename()).toMatch(/^QV订单导出_\d{8}_\d{4}\.xlsx$/);
-    expect(exportRequests.every((url) => url.endsWith('/order/export/xlsx?status=paid'))).toBe(true);
+    // The check, its replay after the password, then the download by the password route.
+    expect(exportRequests.every((r) => r.url.endsWith('/order/export/xlsx?status=paid'))).toBe(true);
+    expect(exportRequests.map(({ accept, via }) => ({ accept, via }))).toEqual([
+      { accept: 'application/json', via: undefined },
+      { accept: 'application/json', via: undefined },
+      { accept: '*/*', via: 'password' },
+    ]);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(await download.path());
     const sheet = book.worksheets[0]!;
