@@ -146,6 +146,9 @@ export function rowActions(status: string): RowAction[] {
   return ['查看'];
 }
 
+/** The pager's choice of rows per page; the first is where it starts. */
+export const PAGE_SIZES = [7, 14, 21];
+
 export const ORDER_EXPORT_PATH = '/order/export/xlsx';
 
 /** The export follows the quick filter only; the keyword is not sent. */
