@@ -20,10 +20,14 @@ export function relaunchShell(ctx: ShellContext): void {
   ctx.platform.lifecycle.exit(0);
 }
 
-/** Whatever ends the application (the tray, a signal, the operating system) comes through here. */
-export function onBeforeQuit(ctx: ShellContext): void {
+/**
+ * Whatever ends the application (the tray, a signal, the operating system) comes through here;
+ * the backends stop first, then the windows close.
+ */
+export function onBeforeQuit(ctx: ShellContext): Promise<void> | undefined {
   ctx.state.quitForReal = true;
   stopBackends(ctx, 'before-quit');
+  return ctx.platform.windowing?.shutdown();
 }
 
 /** Closing every window leaves the shell running in the tray. */
