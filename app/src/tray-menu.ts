@@ -34,13 +34,20 @@ export function trayMenu(ctx: ShellContext): TrayMenuEntry[] {
 export function createTray(ctx: ShellContext): TrayIcon {
   const factory = ctx.platform.tray;
   const files = TRAY_IMAGE_CANDIDATES.map((name) => path.join(ctx.platform.app.shellDir, 'assets', name));
-  const image = files.map((file) => factory.loadImage(file)).find((candidate) => !candidate.isEmpty());
-  const tray = createIcon(ctx, image ?? null, files);
+  const tray = createIcon(ctx, firstImage(ctx, files), files);
   tray.setToolTip(APP_TITLE);
   tray.setContextMenu(trayMenu(ctx));
   tray.onDoubleClick(() => showMainWindow(ctx));
   ctx.state.tray = tray;
   return tray;
+}
+
+function firstImage(ctx: ShellContext, files: string[]): TrayImage | null {
+  for (const file of files) {
+    const image = ctx.platform.tray.loadImage(file);
+    if (!image.isEmpty()) return image;
+  }
+  return null;
 }
 
 /** A tray host that refuses the image gets the file's path, then no image at all. */
