@@ -29,6 +29,9 @@ export interface FakeStartOptions {
   timers?: Pick<Clock, 'schedule'>;
   /** Files to put into the program folder before start, by path below it. */
   files?: Record<string, string | Buffer>;
+  env?: NodeJS.ProcessEnv;
+  /** Swaps parts of the fake platform for real ones (the browser windows). */
+  adapt?: (platform: FakePlatform) => void;
 }
 
 /** The whole start sequence on the fake platform, with stand-in backends as real processes. */
@@ -50,6 +53,7 @@ export async function startOnFake(options: FakeStartOptions = {}): Promise<FakeS
       throw new Error('name is fixed');
     };
   }
+  options.adapt?.(platform);
   const jar = new ProcessJar();
   const printed: string[] = [];
   const quiet = {
@@ -61,7 +65,7 @@ export async function startOnFake(options: FakeStartOptions = {}): Promise<FakeS
     platform,
     ui: options.ui ?? windowlessUi,
     timers: options.timers,
-    env: { ...process.env, NODE_ENV: undefined, QV_TEST_INIT_LOG: program.initLog },
+    env: { ...process.env, NODE_ENV: undefined, QV_TEST_INIT_LOG: program.initLog, ...options.env },
     cluster: {
       ports: await freePorts(6),
       spawn: (command, args, spawnOptions) => {
@@ -79,6 +83,7 @@ export async function startOnFake(options: FakeStartOptions = {}): Promise<FakeS
       await started.ready;
       started.ctx.state.quitForReal = true;
       started.ctx.cluster.stopBackendCluster();
+      await started.ctx.platform.windowing?.shutdown();
       started.crashLog.close();
     }
     jar.killAll();

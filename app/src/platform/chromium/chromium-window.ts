@@ -39,7 +39,10 @@ export interface AttachedPage {
  */
 export class ChromiumWindow implements ShellWindow {
   private attached: AttachedPage | null = null;
+  /** Window state changes, in the order the shell asked for them. */
   private queue: Promise<unknown>;
+  /** Page loads, apart from the state changes so that a slow page never holds up a show. */
+  private loads: Promise<unknown>;
   private visible = false;
   private minimized = false;
   private maximized = false;
@@ -67,6 +70,7 @@ export class ChromiumWindow implements ShellWindow {
         throw err;
       },
     );
+    this.loads = this.queue;
   }
 
   /** The page this window shows, once there is one (for tests and the windowing). */
@@ -99,12 +103,15 @@ export class ChromiumWindow implements ShellWindow {
     if (this.options.keepHiddenWhileLoading && !this.visible) await this.setState('minimized');
   }
 
-  private run(step: (attached: AttachedPage) => Promise<unknown>): Promise<void> {
-    const next = this.queue.then(async () => {
+  private run(
+    step: (attached: AttachedPage) => Promise<unknown>,
+    lane: 'queue' | 'loads' = 'queue',
+  ): Promise<void> {
+    const next = this[lane].then(async () => {
       if (this.destroyed || !this.attached) return;
       await step(this.attached);
     });
-    this.queue = next.catch((err: unknown) => {
+    this[lane] = next.catch((err: unknown) => {
       if (!this.destroyed) this.log(`window ${this.id}: ${messageOf(err)}`);
     });
     return next;
@@ -136,7 +143,7 @@ export class ChromiumWindow implements ShellWindow {
     return this.run(async ({ page }) => {
       this.loading = true;
       try {
-        await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+        await goto(page, url);
       } catch (err) {
         const failure = loadFailure(err, url);
         for (const handler of this.loadFailedHandlers) handler(failure);
@@ -145,7 +152,7 @@ export class ChromiumWindow implements ShellWindow {
         this.loading = false;
       }
       for (const handler of this.readyHandlers) handler();
-    });
+    }, 'loads');
   }
 
   /** Whether a frame's address belongs to what the shell loaded into this window. */
@@ -282,6 +289,21 @@ export class ChromiumWindow implements ShellWindow {
         : { width: this.options.width, height: this.options.height };
       if (wanted.width !== width || wanted.height !== height) await this.setBounds(wanted);
     });
+  }
+}
+
+/**
+ * A load right after a failed one can be overtaken by the browser's error page for the failure
+ * still arriving: when the page did not end up where it should, that load is tried once more.
+ */
+async function goto(page: Page, url: string): Promise<void> {
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+  } catch (err) {
+    if (!/interrupted by another navigation/.test(messageOf(err))) throw err;
+    await page.waitForLoadState('load', { timeout: LOAD_TIMEOUT_MS }).catch(() => undefined);
+    if (page.url() === url) return;
+    await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
   }
 }
 

@@ -1,0 +1,171 @@
+import { cpSync, mkdirSync, mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { desktopUi } from '../src/desktop-ui.js';
+import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.js';
+import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js';
+import type { FakePlatform } from '../src/platform/fake/index.js';
+import { REPO } from './helpers/cluster-harness.js';
+import { running } from './helpers/fake-shell.js';
+import { freePorts, waitFor } from './helpers/stand-ins.js';
+import { CHROMIUM, missingForWindows, startXDisplay } from './helpers/x-display.js';
+
+const missing = missingForWindows();
+if (missing && process.env.CI !== 'true') console.warn(`SKIPPED: ${missing}`);
+const SCREENS = path.join(REPO, 'tmp-screens');
+
+/** The main test page: records what a page can and cannot do with the bridge into `results`. */
+const MAIN_PAGE = (frameOrigin: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>QVdadeduvur V1.0</title>
+<style>body{margin:0;height:100vh;display:grid;place-items:center;color:#fff;
+font:20px 'WenQuanYi Zen Hei',sans-serif;background:linear-gradient(135deg,#1D6FE0,#5B9BF0)}
+iframe{width:200px;height:40px;border:0}</style></head>
+<body><main><h1>QVdadeduvur 测试主页</h1>
+<a id="blank" href="https://example.com/from-link" target="_blank">外部链接</a>
+<iframe src="${frameOrigin}/frame.html"></iframe></main>
+<script>
+const results = (window.results = { trayNotices: 0 });
+const b = window.qvBridge;
+results.rawBinding = typeof window.__qvShell;
+results.ops = Object.keys(b);
+const original = b.appReady;
+b.appReady = () => 'replaced';
+results.assignKept = b.appReady === original;
+delete b.closeApp;
+results.deleteKept = typeof b.closeApp === 'function';
+b.extra = 1;
+results.added = 'extra' in b;
+try { Object.defineProperty(b, 'appReady', { value: () => 1 }); results.defineOp = 'allowed'; }
+catch (e) { results.defineOp = e.constructor.name; }
+try { Object.defineProperty(window, 'qvBridge', { value: {} }); results.redefine = 'allowed'; }
+catch (e) { results.redefine = e.constructor.name; }
+window.qvBridge = {};
+results.sameBridge = window.qvBridge === b;
+b.onTrayNotice(() => results.trayNotices++);
+b.onTrayNotice(() => { throw new Error('a failing subscriber'); });
+b.onTrayNotice(() => results.trayNotices++);
+b.openExternal('ftp://example.com').catch((e) => (results.ftp = e.message));
+window.addEventListener('message', (e) => (results.frame = e.data));
+</script></body></html>`;
+
+const FRAME_PAGE = `<!doctype html><script>
+qvBridge.getBackendBaseURL().then((a) => parent.postMessage('answered ' + a.data, '*'),
+  (e) => parent.postMessage(e.message, '*'));
+</script>`;
+
+async function frameServer(): Promise<string> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(FRAME_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** The shell on the fake platform, but with real browser windows on an X display of its own. */
+async function shellWithWindows(files: Record<string, string> = {}) {
+  const x = await startXDisplay();
+  onTestFinished(() => x.stop());
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
+  let windowing: ChromiumWindowing | null = null;
+  const [closedPort] = await freePorts(1);
+  const shell = await running({
+    ui: desktopUi,
+    files,
+    env: { QV_DEV_SERVER: `http://127.0.0.1:${closedPort}/` },
+    adapt(platform: FakePlatform) {
+      process.env.DISPLAY = x.display;
+      windowing = new ChromiumWindowing({
+        executablePath: CHROMIUM,
+        profileDir: () => profile,
+        bridge: platform.bridge,
+        log: () => undefined,
+      });
+      (platform as { windowing: unknown }).windowing = windowing;
+    },
+  });
+  // The shell's own pages and icons, as installed beside its files.
+  for (const part of ['pages', 'assets']) {
+    cpSync(path.join(REPO, 'app', part), path.join(shell.root, 'app', part), { recursive: true });
+  }
+  return { ...shell, windowing: windowing! };
+}
+
+async function windowState(win: ChromiumWindow): Promise<string> {
+  const page = win.page!;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    return bounds.windowState ?? '';
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a real browser', () => {
+  it('main window: hidden until the 2 s fallback, a frozen bridge, refused windows and callers, the close sequence', async () => {
+    if (missing) throw new Error(missing);
+    const frameOrigin = await frameServer();
+    const { ctx, windowing, platform } = await shellWithWindows({ 'web/dist/index.html': MAIN_PAGE(frameOrigin) });
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(() => main.page?.url().endsWith('/web/dist/index.html'), 15_000, 'the built page');
+    expect(await windowState(main)).toBe('minimized');
+    expect(main.isVisible()).toBe(false);
+    await waitFor(() => main.isVisible(), 3000, 'the fallback to show the window');
+    await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'normal state');
+    const page = main.page!;
+
+    const results = await waitFor(() =>
+      page.evaluate(() => {
+        const r = (window as unknown as { results: Record<string, unknown> }).results;
+        return r.frame && r.ftp ? r : null;
+      }),
+    );
+    expect(results).toMatchObject({
+      rawBinding: 'undefined',
+      assignKept: true,
+      deleteKept: true,
+      added: false,
+      defineOp: 'TypeError',
+      redefine: 'TypeError',
+      sameBridge: true,
+      ftp: 'invalid url',
+      frame: 'ipc invoke failed: refused: this page is not one of the application',
+    });
+    expect(results.ops).toEqual(expect.arrayContaining(['appReady', 'onTrayNotice', 'confirmTrayNotice']));
+    expect(results.ops).toHaveLength(17);
+
+    await page.click('#blank');
+    await page.evaluate(() => window.open('http://example.com/from-script', '_blank'));
+    await waitFor(() => platform.desktop.openedUrls.length === 2, 5000, 'refused windows');
+    expect(platform.desktop.openedUrls.sort()).toEqual([
+      'http://example.com/from-script',
+      'https://example.com/from-link',
+    ]);
+    expect(windowing.allWindows()).toEqual([main]);
+
+    mkdirSync(SCREENS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENS, 'main-window.png') });
+
+    // The first close of a fresh profile: the notice goes to the page and the window stays.
+    expect(await page.evaluate(() => window.qvBridge!.closeApp!())).toMatchObject({ code: 0 });
+    await waitFor(() => page.evaluate(() => (window as unknown as { results: { trayNotices: number } }).results.trayNotices === 2));
+    expect(await windowState(main)).toBe('normal');
+    await page.evaluate(() => window.qvBridge!.confirmTrayNotice!(false));
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden to the tray');
+
+    // A close from outside the page (Ctrl+W, the window manager) is asked through the page's
+    // guard once the user has used the page; with the notice seen, it hides with the balloon.
+    main.show();
+    await page.mouse.click(10, 10);
+    await page.close({ runBeforeUnload: true });
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden again');
+    expect(main.isDestroyed()).toBe(false);
+    expect(ctx.state.tray && platform.tray.trays[0]!.balloons).toHaveLength(1);
+  });
+});
