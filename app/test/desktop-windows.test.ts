@@ -86,10 +86,11 @@ async function shellWithWindows(files: Record<string, string> = {}) {
         log: () => undefined,
       });
       (platform as { windowing: unknown }).windowing = windowing;
+      platform.versions = () => windowing!.versions();
     },
   });
   // The shell's own pages and icons, as installed beside its files.
-  for (const part of ['pages', 'assets']) {
+  for (const part of ['pages', 'assets', 'package.json']) {
     cpSync(path.join(REPO, 'app', part), path.join(shell.root, 'app', part), { recursive: true });
   }
   return { ...shell, windowing: windowing! };
@@ -111,7 +112,9 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
   it('main window: hidden until the 2 s fallback, a frozen bridge, refused windows and callers, the close sequence', async () => {
     if (missing) throw new Error(missing);
     const frameOrigin = await frameServer();
-    const { ctx, windowing, platform } = await shellWithWindows({ 'web/dist/index.html': MAIN_PAGE(frameOrigin) });
+    const { ctx, windowing, platform } = await shellWithWindows({
+      'web/dist/index.html': MAIN_PAGE(frameOrigin),
+    });
     const main = ctx.state.mainWindow as ChromiumWindow;
     await waitFor(() => main.page?.url().endsWith('/web/dist/index.html'), 15_000, 'the built page');
     expect(await windowState(main)).toBe('minimized');
@@ -154,7 +157,11 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
 
     // The first close of a fresh profile: the notice goes to the page and the window stays.
     expect(await page.evaluate(() => window.qvBridge!.closeApp!())).toMatchObject({ code: 0 });
-    await waitFor(() => page.evaluate(() => (window as unknown as { results: { trayNotices: number } }).results.trayNotices === 2));
+    await waitFor(() =>
+      page.evaluate(
+        () => (window as unknown as { results: { trayNotices: number } }).results.trayNotices === 2,
+      ),
+    );
     expect(await windowState(main)).toBe('normal');
     await page.evaluate(() => window.qvBridge!.confirmTrayNotice!(false));
     await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden to the tray');
@@ -167,5 +174,69 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden again');
     expect(main.isDestroyed()).toBe(false);
     expect(ctx.state.tray && platform.tray.trays[0]!.balloons).toHaveLength(1);
+  });
+
+  it('small windows: one slot, the cluster page shows and restarts the primary port, about and security', async () => {
+    if (missing) throw new Error(missing);
+    const { ctx, windowing, platform } = await shellWithWindows({ 'web/dist/index.html': MAIN_PAGE('') });
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(() => main.page?.url().endsWith('/web/dist/index.html'), 15_000, 'the built page');
+    const tray = platform.tray.trays[0]!;
+    const primary = ctx.cluster.ports[0]!;
+    mkdirSync(SCREENS, { recursive: true });
+    // In the tray, as after a close: small windows must leave it there.
+    await waitFor(() => main.isVisible(), 3000, 'the fallback');
+    main.hide();
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden');
+
+    tray.click('后端集群状态');
+    const cluster = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => cluster.isVisible() && cluster.page, 10_000, 'the cluster window');
+    const page = cluster.page!;
+    const row = (port: number) => page.locator(`.node[data-port="${port}"]`);
+    await waitFor(async () => (await row(primary).textContent())?.includes('在线'), 10_000, '5001 在线');
+    const [before] = await ctx.cluster.getBackendStatus();
+    expect(await row(primary).textContent()).toContain(`PID ${before!.pid} · `);
+    expect(await row(ctx.cluster.ports[1]!).textContent()).toMatch(/○ 离线PID — · — 启动/);
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([440, 460]);
+    await page.screenshot({ path: path.join(SCREENS, 'cluster-window.png') });
+
+    await row(primary).locator('button').click();
+    expect(await row(primary).textContent()).toContain('正在重启…');
+    expect(await row(primary).locator('button').isDisabled()).toBe(true);
+    await waitFor(async () => (await row(primary).textContent())?.includes('启动中…'), 5000, '启动中');
+    const [after] = await ctx.cluster.getBackendStatus();
+    expect(after!.pid).not.toBe(before!.pid);
+    expect(after!.lastRestartReason).toBe('manual');
+    await waitFor(async () => (await row(primary).textContent())?.includes('在线'), 10_000, 'back 在线');
+    expect(await row(primary).textContent()).toContain(`PID ${after!.pid} · `);
+
+    // The same page again only comes to the front; another page takes the slot; main stays hidden.
+    tray.click('后端集群状态');
+    expect(ctx.state.aboutWin!.window).toBe(cluster);
+    tray.click('关于本软件');
+    await waitFor(() => cluster.isDestroyed(), 5000, 'the cluster window to go');
+    const about = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => about.isVisible() && about.page, 10_000, 'the about window');
+    const runtime = about.page!.locator('#runtime');
+    await waitFor(async () => (await runtime.textContent()) !== '读取中…', 5000, 'the runtime line');
+    expect(await runtime.textContent()).toMatch(
+      /^Node\.js \d+\.\d+\.\d+ \/ Playwright \d[\d.]* \/ Chromium \d+\./,
+    );
+    expect(await about.page!.locator('#version').textContent()).toBe('V1.0.0');
+    await about.page!.screenshot({ path: path.join(SCREENS, 'about-window.png') });
+
+    tray.click('数据安全说明');
+    await waitFor(() => about.isDestroyed(), 5000, 'the about window to go');
+    const security = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => security.isVisible() && security.page, 10_000, 'the security window');
+    await security.page!.screenshot({ path: path.join(SCREENS, 'security-window.png') });
+    expect(windowing.allWindows()).toEqual([main, security]);
+    expect(main.isVisible()).toBe(false);
+    expect(await windowState(main)).toBe('minimized');
+
+    await security.page!.click('text=知道了');
+    await waitFor(() => ctx.state.aboutWin === null, 5000, 'the slot to empty');
+    expect(security.isDestroyed()).toBe(true);
   });
 });

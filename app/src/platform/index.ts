@@ -4,7 +4,7 @@ import { perUserDir } from '../app-paths.js';
 import { createShellLog } from '../shell-log.js';
 import { createBridgeRegistry } from './bridge-registry.js';
 import { findBrowser } from './chromium/browser-path.js';
-import { ChromiumWindowing, playwrightVersion } from './chromium/chromium-windowing.js';
+import { ChromiumWindowing } from './chromium/chromium-windowing.js';
 import { createDesktopOpener } from './desktop-opener.js';
 import { createSaveDialogs } from './dialogs/save-dialogs.js';
 import { createCommandTray } from './headless/command-tray.js';
@@ -130,10 +130,7 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
     secrets: secretProtection(app, userDir),
     dialogs: saveDialogs(app, env),
     desktop: createDesktopOpener(isWindows ? 'explorer.exe' : isMac ? 'open' : 'xdg-open'),
-    versions: async () => ({
-      runtime: process.versions.node,
-      framework: windowing ? playwrightVersion() : '',
-      engine: windowing ? await windowing.browserVersion().catch(() => '') : '',
-    }),
+    versions: async () =>
+      windowing ? windowing.versions() : { runtime: process.versions.node, framework: '', engine: '' },
   };
 }

@@ -26,7 +26,9 @@ export async function startXDisplay(): Promise<XDisplay> {
   while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
   const display = `:${number}`;
   const children: ChildProcess[] = [];
-  const xvfb = spawn(XVFB, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const xvfb = spawn(XVFB, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
   children.push(xvfb);
   const stop = async () => {
     for (const child of children.reverse()) {

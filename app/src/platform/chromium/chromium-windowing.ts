@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { PAGE_BRIDGE_GLOBAL, PAGE_BRIDGE_OPERATIONS } from '@qv/common';
 import type { BridgeRegistry } from '../bridge-registry.js';
-import type { Windowing, WindowOptions } from '../types.js';
+import type { RuntimeVersions, Windowing, WindowOptions } from '../types.js';
 import { ChromiumWindow, SIGNAL_ENTRY, type AttachedPage } from './chromium-window.js';
 import { pageScript, type PageScriptArgs } from './page-script.js';
 
@@ -91,6 +91,15 @@ export class ChromiumWindowing implements Windowing {
       context.close().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, SHUTDOWN_TIMEOUT_MS)),
     ]);
+  }
+
+  /** What the windows run on, for the about window. */
+  async versions(): Promise<RuntimeVersions> {
+    return {
+      runtime: process.versions.node,
+      framework: playwrightVersion(),
+      engine: await this.browserVersion().catch(() => ''),
+    };
   }
 
   /** The browser's own version text ("156.0.7258.1"), or '' while it is not running. */
