@@ -32,7 +32,6 @@ export function trayMenu(ctx: ShellContext): TrayMenuEntry[] {
 }
 
 export function createTray(ctx: ShellContext): TrayIcon {
-  const factory = ctx.platform.tray;
   const files = TRAY_IMAGE_CANDIDATES.map((name) => path.join(ctx.platform.app.shellDir, 'assets', name));
   const tray = createIcon(ctx, firstImage(ctx, files), files);
   tray.setToolTip(APP_TITLE);

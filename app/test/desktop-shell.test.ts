@@ -267,7 +267,7 @@ describe('tray', () => {
 
     security.destroy();
     expect(ctx.state.aboutWin).toBeNull();
-    await ctx.platform.bridge.invoke('openAboutWindow', [], { window: null });
+    await platform.bridge.invoke('openAboutWindow', [], { window: null });
     expect(ctx.state.aboutWin?.page).toBe('about');
 
     tray.click('完全退出');

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { PageBridge } from '@qv/common';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { desktopUi } from '../src/desktop-ui.js';
 import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.js';
@@ -16,6 +17,10 @@ import { CHROMIUM, missingForWindows, startXDisplay } from './helpers/x-display.
 const missing = missingForWindows();
 if (missing && process.env.CI !== 'true') console.warn(`SKIPPED: ${missing}`);
 const SCREENS = path.join(REPO, 'tmp-screens');
+
+interface PageWithBridge {
+  qvBridge: PageBridge;
+}
 
 /** The main test page: records what a page can and cannot do with the bridge into `results`. */
 const MAIN_PAGE = (frameOrigin: string) => `<!doctype html>
@@ -156,14 +161,16 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     await page.screenshot({ path: path.join(SCREENS, 'main-window.png') });
 
     // The first close of a fresh profile: the notice goes to the page and the window stays.
-    expect(await page.evaluate(() => window.qvBridge!.closeApp!())).toMatchObject({ code: 0 });
+    expect(
+      await page.evaluate(() => (window as unknown as PageWithBridge).qvBridge.closeApp()),
+    ).toMatchObject({ code: 0 });
     await waitFor(() =>
       page.evaluate(
         () => (window as unknown as { results: { trayNotices: number } }).results.trayNotices === 2,
       ),
     );
     expect(await windowState(main)).toBe('normal');
-    await page.evaluate(() => window.qvBridge!.confirmTrayNotice!(false));
+    await page.evaluate(() => (window as unknown as PageWithBridge).qvBridge.confirmTrayNotice(false));
     await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden to the tray');
 
     // A close from outside the page (Ctrl+W, the window manager) is asked through the page's
