@@ -62,6 +62,7 @@ export function createWindow(ctx: ShellContext): ShellWindow | null {
   const cancel = ctx.timers.schedule(() => {
     if (state.rendererReadyTimer === cancel) state.rendererReadyTimer = null;
     if (win.isDestroyed() || win.isVisible()) return;
+    ctx.log.log('renderer-ready 超时，兜底显示主窗口');
     try {
       win.show();
     } catch (err) {

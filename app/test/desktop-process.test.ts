@@ -127,6 +127,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('the shell with w
       QV_TEST_INIT_LOG: path.join(root, 'init-calls.log'),
     };
     const entry = path.join(root, 'app', 'bin', 'shell');
+    const crashLog = path.join(profile, 'QVdadeduvur', 'logs', 'main-crash.log');
     const shell = spawn(process.execPath, [entry], { env, stdio: 'ignore' });
     const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
     const jar = new ProcessJar();
@@ -142,10 +143,11 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('the shell with w
     expect(hidden(x.display, TITLE)).toBe(true);
     server.release();
     await waitFor(() => hidden(x.display, TITLE) === false, 3000, 'the window to show');
-    const shown = Date.now();
-    expect(server.reported('ready')?.what).toBe('ready true');
-    // Shown by appReady: the 2 s fallback, armed before the page loaded, would come later.
-    expect(shown - loaded.at).toBeLessThan(1500);
+    expect((await waitFor(() => server.reported('ready'), 3000, 'the answer to appReady')).what).toBe(
+      'ready true',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 2500 - (Date.now() - loaded.at)));
+    expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
 
     server.send('close');
     await waitFor(() => server.reported('tray-notice'), 5000, 'the tray notice');

@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -117,7 +117,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
   it('main window: hidden until the 2 s fallback, a frozen bridge, refused windows and callers, the close sequence', async () => {
     if (missing) throw new Error(missing);
     const frameOrigin = await frameServer();
-    const { ctx, windowing, platform } = await shellWithWindows({
+    const { ctx, windowing, platform, crashLog } = await shellWithWindows({
       'web/dist/index.html': MAIN_PAGE(frameOrigin),
     });
     const main = ctx.state.mainWindow as ChromiumWindow;
@@ -126,6 +126,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     expect(main.isVisible()).toBe(false);
     await waitFor(() => main.isVisible(), 3000, 'the fallback to show the window');
     await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'normal state');
+    expect(readFileSync(crashLog, 'utf8')).toContain('[LOG] [shell] renderer-ready 超时，兜底显示主窗口');
     const page = main.page!;
 
     const results = await waitFor(() =>
