@@ -1,4 +1,13 @@
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, mkdtempSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PAGE_BRIDGE_OPERATIONS, type Envelope } from '@qv/common';
@@ -376,7 +385,15 @@ describe('bridge operations', () => {
       expect(await envelope('decryptSecret', sealed.data)).toEqual({ code: 0, msg: 'ok', data: text });
     }
     expect((await envelope('encryptSecret')).code).toBe(0);
-    if (process.platform !== 'win32') expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    if (process.platform !== 'win32') {
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+      // A key file left readable by others is taken back to its owner when it is next used.
+      chmodSync(keyFile, 0o644);
+      const sealedBefore = (await envelope('encryptSecret', 'abc')).data;
+      platform.secrets = createFileKeySecrets(() => keyFile) as typeof platform.secrets;
+      expect(await envelope('decryptSecret', sealedBefore)).toMatchObject({ code: 0, data: 'abc' });
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    }
 
     const sealed = (await envelope('encryptSecret', '密码')).data as string;
     const bytes = Buffer.from(sealed, 'base64');

@@ -101,16 +101,23 @@ async function shellWithWindows(files: Record<string, string> = {}) {
   return { ...shell, windowing: windowing! };
 }
 
-async function windowState(win: ChromiumWindow): Promise<string> {
+type Bounds = { width?: number; height?: number; windowState?: string };
+
+/** The window's bounds as the browser reports them, or sets some first. */
+async function windowBounds(win: ChromiumWindow, set?: Bounds): Promise<Bounds> {
   const page = win.page!;
   const cdp = await page.context().newCDPSession(page);
   try {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-    return bounds.windowState ?? '';
+    if (set) await cdp.send('Browser.setWindowBounds', { windowId, bounds: set });
+    return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
   } finally {
     await cdp.detach();
   }
+}
+
+async function windowState(win: ChromiumWindow): Promise<string> {
+  return (await windowBounds(win)).windowState ?? '';
 }
 
 describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a real browser', () => {
@@ -181,7 +188,36 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     await page.close({ runBeforeUnload: true });
     await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden again');
     expect(main.isDestroyed()).toBe(false);
-    expect(ctx.state.tray && platform.tray.trays[0]!.balloons).toHaveLength(1);
+    const tray = platform.tray.trays[0]!;
+    expect(tray.balloons).toHaveLength(1);
+
+    // The title bar's maximise button, and a window made smaller than its minimum.
+    tray.click('打开主窗口');
+    await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'shown again');
+    const bridge = () => page.evaluate(() => (window as unknown as PageWithBridge).qvBridge.maximizeApp());
+    expect(await bridge()).toEqual({ code: 0, msg: 'ok', data: { isMaximized: true } });
+    await waitFor(async () => (await windowState(main)) === 'maximized', 3000, 'maximised');
+    expect(await bridge()).toEqual({ code: 0, msg: 'ok', data: { isMaximized: false } });
+    await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'restored');
+    await windowBounds(main, { width: 700, height: 400 });
+    await waitFor(
+      async () => {
+        const { width = 0, height = 0 } = await windowBounds(main);
+        return width >= 1024 && height >= 600;
+      },
+      3000,
+      'the minimum size',
+    );
+
+    // The browser went away with the window: the shell stays, and 打开主窗口 starts it again.
+    await page.context().close();
+    await waitFor(() => ctx.state.mainWindow === null, 5000, 'the window to be gone');
+    expect(main.isDestroyed()).toBe(true);
+    expect(tray.balloons).toHaveLength(2);
+    tray.click('打开主窗口');
+    const again = ctx.state.mainWindow as ChromiumWindow;
+    expect(again).not.toBe(main);
+    await waitFor(() => again.page?.url().endsWith('/web/dist/index.html'), 15_000, 'a new window');
   });
 
   it('small windows: one slot, the cluster page shows and restarts the primary port, about and security', async () => {

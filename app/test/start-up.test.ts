@@ -74,10 +74,12 @@ describe('start sequence', () => {
 });
 
 describe('while running', () => {
-  it('a second start restores, shows and focuses the main window; closing all windows changes nothing', async () => {
+  it('a second start restores, shows and focuses the main window, or opens one that went; closing all windows changes nothing', async () => {
     const { platform, ctx, backendPid } = await running();
     platform.lifecycle.emitSecondInstance();
-    expect(platform.windowing.windows).toEqual([]);
+    expect(platform.windowing.windows).toHaveLength(1);
+    expect(ctx.state.mainWindow).toBe(platform.windowing.windows[0]);
+    ctx.state.mainWindow?.destroy();
 
     const win = platform.windowing.createWindow({
       width: 1366,
