@@ -65,7 +65,8 @@ export class ChromiumWindow implements ShellWindow {
     this.queue = opened.then(
       (attached) => this.attach(attached),
       (err: unknown) => {
-        this.log(`window ${id} could not be opened: ${messageOf(err)}`);
+        // Playwright appends its whole call log; the first line says what failed.
+        this.log(`window ${id} could not be opened: ${messageOf(err).split('\n')[0]}`);
         this.markClosed();
         throw err;
       },
