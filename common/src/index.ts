@@ -7,3 +7,4 @@ export * from './kpi.js';
 export * from './platforms.js';
 export * from './page-bridge.js';
 export * from './api/index.js';
+export * from './page-bridge.js';

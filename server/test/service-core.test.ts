@@ -140,6 +140,7 @@ describe('local-service security', () => {
     ['own origin', () => `http://127.0.0.1:${svc.port}`],
     ['dev server', () => 'http://127.0.0.1:5173'],
     ['shell file pages', () => 'null'],
+    ['shell file pages with file access', () => 'file://'],
   ])('allows CORS for the %s', async (_label, origin) => {
     const res = await rawRequest(svc.port, {
       method: 'OPTIONS',

@@ -9,9 +9,12 @@ export function allowedHosts(port: number): Set<string> {
   return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 }
 
-/** Own origin, the dev server, and `null` for the shell's file:// pages. */
+/**
+ * Own origin, the dev server, and the shell's pages from disk: `null`, or `file://` from a browser
+ * started with file access for its own pages (needed to load the client's script modules from disk).
+ */
 export function allowedOrigins(port: number): Set<string> {
-  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...DEV_ORIGINS, 'null']);
+  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...DEV_ORIGINS, 'null', 'file://']);
 }
 
 /**

@@ -1,0 +1,142 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const WEB_DIST = path.join(root, 'web', 'dist', 'index.html');
+const SERVER_DIST = path.join(root, 'server', 'dist', 'main.js');
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+export interface System {
+  url: string;
+  port: number;
+  adminPassword: string;
+  /** Calls the service directly, as another program on the machine would. */
+  api: (method: string, apiPath: string, options?: { token?: string; body?: unknown }) => Promise<Envelope>;
+  /** A login token for `admin`, obtained without the browser. */
+  adminToken: () => Promise<string>;
+  /** What the service printed, for failure messages. */
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${output()}`);
+    try {
+      const answer = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1_000) });
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  throw new Error(`service did not answer /health within 20 s:\n${output()}`);
+}
+
+/**
+ * The real service as the shell starts it: one-time initialisation in a fresh temp data folder,
+ * then `server/bin/www` on a free port, serving the built client at `/`.
+ */
+export async function startSystem(): Promise<System> {
+  for (const [file, what] of [
+    [WEB_DIST, 'the web client'],
+    [SERVER_DIST, 'the service'],
+  ] as const) {
+    if (!existsSync(file))
+      throw new Error(`${what} is not built (${file} missing): run "npm run build" first`);
+  }
+  const temp = mkdtempSync(path.join(os.tmpdir(), 'qv-e2e-'));
+  const dataDir = path.join(temp, 'data');
+  const dbPath = path.join(dataDir, 'qv-ecom.db');
+  const secretFile = path.join(dataDir, '.jwt_secret');
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'server/bin/init'), dbPath, secretFile, path.join(root, 'server/models')],
+    { timeout: 30_000, stdio: 'pipe' },
+  );
+  const adminPassword = readFileSync(path.join(dataDir, '初始口令.txt'), 'utf8').split('\n')[0]?.trim() ?? '';
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let printed = '';
+  const child = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_PATH: dbPath,
+      JWT_SECRET_FILE: secretFile,
+      DATA_DIR: dataDir,
+      LOGS_DIR: path.join(temp, 'logs'),
+      NODE_ENV: 'test',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const output = () => printed.slice(-4000);
+  try {
+    await waitForHealth(url, child, output);
+  } catch (error) {
+    child.kill();
+    rmSync(temp, { recursive: true, force: true });
+    throw error;
+  }
+
+  const api: System['api'] = async (method, apiPath, options = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const answer = await fetch(`${url}/api/v1${apiPath}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: AbortSignal.timeout(15_000),
+    });
+    return (await answer.json()) as Envelope;
+  };
+
+  return {
+    url,
+    port,
+    adminPassword,
+    api,
+    adminToken: async () => {
+      const answer = await api('POST', '/login', { body: { username: 'admin', password: adminPassword } });
+      const data = answer.data as { token?: unknown } | null;
+      if (answer.code !== 0 || typeof data?.token !== 'string') {
+        throw new Error(`admin login failed: ${JSON.stringify(answer)}`);
+      }
+      return data.token;
+    },
+    output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(temp, { recursive: true, force: true });
+    },
+  };
+}

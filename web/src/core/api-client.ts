@@ -1,0 +1,232 @@
+import { Code, LOGIN_INVALID_CODES, type Envelope } from '@qv/common';
+import { APP_NAME, APP_VERSION } from './app-info.js';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  params?: Record<string, QueryValue>;
+  /** No generic error toast and no password dialog: the caller handles every failure itself. */
+  silent?: boolean;
+  /** `blob` for file downloads: the answer's bytes, unless the service answers with an envelope. */
+  responseType?: 'json' | 'blob';
+  headers?: Record<string, string>;
+  /** Set only by the vault flows on a replayed request, so that it is sent again at most once. */
+  __vaultRetried?: boolean;
+  __exportRetried?: boolean;
+}
+
+export interface ApiRequest extends RequestOptions {
+  /** GET when missing. */
+  method?: Method;
+  path: string;
+  /** A JSON value, or a multipart form (imports send their file as `file`). */
+  body?: unknown;
+}
+
+/** An answer that is not an envelope: a download, or a body of some other shape. */
+export interface HttpAnswer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+}
+
+export type ApiAnswer<T = unknown> = Envelope<T> | HttpAnswer;
+
+/**
+ * A rejected request. `code` and `data` are present for error answers of the service; a missing
+ * connection, an expired login and a compliance block carry no numeric code.
+ */
+export class ApiError extends Error {
+  readonly code?: number;
+  readonly data?: unknown;
+
+  constructor(message: string, code?: number, data?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    if (code !== undefined) this.code = code;
+    if (code !== undefined) this.data = data;
+  }
+}
+
+export function isEnvelope<T = unknown>(answer: unknown): answer is Envelope<T> {
+  return typeof answer === 'object' && answer !== null && 'code' in answer;
+}
+
+export function isOk<T>(answer: ApiAnswer<T>): answer is Envelope<T> {
+  return isEnvelope(answer) && answer.code === 0;
+}
+
+/** The numeric code of a rejection, when it has one. */
+export function errorCode(error: unknown): number | undefined {
+  return error instanceof ApiError && typeof error.code === 'number' ? error.code : undefined;
+}
+
+export interface ApiClientDeps {
+  fetch: typeof fetch;
+  baseUrl: () => string;
+  token: () => string | null;
+  errorToast: (text: string) => void;
+  /** The "login expired" confirmation box; must not block. */
+  sessionExpired: () => void;
+  /** HTTP 401: forget the login and go to the login screen, silently. */
+  loginRequired: () => void;
+  lockedVault: (request: ApiRequest) => Promise<ApiAnswer>;
+  exportVerify: (request: ApiRequest) => Promise<ApiAnswer>;
+  timeoutMs?: number;
+  random?: () => number;
+  now?: () => number;
+}
+
+const WRITE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+export const REQUEST_TIMEOUT_MS = 30_000;
+const NETWORK_FAILURE = '网络异常，请检查后端服务';
+
+export function traceId(now: number, random: number): string {
+  return `web_${now}_${random.toString(36).slice(2, 8)}`;
+}
+
+export interface ApiClient {
+  request<T = unknown>(request: ApiRequest): Promise<ApiAnswer<T>>;
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiAnswer<T>>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiAnswer<T>>;
+  del<T = unknown>(path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const random = deps.random ?? Math.random;
+  const now = deps.now ?? Date.now;
+
+  function urlOf(request: ApiRequest): string {
+    const query = new URLSearchParams();
+    for (const [key, value] of Object.entries(request.params ?? {})) {
+      if (value !== undefined && value !== null) query.append(key, String(value));
+    }
+    const search = query.toString();
+    return deps.baseUrl() + request.path + (search ? `?${search}` : '');
+  }
+
+  function headersOf(request: ApiRequest): Headers {
+    const headers = new Headers(request.headers);
+    const token = deps.token();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    headers.set('X-Trace-Id', traceId(now(), random()));
+    // The service expects the JSON type on every request, bodiless ones included.
+    if (!(request.body instanceof FormData)) headers.set('Content-Type', 'application/json');
+    headers.set('X-App-Name', APP_NAME);
+    headers.set('X-App-Version', APP_VERSION);
+    return headers;
+  }
+
+  function bodyOf(request: ApiRequest): BodyInit | undefined {
+    if (request.body === undefined) return undefined;
+    if (request.body instanceof FormData) return request.body;
+    return JSON.stringify(request.body);
+  }
+
+  function transportFailure(description: string, status?: number): ApiError {
+    if (status === 401) {
+      deps.loginRequired();
+    } else {
+      deps.errorToast(description || NETWORK_FAILURE);
+    }
+    return new ApiError(description || NETWORK_FAILURE);
+  }
+
+  async function send(request: ApiRequest): Promise<Response> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let response: Response;
+    try {
+      response = await deps.fetch(urlOf(request), {
+        method: request.method ?? 'GET',
+        headers: headersOf(request),
+        body: bodyOf(request),
+        signal: controller.signal,
+      });
+    } catch {
+      // The browser's own error texts are English and say nothing more than "failed".
+      throw transportFailure(
+        controller.signal.aborted
+          ? `请求超时（${Math.round(timeoutMs / 1000)} 秒无响应），请检查后端服务`
+          : '',
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+    const status = response.status;
+    if (!((status >= 200 && status < 300) || status === 409)) {
+      const reason = await refusalReason(response);
+      throw transportFailure(reason || `后端服务返回异常状态（HTTP ${status}）`, status);
+    }
+    return response;
+  }
+
+  // The service explains its refusals (403) in an envelope; other failures have no readable body.
+  async function refusalReason(response: Response): Promise<string> {
+    try {
+      const body: unknown = await response.json();
+      return isEnvelope(body) && typeof body.msg === 'string' ? body.msg : '';
+    } catch {
+      return '';
+    }
+  }
+
+  async function readBody(response: Response, request: ApiRequest): Promise<unknown> {
+    const isJson = (response.headers.get('content-type') ?? '').includes('json');
+    try {
+      if (request.responseType === 'blob' && !isJson) return await response.blob();
+      const text = await response.text();
+      if (!isJson) return text;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return text;
+      }
+    } catch {
+      throw transportFailure('');
+    }
+  }
+
+  function react<T>(envelope: Envelope<T>, request: ApiRequest): Promise<ApiAnswer<T>> {
+    const code = Number(envelope.code);
+    const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
+    if (code === Code.OK || code === 200) return Promise.resolve(envelope);
+    if (LOGIN_INVALID_CODES.includes(code)) {
+      deps.sessionExpired();
+      return Promise.reject(new ApiError(msg || '登录失效'));
+    }
+    if (code === Code.COMPLIANCE_BLOCKED) {
+      deps.errorToast(`合规拦截: ${msg || '命中敏感规则'}`);
+      return Promise.reject(new ApiError(msg));
+    }
+    if (code === Code.VAULT_LOCKED) {
+      if (WRITE_METHODS.has(request.method ?? 'GET')) {
+        return deps.lockedVault(request) as Promise<ApiAnswer<T>>;
+      }
+      return Promise.reject(new ApiError(msg || '数据库未解锁', code, envelope.data));
+    }
+    if (code === Code.EXPORT_NEEDS_VERIFY) return deps.exportVerify(request) as Promise<ApiAnswer<T>>;
+    const text = msg || '接口错误';
+    if (!request.silent) deps.errorToast(text);
+    return Promise.reject(new ApiError(text, code, envelope.data));
+  }
+
+  async function request<T = unknown>(req: ApiRequest): Promise<ApiAnswer<T>> {
+    const response = await send(req);
+    const body = await readBody(response, req);
+    if (!isEnvelope<T>(body)) return { status: response.status, headers: response.headers, body };
+    return react(body, req);
+  }
+
+  return {
+    request,
+    get: (path, options = {}) => request({ ...options, method: 'GET', path }),
+    post: (path, body, options = {}) => request({ ...options, method: 'POST', path, body }),
+    put: (path, body, options = {}) => request({ ...options, method: 'PUT', path, body }),
+    del: (path, options = {}) => request({ ...options, method: 'DELETE', path }),
+  };
+}

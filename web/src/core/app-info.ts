@@ -1,0 +1,2 @@
+export const APP_NAME = 'QVdadeduvur';
+export const APP_VERSION = '1.0.0';

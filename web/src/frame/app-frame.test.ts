@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import ElementPlus from 'element-plus';
+import { createMemoryHistory } from 'vue-router';
+import AppFrame from './app-frame.vue';
+import { createAppRouter } from '../core/router.js';
+import { tokenStore } from '../core/token-store.js';
+import { useDemoRegistry } from '../core/demo-registry.js';
+import { envelope, resetPage, stubFetch } from '../testing/mount-screen.js';
+
+async function mountFrame(path: string, modules: string[], isSuper = false) {
+  stubFetch((url) => {
+    if (url.endsWith('/me')) return envelope(0, { isSuper, modules, username: 'amy', role: 'operator' });
+    return envelope(0, { state: 'UNLOCKED', hint: '', lockRemainSec: 0, needsMigration: false });
+  });
+  const router = createAppRouter(createMemoryHistory());
+  await router.push(path);
+  await router.isReady();
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const wrapper = mount(AppFrame, {
+    attachTo: document.body,
+    global: { plugins: [router, pinia, ElementPlus] },
+  });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+const menuLabels = (wrapper: Awaited<ReturnType<typeof mountFrame>>['wrapper']) =>
+  wrapper.findAll('.side-menu .el-menu-item').map((item) => item.text());
+
+beforeEach(() => {
+  resetPage();
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPage();
+});
+
+describe('application frame', () => {
+  it('shows the login screen alone, without user area or banner, even with a token', async () => {
+    tokenStore.save('T', true);
+    localStorage.setItem('qv_username', 'amy');
+    const { wrapper } = await mountFrame('/login', []);
+    useDemoRegistry().markDemo('order');
+    await flushPromises();
+    expect(wrapper.find('.title-bar').exists()).toBe(true);
+    expect(wrapper.find('.title-user').exists()).toBe(false);
+    expect(wrapper.find('.demo-banner').exists()).toBe(false);
+    expect(wrapper.find('.side-menu').exists()).toBe(false);
+  });
+
+  it('sends an order-only account from /aftersale/list to /order/list and shows it only its entry', async () => {
+    tokenStore.save('T', false);
+    sessionStorage.setItem('qv_username', 'amy');
+    const { wrapper, router } = await mountFrame('/aftersale/list', ['order']);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/order/list'));
+    await flushPromises();
+    expect(menuLabels(wrapper)).toEqual(['订单管理']);
+    expect(wrapper.find('.title-user').text()).toBe('amy');
+    expect(wrapper.find('.breadcrumb-bar').text()).toContain('订单列表与本地归档');
+  });
+
+  it('keeps the dismissed demo banner away for the rest of the run', async () => {
+    tokenStore.save('T', true);
+    const { wrapper } = await mountFrame('/dashboard', [], true);
+    const demo = useDemoRegistry();
+    demo.markDemo('product');
+    await flushPromises();
+    expect(wrapper.find('.demo-banner').text()).toContain('当前显示为模拟数据');
+    await wrapper.find('.demo-close').trigger('click');
+    demo.markDemo('order');
+    await flushPromises();
+    expect(wrapper.find('.demo-banner').exists()).toBe(false);
+    expect(menuLabels(wrapper)).toHaveLength(8);
+    expect(wrapper.find('.title-user').text()).toBe('用户');
+  });
+});

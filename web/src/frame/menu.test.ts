@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import {
+  breadcrumbItems,
+  highlightedEntry,
+  permissionOf,
+  permissionRedirect,
+  visibleEntries,
+  type Permission,
+} from './menu.js';
+
+const labels = (permission: Permission | null) => visibleEntries(permission).map((e) => e.label);
+const ALL = ['首页', '商品管理', '订单管理', '客服消息', '物流管理', '数据分析', '营销活动', '系统设置'];
+const staff = (...modules: string[]): Permission => ({ isSuper: false, modules });
+
+describe('side menu', () => {
+  const cases: [string, Permission | null, string[]][] = [
+    ['no answer yet', null, ALL],
+    ['super account', { isSuper: true, modules: [] }, ALL],
+    ['order only', staff('order'), ['订单管理']],
+    ['after-sale grants 订单管理', staff('aftersale'), ['订单管理']],
+    ['dashboard grants 数据分析', staff('dashboard'), ['首页', '数据分析']],
+    ['rights kept in menu order', staff('settings', 'cs', 'product'), ['商品管理', '客服消息', '系统设置']],
+    ['no rights at all shows everything', staff(), ALL],
+    ['only unknown rights shows nothing', staff('reports'), []],
+  ];
+  for (const [name, permission, expected] of cases) {
+    it(name, () => {
+      expect(labels(permission)).toEqual(expected);
+    });
+  }
+});
+
+describe('permission check', () => {
+  const cases: [string, Permission, string, string | null][] = [
+    ['order right on /aftersale/list', staff('order'), '/aftersale/list', '/order/list'],
+    ['after-sale right on /aftersale/list', staff('aftersale'), '/aftersale/list', '/order/list'],
+    ['after-sale right on /order/list', staff('aftersale'), '/order/list', null],
+    ['dashboard right on /analytics', staff('dashboard'), '/analytics', null],
+    ['dashboard right on /dashboard', staff('dashboard'), '/dashboard', null],
+    ['no rights on /settings', staff(), '/settings', '/dashboard'],
+    ['no rights on /dashboard stays', staff(), '/dashboard', null],
+    ['product right on a product sub-page', staff('product'), '/product/template', '/product/list'],
+    ['never away from /login', staff('order'), '/login', null],
+    ['super anywhere', { isSuper: true, modules: [] }, '/aftersale/list', null],
+    ['nothing visible: stay', staff('reports'), '/settings', null],
+  ];
+  for (const [name, permission, path, target] of cases) {
+    it(name, () => {
+      expect(permissionRedirect(path, permission)).toBe(target);
+    });
+  }
+
+  it('reads the /me answer defensively', () => {
+    expect(permissionOf({ isSuper: 1, modules: ['order', 3] })).toEqual({
+      isSuper: true,
+      modules: ['order'],
+    });
+    expect(permissionOf(null)).toEqual({ isSuper: false, modules: [] });
+  });
+});
+
+describe('highlight and breadcrumb', () => {
+  it.each([
+    ['/', '首页'],
+    ['/dashboard', '首页'],
+    ['/product/sample', '商品管理'],
+    ['/aftersale/list', '订单管理'],
+    ['/order/list', '订单管理'],
+    ['/cs/sample-ledger', '客服消息'],
+    ['/logistics/sample', '物流管理'],
+    ['/analytics', '数据分析'],
+    ['/marketing', '营销活动'],
+    ['/settings', '系统设置'],
+    ['/vault-unlock', '首页'],
+  ])('%s highlights %s', (path, label) => {
+    expect(highlightedEntry(path).label).toBe(label);
+  });
+
+  it('takes the route module and title, with fallbacks', () => {
+    expect(
+      breadcrumbItems(
+        { name: 'AftersaleList', meta: { module: '订单管理', title: '售后工单归集' } },
+        '/aftersale/list',
+      ),
+    ).toEqual(['订单管理', '售后工单归集']);
+    expect(
+      breadcrumbItems({ name: 'VaultUnlock', meta: { title: '解锁数据 - QV系统' } }, '/vault-unlock'),
+    ).toEqual(['首页', '解锁数据 - QV系统']);
+    expect(breadcrumbItems({ name: 'Dashboard', meta: {} }, '/dashboard')).toEqual(['首页', '首页看板']);
+    expect(breadcrumbItems({ name: 'X', meta: {} }, '/settings/x')).toEqual(['系统设置', '']);
+  });
+});

@@ -1,0 +1,93 @@
+import { MODULES, type ModuleKey } from '@qv/common';
+import { recordOf } from '../core/records.js';
+
+export interface MenuEntry {
+  path: string;
+  label: string;
+  key: ModuleKey;
+}
+
+const entry = (path: string, key: ModuleKey): MenuEntry => ({ path, key, label: MODULES[key].label });
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  entry('/dashboard', 'dashboard'),
+  entry('/product/list', 'product'),
+  entry('/order/list', 'order'),
+  entry('/cs/reply-ledger', 'cs'),
+  entry('/logistics/batch', 'logistics'),
+  entry('/analytics', 'analytics'),
+  entry('/marketing', 'marketing'),
+  entry('/settings', 'settings'),
+];
+
+/** The rights of the logged-in account as `GET /me` answers them; null while unknown. */
+export interface Permission {
+  isSuper: boolean;
+  modules: readonly string[];
+}
+
+export function permissionOf(data: unknown): Permission {
+  const record = recordOf(data);
+  const modules = Array.isArray(record.modules) ? record.modules.filter((m) => typeof m === 'string') : [];
+  return { isSuper: Boolean(record.isSuper), modules };
+}
+
+// 首页 rights also open 数据分析, and 售后 rights open 订单管理 (where after-sale lives).
+function granted(item: MenuEntry, modules: readonly string[]): boolean {
+  return (
+    modules.includes(item.key) ||
+    (item.key === 'analytics' && modules.includes('dashboard')) ||
+    (item.key === 'order' && modules.includes('aftersale'))
+  );
+}
+
+export function visibleEntries(permission: Permission | null): MenuEntry[] {
+  if (!permission || permission.isSuper) return [...MENU_ENTRIES];
+  const visible = MENU_ENTRIES.filter((item) => granted(item, permission.modules));
+  // An account without any rights still sees the menu; the permission check holds it on 首页.
+  if (visible.length === 0 && permission.modules.length === 0) return [...MENU_ENTRIES];
+  return visible;
+}
+
+const HIGHLIGHT_PREFIXES: [string[], ModuleKey][] = [
+  [['/dashboard'], 'dashboard'],
+  [['/product'], 'product'],
+  [['/order', '/aftersale'], 'order'],
+  [['/cs'], 'cs'],
+  [['/logistics'], 'logistics'],
+  [['/analytics'], 'analytics'],
+  [['/marketing'], 'marketing'],
+  [['/settings'], 'settings'],
+];
+
+export function highlightedEntry(path: string): MenuEntry {
+  const found = HIGHLIGHT_PREFIXES.find(([prefixes]) => prefixes.some((p) => path.startsWith(p)));
+  const key = found ? found[1] : 'dashboard';
+  return MENU_ENTRIES.find((item) => item.key === key) ?? (MENU_ENTRIES[0] as MenuEntry);
+}
+
+/** Whether a non-super account may stay on a path: only menu paths it has rights for. */
+export function isPathAllowed(path: string, permission: Permission): boolean {
+  if (permission.isSuper) return true;
+  const item = MENU_ENTRIES.find((candidate) => candidate.path === path);
+  return item !== undefined && granted(item, permission.modules);
+}
+
+/** Where the permission check sends the user, or null to stay. */
+export function permissionRedirect(path: string, permission: Permission): string | null {
+  if (path === '/login' || isPathAllowed(path, permission)) return null;
+  const target = visibleEntries(permission)[0]?.path ?? null;
+  return target === path ? null : target;
+}
+
+export interface BreadcrumbRoute {
+  name?: unknown;
+  meta: { module?: string; title?: string };
+}
+
+export function breadcrumbItems(route: BreadcrumbRoute, path: string): [string, string] {
+  const highlighted = highlightedEntry(path);
+  const first = route.meta.module || (highlighted.key === 'dashboard' ? '首页' : highlighted.label);
+  const second = route.meta.title || (route.name === 'Dashboard' ? '首页看板' : '');
+  return [first, second];
+}

@@ -1,0 +1,9 @@
+import type { LoginResult, RegisterAvailability, RegisterResult } from '@qv/common';
+import { api } from '../../core/api.js';
+
+export const loginApi = {
+  registerAvailable: () => api.get<RegisterAvailability>('/register/available'),
+  login: (username: string, password: string) => api.post<LoginResult>('/login', { username, password }),
+  register: (username: string, password: string) =>
+    api.post<RegisterResult>('/register', { username, password }),
+};
