@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -283,4 +283,38 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     await waitFor(() => ctx.state.aboutWin === null, 5000, 'the slot to empty');
     expect(security.isDestroyed()).toBe(true);
   });
+
+  const BUILT_CLIENT = path.join(REPO, 'web', 'dist');
+
+  it.skipIf(!existsSync(path.join(BUILT_CLIENT, 'index.html')))(
+    'the built web client: shown by its appReady, its title bar drives the window, its notice hides it',
+    async () => {
+      if (missing) throw new Error(missing);
+      const { ctx, root, crashLog } = await shellWithWindows();
+      cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
+      const { createWindow } = await import('../src/main-window.js');
+      ctx.state.mainWindow?.destroy();
+      const main = createWindow(ctx) as ChromiumWindow;
+      await waitFor(
+        () => main.isVisible() && main.page?.url().includes('#/login'),
+        15_000,
+        'the login screen',
+      );
+      const page = main.page!;
+      await page.getByText('系统登录').waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 2200));
+      expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
+      await page.screenshot({ path: path.join(SCREENS, 'main-window-web-client.png') });
+
+      await page.getByRole('button', { name: '最大化' }).click();
+      await waitFor(async () => (await windowState(main)) === 'maximized', 3000, 'maximised');
+      await page.getByRole('button', { name: '还原' }).click();
+      await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'restored');
+
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.getByRole('button', { name: '我知道了' }).click();
+      await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden to the tray');
+      expect(main.isDestroyed()).toBe(false);
+    },
+  );
 });

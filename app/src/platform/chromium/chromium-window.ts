@@ -237,9 +237,9 @@ export class ChromiumWindow implements ShellWindow {
    */
   private async answerDialog(dialog: Dialog): Promise<void> {
     if (dialog.type() !== 'beforeunload') return;
+    // The shell's own loads are let through; a close that goes on is reported by the page's end.
     const stay = !this.loading && this.askToClose();
     await (stay ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
-    if (!stay) this.markClosed();
   }
 
   hideMenuBar(): void {

@@ -29,6 +29,9 @@ const BROWSER_ARGS = [
   '--hide-crash-restore-bubble',
   '--disable-features=Translate,MediaRouter,OptimizationHints',
   '--password-store=basic',
+  // The built client is a file page whose scripts are modules; Chromium loads those from file:
+  // pages only with this. What the windows load is the shell's own (their callers are checked).
+  '--allow-file-access-from-files',
 ];
 
 export interface ChromiumWindowingOptions {
@@ -87,10 +90,7 @@ export class ChromiumWindowing implements Windowing {
     this.context = null;
     for (const win of this.allWindows()) win.destroy();
     if (!context) return;
-    await Promise.race([
-      context.close().catch(() => undefined),
-      new Promise((resolve) => setTimeout(resolve, SHUTDOWN_TIMEOUT_MS)),
-    ]);
+    await Promise.race([context.close().catch(() => undefined), delay(SHUTDOWN_TIMEOUT_MS)]);
   }
 
   /** What the windows run on, for the about window. */
@@ -119,6 +119,14 @@ export class ChromiumWindowing implements Windowing {
     let page: Page;
     const context = this.context;
     if (!context) {
+      page = await this.launch(options);
+    } else if (!this.opener()) {
+      // Its last window is closing, and the browser ends with it: start it anew for this one.
+      await Promise.race([context.waitForEvent('close').catch(() => undefined), delay(SHUTDOWN_TIMEOUT_MS)]);
+      if (this.context === context) {
+        this.context = null;
+        await context.close().catch(() => undefined);
+      }
       page = await this.launch(options);
     } else {
       try {
@@ -170,8 +178,13 @@ export class ChromiumWindowing implements Windowing {
     return first ?? (await context.waitForEvent('page'));
   }
 
+  /** A page of a window that is not going away, to open further windows from. */
+  private opener(): Page | null {
+    return this.allWindows().find((win) => win.page && !win.page.isClosed())?.page ?? null;
+  }
+
   private async openPopup(context: BrowserContext, options: WindowOptions): Promise<Page> {
-    const opener = this.allWindows().find((win) => win.page)?.page ?? context.pages()[0];
+    const opener = this.opener();
     if (!opener) throw new Error('no window to open from');
     const name = `qv-${randomUUID()}`;
     const arrived = new Promise<Page>((resolve, reject) => {
@@ -249,6 +262,8 @@ export class ChromiumWindowing implements Windowing {
     return this.options.bridge.invoke(operation, operationArgs, { window: win });
   }
 }
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The `--app` page: the window's background colour and title until the real page loads. */
 function bootPage(options: WindowOptions): string {
