@@ -101,7 +101,11 @@ async function shellWithWindows(files: Record<string, string> = {}) {
   return { ...shell, windowing: windowing! };
 }
 
-type Bounds = { width?: number; height?: number; windowState?: string };
+type Bounds = {
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+};
 
 /** The window's bounds as the browser reports them, or sets some first. */
 async function windowBounds(win: ChromiumWindow, set?: Bounds): Promise<Bounds> {
@@ -302,7 +306,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       );
       const page = main.page!;
       await page.getByText('系统登录').waitFor();
-      await new Promise((resolve) => setTimeout(resolve, 2200));
+      await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 10_000 });
       expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
       await page.screenshot({ path: path.join(SCREENS, 'main-window-web-client.png') });
 
