@@ -51,4 +51,9 @@ export default tseslint.config(
     files: ['**/bin/*', '**/*.js'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // The shell's small windows: classic scripts (modules do not load from file: pages).
+    files: ['app/pages/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
 );

@@ -4,6 +4,11 @@ import vue from '@vitejs/plugin-vue';
 
 const common = fileURLToPath(new URL('./common/src/index.ts', import.meta.url));
 const resolve = { alias: { '@qv/common': common } };
+const SHELL_WINDOWS = [
+  'app/test/desktop-windows.test.ts',
+  'app/test/desktop-process.test.ts',
+  'app/test/small-pages.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -13,7 +18,20 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['{common,server,app}/{src,test}/**/*.test.ts'],
+          exclude: [...SHELL_WINDOWS, '**/node_modules/**'],
           testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        resolve,
+        test: {
+          name: 'shell-windows',
+          include: SHELL_WINDOWS,
+          // Real browsers on displays of their own: run after the rest, whose browser and KDF
+          // waits they would otherwise slow down.
+          sequence: { groupOrder: 1 },
+          testTimeout: 60_000,
           hookTimeout: 30_000,
         },
       },

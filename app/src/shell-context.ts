@@ -1,6 +1,6 @@
 import type { AppPaths } from './app-paths.js';
-import type { BackendCluster } from './backend/backend-cluster.js';
-import type { Platform, ShellWindow, TrayIcon } from './platform/types.js';
+import type { BackendCluster, Clock } from './backend/backend-cluster.js';
+import type { Detach, Platform, ShellWindow, TrayIcon } from './platform/types.js';
 import type { ShellLog } from './shell-log.js';
 
 /** The process-wide state, created once by start-up and handed to whoever needs it. */
@@ -10,6 +10,17 @@ export interface ShellState {
   mainWindow: ShellWindow | null;
   tray: TrayIcon | null;
   trayNoticeShown: boolean;
+  /** Cancels the 2 000 ms fallback that shows a main window whose page never said it is ready. */
+  rendererReadyTimer: (() => void) | null;
+  /** The one small window (about, cluster status, security notice), with the page it shows. */
+  aboutWin: SmallWindowSlot | null;
+}
+
+export interface SmallWindowSlot {
+  window: ShellWindow;
+  page: string;
+  /** Detaches the handler that empties the slot when this window closes. */
+  detachClosed: Detach;
 }
 
 export interface ShellContext {
@@ -19,6 +30,9 @@ export interface ShellContext {
   state: ShellState;
   cluster: BackendCluster;
   log: ShellLog;
+  env: NodeJS.ProcessEnv;
+  /** Timers of the windows (the ready fallback); replaceable in tests. */
+  timers: Pick<Clock, 'schedule'>;
 }
 
 /** What the shell shows: the main window, the tray and the bridge handlers behind them. */

@@ -1,3 +1,4 @@
+import { createWindow } from './main-window.js';
 import type { ShellContext } from './shell-context.js';
 
 /** 完全退出 from the tray. */
@@ -20,19 +21,30 @@ export function relaunchShell(ctx: ShellContext): void {
   ctx.platform.lifecycle.exit(0);
 }
 
-/** Whatever ends the application (the tray, a signal, the operating system) comes through here. */
-export function onBeforeQuit(ctx: ShellContext): void {
+/**
+ * Whatever ends the application (the tray, a signal, the operating system) comes through here;
+ * the backends stop first, then the windows close.
+ */
+export function onBeforeQuit(ctx: ShellContext): Promise<void> | undefined {
   ctx.state.quitForReal = true;
   stopBackends(ctx, 'before-quit');
+  return ctx.platform.windowing?.shutdown();
 }
 
 /** Closing every window leaves the shell running in the tray. */
 export function onAllWindowsClosed(_ctx: ShellContext): void {}
 
-/** A second start of the program only brings the running main window forward. */
+/**
+ * A second start of the program only brings the running main window forward. A main window that
+ * the browser closed without asking counts as hidden in the tray: it is opened again.
+ */
 export function onSecondStart(ctx: ShellContext): void {
   const win = ctx.state.mainWindow;
   if (!win || win.isDestroyed()) {
+    if (ctx.platform.windowing && !ctx.state.quitForReal) {
+      createWindow(ctx);
+      return;
+    }
     ctx.log.log('second start: no main window to bring forward');
     return;
   }

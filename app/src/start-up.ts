@@ -8,7 +8,12 @@ import {
   resolveAppPaths,
   type AppPaths,
 } from './app-paths.js';
-import { createBackendCluster, type BackendClusterDeps } from './backend/backend-cluster.js';
+import {
+  createBackendCluster,
+  realClock,
+  type BackendClusterDeps,
+  type Clock,
+} from './backend/backend-cluster.js';
 import type { BackendRuntime } from './backend/backend-env.js';
 import {
   describeError,
@@ -23,6 +28,7 @@ import type { ShellContext, ShellState, ShellUi } from './shell-context.js';
 import { onAllWindowsClosed, onBeforeQuit, onSecondStart } from './shell-lifecycle.js';
 import { createShellLog } from './shell-log.js';
 import { readTrayNoticeShown } from './tray-notice-file.js';
+import { desktopUi } from './desktop-ui.js';
 import { windowlessUi } from './windowless-ui.js';
 
 type ConsoleLike = Pick<Console, 'log' | 'warn' | 'error'>;
@@ -30,7 +36,9 @@ type ConsoleLike = Pick<Console, 'log' | 'warn' | 'error'>;
 export interface StartOptions {
   platform: Platform;
   env?: NodeJS.ProcessEnv;
+  /** What the shell shows; by default real windows when the platform has them, else none. */
   ui?: ShellUi;
+  timers?: Pick<Clock, 'schedule'>;
   /** Replaces parts of the supervisor (ports, spawn, probe, clock) in tests. */
   cluster?: Partial<Pick<BackendClusterDeps, 'ports' | 'spawn' | 'probe' | 'clock'>>;
   /** The console and process whose output and failures the crash log takes over. */
@@ -53,7 +61,7 @@ export interface StartedShell {
 export async function startShell(options: StartOptions): Promise<StartedShell | null> {
   const { platform } = options;
   const env = options.env ?? process.env;
-  const ui = options.ui ?? windowlessUi;
+  const ui = options.ui ?? (platform.windowing ? desktopUi : windowlessUi);
   const target = options.console ?? console;
 
   try {
@@ -101,7 +109,14 @@ async function startUp(inputs: StartUpInputs): Promise<StartedShell | null> {
   });
   ensureDataFolders(paths);
 
-  const state: ShellState = { quitForReal: false, mainWindow: null, tray: null, trayNoticeShown: false };
+  const state: ShellState = {
+    quitForReal: false,
+    mainWindow: null,
+    tray: null,
+    trayNoticeShown: false,
+    rendererReadyTimer: null,
+    aboutWin: null,
+  };
   const runtime = (): BackendRuntime => {
     const program = getRuntimePath({
       isDev: IS_DEV,
@@ -120,7 +135,16 @@ async function startUp(inputs: StartUpInputs): Promise<StartedShell | null> {
     isQuitting: () => state.quitForReal,
     log,
   });
-  const ctx: ShellContext = { platform, IS_DEV, paths, state, cluster, log };
+  const ctx: ShellContext = {
+    platform,
+    IS_DEV,
+    paths,
+    state,
+    cluster,
+    log,
+    env,
+    timers: options.timers ?? realClock,
+  };
 
   state.trayNoticeShown = readTrayNoticeShown(paths.TRAY_NOTICE_FILE);
   ui.registerBridgeHandlers(ctx);

@@ -1,7 +1,6 @@
+import { APP_TITLE } from './main-window.js';
 import { browserModeAddress, type ShellContext, type ShellUi } from './shell-context.js';
 import { quitCompletely } from './shell-lifecycle.js';
-
-export const APP_TITLE = 'QVdadeduvur V1.0';
 
 /**
  * Where no window can be opened the shell still supervises the backend: the web client is used in

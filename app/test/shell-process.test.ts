@@ -33,6 +33,9 @@ async function shellInstall(test: TestContext, backend: 'real' | 'stand-in') {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     NODE_ENV: undefined,
+    // These runs are about the process, not its windows.
+    DISPLAY: '',
+    WAYLAND_DISPLAY: '',
     XDG_CONFIG_HOME: profile,
     QV_BACKEND_PORTS: ports.join(','),
     QV_TEST_INIT_LOG: path.join(root, 'init-calls.log'),
@@ -135,7 +138,7 @@ describe('the shell as a process', () => {
     const [backendPid] = install.backendPids();
     test
       .expect(install.run(['--tray', 'nonsense']).stderr)
-      .toContain('未知的托盘命令：nonsense（可用：quit）');
+      .toContain('未知的托盘命令：nonsense（可用：quit、double-click）');
 
     shell.shell.kill('SIGTERM');
     test.expect(await shell.exited).toBe(0);

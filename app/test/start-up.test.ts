@@ -1,95 +1,10 @@
-import { spawn } from 'node:child_process';
-import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
-import { createFakePlatform, type FakePlatform, type FakeTray } from '../src/platform/fake/index.js';
+import { describe, expect, it } from 'vitest';
+import type { FakeTray } from '../src/platform/fake/index.js';
 import { relaunchShell } from '../src/shell-lifecycle.js';
-import { startShell, type StartedShell } from '../src/start-up.js';
-import {
-  freePorts,
-  isAlive,
-  ProcessJar,
-  programFolder,
-  readLines,
-  waitFor,
-  type StandInKind,
-} from './helpers/stand-ins.js';
-
-interface FakeStart {
-  platform: FakePlatform;
-  started: StartedShell | null;
-  crashLog: string;
-  root: string;
-  printed: string[];
-}
-
-/** The whole start sequence on the fake platform, with stand-in backends as real processes. */
-async function startOnFake(
-  options: { kind?: StandInKind; lockObtained?: boolean; dataBlocked?: boolean; nameFails?: boolean } = {},
-): Promise<FakeStart> {
-  const program = programFolder(options.kind ?? 'healthy');
-  if (options.dataBlocked) writeFileSync(path.join(program.root, 'data'), 'a file where the folder belongs');
-  const appDataBase = mkdtempSync(path.join(os.tmpdir(), 'qv-profile-'));
-  const platform = createFakePlatform({
-    appDataBase,
-    shellDir: path.join(program.root, 'app'),
-    lockObtained: options.lockObtained,
-  });
-  if (options.nameFails) {
-    platform.app.setName = () => {
-      throw new Error('name is fixed');
-    };
-  }
-  const jar = new ProcessJar();
-  const printed: string[] = [];
-  const quiet = {
-    log: (...parts: unknown[]) => void printed.push(parts.join(' ')),
-    warn: () => undefined,
-    error: () => undefined,
-  };
-  const started = await startShell({
-    platform,
-    env: { ...process.env, NODE_ENV: undefined, QV_TEST_INIT_LOG: program.initLog },
-    cluster: {
-      ports: await freePorts(6),
-      spawn: (command, args, spawnOptions) => {
-        const child = spawn(command, args, spawnOptions);
-        jar.track(child.pid);
-        return child;
-      },
-    },
-    console: quiet,
-    proc: new EventEmitter(),
-    stderr: { write: () => true },
-  });
-  onTestFinished(async () => {
-    if (started) {
-      await started.ready;
-      started.ctx.state.quitForReal = true;
-      started.ctx.cluster.stopBackendCluster();
-      started.crashLog.close();
-    }
-    jar.killAll();
-  });
-  const userDir = path.join(appDataBase, options.nameFails ? 'qv-ecom-automation' : 'QVdadeduvur');
-  return {
-    platform,
-    started,
-    crashLog: path.join(userDir, 'logs', 'main-crash.log'),
-    root: program.root,
-    printed,
-  };
-}
-
-async function running(options: Parameters<typeof startOnFake>[0] = {}) {
-  const start = await startOnFake(options);
-  if (!start.started) throw new Error('shell did not start');
-  await start.started.ready;
-  const [status] = await start.started.ctx.cluster.getBackendStatus();
-  return { ...start, started: start.started, ctx: start.started.ctx, backendPid: status!.pid! };
-}
+import { running, startOnFake } from './helpers/fake-shell.js';
+import { isAlive, readLines, waitFor } from './helpers/stand-ins.js';
 
 const entries = (text: string) => text.split(/\n(?=\[\d{4}-)/).filter(Boolean);
 
@@ -159,10 +74,12 @@ describe('start sequence', () => {
 });
 
 describe('while running', () => {
-  it('a second start restores, shows and focuses the main window; closing all windows changes nothing', async () => {
+  it('a second start restores, shows and focuses the main window, or opens one that went; closing all windows changes nothing', async () => {
     const { platform, ctx, backendPid } = await running();
     platform.lifecycle.emitSecondInstance();
-    expect(platform.windowing.windows).toEqual([]);
+    expect(platform.windowing.windows).toHaveLength(1);
+    expect(ctx.state.mainWindow).toBe(platform.windowing.windows[0]);
+    ctx.state.mainWindow?.destroy();
 
     const win = platform.windowing.createWindow({
       width: 1366,
@@ -174,6 +91,7 @@ describe('while running', () => {
       minimizable: true,
       maximizable: true,
       bridge: true,
+      keepHiddenWhileLoading: true,
     });
     ctx.state.mainWindow = win;
     win.minimize();

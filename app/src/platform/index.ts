@@ -3,13 +3,18 @@ import path from 'node:path';
 import { perUserDir } from '../app-paths.js';
 import { createShellLog } from '../shell-log.js';
 import { createBridgeRegistry } from './bridge-registry.js';
+import { findBrowser } from './chromium/browser-path.js';
+import { ChromiumWindowing } from './chromium/chromium-windowing.js';
 import { createDesktopOpener } from './desktop-opener.js';
+import { createSaveDialogs } from './dialogs/save-dialogs.js';
 import { createCommandTray } from './headless/command-tray.js';
 import { unavailableSecrets } from './headless/unavailable-secrets.js';
 import { createNodeApp } from './node-app.js';
 import { createNodeLifecycle } from './node-lifecycle.js';
+import { createDpapiSecrets } from './secrets/dpapi-secrets.js';
+import { createFileKeySecrets } from './secrets/file-key-secrets.js';
 import { instanceSocketPath } from './single-instance.js';
-import type { AppEnvironment, Platform } from './types.js';
+import type { AppEnvironment, Dialogs, Platform, SecretProtection } from './types.js';
 
 /** The one place that asks which operating system this is. */
 const isWindows = process.platform === 'win32';
@@ -36,27 +41,96 @@ export function socketPathFor(userDir: string): string {
   return instanceSocketPath(userDir, isWindows ? 'pipe' : 'unix', os.tmpdir());
 }
 
+/** Program names and usual install places of a Chromium-family browser, per system. */
+function browserCandidates(env: NodeJS.ProcessEnv): { names: string[]; locations: string[] } {
+  if (isWindows) {
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(
+      (root): root is string => Boolean(root),
+    );
+    return {
+      names: ['msedge', 'chrome'],
+      locations: roots.flatMap((root) => [
+        path.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+        path.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      ]),
+    };
+  }
+  if (isMac) {
+    return {
+      names: [],
+      locations: ['Google Chrome', 'Microsoft Edge', 'Chromium'].map(
+        (name) => `/Applications/${name}.app/Contents/MacOS/${name}`,
+      ),
+    };
+  }
+  return {
+    names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge'],
+    locations: [],
+  };
+}
+
+/** Windows and macOS always have a desktop; elsewhere a display server must be named. */
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return isWindows || isMac || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function secretProtection(app: AppEnvironment, userDir: () => string): SecretProtection {
+  if (isWindows) {
+    const powershell = app.findOnPath('powershell');
+    return powershell ? createDpapiSecrets(powershell) : unavailableSecrets;
+  }
+  return createFileKeySecrets(() => path.join(userDir(), 'secret-protection.key'));
+}
+
+function saveDialogs(app: AppEnvironment, env: NodeJS.ProcessEnv): Dialogs | null {
+  if (isWindows) {
+    const powershell = app.findOnPath('powershell');
+    return powershell ? createSaveDialogs({ kind: 'powershell', program: powershell }) : null;
+  }
+  if (isMac || !hasDisplay(env)) return null;
+  for (const kind of ['zenity', 'kdialog'] as const) {
+    const program = app.findOnPath(kind);
+    if (program) return createSaveDialogs({ kind, program, home: os.homedir() });
+  }
+  return null;
+}
+
 /**
- * The platform of this machine. No window can be opened yet, so the shell runs windowless: the
- * tray's entries are commands on the single-instance channel and balloons go to the log.
+ * The platform of this machine: browser windows where there is a display and a Chromium-family
+ * browser (`QV_BROWSER` names one), else none and the shell runs windowless. The tray's entries
+ * are commands on the single-instance channel and its balloons go to the log.
  */
-export function createPlatform(): Platform {
+export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
   const app = createNodeAppForThisOs();
+  const userDir = () => perUserDir(() => app.userDataDir(), env);
   const lifecycle = createNodeLifecycle({
-    socketPath: () => socketPathFor(perUserDir(() => app.userDataDir(), process.env)),
+    socketPath: () => socketPathFor(userDir()),
     // Closing a Windows console window arrives as SIGHUP; Ctrl+Break as SIGBREAK.
     quitSignals: isWindows ? ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGBREAK'] : ['SIGINT', 'SIGTERM', 'SIGHUP'],
   });
   const log = createShellLog();
+  const bridge = createBridgeRegistry();
+  const browser = hasDisplay(env)
+    ? findBrowser({ override: env.QV_BROWSER, ...browserCandidates(env), findOnPath: app.findOnPath })
+    : null;
+  const windowing = browser
+    ? new ChromiumWindowing({
+        executablePath: browser,
+        profileDir: () => path.join(userDir(), 'browser-profile'),
+        bridge,
+        log: log.log,
+      })
+    : null;
   return {
     app,
     lifecycle,
-    windowing: null,
-    bridge: createBridgeRegistry(),
+    windowing,
+    bridge,
     tray: createCommandTray(lifecycle, log.log),
-    secrets: unavailableSecrets,
-    dialogs: null,
+    secrets: secretProtection(app, userDir),
+    dialogs: saveDialogs(app, env),
     desktop: createDesktopOpener(isWindows ? 'explorer.exe' : isMac ? 'open' : 'xdg-open'),
-    versions: async () => ({ runtime: process.versions.node, framework: '', engine: process.versions.v8 }),
+    versions: async () =>
+      windowing ? windowing.versions() : { runtime: process.versions.node, framework: '', engine: '' },
   };
 }

@@ -6,8 +6,11 @@ import type { Lifecycle, RelaunchOptions, SecondStart } from './types.js';
 /** Set on a relaunched process: the process ids it waits for before taking the lock. */
 export const RELAUNCH_AFTER = 'QV_RELAUNCH_AFTER';
 const RELAUNCH_WAIT_MS = 15_000;
+/** How long a quit waits for before-quit work (closing the browser) before the process ends. */
+const BEFORE_QUIT_WAIT_MS = 5000;
 
 type Listener = () => void;
+type QuitListener = () => void | Promise<void>;
 
 export interface NodeLifecycleOptions {
   /** Computed late: the socket lies in the per-user folder, named only once the app name is set. */
@@ -30,19 +33,22 @@ export function createNodeLifecycle(options: NodeLifecycleOptions): NodeLifecycl
   const proc = options.proc ?? process;
   const secondStartHandlers: ((start: SecondStart) => void)[] = [];
   const commandHandlers = new Map<string, (args: readonly string[]) => (() => void) | string>();
-  const beforeQuit: Listener[] = [];
+  const beforeQuit: QuitListener[] = [];
   const allWindowsClosed: Listener[] = [];
   let server: net.Server | null = null;
   let quitting = false;
 
-  const runAll = <T extends unknown[]>(handlers: ((...args: T) => void)[], ...args: T) => {
+  const runAll = <T extends unknown[]>(handlers: ((...args: T) => unknown)[], ...args: T) => {
+    const pending: Promise<unknown>[] = [];
     for (const handler of handlers) {
       try {
-        handler(...args);
+        const outcome = handler(...args);
+        if (outcome instanceof Promise) pending.push(outcome.catch((err: unknown) => console.error(err)));
       } catch (err) {
         console.error(err);
       }
     }
+    return pending;
   };
 
   const end = (code: number) => {
@@ -74,12 +80,17 @@ export function createNodeLifecycle(options: NodeLifecycleOptions): NodeLifecycl
     onAllWindowsClosed: (handler) => void allWindowsClosed.push(handler),
     // Plain Node has no dock to be reopened from.
     onActivate: () => undefined,
-    emitAllWindowsClosed: () => runAll(allWindowsClosed),
+    emitAllWindowsClosed: () => void runAll(allWindowsClosed),
     quit() {
       if (quitting) return;
       quitting = true;
-      runAll(beforeQuit);
-      end(0);
+      const pending = runAll(beforeQuit);
+      if (pending.length === 0) {
+        end(0);
+        return;
+      }
+      const limit = new Promise((resolve) => setTimeout(resolve, BEFORE_QUIT_WAIT_MS).unref());
+      void Promise.race([Promise.all(pending), limit]).then(() => end(0));
     },
     relaunch(relaunchOptions: RelaunchOptions = {}) {
       const waitFor = [proc.pid, ...(relaunchOptions.afterExitOf ?? [])];

@@ -60,7 +60,8 @@ export interface Lifecycle {
    */
   onCommand(name: string, resolve: (args: readonly string[]) => (() => void) | string): void;
   onReady(handler: () => void): void;
-  onBeforeQuit(handler: () => void): void;
+  /** A handler may answer a promise (closing the browser): the quit waits for it, bounded. */
+  onBeforeQuit(handler: () => void | Promise<void>): void;
   onAllWindowsClosed(handler: () => void): void;
   /** macOS only: the application was reopened from the dock. */
   onActivate(handler: () => void): void;
@@ -88,6 +89,11 @@ export interface WindowOptions {
   parent?: ShellWindow;
   /** The page bridge is attached before the page's own scripts run. */
   bridge: boolean;
+  /**
+   * Where no window can be created hidden, keep this one out of sight (minimised) until `show`;
+   * otherwise it may appear with its background colour while its page loads.
+   */
+  keepHiddenWhileLoading: boolean;
 }
 
 export type PageTarget = { url: string } | { file: string };
@@ -150,6 +156,8 @@ export interface Windowing {
   createWindow(options: WindowOptions): ShellWindow;
   /** Every window that exists and has not been destroyed. */
   allWindows(): ShellWindow[];
+  /** Closes every window and what hosts them; for the quit. */
+  shutdown(): Promise<void>;
 }
 
 export interface TrayImage {
@@ -189,9 +197,10 @@ export interface TrayFactory {
 
 /** The operating system's per-user secret protection. */
 export interface SecretProtection {
-  isAvailable(): boolean;
-  encrypt(plain: string): Buffer;
-  decrypt(protectedBytes: Buffer): string;
+  isAvailable(): Promise<boolean>;
+  encrypt(plain: string): Promise<Buffer>;
+  /** Rejects for damaged data and for data protected by another user or machine. */
+  decrypt(protectedBytes: Buffer): Promise<string>;
 }
 
 export interface SaveDialogOptions {

@@ -5,14 +5,14 @@ export class FakeSecrets implements SecretProtection {
   available = true;
   constructor(private readonly owner = 'fake-user') {}
 
-  isAvailable(): boolean {
+  async isAvailable(): Promise<boolean> {
     return this.available;
   }
-  encrypt(plain: string): Buffer {
+  async encrypt(plain: string): Promise<Buffer> {
     if (!this.available) throw new Error('encryption_unavailable');
     return Buffer.from(`${this.owner}\n${plain}`, 'utf8').reverse();
   }
-  decrypt(protectedBytes: Buffer): string {
+  async decrypt(protectedBytes: Buffer): Promise<string> {
     if (!this.available) throw new Error('encryption_unavailable');
     const text = Buffer.from(protectedBytes).reverse().toString('utf8');
     const prefix = `${this.owner}\n`;

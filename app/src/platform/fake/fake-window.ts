@@ -140,4 +140,10 @@ export class FakeWindowing implements Windowing {
   allWindows(): FakeWindow[] {
     return this.windows.filter((win) => !win.destroyed);
   }
+
+  shutdowns = 0;
+  async shutdown(): Promise<void> {
+    this.shutdowns++;
+    for (const win of this.allWindows()) win.destroy();
+  }
 }

@@ -1,9 +1,14 @@
-import { statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import type { Lifecycle, TrayFactory, TrayIcon, TrayImage, TrayMenuEntry } from '../types.js';
 
 interface CommandTrayIcon extends TrayIcon {
   menu: readonly TrayMenuEntry[];
+  doubleClick: () => void;
 }
+
+/** The command that plays a double-click on the icon. */
+export const DOUBLE_CLICK_COMMAND = 'double-click';
 
 /**
  * A tray for desktops without a notification area: each menu entry is reachable as the command
@@ -15,10 +20,12 @@ export function createCommandTray(lifecycle: Lifecycle, log: (line: string) => v
   lifecycle.onCommand('tray', (args) => {
     const wanted = args[0] ?? '';
     if (!current || current.isDestroyed()) return '托盘尚未就绪';
+    const icon = current;
+    if (wanted === DOUBLE_CLICK_COMMAND) return () => icon.doubleClick();
     const entry = current.menu.find((item) => item.type === 'item' && item.command === wanted);
     if (!entry || entry.type !== 'item') {
       const known = current.menu.flatMap((item) => (item.type === 'item' ? [item.command] : []));
-      return `未知的托盘命令：${wanted}（可用：${known.join('、')}）`;
+      return `未知的托盘命令：${wanted}（可用：${[...known, DOUBLE_CLICK_COMMAND].join('、')}）`;
     }
     return () => entry.click();
   });
@@ -29,12 +36,14 @@ export function createCommandTray(lifecycle: Lifecycle, log: (line: string) => v
       let destroyed = false;
       const icon: CommandTrayIcon = {
         menu: [],
+        doubleClick: () => undefined,
         setToolTip: () => undefined,
         setContextMenu(menu) {
           icon.menu = menu;
         },
-        // No pointer reaches a tray that is not drawn.
-        onDoubleClick: () => undefined,
+        onDoubleClick(handler) {
+          icon.doubleClick = handler;
+        },
         displayBalloon: (options) => log(`balloon: ${options.title} — ${options.content}`),
         destroy() {
           destroyed = true;
@@ -47,12 +56,14 @@ export function createCommandTray(lifecycle: Lifecycle, log: (line: string) => v
   };
 }
 
+/** An image counts when the file decodes as a PNG with at least one pixel. */
 function fileImage(file: string): TrayImage {
-  let size = 0;
+  let pixels = 0;
   try {
-    size = statSync(file).size;
+    const png = PNG.sync.read(readFileSync(file));
+    pixels = png.width * png.height;
   } catch {
-    size = 0;
+    pixels = 0;
   }
-  return { isEmpty: () => size === 0 };
+  return { isEmpty: () => pixels === 0 };
 }

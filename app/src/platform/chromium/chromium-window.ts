@@ -1,0 +1,321 @@
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { CloseRequest, Detach, LoadFailure, PageTarget, ShellWindow, WindowOptions } from '../types.js';
+import { trustedScope } from './window-trust.js';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const LOAD_TIMEOUT_MS = 30_000;
+
+/** Chromium's network error names as the numbers its embedders report. */
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_RESET: -101,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_ADDRESS_UNREACHABLE: -109,
+};
+
+function on<T>(set: Set<T>, handler: T): Detach {
+  set.add(handler);
+  return () => set.delete(handler);
+}
+
+/** What a window needs once the browser has given it a page. */
+export interface AttachedPage {
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+}
+
+/**
+ * One browser window. The shell's calls are synchronous, as on a desktop framework: the state they
+ * imply is kept here at once, and the browser is driven in the same order in the background.
+ * Chromium has no hidden window: "hidden" is minimised, and a close that the page cannot stop is
+ * reported as closed.
+ */
+export class ChromiumWindow implements ShellWindow {
+  private attached: AttachedPage | null = null;
+  /** Window state changes, in the order the shell asked for them. */
+  private queue: Promise<unknown>;
+  /** Page loads, apart from the state changes so that a slow page never holds up a show. */
+  private loads: Promise<unknown>;
+  private visible = false;
+  private minimized = false;
+  private maximized = false;
+  private destroyed = false;
+  private loading = false;
+  private target: PageTarget | null = null;
+  private trusts: (url: string) => boolean = () => false;
+  private readonly closeHandlers = new Set<(request: CloseRequest) => void>();
+  private readonly closedHandlers = new Set<() => void>();
+  private readonly readyHandlers = new Set<() => void>();
+  private readonly loadFailedHandlers = new Set<(failure: LoadFailure) => void>();
+  private readonly openRequestHandlers = new Set<(url: string) => void>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    opened: Promise<AttachedPage>,
+    private readonly log: (line: string) => void,
+  ) {
+    this.queue = opened.then(
+      (attached) => this.attach(attached),
+      (err: unknown) => {
+        // Playwright appends its whole call log; the first line says what failed.
+        this.log(`window ${id} could not be opened: ${messageOf(err).split('\n')[0]}`);
+        this.markClosed();
+        throw err;
+      },
+    );
+    this.loads = this.queue;
+  }
+
+  /** The page this window shows, once there is one (for tests and the windowing). */
+  get page(): Page | null {
+    return this.attached?.page ?? null;
+  }
+
+  private async attach(attached: AttachedPage): Promise<void> {
+    this.attached = attached;
+    attached.page.on('close', () => this.markClosed());
+    attached.page.on('dialog', (dialog) => void this.answerDialog(dialog));
+    if (this.destroyed) {
+      await attached.page.close().catch(() => undefined);
+      return;
+    }
+    await this.placeAtStart(attached);
+  }
+
+  private async placeAtStart({ page }: AttachedPage): Promise<void> {
+    const { width, height } = this.options;
+    const screen = await page
+      .evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }))
+      .catch(() => ({ width, height }));
+    await this.setBounds({
+      width,
+      height,
+      left: Math.max(0, Math.round((screen.width - width) / 2)),
+      top: Math.max(0, Math.round((screen.height - height) / 2)),
+    });
+    if (this.options.keepHiddenWhileLoading && !this.visible) await this.setState('minimized');
+  }
+
+  private run(
+    step: (attached: AttachedPage) => Promise<unknown>,
+    lane: 'queue' | 'loads' = 'queue',
+  ): Promise<void> {
+    const next = this[lane].then(async () => {
+      if (this.destroyed || !this.attached) return;
+      await step(this.attached);
+    });
+    this[lane] = next.catch((err: unknown) => {
+      if (!this.destroyed) this.log(`window ${this.id}: ${messageOf(err)}`);
+    });
+    return next;
+  }
+
+  private async setBounds(bounds: Record<string, number | string>): Promise<void> {
+    const attached = this.attached;
+    if (!attached) return;
+    await attached.cdp.send('Browser.setWindowBounds', { windowId: attached.windowId, bounds });
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    // A state is set alone; from minimised the way to maximised leads through normal.
+    if (state === 'maximized' && (await this.readState()) === 'minimized') await this.setState('normal');
+    await this.setBounds({ windowState: state });
+  }
+
+  private async readState(): Promise<WindowState | null> {
+    const attached = this.attached;
+    if (!attached) return null;
+    const { bounds } = await attached.cdp.send('Browser.getWindowBounds', { windowId: attached.windowId });
+    return (bounds.windowState as WindowState | undefined) ?? null;
+  }
+
+  load(target: PageTarget): Promise<void> {
+    this.target = target;
+    this.trusts = trustedScope(target);
+    const url = 'url' in target ? target.url : pathToFileURL(target.file).href;
+    return this.run(async ({ page }) => {
+      this.loading = true;
+      try {
+        await goto(page, url);
+      } catch (err) {
+        const failure = loadFailure(err, url);
+        for (const handler of this.loadFailedHandlers) handler(failure);
+        throw new Error(`load failed: ${failure.description} ${url}`, { cause: err });
+      } finally {
+        this.loading = false;
+      }
+      for (const handler of this.readyHandlers) handler();
+    }, 'loads');
+  }
+
+  /** Whether a frame's address belongs to what the shell loaded into this window. */
+  trustsCaller(url: string): boolean {
+    return this.trusts(url);
+  }
+
+  get loadedTarget(): PageTarget | null {
+    return this.target;
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    const maximized = this.maximized;
+    void this.run(async ({ page }) => {
+      const state = await this.readState();
+      if (state === 'minimized') await this.setState('normal');
+      if (maximized && (await this.readState()) !== 'maximized') await this.setState('maximized');
+      await page.bringToFront();
+    });
+  }
+
+  hide(): void {
+    this.visible = false;
+    void this.run(() => this.setState('minimized'));
+  }
+
+  focus(): void {
+    void this.run(({ page }) => page.bringToFront());
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    void this.run(() => this.setState('minimized'));
+  }
+
+  maximize(): void {
+    this.maximized = true;
+    this.minimized = false;
+    void this.run(() => this.setState('maximized'));
+  }
+
+  restore(): void {
+    // From minimised the window returns to how it was; otherwise it leaves maximised.
+    if (this.minimized) this.minimized = false;
+    else this.maximized = false;
+    void this.run(() => this.setState('normal'));
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (!this.askToClose()) this.destroy();
+  }
+
+  /** Runs the close handlers; true when one of them kept the window. */
+  private askToClose(): boolean {
+    let kept = false;
+    for (const handler of this.closeHandlers) handler({ preventDefault: () => (kept = true) });
+    return kept;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.attached?.page;
+    this.markClosed();
+    void page?.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const handler of this.closedHandlers) handler();
+  }
+
+  /**
+   * The page's guard turns every close of the window (Ctrl+W, the window manager, Alt+F4) into a
+   * question; answering "stay" is how a close is cancelled. Chromium asks only once the user has
+   * interacted with the page: before that such a close cannot be stopped and arrives as closed.
+   */
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') return;
+    // The shell's own loads are let through; a close that goes on is reported by the page's end.
+    const stay = !this.loading && this.askToClose();
+    await (stay ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
+  }
+
+  hideMenuBar(): void {
+    // App windows have no menu bar.
+  }
+
+  isVisible = () => this.visible && !this.destroyed;
+  isMinimized = () => this.minimized;
+  isMaximized = () => this.maximized;
+  isDestroyed = () => this.destroyed;
+  onClose = (handler: (request: CloseRequest) => void) => on(this.closeHandlers, handler);
+  onClosed = (handler: () => void) => on(this.closedHandlers, handler);
+  onReadyToShow = (handler: () => void) => on(this.readyHandlers, handler);
+  onLoadFailed = (handler: (failure: LoadFailure) => void) => on(this.loadFailedHandlers, handler);
+  onWindowOpenRequest = (handler: (url: string) => void) => on(this.openRequestHandlers, handler);
+
+  sendSignal(channel: string): void {
+    void this.run(({ page }) =>
+      page.evaluate(
+        ([entry, name]) => {
+          const signal = (window as unknown as Record<string, unknown>)[entry];
+          if (typeof signal === 'function') signal(name);
+        },
+        [SIGNAL_ENTRY, channel] as const,
+      ),
+    );
+  }
+
+  /** The page asked for a new window: refused here, its address goes to the shell. */
+  refusedWindowOpen(url: string): void {
+    for (const handler of this.openRequestHandlers) handler(url);
+  }
+
+  /**
+   * The page reported a new outer size. There is no minimum-size setting, so a window made too
+   * small is put back; a fixed-size window keeps its size. A restore from the taskbar also shows.
+   */
+  resized(width: number, height: number): void {
+    void this.run(async () => {
+      const state = await this.readState();
+      this.minimized = state === 'minimized';
+      if (state === 'maximized') this.maximized = true;
+      else if (state === 'normal') this.maximized = false;
+      if (state !== 'normal') return;
+      const { minWidth = 0, minHeight = 0, resizable } = this.options;
+      const wanted = resizable
+        ? { width: Math.max(width, minWidth), height: Math.max(height, minHeight) }
+        : { width: this.options.width, height: this.options.height };
+      if (wanted.width !== width || wanted.height !== height) await this.setBounds(wanted);
+    });
+  }
+}
+
+/**
+ * A load right after a failed one can be overtaken by the browser's error page for the failure
+ * still arriving: when the page did not end up where it should, that load is tried once more.
+ */
+async function goto(page: Page, url: string): Promise<void> {
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+  } catch (err) {
+    if (!/interrupted by another navigation/.test(messageOf(err))) throw err;
+    await page.waitForLoadState('load', { timeout: LOAD_TIMEOUT_MS }).catch(() => undefined);
+    if (page.url() === url) return;
+    await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+  }
+}
+
+/** The page script's hidden entry for signals from the shell. */
+export const SIGNAL_ENTRY = '__qvShellSignal';
+
+function loadFailure(err: unknown, url: string): LoadFailure {
+  const description = /net::(ERR_[A-Z_]+)/.exec(messageOf(err))?.[1] ?? messageOf(err).split('\n')[0] ?? '';
+  return { code: NET_ERRORS[description] ?? -2, description, url };
+}
+
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

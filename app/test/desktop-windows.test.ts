@@ -1,0 +1,324 @@
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { PageBridge } from '@qv/common';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { desktopUi } from '../src/desktop-ui.js';
+import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.js';
+import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js';
+import type { FakePlatform } from '../src/platform/fake/index.js';
+import { REPO } from './helpers/cluster-harness.js';
+import { running } from './helpers/fake-shell.js';
+import { freePorts, waitFor } from './helpers/stand-ins.js';
+import { CHROMIUM, missingForWindows, startXDisplay } from './helpers/x-display.js';
+
+const missing = missingForWindows();
+if (missing && process.env.CI !== 'true') console.warn(`SKIPPED: ${missing}`);
+const SCREENS = path.join(REPO, 'tmp-screens');
+
+interface PageWithBridge {
+  qvBridge: PageBridge;
+}
+
+/** The main test page: records what a page can and cannot do with the bridge into `results`. */
+const MAIN_PAGE = (frameOrigin: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>QVdadeduvur V1.0</title>
+<style>body{margin:0;height:100vh;display:grid;place-items:center;color:#fff;
+font:20px 'WenQuanYi Zen Hei',sans-serif;background:linear-gradient(135deg,#1D6FE0,#5B9BF0)}
+iframe{width:200px;height:40px;border:0}</style></head>
+<body><main><h1>QVdadeduvur 测试主页</h1>
+<a id="blank" href="https://example.com/from-link" target="_blank">外部链接</a>
+<iframe src="${frameOrigin}/frame.html"></iframe></main>
+<script>
+const results = (window.results = { trayNotices: 0 });
+const b = window.qvBridge;
+results.rawBinding = typeof window.__qvShell;
+results.ops = Object.keys(b);
+const original = b.appReady;
+b.appReady = () => 'replaced';
+results.assignKept = b.appReady === original;
+delete b.closeApp;
+results.deleteKept = typeof b.closeApp === 'function';
+b.extra = 1;
+results.added = 'extra' in b;
+try { Object.defineProperty(b, 'appReady', { value: () => 1 }); results.defineOp = 'allowed'; }
+catch (e) { results.defineOp = e.constructor.name; }
+try { Object.defineProperty(window, 'qvBridge', { value: {} }); results.redefine = 'allowed'; }
+catch (e) { results.redefine = e.constructor.name; }
+window.qvBridge = {};
+results.sameBridge = window.qvBridge === b;
+b.onTrayNotice(() => results.trayNotices++);
+b.onTrayNotice(() => { throw new Error('a failing subscriber'); });
+b.onTrayNotice(() => results.trayNotices++);
+b.openExternal('ftp://example.com').catch((e) => (results.ftp = e.message));
+window.addEventListener('message', (e) => (results.frame = e.data));
+</script></body></html>`;
+
+const FRAME_PAGE = `<!doctype html><script>
+qvBridge.getBackendBaseURL().then((a) => parent.postMessage('answered ' + a.data, '*'),
+  (e) => parent.postMessage(e.message, '*'));
+</script>`;
+
+async function frameServer(): Promise<string> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(FRAME_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** The shell on the fake platform, but with real browser windows on an X display of its own. */
+async function shellWithWindows(files: Record<string, string> = {}) {
+  const x = await startXDisplay();
+  onTestFinished(() => x.stop());
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
+  let windowing: ChromiumWindowing | null = null;
+  const [closedPort] = await freePorts(1);
+  const shell = await running({
+    ui: desktopUi,
+    files,
+    env: { QV_DEV_SERVER: `http://127.0.0.1:${closedPort}/` },
+    adapt(platform: FakePlatform) {
+      process.env.DISPLAY = x.display;
+      windowing = new ChromiumWindowing({
+        executablePath: CHROMIUM,
+        profileDir: () => profile,
+        bridge: platform.bridge,
+        log: () => undefined,
+      });
+      (platform as { windowing: unknown }).windowing = windowing;
+      platform.versions = () => windowing!.versions();
+    },
+  });
+  // The shell's own pages and icons, as installed beside its files.
+  for (const part of ['pages', 'assets', 'package.json']) {
+    cpSync(path.join(REPO, 'app', part), path.join(shell.root, 'app', part), { recursive: true });
+  }
+  return { ...shell, windowing: windowing! };
+}
+
+type Bounds = {
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+};
+
+/** The window's bounds as the browser reports them, or sets some first. */
+async function windowBounds(win: ChromiumWindow, set?: Bounds): Promise<Bounds> {
+  const page = win.page!;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    if (set) await cdp.send('Browser.setWindowBounds', { windowId, bounds: set });
+    return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function windowState(win: ChromiumWindow): Promise<string> {
+  return (await windowBounds(win)).windowState ?? '';
+}
+
+describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a real browser', () => {
+  it('main window: hidden until the 2 s fallback, a frozen bridge, refused windows and callers, the close sequence', async () => {
+    if (missing) throw new Error(missing);
+    const frameOrigin = await frameServer();
+    const { ctx, windowing, platform, crashLog } = await shellWithWindows({
+      'web/dist/index.html': MAIN_PAGE(frameOrigin),
+    });
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(() => main.page?.url().endsWith('/web/dist/index.html'), 15_000, 'the built page');
+    expect(await windowState(main)).toBe('minimized');
+    expect(main.isVisible()).toBe(false);
+    await waitFor(() => main.isVisible(), 3000, 'the fallback to show the window');
+    await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'normal state');
+    expect(readFileSync(crashLog, 'utf8')).toContain('[LOG] [shell] renderer-ready 超时，兜底显示主窗口');
+    const page = main.page!;
+
+    const results = await waitFor(() =>
+      page.evaluate(() => {
+        const r = (window as unknown as { results: Record<string, unknown> }).results;
+        return r.frame && r.ftp ? r : null;
+      }),
+    );
+    expect(results).toMatchObject({
+      rawBinding: 'undefined',
+      assignKept: true,
+      deleteKept: true,
+      added: false,
+      defineOp: 'TypeError',
+      redefine: 'TypeError',
+      sameBridge: true,
+      ftp: 'invalid url',
+      frame: 'ipc invoke failed: refused: this page is not one of the application',
+    });
+    expect(results.ops).toEqual(expect.arrayContaining(['appReady', 'onTrayNotice', 'confirmTrayNotice']));
+    expect(results.ops).toHaveLength(17);
+
+    await page.click('#blank');
+    await page.evaluate(() => window.open('http://example.com/from-script', '_blank'));
+    await waitFor(() => platform.desktop.openedUrls.length === 2, 5000, 'refused windows');
+    expect(platform.desktop.openedUrls.sort()).toEqual([
+      'http://example.com/from-script',
+      'https://example.com/from-link',
+    ]);
+    expect(windowing.allWindows()).toEqual([main]);
+
+    mkdirSync(SCREENS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENS, 'main-window.png') });
+
+    // The first close of a fresh profile: the notice goes to the page and the window stays.
+    expect(
+      await page.evaluate(() => (window as unknown as PageWithBridge).qvBridge.closeApp()),
+    ).toMatchObject({ code: 0 });
+    await waitFor(() =>
+      page.evaluate(
+        () => (window as unknown as { results: { trayNotices: number } }).results.trayNotices === 2,
+      ),
+    );
+    expect(await windowState(main)).toBe('normal');
+    await page.evaluate(() => (window as unknown as PageWithBridge).qvBridge.confirmTrayNotice(false));
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden to the tray');
+
+    // A close from outside the page (Ctrl+W, the window manager) is asked through the page's
+    // guard once the user has used the page; with the notice seen, it hides with the balloon.
+    main.show();
+    await page.mouse.click(10, 10);
+    await page.close({ runBeforeUnload: true });
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden again');
+    expect(main.isDestroyed()).toBe(false);
+    const tray = platform.tray.trays[0]!;
+    expect(tray.balloons).toHaveLength(1);
+
+    // The title bar's maximise button, and a window made smaller than its minimum.
+    tray.click('打开主窗口');
+    await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'shown again');
+    const bridge = () => page.evaluate(() => (window as unknown as PageWithBridge).qvBridge.maximizeApp());
+    expect(await bridge()).toEqual({ code: 0, msg: 'ok', data: { isMaximized: true } });
+    await waitFor(async () => (await windowState(main)) === 'maximized', 3000, 'maximised');
+    expect(await bridge()).toEqual({ code: 0, msg: 'ok', data: { isMaximized: false } });
+    await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'restored');
+    await windowBounds(main, { width: 700, height: 400 });
+    await waitFor(
+      async () => {
+        const { width = 0, height = 0 } = await windowBounds(main);
+        return width >= 1024 && height >= 600;
+      },
+      3000,
+      'the minimum size',
+    );
+
+    // The browser went away with the window: the shell stays, and 打开主窗口 starts it again.
+    await page.context().close();
+    await waitFor(() => ctx.state.mainWindow === null, 5000, 'the window to be gone');
+    expect(main.isDestroyed()).toBe(true);
+    expect(tray.balloons).toHaveLength(2);
+    tray.click('打开主窗口');
+    const again = ctx.state.mainWindow as ChromiumWindow;
+    expect(again).not.toBe(main);
+    await waitFor(() => again.page?.url().endsWith('/web/dist/index.html'), 15_000, 'a new window');
+  });
+
+  it('small windows: one slot, the cluster page shows and restarts the primary port, about and security', async () => {
+    if (missing) throw new Error(missing);
+    const { ctx, windowing, platform } = await shellWithWindows({ 'web/dist/index.html': MAIN_PAGE('') });
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(() => main.page?.url().endsWith('/web/dist/index.html'), 15_000, 'the built page');
+    const tray = platform.tray.trays[0]!;
+    const primary = ctx.cluster.ports[0]!;
+    mkdirSync(SCREENS, { recursive: true });
+    // In the tray, as after a close: small windows must leave it there.
+    await waitFor(() => main.isVisible(), 3000, 'the fallback');
+    main.hide();
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden');
+
+    tray.click('后端集群状态');
+    const cluster = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => cluster.isVisible() && cluster.page, 10_000, 'the cluster window');
+    const page = cluster.page!;
+    const row = (port: number) => page.locator(`.node[data-port="${port}"]`);
+    await waitFor(async () => (await row(primary).textContent())?.includes('在线'), 10_000, '5001 在线');
+    const [before] = await ctx.cluster.getBackendStatus();
+    expect(await row(primary).textContent()).toContain(`PID ${before!.pid} · `);
+    expect(await row(ctx.cluster.ports[1]!).textContent()).toMatch(/○ 离线PID — · — 启动/);
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([440, 460]);
+    await page.screenshot({ path: path.join(SCREENS, 'cluster-window.png') });
+
+    await row(primary).locator('button').click();
+    expect(await row(primary).textContent()).toContain('正在重启…');
+    expect(await row(primary).locator('button').isDisabled()).toBe(true);
+    await waitFor(async () => (await row(primary).textContent())?.includes('启动中…'), 5000, '启动中');
+    const [after] = await ctx.cluster.getBackendStatus();
+    expect(after!.pid).not.toBe(before!.pid);
+    expect(after!.lastRestartReason).toBe('manual');
+    await waitFor(async () => (await row(primary).textContent())?.includes('在线'), 10_000, 'back 在线');
+    expect(await row(primary).textContent()).toContain(`PID ${after!.pid} · `);
+
+    // The same page again only comes to the front; another page takes the slot; main stays hidden.
+    tray.click('后端集群状态');
+    expect(ctx.state.aboutWin!.window).toBe(cluster);
+    tray.click('关于本软件');
+    await waitFor(() => cluster.isDestroyed(), 5000, 'the cluster window to go');
+    const about = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => about.isVisible() && about.page, 10_000, 'the about window');
+    const runtime = about.page!.locator('#runtime');
+    await waitFor(async () => (await runtime.textContent()) !== '读取中…', 5000, 'the runtime line');
+    expect(await runtime.textContent()).toMatch(
+      /^Node\.js \d+\.\d+\.\d+ \/ Playwright \d[\d.]* \/ Chromium \d+\./,
+    );
+    expect(await about.page!.locator('#version').textContent()).toBe('V1.0.0');
+    await about.page!.screenshot({ path: path.join(SCREENS, 'about-window.png') });
+
+    tray.click('数据安全说明');
+    await waitFor(() => about.isDestroyed(), 5000, 'the about window to go');
+    const security = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => security.isVisible() && security.page, 10_000, 'the security window');
+    await security.page!.screenshot({ path: path.join(SCREENS, 'security-window.png') });
+    expect(windowing.allWindows()).toEqual([main, security]);
+    expect(main.isVisible()).toBe(false);
+    expect(await windowState(main)).toBe('minimized');
+
+    await security.page!.click('text=知道了');
+    await waitFor(() => ctx.state.aboutWin === null, 5000, 'the slot to empty');
+    expect(security.isDestroyed()).toBe(true);
+  });
+
+  const BUILT_CLIENT = path.join(REPO, 'web', 'dist');
+
+  it.skipIf(!existsSync(path.join(BUILT_CLIENT, 'index.html')))(
+    'the built web client: shown by its appReady, its title bar drives the window, its notice hides it',
+    async () => {
+      if (missing) throw new Error(missing);
+      const { ctx, root, crashLog } = await shellWithWindows();
+      cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
+      const { createWindow } = await import('../src/main-window.js');
+      ctx.state.mainWindow?.destroy();
+      const main = createWindow(ctx) as ChromiumWindow;
+      await waitFor(
+        () => main.isVisible() && main.page?.url().includes('#/login'),
+        15_000,
+        'the login screen',
+      );
+      const page = main.page!;
+      await page.getByText('系统登录').waitFor();
+      await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
+      await page.screenshot({ path: path.join(SCREENS, 'main-window-web-client.png') });
+
+      await page.getByRole('button', { name: '最大化' }).click();
+      await waitFor(async () => (await windowState(main)) === 'maximized', 3000, 'maximised');
+      await page.getByRole('button', { name: '还原' }).click();
+      await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'restored');
+
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.getByRole('button', { name: '我知道了' }).click();
+      await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden to the tray');
+      expect(main.isDestroyed()).toBe(false);
+    },
+  );
+});
