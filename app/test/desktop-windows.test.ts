@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PageBridge } from '@qv/common';
+import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { desktopUi } from '../src/desktop-ui.js';
 import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.js';
@@ -11,8 +12,15 @@ import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js
 import type { FakePlatform } from '../src/platform/fake/index.js';
 import { REPO } from './helpers/cluster-harness.js';
 import { running } from './helpers/fake-shell.js';
-import { freePorts, waitFor } from './helpers/stand-ins.js';
-import { CHROMIUM, missingForWindows, startXDisplay } from './helpers/x-display.js';
+import { freePorts, sleep, waitFor } from './helpers/stand-ins.js';
+import {
+  brightness,
+  CHROMIUM,
+  missingForWindows,
+  readPng,
+  screenOfWindow,
+  startXDisplay,
+} from './helpers/x-display.js';
 
 const missing = missingForWindows();
 if (missing && process.env.CI !== 'true') console.warn(`SKIPPED: ${missing}`);
@@ -33,6 +41,9 @@ iframe{width:200px;height:40px;border:0}</style></head>
 <iframe src="${frameOrigin}/frame.html"></iframe></main>
 <script>
 const results = (window.results = { trayNotices: 0 });
+// As the client's router does: the page goes on to a route of its own.
+history.replaceState(null, '', '#/start');
+results.loads = localStorage.loads = Number(localStorage.loads || 0) + 1;
 const b = window.qvBridge;
 results.rawBinding = typeof window.__qvShell;
 results.ops = Object.keys(b);
@@ -98,7 +109,7 @@ async function shellWithWindows(files: Record<string, string> = {}) {
   for (const part of ['pages', 'assets', 'package.json']) {
     cpSync(path.join(REPO, 'app', part), path.join(shell.root, 'app', part), { recursive: true });
   }
-  return { ...shell, windowing: windowing! };
+  return { ...shell, windowing: windowing!, display: x.display };
 }
 
 type Bounds = {
@@ -124,15 +135,27 @@ async function windowState(win: ChromiumWindow): Promise<string> {
   return (await windowBounds(win)).windowState ?? '';
 }
 
+/**
+ * The window on the screen shows what its page paints: no veil of the browser's own (a dialog's
+ * scrim) lies over it.
+ */
+async function expectScreenShowsPage(display: string, page: Page): Promise<void> {
+  await sleep(500);
+  const painted = readPng(await page.screenshot());
+  const shown = await screenOfWindow(display, await page.title());
+  expect([shown.width, shown.height]).toEqual([painted.width, painted.height]);
+  expect(Math.abs(brightness(shown) - brightness(painted))).toBeLessThan(10);
+}
+
 describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a real browser', () => {
   it('main window: hidden until the 2 s fallback, a frozen bridge, refused windows and callers, the close sequence', async () => {
     if (missing) throw new Error(missing);
     const frameOrigin = await frameServer();
-    const { ctx, windowing, platform, crashLog } = await shellWithWindows({
+    const { ctx, windowing, platform, crashLog, root } = await shellWithWindows({
       'web/dist/index.html': MAIN_PAGE(frameOrigin),
     });
     const main = ctx.state.mainWindow as ChromiumWindow;
-    await waitFor(() => main.page?.url().endsWith('/web/dist/index.html'), 15_000, 'the built page');
+    await waitFor(() => main.page?.url().includes('/web/dist/index.html'), 15_000, 'the built page');
     expect(await windowState(main)).toBe('minimized');
     expect(main.isVisible()).toBe(false);
     await waitFor(() => main.isVisible(), 3000, 'the fallback to show the window');
@@ -147,6 +170,8 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       }),
     );
     expect(results).toMatchObject({
+      // Loaded once: the page on its own route is where the load after the refused one should end.
+      loads: 1,
       rawBinding: 'undefined',
       assignKept: true,
       deleteKept: true,
@@ -159,6 +184,9 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     });
     expect(results.ops).toEqual(expect.arrayContaining(['appReady', 'onTrayNotice', 'confirmTrayNotice']));
     expect(results.ops).toHaveLength(17);
+    // A page's own dialog has nobody to answer it: dismissed, it does not hold the page.
+    const answer = page.evaluate(() => confirm('继续？'));
+    expect(await Promise.race([answer, sleep(5000).then(() => 'unanswered')])).toBe(false);
 
     await page.click('#blank');
     await page.evaluate(() => window.open('http://example.com/from-script', '_blank'));
@@ -213,6 +241,15 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       'the minimum size',
     );
 
+    // The shell's own load over a page the user has used, in the hidden window, asks nothing.
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => dialogs.push(dialog.type()));
+    await page.mouse.click(10, 10);
+    main.hide();
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden');
+    await main.load({ file: path.join(root, 'web', 'dist', 'index.html') });
+    expect(dialogs).toEqual([]);
+
     // The browser went away with the window: the shell stays, and 打开主窗口 starts it again.
     await page.context().close();
     await waitFor(() => ctx.state.mainWindow === null, 5000, 'the window to be gone');
@@ -221,14 +258,35 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     tray.click('打开主窗口');
     const again = ctx.state.mainWindow as ChromiumWindow;
     expect(again).not.toBe(main);
-    await waitFor(() => again.page?.url().endsWith('/web/dist/index.html'), 15_000, 'a new window');
+    await waitFor(() => again.page?.url().includes('/web/dist/index.html'), 15_000, 'a new window');
+  });
+
+  it('a close of the hidden window on a fresh profile: the notice goes to the page, and shown again the window has no veil', async () => {
+    if (missing) throw new Error(missing);
+    const { ctx, platform, display } = await shellWithWindows({ 'web/dist/index.html': MAIN_PAGE('') });
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(async () => main.isVisible() && (await windowState(main)) === 'normal', 5000, 'shown');
+    const page = main.page!;
+    await page.mouse.click(10, 10);
+    main.hide();
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'hidden');
+
+    // The taskbar's close of a minimised window: the page's guard asks, the shell keeps it.
+    await page.close({ runBeforeUnload: true });
+    const notices = () =>
+      page.evaluate(() => (window as unknown as { results: { trayNotices: number } }).results.trayNotices);
+    await waitFor(async () => (await notices()) === 2, 5000, 'the tray notice');
+    expect(main.isDestroyed()).toBe(false);
+    platform.tray.trays[0]!.click('打开主窗口');
+    await waitFor(async () => (await windowState(main)) === 'normal', 3000, 'shown again');
+    await expectScreenShowsPage(display, page);
   });
 
   it('small windows: one slot, the cluster page shows and restarts the primary port, about and security', async () => {
     if (missing) throw new Error(missing);
     const { ctx, windowing, platform } = await shellWithWindows({ 'web/dist/index.html': MAIN_PAGE('') });
     const main = ctx.state.mainWindow as ChromiumWindow;
-    await waitFor(() => main.page?.url().endsWith('/web/dist/index.html'), 15_000, 'the built page');
+    await waitFor(() => main.page?.url().includes('/web/dist/index.html'), 15_000, 'the built page');
     const tray = platform.tray.trays[0]!;
     const primary = ctx.cluster.ports[0]!;
     mkdirSync(SCREENS, { recursive: true });
@@ -294,7 +352,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     'the built web client: shown by its appReady, its title bar drives the window, its notice hides it',
     async () => {
       if (missing) throw new Error(missing);
-      const { ctx, root, crashLog } = await shellWithWindows();
+      const { ctx, root, crashLog, display } = await shellWithWindows();
       cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
       const { createWindow } = await import('../src/main-window.js');
       ctx.state.mainWindow?.destroy();
@@ -309,6 +367,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 10_000 });
       expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
       await page.screenshot({ path: path.join(SCREENS, 'main-window-web-client.png') });
+      await expectScreenShowsPage(display, page);
 
       await page.getByRole('button', { name: '最大化' }).click();
       await waitFor(async () => (await windowState(main)) === 'maximized', 3000, 'maximised');

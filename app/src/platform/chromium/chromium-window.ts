@@ -6,6 +6,13 @@ import { trustedScope } from './window-trust.js';
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const LOAD_TIMEOUT_MS = 30_000;
+/** How long a page may take to take the leave signal before the shell loads over it anyway. */
+const LEAVE_SIGNAL_TIMEOUT_MS = 1000;
+/**
+ * A JavaScript dialog answered within a few milliseconds of opening in a minimised window leaves
+ * Chromium's grey veil over the page for as long as the window lives; after this it goes with it.
+ */
+const DIALOG_SETTLE_MS = 150;
 
 /** Chromium's network error names as the numbers its embedders report. */
 const NET_ERRORS: Record<string, number> = {
@@ -234,11 +241,19 @@ export class ChromiumWindow implements ShellWindow {
    * The page's guard turns every close of the window (Ctrl+W, the window manager, Alt+F4) into a
    * question; answering "stay" is how a close is cancelled. Chromium asks only once the user has
    * interacted with the page: before that such a close cannot be stopped and arrives as closed.
+   * A page's own alert, confirm or prompt has nobody to answer it and would hold the page for
+   * good: it is dismissed.
    */
   private async answerDialog(dialog: Dialog): Promise<void> {
-    if (dialog.type() !== 'beforeunload') return;
+    const duringLoad = this.loading;
+    await delay(DIALOG_SETTLE_MS);
+    if (dialog.type() !== 'beforeunload') {
+      this.log(`window ${this.id}: the page's ${dialog.type()} dialog was dismissed`);
+      await dialog.dismiss().catch(() => undefined);
+      return;
+    }
     // The shell's own loads are let through; a close that goes on is reported by the page's end.
-    const stay = !this.loading && this.askToClose();
+    const stay = !duringLoad && !this.destroyed && this.askToClose();
     await (stay ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
   }
 
@@ -257,15 +272,7 @@ export class ChromiumWindow implements ShellWindow {
   onWindowOpenRequest = (handler: (url: string) => void) => on(this.openRequestHandlers, handler);
 
   sendSignal(channel: string): void {
-    void this.run(({ page }) =>
-      page.evaluate(
-        ([entry, name]) => {
-          const signal = (window as unknown as Record<string, unknown>)[entry];
-          if (typeof signal === 'function') signal(name);
-        },
-        [SIGNAL_ENTRY, channel] as const,
-      ),
-    );
+    void this.run(({ page }) => signalPage(page, channel));
   }
 
   /** The page asked for a new window: refused here, its address goes to the shell. */
@@ -296,20 +303,50 @@ export class ChromiumWindow implements ShellWindow {
 /**
  * A load right after a failed one can be overtaken by the browser's error page for the failure
  * still arriving: when the page did not end up where it should, that load is tried once more.
+ * A page that has gone on to a route of its own (the client's `#/login`) is where it should be.
  */
 async function goto(page: Page, url: string): Promise<void> {
   try {
-    await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+    await leaveFor(page, url);
   } catch (err) {
     if (!/interrupted by another navigation/.test(messageOf(err))) throw err;
     await page.waitForLoadState('load', { timeout: LOAD_TIMEOUT_MS }).catch(() => undefined);
-    if (page.url() === url) return;
-    await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+    if (withoutFragment(page.url()) === withoutFragment(url)) return;
+    await leaveFor(page, url);
   }
+}
+
+/**
+ * Asked, the page's close guard would raise a dialog for the shell's own load, and in a window
+ * still minimised that dialog can leave its veil behind: the page is told to go without asking.
+ */
+async function leaveFor(page: Page, url: string): Promise<void> {
+  const told = signalPage(page, LEAVE_SIGNAL).catch(() => undefined);
+  await Promise.race([told, delay(LEAVE_SIGNAL_TIMEOUT_MS)]);
+  await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+}
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
 }
 
 /** The page script's hidden entry for signals from the shell. */
 export const SIGNAL_ENTRY = '__qvShellSignal';
+/** The signal before the shell's own load: the page goes without its close guard asking. */
+export const LEAVE_SIGNAL = 'shellLoad';
+
+function signalPage(page: Page, name: string): Promise<void> {
+  return page.evaluate(
+    ([entry, signal]) => {
+      const handler = (window as unknown as Record<string, unknown>)[entry];
+      if (typeof handler === 'function') handler(signal);
+    },
+    [SIGNAL_ENTRY, name] as const,
+  );
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function loadFailure(err: unknown, url: string): LoadFailure {
   const description = /net::(ERR_[A-Z_]+)/.exec(messageOf(err))?.[1] ?? messageOf(err).split('\n')[0] ?? '';

@@ -4,7 +4,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { PAGE_BRIDGE_GLOBAL, PAGE_BRIDGE_OPERATIONS } from '@qv/common';
 import type { BridgeRegistry } from '../bridge-registry.js';
 import type { RuntimeVersions, Windowing, WindowOptions } from '../types.js';
-import { ChromiumWindow, SIGNAL_ENTRY, type AttachedPage } from './chromium-window.js';
+import { ChromiumWindow, LEAVE_SIGNAL, SIGNAL_ENTRY, type AttachedPage } from './chromium-window.js';
 import { pageScript, type PageScriptArgs } from './page-script.js';
 
 /** The raw binding; the page script takes it off every page before the page's own code runs. */
@@ -165,6 +165,7 @@ export class ChromiumWindowing implements Windowing {
       global: PAGE_BRIDGE_GLOBAL,
       operations: PAGE_BRIDGE_OPERATIONS,
       signal: SIGNAL_ENTRY,
+      leaveSignal: LEAVE_SIGNAL,
     };
     await context.addInitScript(pageScript, scriptArgs);
     context.on('page', (page) => void this.adopt(page));

@@ -11,9 +11,11 @@ export interface PageScriptArgs {
   operations: readonly string[];
   /** Hidden entry through which the shell sends signals (the tray notice) to the page. */
   signal: string;
+  /** The signal that lets the page go without its close guard asking (the shell's own loads). */
+  leaveSignal: string;
 }
 
-export function pageScript({ binding, global, operations, signal }: PageScriptArgs): void {
+export function pageScript({ binding, global, operations, signal, leaveSignal }: PageScriptArgs): void {
   const win = window as unknown as Record<string, unknown>;
   const raw = win[binding];
   delete win[binding];
@@ -45,11 +47,14 @@ export function pageScript({ binding, global, operations, signal }: PageScriptAr
   bridge.onTrayNotice = (callback: unknown) => {
     if (typeof callback === 'function') trayCallbacks.push(callback as () => void);
   };
+  // When the page may go without its guard asking: a reload the user asked for, the shell's own load.
+  let leaveAllowedAt = 0;
   const fixed = { writable: false, configurable: false, enumerable: false };
   Object.defineProperty(window, global, { ...fixed, enumerable: true, value: Object.freeze(bridge) });
   Object.defineProperty(window, signal, {
     ...fixed,
     value: (name: string) => {
+      if (name === leaveSignal) leaveAllowedAt = Date.now();
       if (name !== 'trayNotice') return;
       for (const callback of trayCallbacks) {
         try {
@@ -105,22 +110,21 @@ export function pageScript({ binding, global, operations, signal }: PageScriptAr
 
   // Any close of the window (title bar, Ctrl+W, the window manager) first asks this page; the
   // shell answers that question and decides. A reload the user asked for is let through.
-  let reloadAsked = 0;
   window.addEventListener(
     'keydown',
     (event) => {
       const key = event.key.toLowerCase();
-      if (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r')) reloadAsked = Date.now();
+      if (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r')) leaveAllowedAt = Date.now();
     },
     true,
   );
   const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (event) => {
     const destination = (event as Event & { destination?: { sameDocument?: boolean } }).destination;
-    if (destination && !destination.sameDocument) reloadAsked = Date.now();
+    if (destination && !destination.sameDocument) leaveAllowedAt = Date.now();
   });
   window.addEventListener('beforeunload', (event) => {
-    if (Date.now() - reloadAsked < 2000) return;
+    if (Date.now() - leaveAllowedAt < 2000) return;
     event.preventDefault();
   });
 }
