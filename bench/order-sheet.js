@@ -55,7 +55,7 @@ export async function writeOrderSheet(file, rows, now = Date.now()) {
   sheet.addRow(ORDER_SHEET_HEADER).commit();
   const span = 90 * 24 * 3600 * 1000;
   for (let i = 0; i < rows; i++) {
-    const [title, spec, sku, price] = GOODS[i % GOODS.length];
+    const [title, variant, sku, price] = GOODS[i % GOODS.length];
     const [province, city, district] = AREAS[i % AREAS.length];
     const qty = 1 + (i % 3);
     const created = now - span + Math.floor((span * i) / rows);
@@ -66,7 +66,7 @@ export async function writeOrderSheet(file, rows, now = Date.now()) {
         no,
         `${no}-1`,
         title,
-        spec,
+        variant,
         sku,
         qty,
         price,

@@ -26,7 +26,7 @@ export const DashboardOrder = Type.Object({
   order_no: Type.String(),
   /** The articles in one line, e.g. "保温杯 500ml ×2；数据线 ×1"; empty without items. */
   items: Type.String(),
-  /** Title and spec of the first article. */
+  /** Title and variant (规格) of the first article. */
   product_name: Type.String(),
   spec: Type.String(),
   platform: Type.String(),
