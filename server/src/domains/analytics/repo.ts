@@ -81,14 +81,14 @@ export class AnalyticsRepo {
     const only = keys ? 'HAVING key IN (SELECT value FROM json_each(@keys))' : '';
     const rows = this.db
       .prepare(
-        `SELECT ${PRODUCT_KEY} AS key, max(oi.sku) AS sku,
-                coalesce((SELECT p.title FROM products p WHERE p.sku = max(oi.sku) AND p.sku <> ''),
-                         max(oi.title)) AS title,
-                sum(oi.qty) AS qty, round(sum(oi.amount), 2) AS amount
-         FROM orders o JOIN order_items oi ON oi.order_id = o.id
-         WHERE ${IN_RANGE} AND ${PAID}
-         GROUP BY key ${only}
-         ORDER BY qty DESC, amount DESC, key`,
+        `SELECT s.key, s.sku, coalesce(p.title, s.title) AS title, s.qty, s.amount
+         FROM (SELECT ${PRODUCT_KEY} AS key, max(oi.sku) AS sku, max(oi.title) AS title,
+                      sum(oi.qty) AS qty, round(sum(oi.amount), 2) AS amount
+               FROM orders o JOIN order_items oi ON oi.order_id = o.id
+               WHERE ${IN_RANGE} AND ${PAID}
+               GROUP BY key ${only}) s
+         LEFT JOIN products p ON p.sku = s.sku AND s.sku <> ''
+         ORDER BY s.qty DESC, s.amount DESC, s.key`,
       )
       .all({ ...range, ...(keys ? { keys: JSON.stringify(keys) } : {}) }) as ProductSales[];
     return rows.map((r) => ({ ...r, qty: Number(r.qty), amount: Number(r.amount) }));

@@ -24,7 +24,7 @@ const wholeYuan = (n: number) => `￥${Math.round(n)}`;
 
 function heading(doc: Doc, text: string): void {
   ensureRoom(doc, 60);
-  doc.moveDown(0.8).fontSize(13).fillColor('#1F2329').text(text, LEFT, doc.y);
+  doc.moveDown(0.6).fontSize(13).fillColor('#1F2329').text(text, LEFT, doc.y);
   doc.moveDown(0.3);
 }
 
@@ -60,7 +60,7 @@ function kpiGrid(doc: Doc, report: AnalyticsReport): void {
 
 /** The trend as a line over a light grid, with the highest day and the first and last dates. */
 function trendChart(doc: Doc, trend: TrendPoint[]): void {
-  const height = 150;
+  const height = 140;
   ensureRoom(doc, height + 30);
   const top = doc.y + 6;
   const plotLeft = LEFT + 50;
@@ -234,7 +234,7 @@ export function analyticsPdf(input: ReportPdfInput): Promise<Buffer> {
     '暂无滞销商品',
   );
 
-  heading(doc, '【热销/断货】库存不高于预警线的在售商品');
+  heading(doc, '【热销/断货】本期有销量且库存不高于预警线的商品');
   table(
     doc,
     [
@@ -248,10 +248,10 @@ export function analyticsPdf(input: ReportPdfInput): Promise<Buffer> {
     '暂无断货风险商品',
   );
 
-  ensureRoom(doc, 40);
+  doc.fontSize(8);
+  ensureRoom(doc, 50);
   doc
-    .moveDown(1.2)
-    .fontSize(8)
+    .moveDown(0.8)
     .fillColor(GREY)
     .text(
       '说明：报表仅作经营参考用途，本系统不自动下发任何经营决策指令；热销/滞销筛选与积压预警结果仅供运营人员人工复核参考。',
