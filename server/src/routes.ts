@@ -3,6 +3,7 @@ import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { analyticsRoutes } from './domains/analytics/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
@@ -17,6 +18,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...orderRoutes,
   ...dashboardRoutes,
   ...analyticsRoutes,
+  ...marketingRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {
