@@ -119,7 +119,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/analytics',
     name: 'Analytics',
-    component: placeholder,
+    component: () => import('../screens/analytics/index.vue'),
     meta: { module: '数据分析', title: '经营数据统计看板' },
   },
   {

@@ -1,0 +1,14 @@
+import type { AnalyticsReport, LabelCount, TrendPoint } from '@qv/common';
+import { api } from '../../core/api.js';
+
+const period = (from: Date, to: Date) => ({ from: from.toISOString(), to: to.toISOString() });
+
+export const analyticsApi = {
+  report: (from: Date, to: Date) => api.get<AnalyticsReport>('/analytics', { params: period(from, to) }),
+  trend: (days: number) => api.get<TrendPoint[]>('/analytics/trend', { params: { days } }),
+  platformShare: () => api.get<LabelCount[]>('/analytics/platform-share'),
+  aftersaleBreakdown: () => api.get<LabelCount[]>('/analytics/aftersale-breakdown', { params: { days: 30 } }),
+  /** The printed report's path for the export helper. */
+  pdfPath: (from: Date, to: Date) =>
+    `/analytics/export/pdf?${new URLSearchParams(period(from, to)).toString()}`,
+};
