@@ -125,7 +125,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/marketing',
     name: 'Marketing',
-    component: placeholder,
+    component: () => import('../screens/marketing/index.vue'),
     meta: { module: '营销活动', title: '营销活动管理' },
   },
   {
