@@ -106,10 +106,9 @@ describeWithBrowser('marketing and analytics screens against the real service', 
       .poll(() => page.locator('.el-card__header', { hasText: `${label}销售额趋势（折线图）` }).count())
       .toBe(1);
     expect(await page.locator('.el-card__header', { hasText: `${label}热销商品 TOP5` }).count()).toBe(1);
-    const trendDays = reports
-      .filter((u) => u.pathname.endsWith('/trend'))
-      .map((u) => u.searchParams.get('days'));
-    expect(trendDays.at(-1)).toBe('7');
+    const lastTrend = reports.filter((u) => u.pathname.endsWith('/trend')).at(-1)!;
+    expect(lastTrend.searchParams.get('days')).toBe('7');
+    expect(lastTrend.searchParams.get('end')).toBe(label.split(' ~ ')[1]);
     const [first] = label.split(' ~ ');
     const lastReport = reports.filter((u) => u.pathname === '/api/v1/analytics').at(-1)!;
     const [y, m, d] = first!.split('-').map(Number);

@@ -181,6 +181,19 @@ describe('the charts', () => {
       { date: '2026-08-20', amount: 30, orders: 1 },
     ]);
     expect((await get<TrendPoint[]>('/trend?days=90')).data).toHaveLength(90);
+    // A custom range in the past: the trend ends on its last day.
+    const past = (await get<TrendPoint[]>('/trend?days=7&end=2026-08-11')).data;
+    expect(past.map((p) => p.date)).toEqual([
+      '2026-08-05',
+      '2026-08-06',
+      '2026-08-07',
+      '2026-08-08',
+      '2026-08-09',
+      '2026-08-10',
+      '2026-08-11',
+    ]);
+    expect(past.find((p) => p.date === '2026-08-10')).toEqual({ date: '2026-08-10', amount: 80, orders: 1 });
+    expect(await get('/trend?days=7&end=2026-02-30')).toMatchObject({ code: Code.BAD_REQUEST });
     expect(await get('/trend?days=0')).toMatchObject({ code: Code.BAD_REQUEST });
   });
 

@@ -21,6 +21,13 @@ export const AnalyticsDaysQuery = Type.Object({
 });
 export type AnalyticsDaysQuery = Static<typeof AnalyticsDaysQuery>;
 
+export const TrendQuery = Type.Object({
+  ...AnalyticsDaysQuery.properties,
+  /** Last local day of the trend `YYYY-MM-DD`; today when absent. */
+  end: Type.Optional(Type.String({ format: 'date', errorMessage: '结束日期格式应为 YYYY-MM-DD' })),
+});
+export type TrendQuery = Static<typeof TrendQuery>;
+
 /** One figure; the screen finds it by a word of its label or key (订单, GMV, 在途, 售后, 积压). */
 export const AnalyticsKpiEntry = Type.Object({
   label: Type.String(),

@@ -1,4 +1,4 @@
-import { AnalyticsDaysQuery, AnalyticsPeriodQuery, ok } from '@qv/common';
+import { AnalyticsDaysQuery, AnalyticsPeriodQuery, ok, TrendQuery } from '@qv/common';
 import type { FastifyReply } from 'fastify';
 import { sendExport } from '../../http/export-reply.js';
 import { route, type Access } from '../../http/route-table.js';
@@ -26,9 +26,15 @@ export const analyticsRoutes = [
     method: 'GET',
     url: '/analytics/trend',
     access: VIEW,
-    schema: { querystring: AnalyticsDaysQuery },
+    schema: { querystring: TrendQuery },
     handler: async (request) =>
-      ok(service.salesTrend(request.server.vault.db(), nowOf(request.server), request.query.days)),
+      ok(
+        service.salesTrend(
+          request.server.vault.db(),
+          request.query.end ? service.dayAt(request.query.end) : nowOf(request.server),
+          request.query.days,
+        ),
+      ),
   }),
 
   route({

@@ -116,11 +116,20 @@ function lastDays(now: Date, days: number): StampRange {
   return { from: `${localDay(now, 1 - days)} 00:00:00`, to: `${localDay(now, 1)} 00:00:00` };
 }
 
-/** One point per day of the last `days` days, today included; days without orders read 0. */
-export function salesTrend(db: Db, now: Date, days: number): TrendPoint[] {
-  const byDay = new Map(new AnalyticsRepo(db).dailySales(lastDays(now, days)).map((d) => [d.date, d]));
+/** Noon of a local day `YYYY-MM-DD`: a moment safely inside that day. */
+export function dayAt(day: string): Date {
+  const [y = 0, m = 1, d = 1] = day.split('-').map(Number);
+  return new Date(y, m - 1, d, 12);
+}
+
+/**
+ * One point per day of the `days` days that end with the day of `last`, that day included;
+ * days without orders read 0.
+ */
+export function salesTrend(db: Db, last: Date, days: number): TrendPoint[] {
+  const byDay = new Map(new AnalyticsRepo(db).dailySales(lastDays(last, days)).map((d) => [d.date, d]));
   return Array.from({ length: days }, (_, i) => {
-    const date = localDay(now, i + 1 - days);
+    const date = localDay(last, i + 1 - days);
     const day = byDay.get(date);
     return { date, amount: day?.amount ?? 0, orders: day?.orders ?? 0 };
   });

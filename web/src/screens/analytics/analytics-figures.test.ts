@@ -11,6 +11,7 @@ import {
   sharesOf,
   topFiveOf,
   trendDays,
+  trendEnd,
   type AnalyticsKpi,
   type DateRange,
   type PeriodKey,
@@ -69,6 +70,14 @@ describe('the period of a load', () => {
     ['custom', ['2026-01-01', '2026-04-30'], 90],
   ])('%s %j asks the trend for %i days', (period, range, days) => {
     expect(trendDays(period, range)).toBe(days);
+  });
+
+  it.each<[PeriodKey, DateRange, string | undefined]>([
+    ['custom', ['2026-08-01', '2026-08-03'], '2026-08-03'],
+    ['custom', null, undefined],
+    ['7d', null, undefined],
+  ])('%s %j ends the trend on %s', (period, range, end) => {
+    expect(trendEnd(period, range)).toBe(end);
   });
 });
 

@@ -69,6 +69,11 @@ export function trendDays(period: PeriodKey, range: DateRange): number {
   return Math.min(90, Math.max(7, days));
 }
 
+/** The trend of a custom range ends on its last day, so the chart shows the days chosen. */
+export function trendEnd(period: PeriodKey, range: DateRange): string | undefined {
+  return period === 'custom' && range ? range[1] : undefined;
+}
+
 export interface AnalyticsKpi {
   orders: number;
   sales: number;

@@ -5,7 +5,8 @@ const period = (from: Date, to: Date) => ({ from: from.toISOString(), to: to.toI
 
 export const analyticsApi = {
   report: (from: Date, to: Date) => api.get<AnalyticsReport>('/analytics', { params: period(from, to) }),
-  trend: (days: number) => api.get<TrendPoint[]>('/analytics/trend', { params: { days } }),
+  /** `end`: the last day of a custom range; the trend ends today without it. */
+  trend: (days: number, end?: string) => api.get<TrendPoint[]>('/analytics/trend', { params: { days, end } }),
   platformShare: () => api.get<LabelCount[]>('/analytics/platform-share'),
   aftersaleBreakdown: () => api.get<LabelCount[]>('/analytics/aftersale-breakdown', { params: { days: 30 } }),
   /** The printed report's path for the export helper. */
