@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code, type AnalyticsReport, type LabelCount, type TrendPoint } from '@qv/common';
 import type { Db } from '../src/db/database.js';
+import { AUDIT_LOG_FILE } from '../src/lib/audit-log.js';
 import {
   call,
   createStaff,
@@ -253,6 +254,13 @@ describe('the printed report', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.raw.subarray(0, 5).toString()).toBe('%PDF-');
+    const audit = readFileSync(path.join(svc.config.logsDir, AUDIT_LOG_FILE), 'utf8').trim().split('\n');
+    expect(JSON.parse(audit.at(-1)!)).toMatchObject({
+      action: 'export',
+      kind: 'analytics',
+      username: 'admin',
+      rows: 6,
+    });
 
     const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-report-'));
     try {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import {
@@ -17,6 +19,7 @@ import {
   TEST_VAULT_PASSWORD,
   type TestService,
 } from './helpers/service.js';
+import { AUDIT_LOG_FILE } from '../src/lib/audit-log.js';
 
 let svc: TestService;
 let token: string;
@@ -205,10 +208,10 @@ describe('the list and the summary', () => {
   });
 
   it('exports the filtered campaigns with the export permission', async () => {
-    const path = '/api/v1/marketing/export/xlsx?type=COUPON';
+    const exportPath = '/api/v1/marketing/export/xlsx?type=COUPON';
     const request = (headers: Record<string, string>) =>
       rawRequest(svc.port, {
-        path,
+        path: exportPath,
         headers: { host: `127.0.0.1:${svc.port}`, authorization: `Bearer ${token}`, ...headers },
       });
     expect((await request({ accept: 'application/json' })).json()).toMatchObject({
@@ -216,6 +219,12 @@ describe('the list and the summary', () => {
     });
     await call(svc, 'POST', '/vault/verify-export', { token, body: { password: TEST_VAULT_PASSWORD } });
     const file = await request({ accept: '*/*', 'x-export-via': 'password' });
+    // The audit line follows the last byte of the file.
+    const lastAudit = () =>
+      JSON.parse(
+        readFileSync(path.join(svc.config.logsDir, AUDIT_LOG_FILE), 'utf8').trim().split('\n').at(-1)!,
+      );
+    await expect.poll(lastAudit).toMatchObject({ action: 'export', kind: 'marketing', rows: 2 });
     const sheet = XLSX.read(file.raw).Sheets['营销活动']!;
     const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '' });
     expect(rows).toEqual([
