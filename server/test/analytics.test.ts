@@ -254,13 +254,14 @@ describe('the printed report', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.raw.subarray(0, 5).toString()).toBe('%PDF-');
-    const audit = readFileSync(path.join(svc.config.logsDir, AUDIT_LOG_FILE), 'utf8').trim().split('\n');
-    expect(JSON.parse(audit.at(-1)!)).toMatchObject({
-      action: 'export',
-      kind: 'analytics',
-      username: 'admin',
-      rows: 6,
-    });
+    // The audit line follows the last byte of the file.
+    const lastAudit = () =>
+      JSON.parse(
+        readFileSync(path.join(svc.config.logsDir, AUDIT_LOG_FILE), 'utf8').trim().split('\n').at(-1)!,
+      );
+    await expect
+      .poll(lastAudit)
+      .toMatchObject({ action: 'export', kind: 'analytics', username: 'admin', rows: 6 });
 
     const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-report-'));
     try {
