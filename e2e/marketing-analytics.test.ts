@@ -121,6 +121,27 @@ describeWithBrowser('marketing and analytics screens against the real service', 
     await screenshot(page, 'analytics-custom');
   });
 
+  it('gives the whole report over to the locked notice and brings it back after an unlock', async () => {
+    expect((await system.api('POST', '/vault/lock', { token: await system.adminToken() })).code).toBe(0);
+    await page.evaluate(() => (window.location.hash = '#/analytics'));
+    await waitForRoute(page, '/analytics');
+    const notice = page.locator('.vault-locked');
+    await notice
+      .getByText('数据分析依赖真实经营数据，解锁后才能查看订单量、销售额等统计。')
+      .waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.locator('.analytics-screen canvas').count()).toBe(0);
+    expect(await page.locator('.kpi-card').count()).toBe(0);
+    await screenshot(page, 'analytics-locked');
+
+    await notice.getByRole('button', { name: '立即解锁' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '数据密码' });
+    await dialog.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expectToast(page, '解锁成功');
+    await page.locator('canvas[aria-label="销售额趋势"]').waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.locator('.kpi-card').count()).toBe(6);
+  });
+
   it('creates a campaign, edits it, starts it and takes it down', async () => {
     await page.evaluate(() => (window.location.hash = '#/marketing'));
     await waitForRoute(page, '/marketing');
