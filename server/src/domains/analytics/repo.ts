@@ -78,15 +78,15 @@ export class AnalyticsRepo {
    * products. The catalogue's title wins over the one the order line was imported with.
    */
   productSales(range: StampRange, keys?: readonly string[]): ProductSales[] {
-    const only = keys ? 'HAVING key IN (SELECT value FROM json_each(@keys))' : '';
+    const only = keys ? `AND ${PRODUCT_KEY} IN (SELECT value FROM json_each(@keys))` : '';
     const rows = this.db
       .prepare(
         `SELECT s.key, s.sku, coalesce(p.title, s.title) AS title, s.qty, s.amount
          FROM (SELECT ${PRODUCT_KEY} AS key, max(oi.sku) AS sku, max(oi.title) AS title,
                       sum(oi.qty) AS qty, round(sum(oi.amount), 2) AS amount
                FROM orders o JOIN order_items oi ON oi.order_id = o.id
-               WHERE ${IN_RANGE} AND ${PAID}
-               GROUP BY key ${only}) s
+               WHERE ${IN_RANGE} AND ${PAID} ${only}
+               GROUP BY key) s
          LEFT JOIN products p ON p.sku = s.sku AND s.sku <> ''
          ORDER BY s.qty DESC, s.amount DESC, s.key`,
       )
