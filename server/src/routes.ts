@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { analyticsRoutes } from './domains/analytics/routes.js';
+import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
@@ -19,6 +20,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...dashboardRoutes,
   ...analyticsRoutes,
   ...marketingRoutes,
+  ...backupRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {

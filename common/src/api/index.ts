@@ -7,3 +7,4 @@ export * from './order.js';
 export * from './dashboard.js';
 export * from './marketing.js';
 export * from './analytics.js';
+export * from './backup.js';
