@@ -1,28 +1,18 @@
 // The business report at scale: GET /analytics over 30 days with 1 000 000 orders in the
 // encrypted database, against the real service in its own process, plus the three chart calls.
-import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { initialise, root, serviceEnv, startService } from './bench-service.js';
 
 const ORDERS = Number(process.env.QV_BENCH_ANALYTICS_ORDERS ?? 1_000_000);
 const PRODUCTS = 500;
 const DAYS = 365;
 const VAULT_PASSWORD = 'Benchpassword1';
-const root = path.resolve(import.meta.dirname, '..');
 const Database = createRequire(path.join(root, 'server/package.json'))('better-sqlite3-multiple-ciphers');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-analytics-'));
-const dataDir = path.join(dir, 'data');
-const env = {
-  ...process.env,
-  DATA_DIR: dataDir,
-  DB_PATH: path.join(dataDir, 'qv-ecom.db'),
-  JWT_SECRET_FILE: path.join(dataDir, '.jwt_secret'),
-  LOGS_DIR: path.join(dir, 'logs'),
-  NODE_ENV: 'production',
-};
+const env = serviceEnv(dir);
 const PLATFORMS = ['douyin', 'taobao', 'pdd', 'jd', 'kuaishou'];
 const STATUSES = ['paid', 'shipped', 'completed', 'signed', 'pending', 'closed', 'refunded'];
 
@@ -30,16 +20,6 @@ const print = (figure) => console.log(JSON.stringify(figure));
 const pad = (n) => String(n).padStart(2, '0');
 const stamp = (d) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 /**
  * A year of orders spread evenly, one to three lines each, written into the still unencrypted
@@ -101,41 +81,6 @@ function fillShop(file) {
   db.close();
 }
 
-async function startService() {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
-    env: { ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  let token = '';
-  const json = async (method, apiPath, body) => {
-    const res = await fetch(`${base}/api/v1${apiPath}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = await res.json();
-    if (answer.code !== 0) throw new Error(`${apiPath}: ${answer.code} ${answer.msg}`);
-    return answer.data;
-  };
-  const password = readFileSync(path.join(dataDir, '初始口令.txt'), 'utf8').split('\n')[0];
-  token = (await json('POST', '/login', { username: 'admin', password })).token;
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { json, stop };
-}
-
 async function timed(svc, apiPath, runs = 9) {
   const times = [];
   for (let i = 0; i < runs; i++) {
@@ -148,15 +93,11 @@ async function timed(svc, apiPath, runs = 9) {
 }
 
 try {
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'server/bin/init'), env.DB_PATH, env.JWT_SECRET_FILE, path.join(root, 'server/models')],
-    { env, stdio: 'ignore' },
-  );
+  initialise(env);
   let start = performance.now();
   fillShop(env.DB_PATH);
   const fill = (performance.now() - start) / 1000;
-  let svc = await startService();
+  let svc = await startService(env);
   start = performance.now();
   await svc.json('POST', '/vault/setup', { password: VAULT_PASSWORD, hint: '' });
   print({
@@ -168,7 +109,7 @@ try {
   });
   // A fresh process, as after a restart: nothing of the set-up left in its page cache.
   await svc.stop();
-  svc = await startService();
+  svc = await startService(env);
   await svc.json('POST', '/vault/unlock', { password: VAULT_PASSWORD });
 
   const to = new Date();
