@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   breadcrumbItems,
   highlightedEntry,
-  permissionOf,
   permissionRedirect,
   visibleEntries,
   type GuardedRoute,
-  type Permission,
 } from './menu.js';
+import { permissionOf, type Permission } from '../core/permission-store.js';
 import { routes } from '../core/router.js';
 
 const labels = (permission: Permission | null) => visibleEntries(permission).map((e) => e.label);

@@ -1,5 +1,5 @@
 import { MODULES, type ModuleKey } from '@qv/common';
-import { recordOf } from '../core/records.js';
+import type { Permission } from '../core/permission-store.js';
 
 export interface MenuEntry {
   path: string;
@@ -19,18 +19,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   entry('/marketing', 'marketing'),
   entry('/settings', 'settings'),
 ];
-
-/** The rights of the logged-in account as `GET /me` answers them; null while unknown. */
-export interface Permission {
-  isSuper: boolean;
-  modules: readonly string[];
-}
-
-export function permissionOf(data: unknown): Permission {
-  const record = recordOf(data);
-  const modules = Array.isArray(record.modules) ? record.modules.filter((m) => typeof m === 'string') : [];
-  return { isSuper: Boolean(record.isSuper), modules };
-}
 
 // 首页 rights also open 数据分析, and 售后 rights open 订单管理 (where after-sale lives).
 function granted(item: Pick<MenuEntry, 'key'>, modules: readonly string[]): boolean {
