@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
+import { beforeEach, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import {
   button,
   expectToast,
@@ -10,7 +9,8 @@ import {
   waitForRoute,
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { useSystemPage } from './harness/system-page.js';
+import type { System } from './harness/system.js';
 
 const DATA_PASSWORD = 'Qv-Data-2024x';
 
@@ -26,36 +26,22 @@ const paintedPixels = (page: Page, selector: string) =>
   });
 
 describeWithBrowser('marketing and analytics screens against the real service', () => {
-  let browser: Browser;
+  const current = useSystemPage();
   let system: System;
-  let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   beforeEach(async () => {
-    system = await startSystem();
+    ({ system, page } = current);
     const token = await system.adminToken();
     const setup = await system.api('POST', '/vault/setup', {
       token,
       body: { password: DATA_PASSWORD, hint: '' },
     });
     expect(setup.code, setup.msg).toBe(0);
-    context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-    page = await context.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
     await page.goto(system.url);
     await loginThroughScreen(page, 'admin', system.adminPassword);
     await waitForRoute(page, '/dashboard');
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
-    await context?.close();
-    await system?.stop();
   });
 
   it('draws the report of the demo shop and follows a custom range', async () => {

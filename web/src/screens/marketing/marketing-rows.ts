@@ -9,10 +9,9 @@ import {
 } from '@qv/common';
 import { toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
+import type { TagKind } from '../../core/status-tag.js';
 
 export const PAGE_SIZE = 8;
-
-export type TagKind = 'warning' | 'primary' | 'success' | 'danger' | 'info';
 
 const TYPE_TAGS: Record<CampaignType, TagKind> = {
   FULL_OFF: 'warning',
@@ -22,6 +21,7 @@ const TYPE_TAGS: Record<CampaignType, TagKind> = {
 };
 const STATUS_TAGS = { pending: 'warning', ongoing: 'success', expired: 'info', off: 'info' } as const;
 
+/** A kind or state tag; `kind` null for the neutral tag of a key outside the vocabulary. */
 export interface Tag {
   label: string;
   kind: TagKind | null;
