@@ -27,9 +27,13 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_PROTO_VIOLATION: '请求体含有不允许的字段',
 };
 
+const plainJson = (payload: unknown) => JSON.stringify(payload);
+
 /** Every failure and every unknown route answers an envelope with a Chinese `msg`. */
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A route's response schema describes its success; a failure envelope is sent as it is.
+    reply.serializer(plainJson);
     if (error instanceof ApiError) {
       return reply.status(200).send(fail(error.code, error.message, error.data));
     }

@@ -1,13 +1,19 @@
 import {
+  ArchiveResult,
   Code,
+  ExportCheckResult,
   ok,
+  OrderAiResult,
+  OrderDetail,
   OrderExportQuery,
   OrderIdParams,
+  OrderImportResult,
   OrderListQuery,
+  OrderListResult,
   OrderNoParams,
   PLATFORM_LABELS,
-  type ArchiveResult,
-  type OrderImportResult,
+  TodayKpiRecord,
+  WaybillResult,
 } from '@qv/common';
 import type { FastifyRequest } from 'fastify';
 import { sendExport } from '../../http/export-reply.js';
@@ -26,6 +32,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order',
     access: { module: 'order', op: 'view' },
+    answer: OrderListResult,
     schema: { querystring: OrderListQuery },
     handler: async (request) =>
       ok(service.listOrders(request.server.vault.db(), request.query, nowOf(request.server))),
@@ -35,6 +42,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order/today-kpi',
     access: { module: 'order', op: 'view' },
+    answer: TodayKpiRecord,
     handler: async (request) => ok(service.todayKpi(request.server.vault.db(), nowOf(request.server))),
   }),
 
@@ -42,6 +50,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order/export/xlsx',
     access: { module: 'order', op: 'view' },
+    answer: ExportCheckResult,
     schema: { querystring: OrderExportQuery },
     handler: (request, reply) =>
       sendExport(request, reply, 'order', (r) =>
@@ -53,6 +62,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order/by-no/:no',
     access: { module: 'order', op: 'view' },
+    answer: OrderDetail,
     schema: { params: OrderNoParams },
     handler: async (request) => ok(service.orderDetailByNo(request.server.vault.db(), request.params.no)),
   }),
@@ -61,6 +71,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order/:id',
     access: { module: 'order', op: 'view' },
+    answer: OrderDetail,
     schema: { params: OrderIdParams },
     handler: async (request) => ok(service.orderDetail(request.server.vault.db(), request.params.id)),
   }),
@@ -69,6 +80,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/archive',
     access: { module: 'order', op: 'edit' },
+    answer: ArchiveResult,
     handler: async (request) => {
       const archived = service.archiveFinishedOrders(request.server.vault.db());
       return ok({ archived } satisfies ArchiveResult, `已归档 ${archived} 条订单`);
@@ -79,6 +91,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/import',
     access: { module: 'order', op: 'add' },
+    answer: OrderImportResult,
     handler: async (request) => {
       const result = await importOrders(request);
       return ok(
@@ -92,6 +105,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/:id/ship',
     access: { module: 'order', op: 'edit' },
+    answer: WaybillResult,
     schema: { params: OrderIdParams },
     handler: async (request) => {
       const waybill = await service.shipOrder(
@@ -110,6 +124,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/:id/ai',
     access: { module: 'order', op: 'view' },
+    answer: OrderAiResult,
     schema: { params: OrderIdParams },
     handler: async (request) =>
       ok(
