@@ -7,6 +7,7 @@ import {
   OrderDetail,
   OrderExportQuery,
   OrderIdParams,
+  OrderImportFields,
   OrderImportResult,
   OrderListQuery,
   OrderListResult,
@@ -19,7 +20,7 @@ import type { FastifyRequest } from 'fastify';
 import { sendExport } from '../../http/export-reply.js';
 import { ApiError } from '../../http/errors.js';
 import { route } from '../../http/route-table.js';
-import { readUpload } from '../../http/upload.js';
+import { importUpload } from '../../http/upload.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
 import { selectWaybillProvider } from '../../lib/waybill/index.js';
 import { assessOrderRisk } from './ai-risk.js';
@@ -137,18 +138,13 @@ export const orderRoutes = [
   }),
 ];
 
-async function importOrders(request: FastifyRequest): Promise<OrderImportResult> {
-  const upload = await readUpload(request);
-  const platform = (upload.fields.platform ?? '').trim() || 'douyin';
-  if (!Object.hasOwn(PLATFORM_LABELS, platform)) {
-    throw new ApiError(Code.BAD_REQUEST, `不支持的平台：${platform}`);
-  }
-  const now = localStamp(nowOf(request.server));
-  try {
-    return await importOrderFile(() => request.server.vault.db(), upload, { platform, now });
-  } catch (err) {
-    if (err instanceof ApiError) throw err;
-    request.log.error({ err }, 'order import failed');
-    throw new ApiError(Code.SERVER_ERROR, '导入中断，已撤销本次导入，没有写入任何订单，请稍后重试');
-  }
+function importOrders(request: FastifyRequest): Promise<OrderImportResult> {
+  return importUpload(request, { fields: OrderImportFields, records: '订单' }, (upload) => {
+    const platform = (upload.fields.platform ?? '').trim() || 'douyin';
+    if (!Object.hasOwn(PLATFORM_LABELS, platform)) {
+      throw new ApiError(Code.BAD_REQUEST, `不支持的平台：${platform}`);
+    }
+    const now = localStamp(nowOf(request.server));
+    return importOrderFile(() => request.server.vault.db(), upload, { platform, now });
+  });
 }

@@ -17,3 +17,14 @@ export {
   type ExportColumn,
   type XlsxExport,
 } from './write.js';
+export { SheetError } from './sheet-error.js';
+export {
+  collectSheet,
+  importSheet,
+  HEADER_SCAN_LINES,
+  type Collected,
+  type SheetCollector,
+  type SheetImport,
+  type SheetImportResult,
+  type SheetWriter,
+} from './sheet-import.js';
