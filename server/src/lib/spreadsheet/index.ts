@@ -28,3 +28,4 @@ export {
   type SheetImportResult,
   type SheetWriter,
 } from './sheet-import.js';
+export { keysetLines, streamKeysetXlsx, EXPORT_CHUNK, type KeysetQuery } from './keyset-export.js';
