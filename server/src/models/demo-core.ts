@@ -180,3 +180,20 @@ export class People {
     return `${this.rng.pick(MOBILE_PREFIXES)}0000${pad(this.rng.int(0, 9999), 4)}`;
   }
 }
+
+/** The parcel side of an order's time line, planned by the logistics demo writer. */
+export interface ParcelPlanner {
+  carrierFor(rng: Rng, o: OrderPlan): Carrier;
+  forwardTraces(rng: Rng, o: OrderPlan, ship: number, carrier: Carrier, stall: boolean): Trace[];
+  returnTraces(rng: Rng, o: OrderPlan, delivered: number, now: number): Trace[];
+}
+
+/** Writes the parcel of a shipped order; called right after the order, in the same random stream. */
+export type ShipmentWriter = (
+  insert: Insert,
+  rng: Rng,
+  o: OrderPlan,
+  parcel: number,
+  archived: number,
+  now: number,
+) => void;

@@ -3,9 +3,9 @@ import {
   pad,
   stamp,
   type Carrier,
-  type Insert,
   type OrderPlan,
   type Rng,
+  type ShipmentWriter,
   type Trace,
 } from '../../models/demo-core.js';
 
@@ -72,14 +72,7 @@ function shipmentStatus(o: OrderPlan, now: number): string {
   return o.traces.length === 1 ? 'picked' : 'in_transit';
 }
 
-export function writeShipment(
-  insert: Insert,
-  rng: Rng,
-  o: OrderPlan,
-  parcel: number,
-  archived: number,
-  now: number,
-): void {
+export const writeShipment: ShipmentWriter = (insert, rng, o, parcel, archived, now) => {
   const carrier = o.carrier!;
   const ship = o.ship!;
   const trackingNo = `${carrier.prefix}${rng.int(10, 99)}${pad(parcel, 4)}${pad(rng.int(0, 999999), 6)}`;
@@ -126,4 +119,4 @@ export function writeShipment(
       updated_at: stamp(t.at),
     });
   }
-}
+};

@@ -12,30 +12,13 @@ import {
   round2,
   stamp,
   type AftersaleType,
-  type Carrier,
   type Insert,
   type OrderPlan,
+  type ParcelPlanner,
   type People,
   type ProductPlan,
-  type Trace,
+  type ShipmentWriter,
 } from '../../models/demo-core.js';
-
-/** The parcel side of an order's time line, planned by the logistics demo writer. */
-export interface ParcelPlanner {
-  carrierFor(rng: Rng, o: OrderPlan): Carrier;
-  forwardTraces(rng: Rng, o: OrderPlan, ship: number, carrier: Carrier, stall: boolean): Trace[];
-  returnTraces(rng: Rng, o: OrderPlan, delivered: number, now: number): Trace[];
-}
-
-/** Writes the parcel of a shipped order; called right after the order, in the same random stream. */
-export type ShipmentWriter = (
-  insert: Insert,
-  rng: Rng,
-  o: OrderPlan,
-  parcel: number,
-  archived: number,
-  now: number,
-) => void;
 
 const ORDER_DAYS = 60;
 
