@@ -234,7 +234,13 @@ describe('failure answers', () => {
     ['a locked vault', 'GET', '/order/1', undefined, { state: 'LOCKED' }],
     ['a refusal with data', 'POST', '/vault/unlock', { password: 'Wrongpassword1' }, { remainTries: 4 }],
   ])('keeps %s whole beside a declared answer', async (_name, method, path, body, data) => {
-    const answer = await call(ctx.svc, method, path, { token: ctx.token, body });
+    const res = await fetch(`${ctx.svc.url}/api/v1${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ctx.token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const answer = (await res.json()) as Answer;
     expect(answer.code).not.toBe(0);
     expect(answer.msg).not.toBe('');
     expect(answer.data).toEqual(data);

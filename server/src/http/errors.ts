@@ -50,7 +50,8 @@ const plainJson = (payload: unknown) => JSON.stringify(payload);
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A route's response schema describes its success; a failure envelope is sent as it is.
-    reply.serializer(plainJson);
+    // A serializer of our own leaves the content type to us.
+    reply.serializer(plainJson).type('application/json; charset=utf-8');
     const answer = answerOf(error);
     if (answer) return reply.status(200).send(answer);
     if (error.validation) {
