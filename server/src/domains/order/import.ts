@@ -1,10 +1,10 @@
+import type { OrderImportResult } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import {
   collectSheet,
   importSheet,
   type Collected,
   type SheetImport,
-  type SheetImportResult,
   type SheetLimits,
   type SheetLine,
 } from '../../lib/spreadsheet/index.js';
@@ -53,10 +53,12 @@ export interface ImportOptions {
  * Imports an order spreadsheet in one transaction. Orders already stored are skipped and
  * counted; orders refused for bad data are counted as invalid.
  */
-export function importOrderFile(
+export async function importOrderFile(
   db: () => Db,
   file: { buffer: Buffer; filename: string },
   options: ImportOptions,
-): Promise<SheetImportResult> {
-  return importSheet(db, file, orderSheet(options.platform, options.now), options.limits);
+): Promise<OrderImportResult> {
+  const result = await importSheet(db, file, orderSheet(options.platform, options.now), options.limits);
+  const { inserted, skipped, invalid, total, warnings } = result;
+  return { inserted, skipped, invalid, total, warnings };
 }

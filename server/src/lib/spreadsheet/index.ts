@@ -9,7 +9,7 @@ export {
 export { sheetLines, type SheetLine } from './stream.js';
 export { cellText, cleanCode, parseAmount, parseCount, parseDateTime } from './values.js';
 export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderMatch } from './headers.js';
-export { RowProblems } from './problems.js';
+export { RowProblems, type RowProblem } from './problems.js';
 export {
   streamXlsx,
   contentDisposition,

@@ -32,7 +32,7 @@ function catalogue(failOn?: string): SheetImport<Column, Item> {
           const sku = cellText(picked.sku);
           if (!sku) {
             invalid++;
-            return problems.add(line, '缺少商家编码');
+            return problems.add(line, '缺少商家编码', 'sku');
           }
           if (records.has(sku)) return void duplicates++;
           records.set(sku, { sku, title: cellText(picked.title) });
@@ -93,6 +93,7 @@ describe('importSheet', () => {
       invalid: 1,
       total: 5,
       warnings: ['第 6 行：缺少商家编码'],
+      problems: [{ line: 6, field: 'sku', msg: '缺少商家编码' }],
     });
     expect(stored()).toEqual(['A', 'B', 'OLD']);
   });

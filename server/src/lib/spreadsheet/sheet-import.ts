@@ -1,6 +1,6 @@
 import { inTransaction, type Db } from '../../db/database.js';
 import { locateHeader, type ColumnSpec, type HeaderMatch } from './headers.js';
-import type { RowProblems } from './problems.js';
+import type { RowProblem, RowProblems } from './problems.js';
 import type { SheetLimits } from './read.js';
 import { SheetError } from './sheet-error.js';
 import { sheetLines, type SheetLine } from './stream.js';
@@ -51,6 +51,8 @@ export interface SheetImportResult {
   total: number;
   /** "第 N 行：…" texts with the file's own line numbers. */
   warnings: string[];
+  /** The same problems as records, for answers that list `{line, field, msg}`. */
+  problems: RowProblem[];
 }
 
 /** Reads the lines of a sheet into records; the headings may sit below a title. */
@@ -118,5 +120,6 @@ export async function importSheet<K extends string, R>(
     invalid: collected.invalid,
     total,
     warnings: collected.problems.list(),
+    problems: collected.problems.entries(),
   };
 }
