@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { CAMPAIGN_ACTIONS, CAMPAIGN_NAME_MAX, CAMPAIGN_STATUSES, CAMPAIGN_TYPES } from '../marketing.js';
+import { idParams, ListResult, PageFields } from './fields.js';
 
-export const CAMPAIGN_PAGE_SIZE_MAX = 100;
 export const CAMPAIGN_RULE_MAX = 200;
 export const CAMPAIGN_REMARK_MAX = 500;
 
@@ -19,16 +19,7 @@ const CampaignFilters = {
   status: Type.Optional(Type.Enum(['', ...CAMPAIGN_STATUSES], { errorMessage: '未知的活动状态' })),
 };
 
-export const CampaignListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1, errorMessage: '页码应为正整数' }),
-  pageSize: Type.Integer({
-    minimum: 1,
-    maximum: CAMPAIGN_PAGE_SIZE_MAX,
-    default: 8,
-    errorMessage: `每页条数应在 1 到 ${CAMPAIGN_PAGE_SIZE_MAX} 之间`,
-  }),
-  ...CampaignFilters,
-});
+export const CampaignListQuery = Type.Object({ ...PageFields, ...CampaignFilters });
 export type CampaignListQuery = Static<typeof CampaignListQuery>;
 
 export const CampaignExportQuery = Type.Object(CampaignFilters);
@@ -50,10 +41,7 @@ export const CampaignRow = Type.Object({
 });
 export type CampaignRow = Static<typeof CampaignRow>;
 
-export const CampaignListResult = Type.Object({
-  rows: Type.Array(CampaignRow),
-  total: Type.Integer(),
-});
+export const CampaignListResult = ListResult(CampaignRow);
 export type CampaignListResult = Static<typeof CampaignListResult>;
 
 const StatusCounts = Type.Object({
@@ -104,9 +92,7 @@ export const CampaignInput = Type.Object({
 });
 export type CampaignInput = Static<typeof CampaignInput>;
 
-export const CampaignIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, errorMessage: '活动 ID 应为正整数' }),
-});
+export const CampaignIdParams = idParams('活动 ID');
 export type CampaignIdParams = Static<typeof CampaignIdParams>;
 
 export const CampaignStatusBody = Type.Object({

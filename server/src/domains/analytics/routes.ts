@@ -1,4 +1,13 @@
-import { AnalyticsDaysQuery, AnalyticsPeriodQuery, ok, TrendQuery } from '@qv/common';
+import {
+  AnalyticsDaysQuery,
+  AnalyticsPeriodQuery,
+  AnalyticsReport,
+  ExportCheckResult,
+  LabelCountResult,
+  ok,
+  TrendQuery,
+  TrendResult,
+} from '@qv/common';
 import type { FastifyReply } from 'fastify';
 import { sendExport } from '../../http/export-reply.js';
 import { route, type Access } from '../../http/route-table.js';
@@ -18,6 +27,7 @@ export const analyticsRoutes = [
     url: '/analytics',
     access: VIEW,
     schema: { querystring: AnalyticsPeriodQuery },
+    answer: AnalyticsReport,
     handler: async (request) =>
       ok(service.analyticsReport(request.server.vault.db(), service.periodOf(request.query))),
   }),
@@ -27,6 +37,7 @@ export const analyticsRoutes = [
     url: '/analytics/trend',
     access: VIEW,
     schema: { querystring: TrendQuery },
+    answer: TrendResult,
     handler: async (request) =>
       ok(
         service.salesTrend(
@@ -41,6 +52,7 @@ export const analyticsRoutes = [
     method: 'GET',
     url: '/analytics/platform-share',
     access: VIEW,
+    answer: LabelCountResult,
     handler: async (request) => ok(service.platformShare(request.server.vault.db())),
   }),
 
@@ -49,6 +61,7 @@ export const analyticsRoutes = [
     url: '/analytics/aftersale-breakdown',
     access: VIEW,
     schema: { querystring: AnalyticsDaysQuery },
+    answer: LabelCountResult,
     handler: async (request) =>
       ok(service.aftersaleBreakdown(request.server.vault.db(), nowOf(request.server), request.query.days)),
   }),
@@ -58,6 +71,7 @@ export const analyticsRoutes = [
     url: '/analytics/export/pdf',
     access: VIEW,
     schema: { querystring: AnalyticsPeriodQuery },
+    answer: ExportCheckResult,
     handler: (request, reply) => {
       const period = service.periodOf(request.query);
       return sendExport(request, reply, 'analytics', (r) =>

@@ -1,4 +1,3 @@
-import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import {
   CAMPAIGN_STATUS_LABELS,
   CAMPAIGN_TYPE_LABELS,
@@ -8,11 +7,9 @@ import {
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../../db/database.js';
 import { fileStamp, localStamp } from '../../lib/clock.js';
-import { streamXlsx, type ExportColumn } from '../../lib/spreadsheet/index.js';
-import { MarketingRepo, type CampaignCursor, type CampaignFilter } from './repo.js';
+import { streamKeysetXlsx, type ExportColumn } from '../../lib/spreadsheet/index.js';
+import { MarketingRepo, type CampaignCursor } from './repo.js';
 import { filterOf } from './service.js';
-
-const CHUNK = 500;
 
 export const CAMPAIGN_EXPORT_COLUMNS: readonly ExportColumn<CampaignRow>[] = [
   { header: '活动编号', value: (c) => c.act_no, width: 18 },
@@ -26,18 +23,6 @@ export const CAMPAIGN_EXPORT_COLUMNS: readonly ExportColumn<CampaignRow>[] = [
   { header: '创建时间', value: (c) => c.created_at, width: 20 },
 ];
 
-async function* campaigns(db: () => Db, filter: CampaignFilter, now: string): AsyncGenerator<CampaignRow> {
-  let cursor: CampaignCursor | null = null;
-  for (;;) {
-    const rows = new MarketingRepo(db()).exportChunk(filter, now, cursor, CHUNK);
-    if (rows.length === 0) return;
-    yield* rows;
-    const last = rows[rows.length - 1]!;
-    cursor = { created_at: last.created_at, id: last.id };
-    await yieldToEventLoop();
-  }
-}
-
 /** Streams the campaigns that match the filters, newest first; resolves with the rows written. */
 export function writeCampaignExport(
   reply: FastifyReply,
@@ -45,10 +30,15 @@ export function writeCampaignExport(
   query: CampaignExportQuery,
   now: Date,
 ): Promise<number> {
-  return streamXlsx(reply, {
+  const filter = filterOf(query);
+  const at = localStamp(now);
+  return streamKeysetXlsx<CampaignRow, CampaignCursor>(reply, {
     filename: `QV营销活动导出_${fileStamp(now)}.xlsx`,
     sheetName: '营销活动',
     columns: CAMPAIGN_EXPORT_COLUMNS,
-    rows: campaigns(db, filterOf(query), localStamp(now)),
+    query: {
+      chunk: (after, limit) => new MarketingRepo(db()).exportChunk(filter, at, after, limit),
+      cursorOf: (last) => ({ created_at: last.created_at, id: last.id }),
+    },
   });
 }

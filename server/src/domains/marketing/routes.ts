@@ -3,7 +3,11 @@ import {
   CampaignIdParams,
   CampaignInput,
   CampaignListQuery,
+  CampaignListResult,
+  CampaignRow,
   CampaignStatusBody,
+  CampaignSummary,
+  ExportCheckResult,
   ok,
 } from '@qv/common';
 import { sendExport } from '../../http/export-reply.js';
@@ -18,6 +22,7 @@ export const marketingRoutes = [
     url: '/marketing',
     access: { module: 'marketing', op: 'view' },
     schema: { querystring: CampaignListQuery },
+    answer: CampaignListResult,
     handler: async (request) =>
       ok(service.listCampaigns(request.server.vault.db(), request.query, nowOf(request.server))),
   }),
@@ -26,6 +31,7 @@ export const marketingRoutes = [
     method: 'GET',
     url: '/marketing/summary',
     access: { module: 'marketing', op: 'view' },
+    answer: CampaignSummary,
     handler: async (request) => ok(service.campaignSummary(request.server.vault.db(), nowOf(request.server))),
   }),
 
@@ -34,6 +40,7 @@ export const marketingRoutes = [
     url: '/marketing/export/xlsx',
     access: { module: 'marketing', op: 'view' },
     schema: { querystring: CampaignExportQuery },
+    answer: ExportCheckResult,
     handler: (request, reply) =>
       sendExport(request, reply, 'marketing', (r) =>
         writeCampaignExport(r, () => request.server.vault.db(), request.query, nowOf(request.server)),
@@ -45,6 +52,7 @@ export const marketingRoutes = [
     url: '/marketing',
     access: { module: 'marketing', op: 'add' },
     schema: { body: CampaignInput },
+    answer: CampaignRow,
     handler: async (request) =>
       ok(service.createCampaign(request.server.vault.db(), request.body, nowOf(request.server)), '已创建'),
   }),
@@ -54,6 +62,7 @@ export const marketingRoutes = [
     url: '/marketing/:id',
     access: { module: 'marketing', op: 'edit' },
     schema: { params: CampaignIdParams, body: CampaignInput },
+    answer: CampaignRow,
     handler: async (request) =>
       ok(
         service.updateCampaign(
@@ -71,6 +80,7 @@ export const marketingRoutes = [
     url: '/marketing/:id/status',
     access: { module: 'marketing', op: 'edit' },
     schema: { params: CampaignIdParams, body: CampaignStatusBody },
+    answer: CampaignRow,
     handler: async (request) => {
       const row = service.changeCampaignStatus(
         request.server.vault.db(),
