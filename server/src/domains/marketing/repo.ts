@@ -7,6 +7,7 @@ import {
   type CampaignType,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { containing } from '../../db/like.js';
 
 /** A campaign as written: times local `YYYY-MM-DD HH:MM:SS`, `end_at` null when open-ended. */
 export interface CampaignFields {
@@ -40,11 +41,6 @@ const STATE_AT_NOW = `CASE WHEN status = 'off' THEN 'off'
 
 const COLUMNS = `id, act_no, name, type, rule, start_at, coalesce(end_at, '') AS end_at, remark,
   ${STATE_AT_NOW} AS status, created_at`;
-
-/** `%text%` for LIKE with the wildcards of the text taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 function whereOf(filter: CampaignFilter): string {
   const parts = ['1 = 1'];

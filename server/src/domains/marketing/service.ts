@@ -7,7 +7,7 @@ import {
   type CampaignRow,
   type CampaignSummary,
 } from '@qv/common';
-import type { Db } from '../../db/database.js';
+import { inTransaction, type Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { localDay, localStamp } from '../../lib/clock.js';
 import { actNoOf, actNoPrefixOf, campaignFieldsOf, transitionOf } from './campaign-rules.js';
@@ -43,24 +43,30 @@ export function createCampaign(db: Db, input: CampaignInput, now: Date): Campaig
   const fields = campaignFieldsOf(input);
   const repo = new MarketingRepo(db);
   const stamp = localStamp(now);
-  const create = db.transaction(() => {
+  // The number and the row in one transaction: two saves at once cannot take the same number.
+  const id = inTransaction(db, () => {
     const day = localDay(now);
-    const id = repo.insert(fields, actNoOf(day, repo.lastSequence(actNoPrefixOf(day)) + 1), 'pending', stamp);
-    repo.refreshStatus(id, stamp);
-    return id;
+    const created = repo.insert(
+      fields,
+      actNoOf(day, repo.lastSequence(actNoPrefixOf(day)) + 1),
+      'pending',
+      stamp,
+    );
+    repo.refreshStatus(created, stamp);
+    return created;
   });
-  return existing(repo, create(), stamp);
+  return existing(repo, id, stamp);
 }
 
 export function updateCampaign(db: Db, id: number, input: CampaignInput, now: Date): CampaignRow {
   const fields = campaignFieldsOf(input);
   const repo = new MarketingRepo(db);
   const stamp = localStamp(now);
-  db.transaction(() => {
+  inTransaction(db, () => {
     existing(repo, id, stamp);
     repo.update(id, fields);
     repo.refreshStatus(id, stamp);
-  })();
+  });
   return existing(repo, id, stamp);
 }
 
@@ -68,10 +74,10 @@ export function updateCampaign(db: Db, id: number, input: CampaignInput, now: Da
 export function changeCampaignStatus(db: Db, id: number, action: CampaignAction, now: Date): CampaignRow {
   const repo = new MarketingRepo(db);
   const stamp = localStamp(now);
-  db.transaction(() => {
+  inTransaction(db, () => {
     const next = transitionOf(existing(repo, id, stamp).status, action);
     if (next === 'ongoing') repo.startAt(id, stamp);
     else repo.takeDown(id);
-  })();
+  });
   return existing(repo, id, stamp);
 }
