@@ -128,6 +128,35 @@ describeWithBrowser('marketing and analytics screens against the real service', 
     expect(await page.locator('.kpi-card').count()).toBe(6);
   });
 
+  it('loads the report for an account with only the 首页 right', async () => {
+    const token = await system.adminToken();
+    const created = await system.api('POST', '/users', {
+      token,
+      body: {
+        username: 'home.only',
+        password: 'Staff-Pass-2024',
+        role: 'operator',
+        perms: [{ m: 'dashboard', ops: ['view'] }],
+      },
+    });
+    expect(created).toMatchObject({ code: 0 });
+    await page.evaluate(() => {
+      localStorage.clear();
+      sessionStorage.clear();
+    });
+    await page.goto(`${system.url}/#/login`);
+    await loginThroughScreen(page, 'home.only', 'Staff-Pass-2024');
+    await expect
+      .poll(() => page.locator('.side-menu .el-menu-item').allInnerTexts())
+      .toEqual(['首页', '数据分析']);
+    await page.locator('.side-menu .el-menu-item', { hasText: '数据分析' }).click();
+    await waitForRoute(page, '/analytics');
+    await expect
+      .poll(() => page.locator('.kpi-card .kpi-value').first().textContent(), { timeout: UI_TIMEOUT })
+      .not.toBe('0');
+    expect(await page.locator('.el-message__content', { hasText: '没有权限' }).count()).toBe(0);
+  });
+
   it('creates a campaign, edits it, starts it and takes it down', async () => {
     await page.evaluate(() => (window.location.hash = '#/marketing'));
     await waitForRoute(page, '/marketing');
