@@ -280,6 +280,8 @@ describe('the printed report', () => {
         '折叠雨伞',
         '￥600',
         '羊毛围巾',
+        // The drawn trend covers the period exactly: its total agrees with the figures.
+        '区间合计：销售额 ￥200.00，订单 5 单',
       ]) {
         expect(text, shown).toContain(shown);
       }

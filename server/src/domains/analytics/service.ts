@@ -13,7 +13,7 @@ import {
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { localDay, localStamp } from '../../lib/clock.js';
-import { AnalyticsRepo, type StampRange } from './repo.js';
+import { AnalyticsRepo, type DaySales, type StampRange } from './repo.js';
 
 export const TOP_COUNT = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -127,12 +127,18 @@ export function dayAt(day: string): Date {
  * days without orders read 0.
  */
 export function salesTrend(db: Db, last: Date, days: number): TrendPoint[] {
-  const byDay = new Map(new AnalyticsRepo(db).dailySales(lastDays(last, days)).map((d) => [d.date, d]));
-  return Array.from({ length: days }, (_, i) => {
-    const date = localDay(last, i + 1 - days);
-    const day = byDay.get(date);
-    return { date, amount: day?.amount ?? 0, orders: day?.orders ?? 0 };
-  });
+  const dates = Array.from({ length: days }, (_, i) => localDay(last, i + 1 - days));
+  return pointsOf(dates, new AnalyticsRepo(db).dailySales(lastDays(last, days)));
+}
+
+/** A point for every date, 0 where nothing sold. */
+function pointsOf(dates: readonly string[], sales: readonly DaySales[]): TrendPoint[] {
+  const byDay = new Map(sales.map((d) => [d.date, d]));
+  return dates.map((date) => ({
+    date,
+    amount: byDay.get(date)?.amount ?? 0,
+    orders: byDay.get(date)?.orders ?? 0,
+  }));
 }
 
 export function platformShare(db: Db): LabelCount[] {
@@ -150,19 +156,9 @@ export function aftersaleBreakdown(db: Db, now: Date, days: number): LabelCount[
 
 /** One point per local day of the period, for the printed report. */
 export function periodTrend(db: Db, period: Period): TrendPoint[] {
-  const last = new Date(period.to.getTime() - 1000);
-  const first = localDay(period.from);
-  const days: string[] = [];
-  for (
-    let d = new Date(period.from);
-    localDay(d) <= localDay(last);
-    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
-  ) {
-    days.push(localDay(d));
-  }
-  const byDay = new Map(new AnalyticsRepo(db).dailySales(stampsOf(period)).map((d) => [d.date, d]));
-  return (days.length > 0 ? days : [first]).map((date) => {
-    const day = byDay.get(date);
-    return { date, amount: day?.amount ?? 0, orders: day?.orders ?? 0 };
-  });
+  const last = localDay(new Date(period.to.getTime() - 1000));
+  const dates: string[] = [];
+  for (let offset = 0; localDay(period.from, offset) <= last; offset++)
+    dates.push(localDay(period.from, offset));
+  return pointsOf(dates, new AnalyticsRepo(db).dailySales(stampsOf(period)));
 }
