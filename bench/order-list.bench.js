@@ -28,6 +28,7 @@ const PAGE_QUERY = `SELECT id, order_no, platform, buyer_name, created_at, pay_t
   ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE}`;
 
 const p99 = (times) => percentile(times, 99);
+const p50 = (times) => Math.round(percentile(times, 50) * 100) / 100;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -138,6 +139,7 @@ try {
   report({
     name: 'order.list.first-page.in-process',
     ours: p99(firstTimes),
+    oursP50: p50(firstTimes),
     baseline: p99(rawPage),
     unit: 'ms p99',
     goal: { on: 'ours', op: '<=', value: 2 },
@@ -147,6 +149,7 @@ try {
   report({
     name: 'order.list.last-page.in-process',
     ours: p99(lastTimes),
+    oursP50: p50(lastTimes),
     baseline: p99(firstTimes),
     unit: 'ms p99 (baseline: first page)',
     goal: { on: 'ratio', op: '<=', value: 3 },
@@ -164,6 +167,7 @@ try {
   report({
     name: 'order.list.keyword.in-process',
     ours: p99(kwTimes),
+    oursP50: p50(kwTimes),
     baseline: null,
     unit: 'ms p99',
     goal: { on: 'ours', op: '<=', value: 50 },
@@ -176,6 +180,7 @@ try {
   report({
     name: 'order.list.keyword-miss.in-process',
     ours: p99(missTimes),
+    oursP50: p50(missTimes),
     baseline: null,
     unit: 'ms p99',
     goal: { on: 'ours', op: '<=', value: 50 },
@@ -206,6 +211,7 @@ try {
   report({
     name: 'order.list.first-page.http',
     ours: p99(httpOurs),
+    oursP50: p50(httpOurs),
     baseline: p99(httpBare),
     unit: 'ms p99',
     goal: { on: 'ours', op: '<=', value: 5 },
