@@ -472,6 +472,31 @@ describe('bridge operations', () => {
     expect(existsSync(path.join(target, 'no'))).toBe(false);
   });
 
+  it('saveBackupAs without a dialog program saves into the downloads folder, keeping files already there', async () => {
+    const { platform, envelope, ctx } = await shell();
+    const backups = path.join(ctx.paths.DATA_DIR, 'backups');
+    mkdirSync(backups, { recursive: true });
+    writeFileSync(path.join(backups, 'qv-20260101.db'), 'backup bytes');
+    const downloads = path.join(mkdtempSync(path.join(os.tmpdir(), 'qv-home-')), '下载');
+    platform.desktop.downloads = downloads;
+    (platform as { dialogs: unknown }).dialogs = null;
+
+    const saved = (name: string) => {
+      const file = path.join(downloads, name);
+      return { code: 0, msg: `没有可用的保存对话框，已保存到下载文件夹：${file}`, data: { path: file } };
+    };
+    expect(await envelope('saveBackupAs', 'qv-20260101.db')).toEqual(saved('qv-20260101.db'));
+    // A file of the user's under that name is never replaced without asking.
+    writeFileSync(path.join(downloads, 'qv-20260101.db'), '用户自己的文件');
+    expect(await envelope('saveBackupAs', 'qv-20260101.db')).toEqual(saved('qv-20260101 (1).db'));
+    expect(await envelope('saveBackupAs', 'qv-20260101.db')).toEqual(saved('qv-20260101 (2).db'));
+    expect(readFileSync(path.join(downloads, 'qv-20260101.db'), 'utf8')).toBe('用户自己的文件');
+    for (const name of ['qv-20260101 (1).db', 'qv-20260101 (2).db']) {
+      expect(readFileSync(path.join(downloads, name), 'utf8'), name).toBe('backup bytes');
+    }
+    expect(await envelope('saveBackupAs', '../x.db')).toMatchObject({ code: 400 });
+  });
+
   it('openExternal takes http and https in any letter case and nothing else', async () => {
     const { platform, invoke } = await shell();
     await invoke('openExternal', 'HTTPS://Example.com/Path');

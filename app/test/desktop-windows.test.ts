@@ -356,6 +356,16 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
       const { createWindow } = await import('../src/main-window.js');
       ctx.state.mainWindow?.destroy();
+      // The fallback is held back, so only the client's appReady can show the window, however
+      // long the browser takes to start on this machine.
+      const fallbacks: { ms: number; cancelled: boolean }[] = [];
+      ctx.timers = {
+        schedule(_fn, ms) {
+          const timer = { ms, cancelled: false };
+          fallbacks.push(timer);
+          return () => void (timer.cancelled = true);
+        },
+      };
       const main = createWindow(ctx) as ChromiumWindow;
       await waitFor(
         () => main.isVisible() && main.page?.url().includes('#/login'),
@@ -365,6 +375,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       const page = main.page!;
       await page.getByText('系统登录').waitFor();
       await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(fallbacks).toEqual([{ ms: 2000, cancelled: true }]);
       expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
       await page.screenshot({ path: path.join(SCREENS, 'main-window-web-client.png') });
       await expectScreenShowsPage(display, page);

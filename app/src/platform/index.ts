@@ -6,6 +6,7 @@ import { createBridgeRegistry } from './bridge-registry.js';
 import { findBrowser } from './chromium/browser-path.js';
 import { ChromiumWindowing } from './chromium/chromium-windowing.js';
 import { createDesktopOpener } from './desktop-opener.js';
+import { downloadsFolder } from './downloads-folder.js';
 import { createSaveDialogs } from './dialogs/save-dialogs.js';
 import { createCommandTray } from './headless/command-tray.js';
 import { unavailableSecrets } from './headless/unavailable-secrets.js';
@@ -129,7 +130,12 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
     tray: createCommandTray(lifecycle, log.log),
     secrets: secretProtection(app, userDir),
     dialogs: saveDialogs(app, env),
-    desktop: createDesktopOpener(isWindows ? 'explorer.exe' : isMac ? 'open' : 'xdg-open'),
+    desktop: createDesktopOpener(isWindows ? 'explorer.exe' : isMac ? 'open' : 'xdg-open', () =>
+      downloadsFolder({
+        home: os.homedir(),
+        xdgConfigHome: isWindows || isMac ? null : env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'),
+      }),
+    ),
     versions: async () =>
       windowing ? windowing.versions() : { runtime: process.versions.node, framework: '', engine: '' },
   };

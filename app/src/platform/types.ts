@@ -223,6 +223,8 @@ export interface Desktop {
   /** Resolves with an error message, or '' when the folder was handed over. */
   openPath(folder: string): Promise<string>;
   openExternal(url: string): Promise<void>;
+  /** The user's downloads folder, where files go when no save dialog can be shown. */
+  downloadsDir(): string;
 }
 
 /** Versions of what the shell is built on, for the about window. */
