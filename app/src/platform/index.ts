@@ -4,7 +4,7 @@ import { perUserDir } from '../app-paths.js';
 import { createShellLog } from '../shell-log.js';
 import { createBridgeRegistry } from './bridge-registry.js';
 import { findBrowser } from './chromium/browser-path.js';
-import { ChromiumWindowing } from './chromium/chromium-windowing.js';
+import { ChromiumWindowing, type ChromiumWindowingOptions } from './chromium/chromium-windowing.js';
 import { createDesktopOpener } from './desktop-opener.js';
 import { downloadsFolder } from './downloads-folder.js';
 import { createSaveDialogs } from './dialogs/save-dialogs.js';
@@ -16,6 +16,7 @@ import { createDpapiSecrets } from './secrets/dpapi-secrets.js';
 import { createFileKeySecrets } from './secrets/file-key-secrets.js';
 import { instanceSocketPath } from './single-instance.js';
 import type { AppEnvironment, Dialogs, Platform, SecretProtection } from './types.js';
+import { createX11Windows } from './x11/x11-windows.js';
 
 /** The one place that asks which operating system this is. */
 const isWindows = process.platform === 'win32';
@@ -75,6 +76,16 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return isWindows || isMac || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * What the browser cannot do itself (no frame, an owner window, no taskbar entry while hidden) is
+ * asked of the window manager: on X11 directly. The browser is kept on X11 (XWayland under a
+ * Wayland session) so that its windows are the ones found there.
+ */
+function windowManager(env: NodeJS.ProcessEnv): Pick<ChromiumWindowingOptions, 'natives' | 'extraArgs'> {
+  if (isWindows || isMac || !env.DISPLAY) return {};
+  return { natives: createX11Windows(env.DISPLAY), extraArgs: ['--ozone-platform=x11'] };
+}
+
 function secretProtection(app: AppEnvironment, userDir: () => string): SecretProtection {
   if (isWindows) {
     const powershell = app.findOnPath('powershell');
@@ -120,6 +131,7 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
         profileDir: () => path.join(userDir(), 'browser-profile'),
         bridge,
         log: log.log,
+        ...windowManager(env),
       })
     : null;
   return {

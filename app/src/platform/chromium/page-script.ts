@@ -102,6 +102,37 @@ export function pageScript({ binding, global, operations, signal, leaveSignal }:
 
   Object.defineProperty(window, 'close', { ...fixed, value: () => quietly('close') });
 
+  // The page's title bar (`app-region: drag`) moves the window; the browser does not.
+  let dragging = false;
+  const endDrag = () => {
+    if (!dragging) return;
+    dragging = false;
+    quietly('drag', 'end', 0, 0);
+  };
+  document.addEventListener(
+    'mousedown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (event.button !== 0 || event.detail > 1 || !target) return;
+      const region = getComputedStyle(target).getPropertyValue('app-region');
+      if (region !== 'drag') return;
+      dragging = true;
+      quietly('drag', 'start', event.screenX, event.screenY);
+    },
+    true,
+  );
+  window.addEventListener(
+    'mousemove',
+    (event) => {
+      if (!dragging) return;
+      if ((event.buttons & 1) === 0) endDrag();
+      else quietly('drag', 'move', event.screenX, event.screenY);
+    },
+    true,
+  );
+  window.addEventListener('mouseup', endDrag, true);
+  window.addEventListener('blur', endDrag);
+
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {
     clearTimeout(resizeTimer);
