@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { perUserDir } from '../app-paths.js';
+import { APP_NAME, perUserDir } from '../app-paths.js';
 import { createShellLog } from '../shell-log.js';
 import { createBridgeRegistry } from './bridge-registry.js';
 import { findBrowser } from './chromium/browser-path.js';
@@ -15,7 +15,9 @@ import { createNodeLifecycle } from './node-lifecycle.js';
 import { createDpapiSecrets } from './secrets/dpapi-secrets.js';
 import { createFileKeySecrets } from './secrets/file-key-secrets.js';
 import { instanceSocketPath } from './single-instance.js';
-import type { AppEnvironment, Dialogs, Platform, SecretProtection } from './types.js';
+import type { AppEnvironment, Dialogs, Platform, SecretProtection, TrayFactory } from './types.js';
+import { createDesktopTray } from './tray/desktop-tray.js';
+import { startStatusNotifier } from './tray/status-notifier.js';
 import { createX11Windows } from './x11/x11-windows.js';
 
 /** The one place that asks which operating system this is. */
@@ -86,6 +88,17 @@ function windowManager(env: NodeJS.ProcessEnv): Pick<ChromiumWindowingOptions, '
   return { natives: createX11Windows(env.DISPLAY), extraArgs: ['--ozone-platform=x11'] };
 }
 
+/** The desktop's notification area beside the tray commands: on Linux its panel over D-Bus. */
+function trayFor(app: AppEnvironment, commands: TrayFactory, log: (line: string) => void): TrayFactory {
+  if (isWindows || isMac) return commands;
+  const notificationIcon = path.join(app.shellDir, 'assets', 'tray-48.png');
+  return createDesktopTray(
+    commands,
+    (image) => startStatusNotifier({ appName: APP_NAME, notificationIcon }, image),
+    log,
+  );
+}
+
 function secretProtection(app: AppEnvironment, userDir: () => string): SecretProtection {
   if (isWindows) {
     const powershell = app.findOnPath('powershell');
@@ -139,7 +152,7 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
     lifecycle,
     windowing,
     bridge,
-    tray: createCommandTray(lifecycle, log.log),
+    tray: trayFor(app, createCommandTray(lifecycle, log.log), log.log),
     secrets: secretProtection(app, userDir),
     dialogs: saveDialogs(app, env),
     desktop: createDesktopOpener(isWindows ? 'explorer.exe' : isMac ? 'open' : 'xdg-open', () =>

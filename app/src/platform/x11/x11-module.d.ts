@@ -38,7 +38,14 @@ declare module 'x11' {
       longLength: number,
       cb: Callback<XProperty>,
     ): void;
-    ChangeProperty(mode: number, wid: number, name: number, type: number, units: number, data: number[] | Buffer): void;
+    ChangeProperty(
+      mode: number,
+      wid: number,
+      name: number,
+      type: number,
+      units: number,
+      data: number[] | Buffer,
+    ): void;
     DeleteProperty(wid: number, name: number): void;
     QueryTree(wid: number, cb: Callback<XTree>): void;
     ChangeWindowAttributes(wid: number, values: { eventMask?: number }, cb?: Callback<unknown>): void;

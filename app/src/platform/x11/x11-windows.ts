@@ -94,7 +94,8 @@ class X11Connection {
     const opened = await call<x11.XDisplay>((cb) => x11.createClient({ display }, cb));
     const client = opened.client;
     const atoms = {} as Record<AtomName, number>;
-    for (const name of ATOM_NAMES) atoms[name] = await call<number>((cb) => client.InternAtom(false, name, cb));
+    for (const name of ATOM_NAMES)
+      atoms[name] = await call<number>((cb) => client.InternAtom(false, name, cb));
     return new X11Connection(client, opened.screen[0]!.root, atoms);
   }
 
@@ -216,4 +217,3 @@ class X11Window implements NativeWindow {
     this.x.forget(this.wid);
   }
 }
-
