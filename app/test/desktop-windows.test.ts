@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { PageBridge } from '@qv/common';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -28,6 +26,7 @@ import {
   startXDisplay,
   windowIdOf,
   writePng,
+  xdotool,
   xprop,
   type Pixels,
 } from './helpers/x-display.js';
@@ -125,11 +124,6 @@ function stacking(printed: string, mainId: string, smallId: string): string {
   const [main, small] = [ids.indexOf(Number(mainId)), ids.indexOf(Number(smallId))];
   if (main < 0 || small < 0) return `not both listed: ${printed}`;
   return small > main ? 'small above' : 'main above';
-}
-
-const execFileAsync = promisify(execFile);
-async function xdotool(display: string, args: string[]): Promise<void> {
-  await execFileAsync('xdotool', args, { env: { ...process.env, DISPLAY: display } });
 }
 
 async function frameServer(): Promise<string> {
@@ -575,6 +569,18 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
       await page.screenshot({ path: path.join(SCREENS, 'main-window-web-client.png') });
       await expectScreenShowsPage(display, page);
+      const place = await placeOf(display, await windowIdOf(display, await page.title()));
+      const screen = await screenOfDisplay(display);
+      writePng(
+        crop(screen, place.x, place.y, place.width, place.height),
+        path.join(SCREENS, 'x-main-window-web-client.png'),
+      );
+      expect(
+        meanDifference(
+          crop(screen, place.x, place.y, place.width, 40),
+          crop(readPng(await page.screenshot()), 0, 0, place.width, 40),
+        ),
+      ).toBeLessThan(8);
 
       await page.getByRole('button', { name: '最大化' }).click();
       await waitFor(async () => (await windowState(main)) === 'maximized', 3000, 'maximised');

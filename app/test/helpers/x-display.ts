@@ -199,3 +199,8 @@ export function brightness(image: Pixels, step = 8): number {
   }
   return sum / count;
 }
+
+/** Real input on the display, as a user's mouse and keyboard give it. */
+export async function xdotool(display: string, args: string[]): Promise<void> {
+  await run('xdotool', args, { env: { ...process.env, DISPLAY: display } });
+}

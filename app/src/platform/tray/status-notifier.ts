@@ -17,6 +17,7 @@ const MENU_PATH = '/MenuBar';
 const NOTIFICATIONS = 'org.freedesktop.Notifications';
 const BUS = 'org.freedesktop.DBus';
 const DO_NOT_QUEUE = 4;
+const BUS_TIMEOUT_MS = 5000;
 const READ = dbusInterface.ACCESS_READ;
 
 export interface StatusNotifierOptions {
@@ -45,11 +46,16 @@ export async function startStatusNotifier(
   }
   // A bus that goes away ends the icon with it, not the shell (the typings omit this event).
   (bus as unknown as EventEmitter).on('error', () => undefined);
+  // No bus, or nobody on it hosting items: the desktop has no tray of this kind.
+  const hosted = await Promise.race([
+    hasOwner(bus, WATCHER).then((owned) => owned && hostRegistered(bus)),
+    new Promise<false>((resolve) => setTimeout(() => resolve(false), BUS_TIMEOUT_MS).unref()),
+  ]).catch(() => false);
+  if (!hosted) {
+    bus.disconnect();
+    return null;
+  }
   try {
-    if (!(await hasOwner(bus, WATCHER)) || !(await hostRegistered(bus))) {
-      bus.disconnect();
-      return null;
-    }
     return await showItem(bus, options, image);
   } catch (err) {
     bus.disconnect();
