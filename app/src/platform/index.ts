@@ -17,6 +17,7 @@ import { createFileKeySecrets } from './secrets/file-key-secrets.js';
 import { instanceSocketPath } from './single-instance.js';
 import type { AppEnvironment, Dialogs, Platform, SecretProtection, TrayFactory } from './types.js';
 import { createDesktopTray } from './tray/desktop-tray.js';
+import { startHelperTray, windowsTrayHelper } from './tray/helper-tray.js';
 import { startStatusNotifier } from './tray/status-notifier.js';
 import { createX11Windows } from './x11/x11-windows.js';
 
@@ -88,9 +89,18 @@ function windowManager(env: NodeJS.ProcessEnv): Pick<ChromiumWindowingOptions, '
   return { natives: createX11Windows(env.DISPLAY), extraArgs: ['--ozone-platform=x11'] };
 }
 
-/** The desktop's notification area beside the tray commands: on Linux its panel over D-Bus. */
+/**
+ * The desktop's notification area beside the tray commands: on Windows through a PowerShell
+ * helper of the system's own tray icon, on Linux the panel over D-Bus.
+ */
 function trayFor(app: AppEnvironment, commands: TrayFactory, log: (line: string) => void): TrayFactory {
-  if (isWindows || isMac) return commands;
+  if (isMac) return commands;
+  if (isWindows) {
+    const powershell = app.findOnPath('powershell');
+    if (!powershell) return commands;
+    const helper = windowsTrayHelper(powershell, path.join(app.shellDir, 'bin', 'windows-tray.ps1'));
+    return createDesktopTray(commands, (image) => startHelperTray(helper, image, log), log);
+  }
   const notificationIcon = path.join(app.shellDir, 'assets', 'tray-48.png');
   return createDesktopTray(
     commands,
