@@ -11,7 +11,7 @@ import type { TrayMenuEntry } from '../src/platform/types.js';
 import { REPO } from './helpers/cluster-harness.js';
 import { waitFor } from './helpers/stand-ins.js';
 
-const FAKE = path.join(REPO, 'app', 'test', 'helpers', 'fake-tray-helper.cjs');
+const FAKE = path.join(REPO, 'app', 'test', 'helpers', 'fake-tray-helper.mjs');
 
 /** The fake helper's other end: what the shell told it, and a way to make it report. */
 async function helperLine(env: Record<string, string> = {}) {

@@ -1,8 +1,8 @@
 // Plays the Windows tray helper for tests: every line the shell writes goes on to the test over
 // the socket named in QV_FAKE_TRAY_SOCKET, and every line the test sends comes out as the
 // helper's own report. `init` is answered with ready unless QV_FAKE_TRAY_FAIL is set.
-const net = require('node:net');
-const readline = require('node:readline');
+import net from 'node:net';
+import readline from 'node:readline';
 
 if (process.env.QV_FAKE_TRAY_FAIL) {
   console.error(process.env.QV_FAKE_TRAY_FAIL);
