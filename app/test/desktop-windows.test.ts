@@ -137,7 +137,7 @@ async function frameServer(): Promise<string> {
 }
 
 /** The shell on the fake platform, but with real browser windows on an X display of its own. */
-async function shellWithWindows(files: Record<string, string> = {}) {
+async function shellWithWindows(files: Record<string, string> = {}, { windowManager = true } = {}) {
   const x = await startXDisplay();
   onTestFinished(() => x.stop());
   const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
@@ -154,7 +154,7 @@ async function shellWithWindows(files: Record<string, string> = {}) {
         profileDir: () => profile,
         bridge: platform.bridge,
         log: () => undefined,
-        natives: createX11Windows(x.display),
+        natives: windowManager ? createX11Windows(x.display) : null,
         extraArgs: ['--ozone-platform=x11'],
       });
       (platform as { windowing: unknown }).windowing = windowing;
@@ -539,6 +539,33 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
   const BUILT_CLIENT = path.join(REPO, 'web', 'dist');
 
   it.skipIf(!existsSync(path.join(BUILT_CLIENT, 'index.html')))(
+    'where the window manager cannot be asked, the system frame stays and the pages hide their own window buttons',
+    async () => {
+      if (missing) throw new Error(missing);
+      const { ctx, root, platform } = await shellWithWindows({}, { windowManager: false });
+      cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
+      const { createWindow } = await import('../src/main-window.js');
+      ctx.state.mainWindow?.destroy();
+      const main = createWindow(ctx) as ChromiumWindow;
+      await waitFor(
+        () => main.isVisible() && main.page?.url().includes('#/login'),
+        15_000,
+        'the login screen',
+      );
+      const page = main.page!;
+      await page.getByText('系统登录').waitFor();
+      expect(await page.locator('.window-button').count()).toBe(3);
+      for (const button of await page.locator('.window-button').all())
+        expect(await button.isVisible()).toBe(false);
+      platform.tray.trays[0]!.click('关于本软件');
+      const about = ctx.state.aboutWin!.window as ChromiumWindow;
+      await waitFor(() => about.isVisible() && about.page, 10_000, 'the about window');
+      await about.page!.locator('.title-bar').waitFor();
+      expect(await about.page!.locator('.title-bar .close').isVisible()).toBe(false);
+    },
+  );
+
+  it.skipIf(!existsSync(path.join(BUILT_CLIENT, 'index.html')))(
     'the built web client: shown by its appReady, its title bar drives the window, its notice hides it',
     async () => {
       if (missing) throw new Error(missing);
@@ -582,6 +609,9 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
         ),
       ).toBeLessThan(8);
 
+      expect(await page.evaluate(() => document.documentElement.hasAttribute('data-qv-system-frame'))).toBe(
+        false,
+      );
       await page.getByRole('button', { name: '最大化' }).click();
       await waitFor(async () => (await windowState(main)) === 'maximized', 3000, 'maximised');
       await page.getByRole('button', { name: '还原' }).click();

@@ -182,6 +182,7 @@ export class ChromiumWindowing implements Windowing {
       operations: PAGE_BRIDGE_OPERATIONS,
       signal: SIGNAL_ENTRY,
       leaveSignal: LEAVE_SIGNAL,
+      systemFrame: !this.options.natives,
     };
     await context.addInitScript(pageScript, scriptArgs);
     context.on('page', (page) => void this.adopt(page));

@@ -13,9 +13,26 @@ export interface PageScriptArgs {
   signal: string;
   /** The signal that lets the page go without its close guard asking (the shell's own loads). */
   leaveSignal: string;
+  /**
+   * The window keeps the system's own frame (no way to take it away here): the page marks its
+   * root with `data-qv-system-frame`, so that its own window buttons give way to the system's.
+   */
+  systemFrame: boolean;
 }
 
-export function pageScript({ binding, global, operations, signal, leaveSignal }: PageScriptArgs): void {
+export function pageScript({
+  binding,
+  global,
+  operations,
+  signal,
+  leaveSignal,
+  systemFrame,
+}: PageScriptArgs): void {
+  if (systemFrame && window === window.top) {
+    const mark = () => document.documentElement?.setAttribute('data-qv-system-frame', '');
+    mark();
+    document.addEventListener('readystatechange', mark);
+  }
   const win = window as unknown as Record<string, unknown>;
   const raw = win[binding];
   delete win[binding];

@@ -5,7 +5,13 @@ import { envelope, resetPage, stubFetch } from '../../testing/mount-screen.js';
 afterEach(resetPage);
 
 const statusOf = (alive: number[]) =>
-  [5001, 5002, 5003, 5004, 5005, 5006].map((port) => ({ port, alive: alive.includes(port) }));
+  [5001, 5002, 5003, 5004, 5005, 5006].map((port) => ({
+    port,
+    alive: alive.includes(port),
+    pid: alive.includes(port) ? 4242 : null,
+    startedAt: alive.includes(port) ? 1_790_000_000_000 : null,
+    lastRestartReason: alive.includes(port) ? ('initial' as const) : null,
+  }));
 
 describe('the login screen asks about the backend its requests go to', () => {
   const fromDisk = 'file:///opt/qv/web/dist/index.html';
