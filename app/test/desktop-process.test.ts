@@ -16,6 +16,7 @@ import {
   waitFor,
 } from './helpers/stand-ins.js';
 import { Message, Variant, type MessageBus } from '@jellybrick/dbus-next';
+import { TRAY_MENU_LABELS } from './helpers/fake-shell.js';
 import { findTrayIcon, missingForTray, startTrayHost } from './helpers/tray-host.js';
 import {
   CHROMIUM,
@@ -251,17 +252,7 @@ describe.skipIf(trayMissing !== null && process.env.CI !== 'true')('the tray in 
       'ToolTip',
     )) as unknown[];
     expect(tooltip[2]).toBe('QVdadeduvur V1.0');
-    expect(await menuLabels(host.bus, itemName)).toEqual([
-      '打开主窗口',
-      '后端集群状态',
-      '—',
-      '打开数据目录',
-      '打开日志目录',
-      '—',
-      '关于本软件',
-      '数据安全说明',
-      '完全退出',
-    ]);
+    expect(await menuLabels(host.bus, itemName)).toEqual(TRAY_MENU_LABELS);
     expect(readFileSync(crashLog, 'utf8')).not.toContain('托盘菜单改为命令');
 
     // Seen in the panel, its menu opened with the mouse, 后端集群状态 picked.

@@ -15,7 +15,7 @@ import { describe, expect, it } from 'vitest';
 import { desktopUi } from '../src/desktop-ui.js';
 import { createFileKeySecrets } from '../src/platform/secrets/file-key-secrets.js';
 import type { FakeTray, FakeWindow } from '../src/platform/fake/index.js';
-import { running } from './helpers/fake-shell.js';
+import { running, TRAY_MENU_LABELS } from './helpers/fake-shell.js';
 
 /** Timers the test fires by hand. */
 function manualTimers() {
@@ -191,17 +191,7 @@ describe('tray', () => {
   it('has the tooltip, the seven entries with their separators, and the first image that decodes', async () => {
     const { tray, root } = await shell();
     expect(tray.tooltip).toBe('QVdadeduvur V1.0');
-    expect(tray.labels()).toEqual([
-      '打开主窗口',
-      '后端集群状态',
-      '—',
-      '打开数据目录',
-      '打开日志目录',
-      '—',
-      '关于本软件',
-      '数据安全说明',
-      '完全退出',
-    ]);
+    expect(tray.labels()).toEqual(TRAY_MENU_LABELS);
     // No candidate decodes in this program folder: the icon has no image and still works.
     expect(tray.image).toBeNull();
     expect(existsSync(path.join(root, 'app', 'assets'))).toBe(false);

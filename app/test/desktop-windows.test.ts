@@ -11,6 +11,7 @@ import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.j
 import { createX11Windows } from '../src/platform/x11/x11-windows.js';
 import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js';
 import type { FakePlatform } from '../src/platform/fake/index.js';
+import type { ShellContext } from '../src/shell-context.js';
 import { REPO } from './helpers/cluster-harness.js';
 import { running } from './helpers/fake-shell.js';
 import { freePorts, sleep, waitFor } from './helpers/stand-ins.js';
@@ -538,22 +539,23 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
 
   const BUILT_CLIENT = path.join(REPO, 'web', 'dist');
 
+  /** A new main window on the built client, once its login screen shows. */
+  async function openBuiltClient(ctx: ShellContext, root: string): Promise<ChromiumWindow> {
+    cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
+    const { createWindow } = await import('../src/main-window.js');
+    ctx.state.mainWindow?.destroy();
+    const main = createWindow(ctx) as ChromiumWindow;
+    await waitFor(() => main.isVisible() && main.page?.url().includes('#/login'), 15_000, 'the login screen');
+    await main.page!.getByText('系统登录').waitFor();
+    return main;
+  }
+
   it.skipIf(!existsSync(path.join(BUILT_CLIENT, 'index.html')))(
     'where the window manager cannot be asked, the system frame stays and the pages hide their own window buttons',
     async () => {
       if (missing) throw new Error(missing);
       const { ctx, root, platform } = await shellWithWindows({}, { windowManager: false });
-      cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
-      const { createWindow } = await import('../src/main-window.js');
-      ctx.state.mainWindow?.destroy();
-      const main = createWindow(ctx) as ChromiumWindow;
-      await waitFor(
-        () => main.isVisible() && main.page?.url().includes('#/login'),
-        15_000,
-        'the login screen',
-      );
-      const page = main.page!;
-      await page.getByText('系统登录').waitFor();
+      const page = (await openBuiltClient(ctx, root)).page!;
       expect(await page.locator('.window-button').count()).toBe(3);
       for (const button of await page.locator('.window-button').all())
         expect(await button.isVisible()).toBe(false);
@@ -570,9 +572,6 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     async () => {
       if (missing) throw new Error(missing);
       const { ctx, root, crashLog, display } = await shellWithWindows();
-      cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
-      const { createWindow } = await import('../src/main-window.js');
-      ctx.state.mainWindow?.destroy();
       // The fallback is held back, so only the client's appReady can show the window, however
       // long the browser takes to start on this machine.
       const fallbacks: { ms: number; cancelled: boolean }[] = [];
@@ -583,14 +582,8 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
           return () => void (timer.cancelled = true);
         },
       };
-      const main = createWindow(ctx) as ChromiumWindow;
-      await waitFor(
-        () => main.isVisible() && main.page?.url().includes('#/login'),
-        15_000,
-        'the login screen',
-      );
+      const main = await openBuiltClient(ctx, root);
       const page = main.page!;
-      await page.getByText('系统登录').waitFor();
       await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 10_000 });
       expect(fallbacks).toEqual([{ ms: 2000, cancelled: true }]);
       expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
