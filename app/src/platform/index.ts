@@ -93,8 +93,13 @@ function windowManager(env: NodeJS.ProcessEnv): Pick<ChromiumWindowingOptions, '
  * The desktop's notification area beside the tray commands: on Windows through a PowerShell
  * helper of the system's own tray icon, on Linux the panel over D-Bus.
  */
-function trayFor(app: AppEnvironment, commands: TrayFactory, log: (line: string) => void): TrayFactory {
-  if (isMac) return commands;
+function trayFor(
+  app: AppEnvironment,
+  env: NodeJS.ProcessEnv,
+  commands: TrayFactory,
+  log: (line: string) => void,
+): TrayFactory {
+  if (isMac || !hasDisplay(env)) return commands;
   if (isWindows) {
     const powershell = app.findOnPath('powershell');
     if (!powershell) return commands;
@@ -162,7 +167,7 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
     lifecycle,
     windowing,
     bridge,
-    tray: trayFor(app, createCommandTray(lifecycle, log.log), log.log),
+    tray: trayFor(app, env, createCommandTray(lifecycle, log.log), log.log),
     secrets: secretProtection(app, userDir),
     dialogs: saveDialogs(app, env),
     desktop: createDesktopOpener(isWindows ? 'explorer.exe' : isMac ? 'open' : 'xdg-open', () =>

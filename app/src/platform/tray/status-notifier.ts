@@ -47,10 +47,13 @@ export async function startStatusNotifier(
   // A bus that goes away ends the icon with it, not the shell (the typings omit this event).
   (bus as unknown as EventEmitter).on('error', () => undefined);
   // No bus, or nobody on it hosting items: the desktop has no tray of this kind.
+  let timer: NodeJS.Timeout | undefined;
   const hosted = await Promise.race([
     hasOwner(bus, WATCHER).then((owned) => owned && hostRegistered(bus)),
-    new Promise<false>((resolve) => setTimeout(() => resolve(false), BUS_TIMEOUT_MS).unref()),
-  ]).catch(() => false);
+    new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), BUS_TIMEOUT_MS))),
+  ])
+    .catch(() => false)
+    .finally(() => clearTimeout(timer));
   if (!hosted) {
     bus.disconnect();
     return null;
