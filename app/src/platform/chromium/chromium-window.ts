@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
@@ -12,6 +11,8 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { setVeil } from './modal-veil.js';
+import { findNativeWindow } from './native-window-lookup.js';
+import { WindowDrag } from './window-drag.js';
 import { trustedScope } from './window-trust.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -79,8 +80,11 @@ export class ChromiumWindow implements ShellWindow {
   private nativeFound: (native: NativeWindow | null) => void = () => undefined;
   /** Small windows open above this one: while there are any, this one takes no input. */
   private readonly modalChildren = new Set<ChromiumWindow>();
-  private dragFrom: { x: number; y: number; left: number; top: number } | null = null;
-  private dragTarget: { x: number; y: number } | null = null;
+  private readonly dragging = new WindowDrag(
+    (step) => void this.run(step),
+    async ({ cdp, windowId }) => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds,
+    (bounds) => this.setBounds(bounds),
+  );
 
   constructor(
     readonly id: number,
@@ -120,32 +124,15 @@ export class ChromiumWindow implements ShellWindow {
       await attached.page.close().catch(() => undefined);
       return;
     }
-    this.native = await this.findNative(attached.page).catch((err: unknown) => {
+    this.native = await findNativeWindow(attached.page, this.natives).catch((err: unknown) => {
       this.log(`window ${this.id}: the window manager was not reached: ${messageOf(err)}`);
       return null;
     });
+    if (this.natives && !this.native) this.log(`window ${this.id}: not found among the display's windows`);
     this.nativeFound(this.native);
     await this.native?.setFrame(this.options);
     await this.placeAtStart(attached);
     await this.joinOwner();
-  }
-
-  /** The window manager's handle: found by a title of its own, set for the moment it takes. */
-  private async findNative(page: Page): Promise<NativeWindow | null> {
-    if (!this.natives) return null;
-    const marker = `qv-window-${randomUUID()}`;
-    const title = await page.evaluate((text) => {
-      const before = document.title;
-      document.title = text;
-      return before;
-    }, marker);
-    try {
-      const found = await this.natives.find(marker);
-      if (!found) this.log(`window ${this.id}: not found among the display's windows`);
-      return found;
-    } finally {
-      await page.evaluate((text) => (document.title = text), title).catch(() => undefined);
-    }
   }
 
   /** A window with a parent stays above it, and the parent takes no input meanwhile. */
@@ -368,34 +355,9 @@ export class ChromiumWindow implements ShellWindow {
     for (const handler of this.openRequestHandlers) handler(url);
   }
 
-  /**
-   * The page's own title bar (its `app-region: drag` area) moves the window: the browser does that
-   * only for installed web apps. Moves arriving faster than the window follows are folded into one.
-   */
+  /** The page's own title bar (its `app-region: drag` area) moves the window. */
   drag(phase: string, x: number, y: number): void {
-    if (phase === 'end' || !Number.isFinite(x) || !Number.isFinite(y)) {
-      this.dragFrom = null;
-      return;
-    }
-    if (phase === 'start') {
-      this.dragFrom = null;
-      void this.run(async ({ cdp, windowId }) => {
-        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-        if (bounds.windowState !== 'normal') return;
-        this.dragFrom = { x, y, left: bounds.left ?? 0, top: bounds.top ?? 0 };
-      });
-      return;
-    }
-    const pending = this.dragTarget !== null;
-    this.dragTarget = { x, y };
-    if (pending) return;
-    void this.run(async () => {
-      const to = this.dragTarget;
-      this.dragTarget = null;
-      const from = this.dragFrom;
-      if (!from || !to) return;
-      await this.setBounds({ left: from.left + to.x - from.x, top: from.top + to.y - from.y });
-    });
+    this.dragging.pointer(phase, x, y);
   }
 
   /**

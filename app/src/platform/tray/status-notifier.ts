@@ -1,24 +1,18 @@
 import type { EventEmitter } from 'node:events';
-import {
-  interface as dbusInterface,
-  Message,
-  sessionBus,
-  Variant,
-  type MessageBus,
-} from '@jellybrick/dbus-next';
-import type { BalloonOptions, TrayMenuEntry } from '../types.js';
+import { Message, sessionBus, Variant, type MessageBus } from '@jellybrick/dbus-next';
+import type { BalloonOptions } from '../types.js';
 import { doubleClicks, type NativeTrayIcon } from './native-tray.js';
-import { argb32, type DecodedTrayImage } from './tray-image.js';
+import { DbusMenu } from './dbus-menu.js';
+import { MENU_PATH, StatusNotifierItem } from './status-notifier-item.js';
+import type { DecodedTrayImage } from './tray-image.js';
 
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
 const ITEM_PATH = '/StatusNotifierItem';
-const MENU_PATH = '/MenuBar';
 const NOTIFICATIONS = 'org.freedesktop.Notifications';
 const BUS = 'org.freedesktop.DBus';
 const DO_NOT_QUEUE = 4;
 const BUS_TIMEOUT_MS = 5000;
-const READ = dbusInterface.ACCESS_READ;
 
 export interface StatusNotifierOptions {
   /** The item's id and the notifications' sender. */
@@ -145,185 +139,3 @@ async function hostRegistered(bus: MessageBus): Promise<boolean> {
   const value = answer?.body?.[0];
   return value instanceof Variant && value.value === true;
 }
-
-/**
- * `configureMembers` puts the members on the prototype, and the base constructor hides them
- * behind empty fields of its own: those fields go, so the prototype's members are seen.
- */
-function useConfiguredMembers(iface: object): void {
-  for (const key of ['$properties', '$methods', '$signals']) {
-    if (Object.hasOwn(iface, key) && (iface as Record<string, unknown>)[key] === undefined) {
-      delete (iface as Record<string, unknown>)[key];
-    }
-  }
-}
-
-class StatusNotifierItem extends dbusInterface.Interface {
-  tooltip = '';
-  activated: () => void = () => undefined;
-  private readonly pixmaps: [number, number, Buffer][];
-
-  constructor(
-    private readonly appName: string,
-    image: DecodedTrayImage | null,
-  ) {
-    super('org.kde.StatusNotifierItem');
-    useConfiguredMembers(this);
-    this.pixmaps = image ? [[image.width, image.height, argb32(image)]] : [];
-  }
-
-  get Category() {
-    return 'ApplicationStatus';
-  }
-  get Id() {
-    return this.appName;
-  }
-  get Title() {
-    return this.appName;
-  }
-  get Status() {
-    return 'Active';
-  }
-  get WindowId() {
-    return 0;
-  }
-  get IconName() {
-    return '';
-  }
-  get IconPixmap() {
-    return this.pixmaps;
-  }
-  get ToolTip() {
-    return ['', [], this.tooltip, ''];
-  }
-  get ItemIsMenu() {
-    return false;
-  }
-  get Menu() {
-    return MENU_PATH;
-  }
-  Activate() {
-    this.activated();
-  }
-  SecondaryActivate() {}
-  ContextMenu() {}
-  Scroll() {}
-  NewToolTip() {}
-}
-
-StatusNotifierItem.configureMembers({
-  properties: {
-    Category: { signature: 's', access: READ },
-    Id: { signature: 's', access: READ },
-    Title: { signature: 's', access: READ },
-    Status: { signature: 's', access: READ },
-    WindowId: { signature: 'i', access: READ },
-    IconName: { signature: 's', access: READ },
-    IconPixmap: { signature: 'a(iiay)', access: READ },
-    ToolTip: { signature: '(sa(iiay)ss)', access: READ },
-    ItemIsMenu: { signature: 'b', access: READ },
-    Menu: { signature: 'o', access: READ },
-  },
-  methods: {
-    Activate: { inSignature: 'ii' },
-    SecondaryActivate: { inSignature: 'ii' },
-    ContextMenu: { inSignature: 'ii' },
-    Scroll: { inSignature: 'is' },
-  },
-  signals: { NewToolTip: {} },
-});
-
-type MenuProps = Record<string, Variant>;
-
-/** The menu, flat below its root (id 0): entry n has id n + 1. */
-class DbusMenu extends dbusInterface.Interface {
-  private entries: readonly TrayMenuEntry[] = [];
-  private revision = 1;
-
-  constructor() {
-    super('com.canonical.dbusmenu');
-    useConfiguredMembers(this);
-  }
-
-  setEntries(entries: readonly TrayMenuEntry[]): void {
-    this.entries = entries;
-    this.revision++;
-    this.LayoutUpdated();
-  }
-
-  private props(id: number): MenuProps {
-    if (id === 0) return { 'children-display': new Variant('s', 'submenu') };
-    const entry = this.entries[id - 1];
-    if (!entry) return {};
-    if (entry.type === 'separator') return { type: new Variant('s', 'separator') };
-    return {
-      label: new Variant('s', entry.label),
-      enabled: new Variant('b', true),
-      visible: new Variant('b', true),
-    };
-  }
-
-  get Version() {
-    return 3;
-  }
-  get TextDirection() {
-    return 'ltr';
-  }
-  get Status() {
-    return 'normal';
-  }
-  get IconThemePath() {
-    return [];
-  }
-  GetLayout(parentId: number) {
-    const children =
-      parentId === 0
-        ? this.entries.map((_, at) => new Variant('(ia{sv}av)', [at + 1, this.props(at + 1), []]))
-        : [];
-    return [this.revision, [parentId, this.props(parentId), children]];
-  }
-  GetGroupProperties(ids: number[]) {
-    const wanted = ids.length > 0 ? ids : this.entries.map((_, at) => at + 1);
-    return wanted.map((id) => [id, this.props(id)]);
-  }
-  GetProperty(id: number, name: string) {
-    return this.props(id)[name] ?? new Variant('s', '');
-  }
-  Event(id: number, eventId: string) {
-    const entry = this.entries[id - 1];
-    // Answered first: an entry such as 完全退出 ends the bus connection.
-    if (eventId === 'clicked' && entry?.type === 'item') setImmediate(() => entry.click());
-  }
-  EventGroup(events: [number, string, Variant, number][]) {
-    for (const [id, eventId] of events) this.Event(id, eventId);
-    return [];
-  }
-  AboutToShow() {
-    return false;
-  }
-  AboutToShowGroup() {
-    return [[], []];
-  }
-  LayoutUpdated() {
-    return [this.revision, 0];
-  }
-}
-
-DbusMenu.configureMembers({
-  properties: {
-    Version: { signature: 'u', access: READ },
-    TextDirection: { signature: 's', access: READ },
-    Status: { signature: 's', access: READ },
-    IconThemePath: { signature: 'as', access: READ },
-  },
-  methods: {
-    GetLayout: { inSignature: 'iias', outSignature: 'u(ia{sv}av)' },
-    GetGroupProperties: { inSignature: 'aias', outSignature: 'a(ia{sv})' },
-    GetProperty: { inSignature: 'is', outSignature: 'v' },
-    Event: { inSignature: 'isvu' },
-    EventGroup: { inSignature: 'a(isvu)', outSignature: 'ai' },
-    AboutToShow: { inSignature: 'i', outSignature: 'b' },
-    AboutToShowGroup: { inSignature: 'ai', outSignature: 'aiai' },
-  },
-  signals: { LayoutUpdated: { signature: 'ui' } },
-});
