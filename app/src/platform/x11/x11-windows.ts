@@ -18,7 +18,7 @@ const MWM_FUNC_CLOSE = 32;
 const MWM_DECOR_ALL = 1;
 
 const FIND_TIMEOUT_MS = 5000;
-const FIND_POLL_MS = 50;
+const FIND_POLL_MS = 20;
 
 const ATOM_NAMES = [
   '_MOTIF_WM_HINTS',
@@ -93,9 +93,13 @@ class X11Connection {
   static async open(display: string): Promise<X11Connection> {
     const opened = await call<x11.XDisplay>((cb) => x11.createClient({ display }, cb));
     const client = opened.client;
-    const atoms = {} as Record<AtomName, number>;
-    for (const name of ATOM_NAMES)
-      atoms[name] = await call<number>((cb) => client.InternAtom(false, name, cb));
+    const values = await Promise.all(
+      ATOM_NAMES.map((name) => call<number>((cb) => client.InternAtom(false, name, cb))),
+    );
+    const atoms = Object.fromEntries(ATOM_NAMES.map((name, at) => [name, values[at]!])) as Record<
+      AtomName,
+      number
+    >;
     return new X11Connection(client, opened.screen[0]!.root, atoms);
   }
 
