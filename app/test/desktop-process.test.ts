@@ -1,11 +1,11 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { REPO } from './helpers/cluster-harness.js';
+import { installShellCopy, REPO } from './helpers/cluster-harness.js';
 import {
   freePorts,
   isAlive,
@@ -125,11 +125,7 @@ function browsersOf(profile: string): number[] {
 async function startShellProcess(display: string, extraEnv: NodeJS.ProcessEnv = {}) {
   const server = await devServer();
   const root = programFolder('healthy').root;
-  mkdirSync(path.join(root, 'app'));
-  for (const part of ['bin', 'dist', 'package.json', 'pages', 'assets']) {
-    cpSync(path.join(REPO, 'app', part), path.join(root, 'app', part), { recursive: true });
-  }
-  symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'));
+  const entry = installShellCopy(root, ['bin', 'dist', 'package.json', 'pages', 'assets']);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-profile-'));
   const ports = await freePorts(6);
   const env: NodeJS.ProcessEnv = {
@@ -144,7 +140,6 @@ async function startShellProcess(display: string, extraEnv: NodeJS.ProcessEnv = 
     QV_TEST_INIT_LOG: path.join(root, 'init-calls.log'),
     ...extraEnv,
   };
-  const entry = path.join(root, 'app', 'bin', 'shell');
   const crashLog = path.join(profile, 'QVdadeduvur', 'logs', 'main-crash.log');
   const shell = spawn(process.execPath, [entry], { env, stdio: 'ignore' });
   const exited = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
