@@ -88,3 +88,17 @@ export type ShipmentAssessment = Static<typeof ShipmentAssessment>;
 
 export const LogisticsAiResult = Type.Union([ShipmentAssessment, Type.Object({ reason: Type.String() })]);
 export type LogisticsAiResult = Static<typeof LogisticsAiResult>;
+
+export const LogisticsImportResult = Type.Object({
+  /** Shipments written. */
+  added: Type.Integer(),
+  /** Left out because the tracking number was stored already or came twice in the file. */
+  skipped: Type.Integer(),
+  /** Left out for bad data; each has a warning. */
+  invalid: Type.Integer(),
+  /** Lines with a shipment found in the file: added + skipped + invalid. */
+  total: Type.Integer(),
+  /** "第 N 行：…" texts, the spreadsheet's own line numbers. */
+  warnings: Type.Array(Type.String()),
+});
+export type LogisticsImportResult = Static<typeof LogisticsImportResult>;

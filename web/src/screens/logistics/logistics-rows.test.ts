@@ -2,15 +2,18 @@ import { describe, expect, it } from 'vitest';
 import {
   assessmentOf,
   eventsOf,
+  exportPath,
   filterRows,
   footerText,
   formatEventTime,
+  importSummary,
   kpiFromRecord,
   SAMPLE_SHIPMENTS,
   statusTag,
   toggleFilter,
   toShipmentRow,
   updatedOf,
+  type QuickFilter,
   type ShipmentListRow,
 } from './logistics-rows.js';
 
@@ -188,6 +191,34 @@ describe('reading answers', () => {
   for (const [data, shown] of assessments) {
     it(`assessment answer ${JSON.stringify(data)}`, () => {
       expect(assessmentOf(data)).toEqual(shown);
+    });
+  }
+});
+
+describe('import summary', () => {
+  it('gives the counts, then at most five line problems and how many more there are', () => {
+    const warnings = Array.from({ length: 7 }, (_, i) => `第 ${i + 2} 行：缺少快递单号`);
+    expect(importSummary({ added: 3, skipped: 2, total: 12, warnings })).toEqual([
+      '新增 3 条，跳过 2 条（共解析 12 条）',
+      ...warnings.slice(0, 5),
+      '……另有 2 条提示',
+    ]);
+  });
+
+  it('reads missing counts as 0', () => {
+    expect(importSummary({})).toEqual(['新增 0 条，跳过 0 条（共解析 0 条）']);
+  });
+});
+
+describe('export address', () => {
+  const cases: [QuickFilter | null, string][] = [
+    ['stale', '/logistics/export/xlsx?status=stale'],
+    ['returning', '/logistics/export/xlsx?status=returning'],
+    [null, '/logistics/export/xlsx'],
+  ];
+  for (const [filter, path] of cases) {
+    it(`with filter ${filter} asks ${path}`, () => {
+      expect(exportPath(filter)).toBe(path);
     });
   }
 });

@@ -118,6 +118,11 @@ export function toggleFilter(current: QuickFilter | null, clicked: QuickFilter):
   return current === clicked ? null : clicked;
 }
 
+/** The export asks for the quick filter's shipments when one is on. */
+export function exportPath(filter: QuickFilter | null): string {
+  return filter ? `/logistics/export/xlsx?status=${filter}` : '/logistics/export/xlsx';
+}
+
 /** Rows the quick filter and the keyword leave; the keyword is case-sensitive. */
 export function filterRows(
   rows: readonly ShipmentListRow[],
@@ -226,4 +231,21 @@ export function assessmentOf(data: unknown): AssessmentView {
   if (typeof value.reason === 'string' && value.reason) return { reason: value.reason };
   const field = (key: string) => textOf(value[key]).trim() || '—';
   return { summary: field('summary'), riskLevel: field('riskLevel'), nextStep: field('nextStep') };
+}
+
+/** Row actions on the built-in samples are refused with this warning. */
+export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用';
+
+const SHOWN_PROBLEMS = 5;
+
+/** The lines of the "导入完成" box: the counts, then the first line problems of the sheet. */
+export function importSummary(data: unknown): string[] {
+  const r = recordOf(data);
+  const lines = [
+    `新增 ${toNumber(r.added)} 条，跳过 ${toNumber(r.skipped)} 条（共解析 ${toNumber(r.total)} 条）`,
+  ];
+  const warnings = Array.isArray(r.warnings) ? r.warnings.filter((w) => typeof w === 'string') : [];
+  lines.push(...warnings.slice(0, SHOWN_PROBLEMS));
+  if (warnings.length > SHOWN_PROBLEMS) lines.push(`……另有 ${warnings.length - SHOWN_PROBLEMS} 条提示`);
+  return lines;
 }
