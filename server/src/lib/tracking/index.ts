@@ -3,7 +3,7 @@ import { TrackingError, type TrackingAnswer, type TrackingProvider, type Trackin
 
 export * from './provider.js';
 export * from './status-rule.js';
-export { mockTrackingProvider, mockFate, mockPlan } from './mock.js';
+export { mockTrackingProvider, mockFate, mockPlan, type MockFate } from './mock.js';
 
 /** Environment setting naming the tracking provider; `mock` when unset. */
 export const TRACKING_PROVIDER_ENV = 'QV_TRACKING_PROVIDER';
