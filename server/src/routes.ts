@@ -3,6 +3,7 @@ import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { logisticsRoutes } from './domains/logistics/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
@@ -16,6 +17,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...logisticsRoutes,
   ...backupRoutes,
 ];
 

@@ -1,17 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { SHIPMENT_STATUSES } from '../shipment-status.js';
+import { ImportResultFields, ListResult, PageFields } from './fields.js';
+import { ReasonResult } from './order.js';
 
-export const LOGISTICS_PAGE_SIZE_MAX = 100;
-
-export const LogisticsListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1, errorMessage: '页码应为正整数' }),
-  pageSize: Type.Integer({
-    minimum: 1,
-    maximum: LOGISTICS_PAGE_SIZE_MAX,
-    default: 20,
-    errorMessage: `每页条数应在 1 到 ${LOGISTICS_PAGE_SIZE_MAX} 之间`,
-  }),
-});
+export const LogisticsListQuery = Type.Object(PageFields);
 export type LogisticsListQuery = Static<typeof LogisticsListQuery>;
 
 export const ShipmentStatusSchema = Type.Enum(SHIPMENT_STATUSES);
@@ -34,10 +26,7 @@ export const ShipmentRow = Type.Object({
 });
 export type ShipmentRow = Static<typeof ShipmentRow>;
 
-export const LogisticsListResult = Type.Object({
-  rows: Type.Array(ShipmentRow),
-  total: Type.Integer(),
-});
+export const LogisticsListResult = ListResult(ShipmentRow);
 export type LogisticsListResult = Static<typeof LogisticsListResult>;
 
 /** The four cards above the list, each over the period its card names. */
@@ -86,19 +75,20 @@ export const ShipmentAssessment = Type.Object({
 });
 export type ShipmentAssessment = Static<typeof ShipmentAssessment>;
 
-export const LogisticsAiResult = Type.Union([ShipmentAssessment, Type.Object({ reason: Type.String() })]);
+export const LogisticsAiResult = Type.Union([ShipmentAssessment, ReasonResult]);
 export type LogisticsAiResult = Static<typeof LogisticsAiResult>;
 
+/** The import sends the file alone. */
+export const LogisticsImportFields = Type.Object({});
+
+const { inserted: _inserted, ...importCounts } = ImportResultFields;
+
+/** The import's counts under the names the logistics screen reads. */
 export const LogisticsImportResult = Type.Object({
   /** Shipments written. */
   added: Type.Integer(),
-  /** Left out because the tracking number was stored already or came twice in the file. */
-  skipped: Type.Integer(),
   /** Left out for bad data; each has a warning. */
   invalid: Type.Integer(),
-  /** Lines with a shipment found in the file: added + skipped + invalid. */
-  total: Type.Integer(),
-  /** "第 N 行：…" texts, the spreadsheet's own line numbers. */
-  warnings: Type.Array(Type.String()),
+  ...importCounts,
 });
 export type LogisticsImportResult = Static<typeof LogisticsImportResult>;

@@ -197,3 +197,23 @@ export function rawRequest(
     req.end();
   });
 }
+
+/** A spreadsheet upload as the screens send it: multipart `file`, plus any text fields. */
+export async function uploadSheet<T = unknown>(
+  svc: TestService,
+  token: string,
+  apiPath: string,
+  file: Buffer,
+  filename: string,
+  fields: Record<string, string> = {},
+): Promise<Answer<T>> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append('file', new Blob([new Uint8Array(file)]), filename);
+  const res = await fetch(`${svc.url}/api/v1${apiPath}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return (await res.json()) as Answer<T>;
+}
