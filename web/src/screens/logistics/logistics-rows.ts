@@ -1,6 +1,7 @@
 import { SHIPMENT_STATUS_LABELS, isShipmentStatus, type ShipmentStatus } from '@qv/common';
 import { toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
+import type { TagKind } from '../../core/status-tag.js';
 
 /** The list shows the service's first page only. */
 export const LOGISTICS_PAGE_SIZE = 6;
@@ -90,8 +91,6 @@ export const SAMPLE_SHIPMENTS: readonly ShipmentListRow[] = [
     'returning',
   ),
 ];
-
-export type TagKind = 'primary' | 'success' | 'warning' | 'danger' | 'info';
 
 export interface StatusTag {
   label: string;
