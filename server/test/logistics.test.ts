@@ -313,6 +313,37 @@ describe('list, archive and figures', () => {
     });
   });
 
+  it('searches the whole list by a case-sensitive keyword and by status', async () => {
+    const sheet: SheetRows = [
+      HEADER,
+      ['FIND-X1', '极兔速递', 'SO-100%', '2026-08-20 10:00:00', '', '运输中'],
+      ['FIND-X2', '极兔速递', 'SO-200', '2026-08-20 10:00:00', '', '退回中'],
+      ['find-x3', '顺丰速运', 'SO-300', '2026-08-20 10:00:00', '', '运输中'],
+    ];
+    expect((await upload(workbookFile(sheet), 'find.xlsx')).data.added).toBe(3);
+    const search = async (query: string) =>
+      (await call<LogisticsListResult>(svc, 'GET', `/logistics?page=1&pageSize=100&${query}`, { token }))
+        .data;
+    const cases: [string, string[]][] = [
+      ['kw=FIND-X', ['FIND-X1', 'FIND-X2']],
+      ['kw=find-x', ['find-x3']],
+      [`kw=${encodeURIComponent('100%')}`, ['FIND-X1']],
+      [`kw=${encodeURIComponent('SO-_00')}`, []],
+      [`kw=${encodeURIComponent('极兔')}&status=returning`, ['FIND-X2']],
+    ];
+    for (const [query, numbers] of cases) {
+      const found = await search(query);
+      expect(found.rows.map((r) => r.tracking_no).sort(), query).toEqual(numbers);
+      expect(found.total, query).toBe(numbers.length);
+    }
+    const returning = await search('status=returning');
+    expect(returning.rows.length).toBeGreaterThan(0);
+    expect(new Set(returning.rows.map((r) => r.status))).toEqual(new Set(['returning']));
+    expect((await call(svc, 'GET', '/logistics?page=1&pageSize=6&status=lost', { token })).code).toBe(
+      Code.BAD_REQUEST,
+    );
+  });
+
   it('lists newest first, a page at a time, with the total of the whole list', async () => {
     const page = (await call<LogisticsListResult>(svc, 'GET', '/logistics?page=1&pageSize=6', { token }))
       .data;

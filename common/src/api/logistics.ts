@@ -3,7 +3,12 @@ import { SHIPMENT_STATUSES } from '../shipment-status.js';
 import { ImportResultFields, ListResult, PageFields } from './fields.js';
 import { ReasonResult } from './order.js';
 
-export const LogisticsListQuery = Type.Object(PageFields);
+export const LogisticsListQuery = Type.Object({
+  ...PageFields,
+  /** Case-sensitive part of the tracking number, the carrier or the order number. */
+  kw: Type.Optional(Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' })),
+  status: Type.Optional(Type.Enum(SHIPMENT_STATUSES, { errorMessage: '运单状态不在允许范围内' })),
+});
 export type LogisticsListQuery = Static<typeof LogisticsListQuery>;
 
 export const ShipmentStatusSchema = Type.Enum(SHIPMENT_STATUSES);

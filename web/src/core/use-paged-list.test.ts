@@ -16,7 +16,10 @@ interface Row {
 }
 const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
 
-async function mountList(fetchPage: (page: number, size: number) => Promise<ApiAnswer>) {
+async function mountList(
+  fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  filtered?: () => boolean,
+) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
   const Host = defineComponent({
@@ -28,6 +31,7 @@ async function mountList(fetchPage: (page: number, size: number) => Promise<ApiA
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
         samples: SAMPLES,
         onData: (data) => seen.push(data),
+        ...(filtered ? { filtered } : {}),
       });
       return () => h('div');
     },
@@ -85,6 +89,23 @@ describe('the paged list', () => {
     expect(list.sample.value).toBe(sample);
     expect(useDemoRegistry().demoKeys.has('product')).toBe(demo);
     expect(useVaultStore().locked).toBe(locked);
+  });
+
+  it('a search that matches nothing shows an empty table, not the samples; without it, the samples', async () => {
+    let searching = true;
+    const { list, seen } = await mountList(
+      () => answer({ rows: [], total: 0, kpi: 1 }),
+      () => searching,
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(list.rows.value).toEqual([]);
+    expect(list.total.value).toBe(0);
+    expect(list.sample.value).toBe(false);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+    searching = false;
+    await list.load();
+    expect(list.rows.value.map((r) => r.no)).toEqual(['S1', 'S2']);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(true);
   });
 
   it('hands the rest of the answer to the screen', async () => {

@@ -48,6 +48,11 @@ export interface ImportedShipment {
   status: ShipmentStatus;
 }
 
+export interface ShipmentListFilter {
+  kw?: string;
+  status?: ShipmentStatus;
+}
+
 export interface ShipmentExportCursor {
   created_at: string;
   id: number;
@@ -98,15 +103,27 @@ export class LogisticsRepo {
     return id;
   }
 
-  /** Shipments still in the list (not archived), newest first. */
-  list(q: { offset: number; limit: number }): { rows: ShipmentRow[]; total: number } {
-    const total = Number(this.db.prepare('SELECT count(*) FROM shipments WHERE archived = 0').pluck().get());
+  /** Shipments still in the list (not archived), newest first, narrowed by `kw` and `status`. */
+  list(q: ShipmentListFilter & { offset: number; limit: number }): { rows: ShipmentRow[]; total: number } {
+    const where = ['archived = 0'];
+    const args: Record<string, string | number> = { limit: q.limit, offset: q.offset };
+    if (q.status) {
+      where.push('status = @status');
+      args.status = q.status;
+    }
+    if (q.kw) {
+      // instr, unlike LIKE, compares case-sensitively and takes the keyword's characters literally.
+      where.push('(instr(tracking_no, @kw) > 0 OR instr(carrier, @kw) > 0 OR instr(order_no, @kw) > 0)');
+      args.kw = q.kw;
+    }
+    const filter = where.join(' AND ');
+    const total = Number(this.db.prepare(`SELECT count(*) FROM shipments WHERE ${filter}`).pluck().get(args));
     const rows = this.db
       .prepare(
-        `SELECT ${ROW_COLUMNS} FROM shipments WHERE archived = 0
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${ROW_COLUMNS} FROM shipments WHERE ${filter}
+         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all(q.limit, q.offset) as ShipmentRow[];
+      .all(args) as ShipmentRow[];
     return { rows: rows.map(toRow), total };
   }
 

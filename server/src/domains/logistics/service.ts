@@ -11,7 +11,13 @@ import { localDay } from '../../lib/clock.js';
 import { LogisticsRepo } from './repo.js';
 
 export function listShipments(db: Db, query: LogisticsListQuery): LogisticsListResult {
-  return new LogisticsRepo(db).list({ offset: (query.page - 1) * query.pageSize, limit: query.pageSize });
+  const kw = query.kw?.trim();
+  return new LogisticsRepo(db).list({
+    offset: (query.page - 1) * query.pageSize,
+    limit: query.pageSize,
+    ...(kw ? { kw } : {}),
+    ...(query.status ? { status: query.status } : {}),
+  });
 }
 
 /** "近 30 天" and "近 7 天" are calendar days, today included. */

@@ -8,10 +8,19 @@ import type {
   TrackingEventList,
 } from '@qv/common';
 import { api } from '../../core/api.js';
+import type { QuickFilter } from './logistics-rows.js';
+
+/** What the list asks the service for beyond the page. */
+export interface ListSearch {
+  kw: string;
+  status: QuickFilter | null;
+}
 
 export const logisticsApi = {
-  list: (page: number, pageSize: number) =>
-    api.get<LogisticsListResult>('/logistics', { params: { page, pageSize } }),
+  list: (page: number, pageSize: number, search: ListSearch) =>
+    api.get<LogisticsListResult>('/logistics', {
+      params: { page, pageSize, kw: search.kw.trim() || undefined, status: search.status ?? undefined },
+    }),
   kpi: () => api.get<LogisticsKpi>('/logistics/kpi', { silent: true }),
   archive: () => api.post<ArchiveResult>('/logistics/archive', {}),
   importFile: (file: File) => {

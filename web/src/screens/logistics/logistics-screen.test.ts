@@ -120,6 +120,48 @@ describe('the logistics screen', () => {
     await vi.waitFor(() => expect(paths(fake)).toContain('/api/v1/logistics/export/xlsx?status=stale'));
   });
 
+  it('查询 and the cards ask the service for the whole list; nothing matching is an empty table', async () => {
+    let matches = true;
+    const fake = backend({
+      '/logistics': () => envelope(0, matches ? { rows: SIX, total: 14 } : { rows: [], total: 0 }),
+    });
+    const { wrapper } = await mountScreen(LogisticsScreen, '/logistics/batch');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    const lists = () =>
+      fake.mock.calls
+        .map(([url]) => new URL(String(url), 'http://127.0.0.1'))
+        .filter((u) => u.pathname.endsWith('/logistics'))
+        .map((u) => Object.fromEntries(u.searchParams));
+    await wrapper.find('input[placeholder="请输入关键字搜索"]').setValue(' ZT1003 ');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    expect(lists()).toHaveLength(1);
+    buttonNamed('查询').click();
+    await vi.waitFor(() => expect(lists()).toHaveLength(2));
+    expect(lists()[1]).toEqual({ page: '1', pageSize: '6', kw: 'ZT1003' });
+    expect(toasts()).toContain('查询已执行');
+
+    matches = false;
+    await wrapper.findAll('.kpi-card')[2]!.trigger('click');
+    await vi.waitFor(() => expect(lists()).toHaveLength(3));
+    expect(lists()[2]).toEqual({ page: '1', pageSize: '6', kw: 'ZT1003', status: 'stale' });
+    await vi.waitFor(() => expect(footer()).toBe('共 0 条记录 \u00a0\u00a0 第 1 / 1 页'));
+    expect(bodyRows()).toHaveLength(0);
+    expect(useDemoRegistry().anyDemo).toBe(false);
+
+    buttonNamed('重置').click();
+    await vi.waitFor(() => expect(lists()).toHaveLength(4));
+    expect(lists()[3]).toEqual({ page: '1', pageSize: '6', status: 'stale' });
+  });
+
+  it('a failed sync, such as a cancelled unlock, says 同步失败', async () => {
+    backend({ '/logistics/sync': () => envelope(40901, null, '数据库未解锁') });
+    await mountScreen(LogisticsScreen, '/logistics/batch');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    buttonNamed('同步').click();
+    await vi.waitFor(() => expect(toasts()).toContain('同步失败'));
+    expect(buttonNamed('同步').disabled).toBe(false);
+  });
+
   it('详情 shows the events with their times formatted; a failed history says so', async () => {
     let failHistory = false;
     backend({
