@@ -1,5 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import {
@@ -12,7 +10,6 @@ import {
   type TrackingEventList,
 } from '@qv/common';
 import { syncShipments } from '../src/domains/logistics/sync.js';
-import { AUDIT_LOG_FILE } from '../src/lib/audit-log.js';
 import { localDay, localStamp } from '../src/lib/clock.js';
 import {
   mockFate,
@@ -21,12 +18,13 @@ import {
   type MockFate,
   type TrackingProvider,
 } from '../src/lib/tracking/index.js';
+import { auditLines, exportClient } from './helpers/export-download.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { gbkCsvFile, workbookFile, type SheetRows } from './helpers/order-sheets.js';
 import {
+  addDefaultAiModel,
   call,
   loginAdmin,
-  rawRequest,
   setupVault,
   startTestService,
   TEST_VAULT_PASSWORD,
@@ -376,16 +374,7 @@ describe('list, archive and figures', () => {
 });
 
 describe('logistics export', () => {
-  const exportRequest = (query: string, headers: Record<string, string>) =>
-    rawRequest(svc.port, {
-      path: `/api/v1/logistics/export/xlsx${query}`,
-      headers: { host: `127.0.0.1:${svc.port}`, authorization: `Bearer ${token}`, ...headers },
-    });
-  const download = (query = '') => exportRequest(query, { accept: '*/*', 'x-export-via': 'password' });
-  const auditLines = () => {
-    const file = path.join(svc.config.logsDir, AUDIT_LOG_FILE);
-    return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean) : [];
-  };
+  const download = (query = '') => exportClient(svc, () => token, '/logistics/export/xlsx').download(query);
 
   it('needs the data password again, then streams the shipments of the filter with an audit line', async () => {
     expect((await download('?status=returning')).json().code).toBe(Code.EXPORT_NEEDS_VERIFY);
@@ -408,7 +397,7 @@ describe('logistics export', () => {
       '轨迹更新时间',
       '状态',
     ]);
-    const audit = auditLines().at(-1)!;
+    const audit = auditLines(svc).at(-1)!;
     expect(audit).toContain('logistics');
     expect(audit).toContain(`"rows":${rows.length}`);
 
@@ -427,17 +416,7 @@ describe('AI assessment of a shipment', () => {
     const id = (await list()).rows[0]!.id;
     const ask = () => call(svc, 'POST', `/logistics/${id}/ai`, { token });
     expect((await ask()).data).toEqual({ reason: expect.stringContaining('系统设置→AI 大模型') });
-    const created = await call(svc, 'POST', '/ai-config', {
-      token,
-      body: {
-        name: '测试模型',
-        base_url: fake.baseUrl,
-        api_key: fake.apiKey,
-        model: 'fake-chat',
-        is_default: true,
-      },
-    });
-    expect(created.code, created.msg).toBe(0);
+    await addDefaultAiModel(svc, token, fake);
     fake.enqueue(fakeReplies.fenced({ summary: ' 快件在途 ', riskLevel: '低', nextStep: '继续观察' }));
     expect((await ask()).data).toEqual({ summary: '快件在途', riskLevel: '低', nextStep: '继续观察' });
     const prompt = fake

@@ -217,3 +217,22 @@ export async function uploadSheet<T = unknown>(
   });
   return (await res.json()) as Answer<T>;
 }
+
+/** Stores the fake AI provider at `baseUrl` as the default model; fails the test when refused. */
+export async function addDefaultAiModel(
+  svc: TestService,
+  token: string,
+  fake: { baseUrl: string; apiKey: string },
+): Promise<void> {
+  const created = await call(svc, 'POST', '/ai-config', {
+    token,
+    body: {
+      name: '测试模型',
+      base_url: fake.baseUrl,
+      api_key: fake.apiKey,
+      model: 'fake-chat',
+      is_default: true,
+    },
+  });
+  if (created.code !== 0) throw new Error(`adding the AI model failed: ${created.code} ${created.msg}`);
+}
