@@ -119,4 +119,28 @@ describeWithBrowser('logistics screen against the real service', () => {
     await shippedRow.getByRole('button', { name: '详情' }).click();
     await historyDialog().getByText('电子面单已生成，等待快递揽收').waitFor({ timeout: UI_TIMEOUT });
   });
+
+  it('the sample view, and 同步 on a locked vault: the password, then the sync and the reloaded list', async () => {
+    await page.evaluate(() => (window.location.hash = '#/logistics/sample'));
+    await waitForRoute(page, '/logistics/sample');
+    await page.getByText('载入内置物流轨迹示例 4 条（演示数据）').waitFor({ timeout: UI_TIMEOUT });
+    expect(await logisticsRows().count()).toBe(4);
+    await screenshot(page, 'logistics-sample');
+
+    const token = await system.adminToken();
+    expect((await system.api('POST', '/vault/lock', { token })).code).toBe(0);
+    await page.evaluate(() => (window.location.hash = '#/logistics/batch'));
+    await waitForRoute(page, '/logistics/batch');
+    await page.getByText('物流轨迹数据已加密锁定，解锁后自动加载真实运单').waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.locator('.kpi-card', { hasText: '已录入运单' }).textContent()).toContain('—');
+    await screenshot(page, 'logistics-locked');
+
+    await button(page, '同步').click();
+    const dialog = page.locator('.el-dialog', { hasText: '输入数据密码' });
+    await dialog.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expectToast(page, '同步完成：更新');
+    await logisticsRows().first().waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.locator('.vault-locked').count()).toBe(0);
+  });
 });
