@@ -417,7 +417,7 @@ describe('AI assessment of a shipment', () => {
     const ask = () => call(svc, 'POST', `/logistics/${id}/ai`, { token });
     expect((await ask()).data).toEqual({ reason: expect.stringContaining('系统设置→AI 大模型') });
     await addDefaultAiModel(svc, token, fake);
-    fake.enqueue(fakeReplies.fenced({ summary: ' 快件在途 ', riskLevel: '低', nextStep: '继续观察' }));
+    fake.enqueue(fakeReplies.fenced({ summary: ' 快件在途 ', riskLevel: 'Low', nextStep: '继续观察' }));
     expect((await ask()).data).toEqual({ summary: '快件在途', riskLevel: '低', nextStep: '继续观察' });
     const prompt = fake
       .chatBodies()[0]!

@@ -10,6 +10,7 @@ import type { Db } from '../../db/database.js';
 import { aiContext } from '../ai-config/service.js';
 import { ApiError } from '../../http/errors.js';
 import { askAi } from '../../lib/ai/ask-ai.js';
+import { normaliseRiskLevel } from '../../lib/ai/risk-level.js';
 import { localStamp } from '../../lib/clock.js';
 import { LogisticsRepo, type ShipmentRecord } from './repo.js';
 
@@ -46,7 +47,7 @@ export function shipmentFacts(s: ShipmentRecord, events: readonly TrackingEventR
 function tidy(answer: ShipmentAssessment): ShipmentAssessment {
   return {
     summary: answer.summary.trim(),
-    riskLevel: answer.riskLevel.trim(),
+    riskLevel: normaliseRiskLevel(answer.riskLevel),
     nextStep: answer.nextStep.trim(),
   };
 }
