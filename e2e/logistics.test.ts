@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
+import type { Page } from 'playwright-core';
 import {
   button,
   expectToast,
@@ -11,7 +10,8 @@ import {
   waitForRoute,
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { useSystemPage } from './harness/system-page.js';
+import type { System } from './harness/system.js';
 
 const DATA_PASSWORD = 'Qv-Data-2024x';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -30,36 +30,21 @@ async function shipmentSheet(trackingNo: string): Promise<Buffer> {
 }
 
 describeWithBrowser('logistics screen against the real service', () => {
-  let browser: Browser;
+  const current = useSystemPage();
   let system: System;
-  let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   beforeEach(async () => {
-    system = await startSystem();
+    ({ system, page } = current);
     const token = await system.adminToken();
     const setup = await system.api('POST', '/vault/setup', {
       token,
       body: { password: DATA_PASSWORD, hint: '' },
     });
     expect(setup.code, setup.msg).toBe(0);
-    context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'zh-CN' });
-    page = await context.newPage();
     await page.goto(system.url);
     await loginThroughScreen(page, 'admin', system.adminPassword);
     await waitForRoute(page, '/dashboard');
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
-    await context?.close();
-    await system?.stop();
   });
 
   const logisticsRows = () => page.locator('.logistics-card .el-table__body-wrapper tr.el-table__row');
