@@ -18,6 +18,8 @@ const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
 
 async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  withSamples = true,
+  failures: unknown[] = [],
   filtered?: () => boolean,
 ) {
   let list: PagedList<Row> | undefined;
@@ -25,12 +27,11 @@ async function mountList(
   const Host = defineComponent({
     setup() {
       list = usePagedList<Row>({
-        demoKey: 'product',
         pageSizes: [20, 50],
         fetchPage,
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
-        samples: SAMPLES,
         onData: (data) => seen.push(data),
+        ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
         ...(filtered ? { filtered } : {}),
       });
       return () => h('div');
@@ -95,6 +96,8 @@ describe('the paged list', () => {
     let searching = true;
     const { list, seen } = await mountList(
       () => answer({ rows: [], total: 0, kpi: 1 }),
+      true,
+      [],
       () => searching,
     );
     await vi.waitFor(() => expect(seen).toHaveLength(1));
@@ -106,6 +109,32 @@ describe('the paged list', () => {
     await list.load();
     expect(list.rows.value.map((r) => r.no)).toEqual(['S1', 'S2']);
     expect(useDemoRegistry().demoKeys.has('product')).toBe(true);
+  });
+
+  it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [{ no: 'A' }], total: 9 });
+    const failures: unknown[] = [];
+    const { list } = await mountList(() => next(), false, failures);
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A']));
+
+    const down = new ApiError('无法连接后端服务');
+    next = () => Promise.reject(down);
+    await list.load();
+    expect([list.rows.value.map((r) => r.no), list.total.value, list.sample.value]).toEqual([
+      ['A'],
+      9,
+      false,
+    ]);
+    expect(failures).toEqual([down]);
+
+    next = () => answer({ rows: [], total: 0 });
+    await list.load();
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.size).toBe(0);
+
+    next = () => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED));
+    await list.load();
+    expect([list.locked.value, failures.length]).toEqual([true, 1]);
   });
 
   it('hands the rest of the answer to the screen', async () => {
