@@ -3,14 +3,13 @@
 // Fastify route running that query on the same connection; the cold start of the service.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../server/dist/app.js';
 import { configFromEnv } from '../server/dist/config.js';
-import { initialise, root, serviceEnv, startService } from './bench-service.js';
+import { freePort, initialise, root, serviceEnv, startService } from './bench-service.js';
 import { percentile, QUICK, report, timings } from './report.js';
 import { buyerOf, fillShop } from './shop-data.js';
 
@@ -29,16 +28,6 @@ const PAGE_QUERY = `SELECT id, order_no, platform, buyer_name, created_at, pay_t
 
 const p99 = (times) => percentile(times, 99);
 const p50 = (times) => Math.round(percentile(times, 50) * 100) / 100;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 /** Milliseconds from spawning `args` until `/health` answers on `port`. */
 async function coldStart(args, port) {
