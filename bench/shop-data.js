@@ -25,6 +25,9 @@ export const buyerOf = (i) => `买家${i % 50_000}`;
 export function fillShop(file, orders) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // As the service opens it: the search index and counts triggers want their journals in memory.
+  db.pragma('temp_store = MEMORY');
+  db.pragma('cache_size = -65536');
   const now = Date.now();
   let seed = 42;
   const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;

@@ -52,8 +52,10 @@ BEGIN
   WHERE rowid = NEW.id;
 END;
 
--- The search index replaces this one; the two below repeat the list's own indexes for every order
--- (day ranges read the sales index, status counts of listed orders the listed-status index).
+-- The search index replaces the first. The two status indexes become one over the listed orders,
+-- in time order, for the export of one status and the archiving of finished orders. (orders_created
+-- stays: archived orders are listed newest first by walking it.)
 DROP INDEX orders_open_search;
-DROP INDEX orders_created;
 DROP INDEX orders_status;
+DROP INDEX orders_open_status;
+CREATE INDEX orders_open_status ON orders (status, created_at) WHERE archived = 0;
