@@ -118,10 +118,10 @@ const SEARCH_LIKE_WHERE = `(s.order_no LIKE @kw ESCAPE '\\' OR s.buyer_name LIKE
   OR s.receiver_name LIKE @kw ESCAPE '\\' OR s.amount LIKE @kw ESCAPE '\\')`;
 const searchHits = (where: string) => `SELECT o.id, count(*) OVER () AS total
   FROM order_search s JOIN orders o ON o.id = s.rowid
-  WHERE ${where} AND o.archived = 0
+  WHERE ${where} AND o.archived = @archived
   ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`;
 const searchCount = (where: string) => `SELECT count(*) AS n
-  FROM order_search s JOIN orders o ON o.id = s.rowid WHERE ${where} AND o.archived = 0`;
+  FROM order_search s JOIN orders o ON o.id = s.rowid WHERE ${where} AND o.archived = @archived`;
 const SEARCH_MATCH = searchHits('order_search MATCH @match');
 const COUNT_MATCH = searchCount('order_search MATCH @match');
 const SEARCH_LIKE = searchHits(SEARCH_LIKE_WHERE);
@@ -171,12 +171,17 @@ export class OrderRepo {
     return { rows: rows.map(toRow), total };
   }
 
-  private search(kw: string, q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
+  /** Listed (`archived` 0) or archived (1) orders with the keyword, newest first. */
+  private search(
+    kw: string,
+    q: { offset: number; limit: number },
+    archived: 0 | 1 = 0,
+  ): { rows: OrderRow[]; total: number } {
     // The trigram index finds three characters or more; a shorter keyword reads the index's rows.
     const long = [...kw].length >= 3;
     const params = long
-      ? { match: `"${kw.replace(/"/g, '""')}"`, limit: q.limit, offset: q.offset }
-      : { kw: containing(kw), limit: q.limit, offset: q.offset };
+      ? { match: `"${kw.replace(/"/g, '""')}"`, archived, limit: q.limit, offset: q.offset }
+      : { kw: containing(kw), archived, limit: q.limit, offset: q.offset };
     const hits = prepared(this.db, long ? SEARCH_MATCH : SEARCH_LIKE).all(params) as {
       id: number;
       total: number;
