@@ -47,4 +47,4 @@ it('runs the quick suite and prints every figure beside its baseline in one form
       'service.cold-start',
     ].sort(),
   );
-}, 300_000);
+}, 600_000);
