@@ -3,7 +3,9 @@ import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { diagnosticRoutes } from './domains/diagnostic/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
+import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
@@ -17,6 +19,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...orderRoutes,
   ...dashboardRoutes,
   ...backupRoutes,
+  ...systemRoutes,
+  ...diagnosticRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {
