@@ -25,7 +25,9 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => source.close(() => resolve())));
 
 async function checkWith(updateUrl: string | undefined): Promise<UpdateCheckResult> {
-  const svc: TestService = await startTestService(updateUrl ? { updateUrl } : {}, undefined, { seed: 'admin' });
+  const svc: TestService = await startTestService(updateUrl ? { updateUrl } : {}, undefined, {
+    seed: 'admin',
+  });
   try {
     const token = await loginAdmin(svc);
     const res = await call<UpdateCheckResult>(svc, 'GET', '/system/update/check', { token });

@@ -82,12 +82,25 @@ export interface SystemFacts {
 
 async function systemJson(facts: SystemFacts, included: string[], now: Date) {
   const ports = await Promise.all(
-    BACKEND_PORTS.map(async (port) => ({ port, listening: await portAnswers(port), self: port === facts.ownPort })),
+    BACKEND_PORTS.map(async (port) => ({
+      port,
+      listening: await portAnswers(port),
+      self: port === facts.ownPort,
+    })),
   );
   return {
     createdAt: now.toISOString(),
-    versions: { service: facts.serviceVersion, node: process.versions.node, sqlite: process.versions.sqlite ?? '' },
-    os: { platform: os.platform(), release: os.release(), arch: os.arch(), memoryMb: Math.round(os.totalmem() / 2 ** 20) },
+    versions: {
+      service: facts.serviceVersion,
+      node: process.versions.node,
+      sqlite: process.versions.sqlite ?? '',
+    },
+    os: {
+      platform: os.platform(),
+      release: os.release(),
+      arch: os.arch(),
+      memoryMb: Math.round(os.totalmem() / 2 ** 20),
+    },
     paths: { dataDir: facts.dataDir, logsDir: facts.logsDir },
     vault: { state: facts.vaultState },
     ports,

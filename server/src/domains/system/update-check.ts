@@ -96,7 +96,8 @@ export async function checkForUpdate(deps: UpdateCheckDeps): Promise<UpdateCheck
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     if (!updateSource(response.url || source.href)) throw new Error('redirected off https');
     const parsed: unknown = JSON.parse(await readBounded(response));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error('not an object');
     manifest = parsed as Record<string, unknown>;
   } catch (error) {
     deps.log?.(`update check failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -14,7 +14,11 @@ import {
   ticksOf,
 } from './account-rules.js';
 
-const form = (username: string, password = 'Secret-123') => ({ username, password, role: 'operator' as const });
+const form = (username: string, password = 'Secret-123') => ({
+  username,
+  password,
+  role: 'operator' as const,
+});
 
 describe('the create dialog', () => {
   it.each([

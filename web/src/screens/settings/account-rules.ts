@@ -98,7 +98,9 @@ export function listFailureText(error: unknown): string {
 export function moduleLines(modules: unknown): ModuleLine[] {
   return Object.entries(recordOf(modules)).map(([key, value]) => {
     const def = recordOf(value);
-    const ops = Array.isArray(def.ops) ? def.ops.filter((op): op is string => typeof op === 'string') : ['view'];
+    const ops = Array.isArray(def.ops)
+      ? def.ops.filter((op): op is string => typeof op === 'string')
+      : ['view'];
     return { key, label: typeof def.label === 'string' && def.label ? def.label : key, ops };
   });
 }

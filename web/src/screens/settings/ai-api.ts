@@ -13,5 +13,6 @@ export const aiApi = {
   makeDefault: (id: number) => api.post<null>(`/ai-config/${id}/default`, {}),
   toggle: (id: number) => api.post<null>(`/ai-config/${id}/toggle`, {}),
   testStored: (id: number) => api.post<AiProviderTestResult>('/ai-config/test', { id }),
-  testForm: (body: ReturnType<typeof formTestBody>) => api.post<AiProviderTestResult>('/ai-config/test', body),
+  testForm: (body: ReturnType<typeof formTestBody>) =>
+    api.post<AiProviderTestResult>('/ai-config/test', body),
 };

@@ -19,7 +19,11 @@ describe('presets', () => {
     applyPreset(form, BUILT_IN_PRESETS, 'deepseek');
     expect([form.base_url, form.model]).toEqual([deepseek.base_url, 'deepseek-chat']);
     applyPreset(form, BUILT_IN_PRESETS, 'openai');
-    expect([form.provider_type, form.base_url, form.model]).toEqual(['openai', deepseek.base_url, 'deepseek-chat']);
+    expect([form.provider_type, form.base_url, form.model]).toEqual([
+      'openai',
+      deepseek.base_url,
+      'deepseek-chat',
+    ]);
     form.base_url = '';
     form.model = '';
     applyPreset(form, BUILT_IN_PRESETS, 'openai');
@@ -51,7 +55,13 @@ describe('presets', () => {
 
 describe('the provider form', () => {
   it('an edit form keeps the row, starts with an empty key, and an empty kind becomes custom', () => {
-    const form = providerFormOf({ id: 4, name: 'x', provider_type: '', base_url: 'https://a', has_key: true });
+    const form = providerFormOf({
+      id: 4,
+      name: 'x',
+      provider_type: '',
+      base_url: 'https://a',
+      has_key: true,
+    });
     expect(form).toMatchObject({ id: 4, provider_type: 'custom', api_key: '', model: '', temperature: 0.7 });
     expect(kindLabel('')).toBe('自定义');
     expect(kindLabel('dashscope')).toBe('通义千问');
@@ -59,7 +69,13 @@ describe('the provider form', () => {
   });
 
   it('sends trimmed address and model, the name and key as typed, temperature as a number', () => {
-    const form = { ...newProviderForm(), name: ' 我的 ', base_url: ' https://x/v1 ', model: ' m ', api_key: ' k ' };
+    const form = {
+      ...newProviderForm(),
+      name: ' 我的 ',
+      base_url: ' https://x/v1 ',
+      model: ' m ',
+      api_key: ' k ',
+    };
     form.temperature = '1.2' as unknown as number;
     expect(providerBody(form)).toMatchObject({
       name: ' 我的 ',

@@ -73,7 +73,13 @@ export function presetsOf(data: unknown): AiProviderPreset[] {
   return data.map((item) => {
     const p = recordOf(item);
     const text = (key: string) => (typeof p[key] === 'string' ? (p[key] as string) : '');
-    return { value: text('value'), label: text('label'), base_url: text('base_url'), model: text('model'), desc: text('desc') };
+    return {
+      value: text('value'),
+      label: text('label'),
+      base_url: text('base_url'),
+      model: text('model'),
+      desc: text('desc'),
+    };
   });
 }
 

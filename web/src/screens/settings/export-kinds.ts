@@ -2,8 +2,20 @@ import { spreadsheetMime } from '../../core/export-helper.js';
 
 /** What the data-export tab offers, in this order. */
 export const EXPORT_KINDS = [
-  { key: 'order', label: '订单数据', path: '/order/export/xlsx', fileName: 'QV订单导出.xlsx', type: spreadsheetMime },
-  { key: 'product', label: '商品数据', path: '/product/export/xlsx', fileName: 'QV商品导出.xlsx', type: spreadsheetMime },
+  {
+    key: 'order',
+    label: '订单数据',
+    path: '/order/export/xlsx',
+    fileName: 'QV订单导出.xlsx',
+    type: spreadsheetMime,
+  },
+  {
+    key: 'product',
+    label: '商品数据',
+    path: '/product/export/xlsx',
+    fileName: 'QV商品导出.xlsx',
+    type: spreadsheetMime,
+  },
   {
     key: 'marketing',
     label: '营销活动',
@@ -25,7 +37,13 @@ export const EXPORT_KINDS = [
     fileName: 'QV售后工单导出.xlsx',
     type: spreadsheetMime,
   },
-  { key: 'cs', label: '客服会话', path: '/cs/export/xlsx', fileName: 'QV客服会话导出.xlsx', type: spreadsheetMime },
+  {
+    key: 'cs',
+    label: '客服会话',
+    path: '/cs/export/xlsx',
+    fileName: 'QV客服会话导出.xlsx',
+    type: spreadsheetMime,
+  },
   {
     key: 'logistics',
     label: '物流记录',

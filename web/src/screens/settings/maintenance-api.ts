@@ -3,5 +3,6 @@ import { api } from '../../core/api.js';
 
 export const maintenanceApi = {
   updateCheck: () => api.get<UpdateCheckResult>('/system/update/check', { silent: true }),
-  diagnosticBundle: () => api.get('/diagnostic/export', { responseType: 'blob', silent: true, headers: { Accept: '*/*' } }),
+  diagnosticBundle: () =>
+    api.get('/diagnostic/export', { responseType: 'blob', silent: true, headers: { Accept: '*/*' } }),
 };

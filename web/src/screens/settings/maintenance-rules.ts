@@ -4,7 +4,8 @@ import { recordOf } from '../../core/records.js';
 /** Tag, colour and hint of each data-password state; anything unknown reads as not set up. */
 export function vaultStateView(state: string) {
   if (state === 'UNLOCKED') return { tag: '已解锁', kind: 'success', hint: '当前可正常使用数据' } as const;
-  if (state === 'LOCKED') return { tag: '已锁定', kind: 'warning', hint: '需输入数据密码才能查看数据' } as const;
+  if (state === 'LOCKED')
+    return { tag: '已锁定', kind: 'warning', hint: '需输入数据密码才能查看数据' } as const;
   return { tag: '未设置', kind: 'info', hint: '请尽快设置数据密码以保护数据' } as const;
 }
 

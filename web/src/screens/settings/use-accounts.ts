@@ -3,7 +3,13 @@ import { isOk } from '../../core/api-client.js';
 import { settle } from '../../core/settle.js';
 import { toast } from '../../core/toast.js';
 import { accountApi } from './account-api.js';
-import { accountList, listFailureText, moduleLines, type ModuleLine, type StaffAccount } from './account-rules.js';
+import {
+  accountList,
+  listFailureText,
+  moduleLines,
+  type ModuleLine,
+  type StaffAccount,
+} from './account-rules.js';
 
 /** The account list and the module definitions, shared by the account and rights tabs. */
 export function useAccounts() {
