@@ -4,6 +4,7 @@ import { EnvelopeOf, type OrderListResult } from '@qv/common';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
 import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
 import { orderRoutes } from '../src/domains/order/routes.js';
+import { systemRoutes } from '../src/domains/system/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
 import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
@@ -24,6 +25,7 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...userRoutes,
   ...vaultRoutes,
   ...aiConfigRoutes,
+  ...systemRoutes,
 ];
 
 const NEW_PASSWORD = 'Changedvault2025';
@@ -86,6 +88,8 @@ const CASES: Case[] = [
     keep: (data, c) => (c.userId = (data as { id: number }).id),
   },
   { method: 'GET', url: '/users' },
+  { method: 'PUT', url: '/users/registration', body: () => ({ allow: false }) },
+  { method: 'GET', url: '/system/update/check' },
   {
     method: 'PUT',
     url: '/users/:id/perms',
