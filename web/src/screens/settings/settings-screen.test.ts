@@ -167,7 +167,7 @@ describe('the settings screen', () => {
     expect(dialogTitled('配置账号权限')).toBeUndefined();
   });
 
-  it('a new provider opens with the preset's address and model filled in', async () => {
+  it('a new provider opens with the address and model of its preset', async () => {
     const fake = service({
       'GET /ai-config/presets': () =>
         envelope(0, [
