@@ -63,6 +63,22 @@ describeWithBrowser('the settings screen against the real service', () => {
     }
   });
 
+  it('the diagnostics bundle downloads under its stamped name; the update check without a source says so', async () => {
+    const page = await openSettings('diagnostic');
+    const downloaded = page.waitForEvent('download', { timeout: UI_TIMEOUT });
+    await button(page, '导出诊断包').click();
+    await confirmBox(page, '导出诊断包').getByRole('button', { name: '确定导出' }).click();
+    const download = await downloaded;
+    await expectToast(page, '诊断包已下载，请发送给技术支持');
+    expect(download.suggestedFilename()).toMatch(/^QV诊断包_\d{8}_\d{4}\.zip$/);
+
+    await tabNamed(page, '系统关于').click();
+    await button(page, '检查更新').click();
+    await page
+      .locator('.about-status', { hasText: '未配置更新源，请联系管理员。' })
+      .waitFor({ timeout: UI_TIMEOUT });
+  });
+
   it('an operator created with rights to 订单管理 only sees that entry and is kept off other screens', async () => {
     const page = await openSettings();
     await button(page, '＋ 新增员工').click();
@@ -193,7 +209,7 @@ describeWithBrowser('the settings screen against the real service', () => {
     await manual.getByText('当前环境无法自动重启').waitFor({ timeout: UI_TIMEOUT });
     await screenshot(page, 'settings-backup-manual-restart');
     await manual.getByRole('button', { name: '我知道了' }).click();
-    const pending = await at.system.api('GET', '/backup/list', { token: await at.system.adminToken() });
-    expect(pending.code).toBe(0);
+    // The restore kept a copy of the data it replaces, and the list shows it.
+    await expect.poll(() => rows.count(), { timeout: UI_TIMEOUT }).toBe(before + 2);
   });
 });
