@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
+import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
 import { diagnosticRoutes } from './domains/diagnostic/routes.js';
+import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
@@ -18,6 +20,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...analyticsRoutes,
+  ...marketingRoutes,
   ...backupRoutes,
   ...systemRoutes,
   ...diagnosticRoutes,
