@@ -150,35 +150,36 @@ describeWithBrowser('the settings screen against the real service', () => {
     expect(await vaultState()).toBe('UNLOCKED');
   });
 
-  it.each([{ label: '订单数据', fileName: 'QV订单导出.xlsx' }])(
-    'exports $label through the data-password dialog',
-    async ({ label, fileName }) => {
-      const page = await openSettings('export');
-      await button(page, '导出').click();
-      await expectToast(page, '请先选择要导出的数据');
+  it.each([
+    { label: '订单数据', fileName: 'QV订单导出.xlsx', magic: 'PK' },
+    { label: '营销活动', fileName: 'QV营销活动导出.xlsx', magic: 'PK' },
+    { label: '经营分析', fileName: 'QV经营分析导出.pdf', magic: '%PDF' },
+  ])('exports $label through the data-password dialog', async ({ label, fileName, magic }) => {
+    const page = await openSettings('export');
+    await button(page, '导出').click();
+    await expectToast(page, '请先选择要导出的数据');
 
-      await page.locator('.export-select').click();
-      await page.locator('.el-select-dropdown__item', { hasText: label }).click();
-      const downloaded = page.waitForEvent('download', { timeout: UI_TIMEOUT });
-      await button(page, '导出').click();
-      const dialog = page.locator('.el-dialog', { hasText: '导出数据需验证' });
-      await dialog.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
-      await dialog.getByRole('button', { name: '确定' }).click();
-      const download = await downloaded;
-      await expectToast(page, '导出完成');
-      expect(download.suggestedFilename()).toBe(fileName);
-      // A workbook, not an envelope saved under a workbook's name.
-      const bytes = await new Promise<Buffer>((resolve, reject) => {
-        void download.createReadStream().then((stream) => {
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => resolve(Buffer.concat(chunks)));
-          stream.on('error', reject);
-        });
+    await page.locator('.export-select').click();
+    await page.locator('.el-select-dropdown__item', { hasText: label }).click();
+    const downloaded = page.waitForEvent('download', { timeout: UI_TIMEOUT });
+    await button(page, '导出').click();
+    const dialog = page.locator('.el-dialog', { hasText: '导出数据需验证' });
+    await dialog.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const download = await downloaded;
+    await expectToast(page, '导出完成');
+    expect(download.suggestedFilename()).toBe(fileName);
+    // The file itself, not an envelope saved under its name.
+    const bytes = await new Promise<Buffer>((resolve, reject) => {
+      void download.createReadStream().then((stream) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => resolve(Buffer.concat(chunks)));
+        stream.on('error', reject);
       });
-      expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
-    },
-  );
+    });
+    expect(bytes.subarray(0, magic.length).toString('latin1')).toBe(magic);
+  });
 
   it('backup tab in the browser: back up, delete with its confirmation, restore through both boxes', async () => {
     const page = await openSettings('db');

@@ -62,3 +62,13 @@ export function exportChoice(key: string): { warning: string } | { kind: ExportK
   if (!kind?.path) return { warning: '该模块暂不支持导出' };
   return { kind };
 }
+
+/** The business report covers a period; from here it is the last 30 days, as on the analytics screen. */
+export const REPORT_DAYS = 30;
+
+/** The address of one export; the report gets its period in the query. */
+export function exportPath(kind: ExportKind, now: Date = new Date()): string {
+  if (kind.key !== 'analytics') return kind.path;
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (REPORT_DAYS - 1));
+  return `${kind.path}?${new URLSearchParams({ from: from.toISOString(), to: now.toISOString() }).toString()}`;
+}
