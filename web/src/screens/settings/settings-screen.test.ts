@@ -201,4 +201,27 @@ describe('the settings screen', () => {
     await vi.waitFor(() => expect(byPlaceholder('https://').value).toBe('https://ds.example/v1'));
     expect(byPlaceholder('deepseek-chat /').value).toBe('deepseek-chat');
   });
+
+  it.each([
+    [
+      'UNLOCKED',
+      () => envelope(0, { state: 'UNLOCKED' }),
+      '已解锁',
+      ['锁定数据库', '修改数据密码', '刷新状态'],
+    ],
+    ['LOCKED', () => envelope(0, { state: 'LOCKED' }), '已锁定', ['解锁数据库', '刷新状态']],
+    ['no state', () => envelope(0, {}), '未设置', ['设置数据密码']],
+    ['a failing read', () => envelope(500, null, '服务器错误'), '未设置', ['设置数据密码']],
+  ])('the security tab with %s shows %s and its buttons', async (_, answer, tag, buttons) => {
+    service({ 'GET /vault/status': answer });
+    await open('/settings?tab=security');
+    await vi.waitFor(() => expect(fetchedPaths()).toContain('/vault/status'));
+    await vi.waitFor(() => expect(document.querySelector('.security-state')?.textContent?.trim()).toBe(tag));
+    const shown = [...document.querySelectorAll('.security-actions button')].map((b) =>
+      b.textContent?.trim(),
+    );
+    expect(shown).toEqual(buttons);
+    // The opening read is quiet: no toast about it.
+    expect(toasts()).toEqual([]);
+  });
 });
