@@ -67,7 +67,9 @@ describe('the diagnostics bundle', () => {
       'logs/main-crash.log',
       'system.json',
     ]);
-    const all = Object.values(files).map(strFromU8).join('\n');
+    const all = Object.values(files)
+      .map((file) => strFromU8(file))
+      .join('\n');
     for (const [kind, secret] of Object.entries(PLANTED)) expect(all, kind).not.toContain(secret);
     // The lines themselves are still there, only their secrets are gone.
     expect(strFromU8(files['logs/main-crash.log']!)).toContain('[shell] started');
