@@ -121,6 +121,7 @@ export async function startSystem(options: { keepFirstPassword?: boolean } = {})
   if (!options.keepFirstPassword) {
     const login = await api('POST', '/login', { body: { username: 'admin', password: adminPassword } });
     const token = (login.data as { token?: string } | null)?.token;
+    if (login.code !== 0 || !token) throw new Error(`admin first login failed: ${JSON.stringify(login)}`);
     const next = `${adminPassword}-2`;
     const changed = await api('POST', '/me/password', {
       token,
