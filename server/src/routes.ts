@@ -5,6 +5,7 @@ import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
 import { diagnosticRoutes } from './domains/diagnostic/routes.js';
+import { logisticsRoutes } from './domains/logistics/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { systemRoutes } from './domains/system/routes.js';
@@ -20,6 +21,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...logisticsRoutes,
   ...analyticsRoutes,
   ...marketingRoutes,
   ...backupRoutes,

@@ -20,6 +20,7 @@ async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
   withSamples = true,
   failures: unknown[] = [],
+  filtered?: () => boolean,
 ) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
@@ -31,6 +32,7 @@ async function mountList(
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
         onData: (data) => seen.push(data),
         ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
+        ...(filtered ? { filtered } : {}),
       });
       return () => h('div');
     },
@@ -88,6 +90,25 @@ describe('the paged list', () => {
     expect(list.sample.value).toBe(sample);
     expect(useDemoRegistry().demoKeys.has('product')).toBe(demo);
     expect(useVaultStore().locked).toBe(locked);
+  });
+
+  it('a search that matches nothing shows an empty table, not the samples; without it, the samples', async () => {
+    let searching = true;
+    const { list, seen } = await mountList(
+      () => answer({ rows: [], total: 0, kpi: 1 }),
+      true,
+      [],
+      () => searching,
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(list.rows.value).toEqual([]);
+    expect(list.total.value).toBe(0);
+    expect(list.sample.value).toBe(false);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+    searching = false;
+    await list.load();
+    expect(list.rows.value.map((r) => r.no)).toEqual(['S1', 'S2']);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(true);
   });
 
   it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
