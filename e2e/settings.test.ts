@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -171,14 +172,7 @@ describeWithBrowser('the settings screen against the real service', () => {
     await expectToast(page, '导出完成');
     expect(download.suggestedFilename()).toBe(fileName);
     // The file itself, not an envelope saved under its name.
-    const bytes = await new Promise<Buffer>((resolve, reject) => {
-      void download.createReadStream().then((stream) => {
-        const chunks: Buffer[] = [];
-        stream.on('data', (c: Buffer) => chunks.push(c));
-        stream.on('end', () => resolve(Buffer.concat(chunks)));
-        stream.on('error', reject);
-      });
-    });
+    const bytes = readFileSync(await download.path());
     expect(bytes.subarray(0, magic.length).toString('latin1')).toBe(magic);
   });
 

@@ -224,4 +224,94 @@ describe('the settings screen', () => {
     // The opening read is quiet: no toast about it.
     expect(toasts()).toEqual([]);
   });
+
+  it('the account actions: enable without a box, reset refuses a short password, delete after its box', async () => {
+    const fake = service();
+    await open('/settings');
+    await vi.waitFor(() => expect(rowsOf('.account-table')).toHaveLength(4));
+    const row = (name: string) =>
+      [...document.querySelectorAll<HTMLElement>('.account-table tr.el-table__row')].find((r) =>
+        r.textContent?.includes(name),
+      )!;
+    const sent = (method: string, path: string) =>
+      fake.mock.calls.filter(([url, init]) => init?.method === method && pathOf(String(url)) === path);
+
+    buttonIn(row('clerk.d'), '启用').click();
+    await vi.waitFor(() => expect(toasts()).toContain('已启用'));
+    expect(bodyOf(sent('PUT', '/users/5/status')[0]?.[1])).toEqual({ status: 1 });
+
+    buttonIn(row('staff.b'), '重置密码').click();
+    const reset = await vi.waitFor(() => {
+      const found = dialogTitled('重置员工密码');
+      expect(found).toBeDefined();
+      return found;
+    });
+    const field = reset.querySelector<HTMLInputElement>('input[type="password"]')!;
+    field.value = '1234567';
+    field.dispatchEvent(new Event('input'));
+    buttonIn(reset, '重置').click();
+    await vi.waitFor(() => expect(toasts()).toContain('新密码至少 8 位'));
+    expect(sent('POST', '/users/2/reset-pwd')).toHaveLength(0);
+
+    buttonIn(row('viewer.c'), '删除').click();
+    const box = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.el-message-box');
+      expect(found?.textContent).toContain('确定删除员工「viewer.c」吗？');
+      return found!;
+    });
+    expect(box.textContent).toContain('删除后其登录权限立即失效（历史业务数据保留）。');
+    buttonIn(box, '删除').click();
+    await vi.waitFor(() => expect(toasts()).toContain('已删除员工 viewer.c'));
+    expect(sent('DELETE', '/users/10')).toHaveLength(1);
+  });
+
+  it('editing a provider: the key hint until a character is typed, and an empty key is sent as empty', async () => {
+    const provider = {
+      id: 7,
+      name: '我的DeepSeek',
+      provider_type: 'deepseek',
+      base_url: 'https://api.deepseek.com',
+      model: 'deepseek-chat',
+      temperature: 0.3,
+      is_default: true,
+      enabled: true,
+      has_key: true,
+      remark: '',
+    };
+    const fake = service({ 'GET /ai-config': () => envelope(0, [provider]) });
+    await open('/settings?tab=ai');
+    await vi.waitFor(() => expect(rowsOf('.ai-table')).toHaveLength(1));
+    expect(rowsOf('.ai-table')[0]!.slice(0, 3)).toEqual([
+      '我的DeepSeek 默认',
+      'DeepSeek',
+      'https://api.deepseek.comdeepseek-chat',
+    ]);
+    buttonIn(document.querySelector('.ai-table')!, '编辑').click();
+    const dialog = await vi.waitFor(() => {
+      const found = dialogTitled('编辑 Provider');
+      expect(found).toBeDefined();
+      return found;
+    });
+    const hint = () => dialog.querySelector('.ai-hint')?.textContent?.trim();
+    expect(hint()).toBe('留空表示保留原有 Key');
+    const key = dialog.querySelector<HTMLInputElement>('input[type="password"]')!;
+    key.value = 's';
+    key.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(hint()).toBeUndefined());
+    key.value = '';
+    key.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(hint()).toBe('留空表示保留原有 Key'));
+
+    buttonIn(dialog, '保存').click();
+    await vi.waitFor(() => expect(toasts()).toContain('已更新'));
+    const put = fake.mock.calls.find(
+      ([url, init]) => init?.method === 'PUT' && pathOf(String(url)) === '/ai-config/7',
+    );
+    expect(bodyOf(put?.[1])).toMatchObject({
+      name: '我的DeepSeek',
+      api_key: '',
+      temperature: 0.3,
+      is_default: true,
+    });
+  });
 });
