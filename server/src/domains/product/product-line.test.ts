@@ -56,7 +56,7 @@ describe('a line that is refused', () => {
     ['no SKU', { sku: '' }, [{ field: 'SKU编码', msg: /为空/ }]],
     ['no title', { title: ' ' }, [{ field: '商品名称', msg: /为空/ }]],
     ['a SKU too long', { sku: 'S'.repeat(65) }, [{ field: 'SKU编码', msg: /64/ }]],
-    ['a SKU saved as a long number', { sku: 12345678901234567 }, [{ field: 'SKU编码', msg: /精度/ }]],
+    ['a SKU saved as a long number', { sku: 2 ** 60 }, [{ field: 'SKU编码', msg: /精度/ }]],
     ['a price that is not money', { sale_price: '面议' }, [{ field: '售价(元)', msg: /金额/ }]],
     ['a negative cost', { cost_price: -1 }, [{ field: '成本价(元)', msg: /负数/ }]],
     ['a fractional stock', { stock: 1.5 }, [{ field: '库存', msg: /整数/ }]],
