@@ -3,6 +3,7 @@ import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
+import { productRoutes } from './domains/product/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
@@ -15,6 +16,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...productRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {
