@@ -25,7 +25,7 @@ async function filledTemplate(template: Buffer, stamp: string): Promise<Buffer> 
   sheet.spliceRows(2, 1);
   sheet.addRow([`E2E-${stamp}-1`, '测试连衣裙', '女装/连衣裙', '红色 M码', 99.9, 40, 12, 20, '在售']);
   sheet.addRow([`E2E-${stamp}-2`, '', '女装', '', 10, 5, 1, 0, '在售']);
-  sheet.addRow([`E2E-${stamp}-3`, '测试T恤', '男装/T恤', '白色 L', '59,00', 20, 30, 10, '仓库中']);
+  sheet.addRow([`E2E-${stamp}-3`, '测试T恤', '男装/T恤', '白色 L', '59.00', 20, 30, 10, '仓库中']);
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
