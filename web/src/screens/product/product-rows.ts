@@ -139,8 +139,9 @@ export function sampleListItems(): ProductListItem[] {
 }
 
 /** True for a product the service knows, false for a sample product. */
-export const hasBackendId = (row: { id?: unknown }): row is { id: number } =>
-  typeof row.id === 'number' && Number.isFinite(row.id);
+export function hasBackendId<T extends { id?: unknown }>(row: T): row is T & { id: number } {
+  return typeof row.id === 'number' && Number.isFinite(row.id);
+}
 
 export interface ListFilter {
   keyword: string;
