@@ -168,16 +168,10 @@ export function skuRetryParams(params: ListParams, total: number): ListParams | 
   return { ...rest, sku: keyword };
 }
 
-export interface ProductForm {
+export type ProductForm = Omit<ProductListItem, 'id' | 'stock_warn' | 'status'> & {
   id: number | null;
-  sku: string;
-  title: string;
-  category: string;
-  sale_price: number;
-  cost_price: number;
-  stock: number;
   status: 0 | 1;
-}
+};
 
 export const emptyForm = (): ProductForm => ({
   id: null,
