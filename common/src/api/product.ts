@@ -5,10 +5,13 @@ export const PRODUCT_PAGE_SIZE_MAX = 200;
 /** Products one bulk action may name at once. */
 export const PRODUCT_BATCH_MAX = 1000;
 
+/** The same text for every rule of a field, a wrong type included. */
+const allRules = (text: string) => ({ type: text, minimum: text, maximum: text });
+
 const StatusFlag = Type.Integer({
   minimum: 0,
   maximum: 1,
-  errorMessage: '状态只能是 1（在售）或 0（仓库中）',
+  errorMessage: allRules('状态只能是 1（在售）或 0（仓库中）'),
 });
 
 export const ProductListQuery = Type.Object({
@@ -60,7 +63,7 @@ const Price = (label: string) =>
   Type.Number({
     minimum: 0,
     maximum: PRODUCT_PRICE_MAX,
-    errorMessage: `${label}应在 0 到 ${PRODUCT_PRICE_MAX} 元之间`,
+    errorMessage: allRules(`${label}应为 0 到 ${PRODUCT_PRICE_MAX} 元之间的金额`),
   });
 
 /** Body of create and edit; prices with more than two decimals are refused by the service. */
@@ -82,10 +85,14 @@ export const ProductInput = Type.Object({
   sale_price: Type.Optional(Price('售价')),
   cost_price: Type.Optional(Price('成本价')),
   stock: Type.Optional(
-    Type.Integer({ minimum: 0, maximum: 100_000_000, errorMessage: '库存应为不小于 0 的整数' }),
+    Type.Integer({ minimum: 0, maximum: 100_000_000, errorMessage: allRules('库存应为不小于 0 的整数') }),
   ),
   stock_warn: Type.Optional(
-    Type.Integer({ minimum: 0, maximum: 100_000_000, errorMessage: '库存预警值应为不小于 0 的整数' }),
+    Type.Integer({
+      minimum: 0,
+      maximum: 100_000_000,
+      errorMessage: allRules('库存预警值应为不小于 0 的整数'),
+    }),
   ),
   status: Type.Optional(StatusFlag),
 });
@@ -119,7 +126,7 @@ export const PriceFormula = Type.Object({
   value: Type.Number({
     minimum: -PRODUCT_PRICE_MAX,
     maximum: PRODUCT_PRICE_MAX,
-    errorMessage: '调价数值超出范围',
+    errorMessage: allRules(`调价数值应在 -${PRODUCT_PRICE_MAX} 到 ${PRODUCT_PRICE_MAX} 之间`),
   }),
 });
 export type PriceFormula = Static<typeof PriceFormula>;
