@@ -2,89 +2,26 @@
 // process, beside the raw floor of the same work in this process: the streaming sheet reader
 // and one prepared INSERT per line in one transaction, into an encrypted database of the same
 // schema. The ratio is what validation, upserts and the HTTP upload cost on top.
-import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { benchFolder, initialise, root, startService } from './bench-service.js';
 import { writeProductSheet } from './product-sheet.js';
 
 const ROWS = Number(process.env.QV_BENCH_PRODUCTS ?? 50_000);
 // Checking every line and updating known SKUs may cost this much over the bare read and insert.
 const GOAL_RATIO = 2;
 const VAULT_PASSWORD = 'Benchpassword1';
-const root = path.resolve(import.meta.dirname, '..');
 const serverModule = (p) => import(pathToFileURL(path.join(root, 'server/dist', p)).href);
-const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-products-'));
-const dataDir = path.join(dir, 'data');
-const env = {
-  ...process.env,
-  DATA_DIR: dataDir,
-  DB_PATH: path.join(dataDir, 'qv-ecom.db'),
-  JWT_SECRET_FILE: path.join(dataDir, '.jwt_secret'),
-  LOGS_DIR: path.join(dir, 'logs'),
-  NODE_ENV: 'production',
-};
+const folder = benchFolder('qv-bench-products-');
+const { dir } = folder;
 
 const print = (figure) => console.log(JSON.stringify(figure));
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
-    env: { ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  let token = '';
-  const json = async (method, apiPath, body) => {
-    const res = await fetch(`${base}/api/v1${apiPath}`, {
-      method,
-      headers: {
-        ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = await res.json();
-    if (answer.code !== 0) throw new Error(`${apiPath}: ${answer.code} ${answer.msg}`);
-    return answer.data;
-  };
-  const password = readFileSync(path.join(dataDir, '初始口令.txt'), 'utf8').split('\n')[0];
-  token = (await json('POST', '/login', { username: 'admin', password })).token;
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { json, stop };
-}
-
 async function importThroughService(file) {
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'server/bin/init'), env.DB_PATH, env.JWT_SECRET_FILE, path.join(root, 'server/models')],
-    { env, stdio: 'ignore' },
-  );
-  const svc = await startService();
+  initialise(folder.env);
+  const svc = await startService(folder);
   try {
     await svc.json('POST', '/vault/setup', { password: VAULT_PASSWORD, hint: '' });
     const form = new FormData();
