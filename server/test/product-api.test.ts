@@ -10,7 +10,14 @@ import {
   type SavedProduct,
 } from '@qv/common';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
-import { call, loginAdmin, setupVault, startTestService, type TestService } from './helpers/service.js';
+import {
+  addDefaultAiProvider,
+  call,
+  loginAdmin,
+  setupVault,
+  startTestService,
+  type TestService,
+} from './helpers/service.js';
 
 let svc: TestService;
 let fake: FakeAiProvider;
@@ -208,17 +215,7 @@ describe('AI texts', () => {
   });
 
   it('assesses with price, cost, margin and stock, and writes a blurb that passes the compliance rules', async () => {
-    const created = await call(svc, 'POST', '/ai-config', {
-      token,
-      body: {
-        name: '测试模型',
-        base_url: fake.baseUrl,
-        api_key: fake.apiKey,
-        model: 'fake-chat',
-        is_default: true,
-      },
-    });
-    expect(created.code, created.msg).toBe(0);
+    await addDefaultAiProvider(svc, token, fake);
     const id = await idOf('AI-1');
     fake.enqueue(
       fakeReplies.fenced({

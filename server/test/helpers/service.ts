@@ -197,3 +197,22 @@ export function rawRequest(
     req.end();
   });
 }
+
+/** Stores an AI provider (the fake one of the tests) and makes it the default model. */
+export async function addDefaultAiProvider(
+  svc: TestService,
+  token: string,
+  provider: { baseUrl: string; apiKey: string },
+): Promise<void> {
+  const res = await call(svc, 'POST', '/ai-config', {
+    token,
+    body: {
+      name: '测试模型',
+      base_url: provider.baseUrl,
+      api_key: provider.apiKey,
+      model: 'fake-chat',
+      is_default: true,
+    },
+  });
+  if (res.code !== 0) throw new Error(`adding the AI provider failed: ${res.code} ${res.msg}`);
+}
