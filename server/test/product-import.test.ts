@@ -9,8 +9,8 @@ import {
   setupVault,
   startTestService,
   TEST_VAULT_PASSWORD,
-  type Answer,
   type TestService,
+  uploadFile,
 } from './helpers/service.js';
 
 let svc: TestService;
@@ -23,16 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-async function upload(file: Buffer, filename: string): Promise<Answer<ProductImportResult>> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(file)]), filename);
-  const res = await fetch(`${svc.url}/api/v1/product/import/xlsx`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  return (await res.json()) as Answer<ProductImportResult>;
-}
+const upload = (file: Buffer, filename: string) =>
+  uploadFile<ProductImportResult>(svc, token, '/product/import/xlsx', file, filename);
 
 const products = async (sku: string): Promise<ProductRow[]> =>
   (

@@ -6,3 +6,4 @@ export * from './ai-config.js';
 export * from './order.js';
 export * from './dashboard.js';
 export * from './product.js';
+export * from './backup.js';

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { CreatedId, idParams, ListResult, PageFields } from './fields.js';
 import { PRICE_FORMULA_TYPES, PRODUCT_PRICE_MAX, PRODUCT_TEMPLATE_SCOPES } from '../product-vocabulary.js';
 
 export const PRODUCT_PAGE_SIZE_MAX = 200;
@@ -15,7 +16,8 @@ const StatusFlag = Type.Integer({
 });
 
 export const ProductListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1, errorMessage: '页码应为正整数' }),
+  page: PageFields.page,
+  // Above the common maximum: the sample view reads its products in one page of 200.
   pageSize: Type.Integer({
     minimum: 1,
     maximum: PRODUCT_PAGE_SIZE_MAX,
@@ -53,10 +55,7 @@ export const ProductRow = Type.Object({
 });
 export type ProductRow = Static<typeof ProductRow>;
 
-export const ProductListResult = Type.Object({
-  rows: Type.Array(ProductRow),
-  total: Type.Integer(),
-});
+export const ProductListResult = ListResult(ProductRow);
 export type ProductListResult = Static<typeof ProductListResult>;
 
 const Price = (label: string) =>
@@ -98,9 +97,7 @@ export const ProductInput = Type.Object({
 });
 export type ProductInput = Static<typeof ProductInput>;
 
-export const ProductIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, errorMessage: '商品 ID 应为正整数' }),
-});
+export const ProductIdParams = idParams('商品 ID');
 export type ProductIdParams = Static<typeof ProductIdParams>;
 
 /** A product named by its id, or by its SKU where a row has no id. */
@@ -109,7 +106,7 @@ export const ProductKeyParams = Type.Object({
 });
 export type ProductKeyParams = Static<typeof ProductKeyParams>;
 
-export const SavedProduct = Type.Object({ id: Type.Integer() });
+export const SavedProduct = CreatedId;
 export type SavedProduct = Static<typeof SavedProduct>;
 
 const BatchIds = Type.Array(Type.Integer({ minimum: 1, errorMessage: '商品 ID 应为正整数' }), {
@@ -153,6 +150,9 @@ export const ProductImportError = Type.Object({
   msg: Type.String(),
 });
 export type ProductImportError = Static<typeof ProductImportError>;
+
+/** The import takes no text fields beside its file. */
+export const ProductImportFields = Type.Object({});
 
 export const ProductImportResult = Type.Object({
   /** Products written: new ones and known SKUs updated. */

@@ -1,53 +1,50 @@
-import type { ProductImportError } from '@qv/common';
-import type { Cell } from '../../lib/spreadsheet/index.js';
-import type { ProductField } from './product-columns.js';
+import {
+  pickCells,
+  RowProblems,
+  type Collected,
+  type HeaderMatch,
+  type SheetCollector,
+  type SheetLine,
+} from '../../lib/spreadsheet/index.js';
+import { headingOfField, type ProductField } from './product-columns.js';
 import { isBlankLine, readProductLine, type ProductLine } from './product-line.js';
 
-/** Errors kept for the answer; a file of 50 000 bad lines still answers in a readable size. */
+/** Problems kept for the answer; a file of 50 000 bad lines still answers in a readable size. */
 export const ERRORS_KEPT = 1000;
 
-export interface CollectedProducts {
-  products: ProductLine[];
-  /** Lines left out; each has at least one error. */
-  failed: number;
-  errors: ProductImportError[];
-}
-
 /**
- * Gathers the product lines of a sheet one at a time. A SKU that comes again further down is
- * refused with the line it first appeared on: which of the two should win is the user's call.
+ * Reads the product lines of a sheet one at a time. A line with any fault is left out whole
+ * with all its faults told; a SKU that comes again further down is refused with the line it
+ * first appeared on, since which of the two should win is the user's call.
  */
-export class ProductCollector {
-  private readonly products: ProductLine[] = [];
+export class ProductCollector implements SheetCollector<ProductLine> {
+  private readonly problems = new RowProblems(ERRORS_KEPT);
+  private readonly records: ProductLine[] = [];
   private readonly firstLine = new Map<string, number>();
-  private readonly errors: ProductImportError[] = [];
-  private errorCount = 0;
-  private failed = 0;
+  private invalid = 0;
 
-  add(line: number, cells: Partial<Record<ProductField, Cell>>): void {
+  constructor(private readonly match: HeaderMatch<ProductField>) {}
+
+  add({ line, cells: row }: SheetLine): void {
+    const cells = pickCells(row, this.match);
     if (isBlankLine(cells)) return;
     const { product, errors } = readProductLine(line, cells);
-    if (!product) return this.refuse(errors);
+    if (!product) {
+      this.invalid++;
+      for (const e of errors) this.problems.add(e.line, e.msg, e.field);
+      return;
+    }
     const first = this.firstLine.get(product.sku);
     if (first !== undefined) {
-      return this.refuse([
-        { line, field: 'SKU编码', msg: `SKU“${product.sku}”与第 ${first} 行重复，已跳过本行` },
-      ]);
+      this.invalid++;
+      this.problems.add(line, `SKU“${product.sku}”与第 ${first} 行重复，已跳过本行`, headingOfField('sku'));
+      return;
     }
     this.firstLine.set(product.sku, line);
-    this.products.push(product);
+    this.records.push(product);
   }
 
-  finish(): CollectedProducts {
-    const errors = [...this.errors];
-    const more = this.errorCount - errors.length;
-    if (more > 0) errors.push({ line: 0, field: '', msg: `另有 ${more} 条错误未列出` });
-    return { products: this.products, failed: this.failed, errors };
-  }
-
-  private refuse(errors: ProductImportError[]): void {
-    this.failed++;
-    this.errorCount += errors.length;
-    for (const e of errors) if (this.errors.length < ERRORS_KEPT) this.errors.push(e);
+  finish(): Collected<ProductLine> {
+    return { records: this.records, duplicates: 0, invalid: this.invalid, problems: this.problems };
   }
 }

@@ -2,22 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api-client.js';
 import type { Settled } from '../../core/settle.js';
 import type { ApiAnswer } from '../../core/api-client.js';
-import { assessmentOf, blurbOf, bulkStatusDone, bulkStatusQuestion, failureText } from './product-actions.js';
+import { assessmentOf, blurbOf, bulkStatusDone, bulkStatusQuestion } from './product-actions.js';
 
 const answered = (data: unknown, code = 0, msg = ''): Settled<ApiAnswer> => ({
   ok: true,
   value: { code, msg, data },
 });
 const rejected = (message: string): Settled<ApiAnswer> => ({ ok: false, error: new ApiError(message, 400) });
-
-describe('texts of a failed action', () => {
-  it.each([
-    [answered(null, 409, 'SKU 已存在：A'), 'SKU 已存在：A'],
-    [answered(null, 500, ''), '保存失败'],
-    [rejected('网络异常，请检查后端服务'), '网络异常，请检查后端服务'],
-    [rejected(''), '保存失败'],
-  ])('%o says %s', (outcome, text) => expect(failureText(outcome, '保存失败')).toBe(text));
-});
 
 describe('bulk status texts', () => {
   it('asks and reports with the number of products', () => {

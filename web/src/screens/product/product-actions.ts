@@ -1,17 +1,10 @@
 import { isEnvelope, isOk, type ApiAnswer } from '../../core/api-client.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
+import { errorText } from '../../core/shown.js';
 
 /** True when the request went through and the service answered code 0. */
 export const succeeded = <T>(outcome: Settled<ApiAnswer<T>>): boolean => outcome.ok && isOk(outcome.value);
-
-/** The text of a failed action: the service's message, the request's error, else the fallback. */
-export function failureText(outcome: Settled<ApiAnswer>, fallback: string): string {
-  if (!outcome.ok) return errorText(outcome.error) || fallback;
-  return (isEnvelope(outcome.value) && outcome.value.msg) || fallback;
-}
 
 export const dataOf = (outcome: Settled<ApiAnswer>): Record<string, unknown> =>
   outcome.ok && isEnvelope(outcome.value) ? recordOf(outcome.value.data) : {};

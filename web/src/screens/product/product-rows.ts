@@ -5,6 +5,7 @@ import {
   type ProductTemplateScope,
 } from '@qv/common';
 import { toNumber } from '../../core/display.js';
+import type { Tag } from '../../core/status-tag.js';
 import { recordOf } from '../../core/records.js';
 
 export type ProductView = 'list' | 'template' | 'sample' | 'import-result' | 'push';
@@ -61,10 +62,10 @@ export function isLowStock(stock: unknown, stockWarn?: unknown): boolean {
   return toNumber(stock) <= threshold;
 }
 
-export function statusTag(status: unknown): { text: string; type: 'success' | 'info' } {
+export function statusTag(status: unknown): Tag {
   return status === 1
-    ? { text: PRODUCT_STATUS_LABELS[1], type: 'success' }
-    : { text: PRODUCT_STATUS_LABELS[0], type: 'info' };
+    ? { label: PRODUCT_STATUS_LABELS[1], kind: 'success' }
+    : { label: PRODUCT_STATUS_LABELS[0], kind: 'info' };
 }
 
 export const priceText = (value: unknown): string => toNumber(value).toFixed(2);
