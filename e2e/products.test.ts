@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
+import type { Page } from 'playwright-core';
 import {
   button,
   expectToast,
@@ -12,7 +11,7 @@ import {
   waitForRoute,
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { useSystemPage } from './harness/system-page.js';
 
 const DATA_PASSWORD = 'Qv-Data-2024x';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -30,40 +29,21 @@ async function filledTemplate(template: Buffer, stamp: string): Promise<Buffer> 
 }
 
 describeWithBrowser('product screens against the real service', () => {
-  let browser: Browser;
-  let system: System;
-  let context: BrowserContext;
+  const sp = useSystemPage();
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   beforeEach(async () => {
-    system = await startSystem();
+    const { system } = sp;
+    page = sp.page;
     const token = await system.adminToken();
     const setup = await system.api('POST', '/vault/setup', {
       token,
       body: { password: DATA_PASSWORD, hint: '' },
     });
     expect(setup.code, setup.msg).toBe(0);
-    context = await browser.newContext({
-      viewport: { width: 1366, height: 820 },
-      locale: 'zh-CN',
-      acceptDownloads: true,
-    });
-    page = await context.newPage();
     await page.goto(system.url);
     await loginThroughScreen(page, 'admin', system.adminPassword);
     await waitForRoute(page, '/dashboard');
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
-    await context?.close();
-    await system?.stop();
   });
 
   const go = async (route: string) => {
