@@ -4,25 +4,27 @@ import {
   PRODUCT_STATUS_LABELS,
   type ProductAiResult,
   type ProductBlurbResult,
+  type ProductRow,
 } from '@qv/common';
 import { askAi, type AiContext } from '../../lib/ai/ask-ai.js';
 
 /** What the model is told about one product; names of people never reach it. */
-export interface ProductFacts {
-  sku: string;
-  title: string;
-  category: string;
-  spec: string;
-  sale_price: number;
-  cost_price: number;
-  stock: number;
-  stock_warn: number;
-  status: number;
-  /** Units sold over the product's life, imported history included. */
-  sold_total: number;
+export type ProductFacts = Pick<
+  ProductRow,
+  | 'sku'
+  | 'title'
+  | 'category'
+  | 'spec'
+  | 'sale_price'
+  | 'cost_price'
+  | 'stock'
+  | 'stock_warn'
+  | 'status'
+  | 'sold_total'
+> & {
   /** Units and paid amount of the last 30 days' orders that were not cancelled or refunded. */
   recent: { days: number; units: number; amount: number; orders: number };
-}
+};
 
 const money = (yuan: number) => `${yuan.toFixed(2)} 元`;
 
