@@ -120,6 +120,22 @@ describe('the paged list', () => {
     expect(list.page.value).toBe(1);
   });
 
+  it('shows the newest load when an older answer arrives after it', async () => {
+    const answers: ((data: unknown) => void)[] = [];
+    const fetch = vi.fn(
+      () => new Promise<ApiAnswer>((resolve) => answers.push((data) => resolve({ code: 0, msg: '', data }))),
+    );
+    const { list } = await mountList(fetch);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    list.changePage(2);
+    answers[1]!({ rows: [{ no: 'page 2' }], total: 40 });
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['page 2']));
+    answers[0]!({ rows: [{ no: 'page 1' }], total: 40 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(list.rows.value.map((r) => r.no)).toEqual(['page 2']);
+    expect(list.loading.value).toBe(false);
+  });
+
   it('loads again after an unlock, and no longer once the screen is gone', async () => {
     const fetch = vi.fn(() => answer({ rows: [{ no: 'A' }], total: 1 }));
     const { wrapper } = await mountList(fetch);

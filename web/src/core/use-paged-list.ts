@@ -69,10 +69,14 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     demo.clearDemo(options.demoKey);
   }
 
-  // Loads do not wait for each other: the answer that arrives last decides the table.
+  // Loads do not wait for each other, and the newest one decides the table: an older answer
+  // that arrives late (a slow first page after a quick second one) is dropped.
+  let latest = 0;
   async function load(): Promise<void> {
+    const ticket = ++latest;
     loading.value = true;
     const outcome = await settle(options.fetchPage(page.value, pageSize.value));
+    if (ticket !== latest) return;
     loading.value = false;
     if (!outcome.ok) {
       return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showSamples();
