@@ -32,3 +32,7 @@ export const PRODUCT_TEMPLATE_LABELS: Record<ProductTemplateScope, string> = {
   standard: '标准',
   extended: '扩展',
 };
+
+/** The template's file name, as the service sends it and the screen saves it. */
+export const productTemplateFileName = (scope: ProductTemplateScope): string =>
+  `QV商品导入模板_${PRODUCT_TEMPLATE_LABELS[scope]}.xlsx`;

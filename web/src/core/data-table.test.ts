@@ -20,7 +20,7 @@ async function mountTable(props: Record<string, unknown>) {
           page: 1,
           pageSize: 20,
           pageSizes: [20],
-          onSelect: (rows: { no: string }[]) => (picked.value = rows),
+          onSelect: (rows: object[]) => (picked.value = rows as { no: string }[]),
           ...props,
         },
         {

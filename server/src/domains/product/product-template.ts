@@ -1,12 +1,9 @@
 import ExcelJS from 'exceljs';
-import { PRODUCT_TEMPLATE_LABELS, type ProductTemplateScope } from '@qv/common';
+import type { ProductTemplateScope } from '@qv/common';
 import { columnsOf, headingOf } from './product-columns.js';
 
 export const TEMPLATE_SHEET = '商品导入';
 export const NOTES_SHEET = '填写说明';
-
-export const templateFileName = (scope: ProductTemplateScope) =>
-  `QV商品导入模板_${PRODUCT_TEMPLATE_LABELS[scope]}.xlsx`;
 
 const BOLD = { bold: true } as const;
 const REQUIRED_FONT = { bold: true, color: { argb: 'FFC0392B' } } as const;

@@ -15,6 +15,7 @@ import {
   ProductListQuery,
   ProductListResult,
   ProductTemplateQuery,
+  productTemplateFileName,
   SavedProduct,
 } from '@qv/common';
 import { sendExport } from '../../http/export-reply.js';
@@ -24,7 +25,7 @@ import { localStamp, nowOf } from '../../lib/clock.js';
 import { contentDisposition, SPREADSHEET_MIME } from '../../lib/spreadsheet/index.js';
 import { writeProductExport } from './export.js';
 import { importProductFile } from './import.js';
-import { buildProductTemplate, templateFileName } from './product-template.js';
+import { buildProductTemplate } from './product-template.js';
 import * as service from './service.js';
 
 export const productRoutes = [
@@ -107,7 +108,7 @@ export const productRoutes = [
       const file = await buildProductTemplate(scope);
       return reply
         .header('Content-Type', SPREADSHEET_MIME)
-        .header('Content-Disposition', contentDisposition(templateFileName(scope)))
+        .header('Content-Disposition', contentDisposition(productTemplateFileName(scope)))
         .send(file);
     },
   }),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { productTemplateFileName } from '@qv/common';
 import {
   deleteConfirmText,
   formFromRow,
@@ -8,7 +9,6 @@ import {
   sampleListItems,
   SAMPLE_PRODUCTS,
   skuRetryParams,
-  templateFileName,
   templateScope,
   toListItem,
   toSampleRow,
@@ -134,6 +134,7 @@ describe('the template chosen by the boxes', () => {
     ['neither box', false, 'QV商品导入模板_标准.xlsx'],
   ];
   for (const [ticked, extended, file] of cases) {
-    it(`${ticked} downloads ${file}`, () => expect(templateFileName(templateScope(extended))).toBe(file));
+    it(`${ticked} downloads ${file}`, () =>
+      expect(productTemplateFileName(templateScope(extended))).toBe(file));
   }
 });

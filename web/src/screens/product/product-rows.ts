@@ -1,9 +1,4 @@
-import {
-  DEFAULT_STOCK_WARN,
-  PRODUCT_STATUS_LABELS,
-  PRODUCT_TEMPLATE_LABELS,
-  type ProductTemplateScope,
-} from '@qv/common';
+import { DEFAULT_STOCK_WARN, PRODUCT_STATUS_LABELS, type ProductTemplateScope } from '@qv/common';
 import { toNumber } from '../../core/display.js';
 import type { Tag } from '../../core/status-tag.js';
 import { recordOf } from '../../core/records.js';
@@ -228,5 +223,5 @@ export const deleteConfirmText = (row: Pick<ProductListItem, 'title' | 'sku'>) =
 export const templateScope = (extendedTicked: boolean): ProductTemplateScope =>
   extendedTicked ? 'extended' : 'standard';
 
-export const templateFileName = (scope: ProductTemplateScope) =>
-  `QV商品导入模板_${PRODUCT_TEMPLATE_LABELS[scope]}.xlsx`;
+/** Row actions on a sample product are refused with this warning. */
+export const SAMPLE_REFUSED = '请从真实数据加载后使用（当前为演示数据）';
