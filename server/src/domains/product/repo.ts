@@ -20,6 +20,18 @@ export interface ProductValues {
   status: number;
 }
 
+const EDITABLE: readonly (keyof ProductValues)[] = [
+  'sku',
+  'title',
+  'category',
+  'spec',
+  'sale_price',
+  'cost_price',
+  'stock',
+  'stock_warn',
+  'status',
+];
+
 /** A product as the export writes it: its extended attributes as the stored JSON text. */
 export type ExportRow = ProductRow & { ext_attrs: string };
 
@@ -111,14 +123,17 @@ export class ProductRepo {
     );
   }
 
+  /** Writes the given fields; a field left out keeps its value. */
   update(id: number, values: Partial<ProductValues>, now: string): boolean {
-    const keys = Object.keys(values) as (keyof ProductValues)[];
-    // Column names come from the fixed field list above, never from the request.
-    const sets = keys.map((k) => `${k} = @${k}`).join(', ');
+    // Column names come from this fixed list only, whatever keys the values carry.
+    const given = EDITABLE.filter((column) => values[column] !== undefined);
+    const sets = given.map((column) => `${column} = @${column}`).join(', ');
+    const params: Record<string, unknown> = { id, now };
+    for (const column of given) params[column] = values[column];
     return (
       this.db
         .prepare(`UPDATE products SET ${sets}${sets ? ', ' : ''}updated_at = @now WHERE id = @id`)
-        .run({ ...values, id, now }).changes > 0
+        .run(params).changes > 0
     );
   }
 
