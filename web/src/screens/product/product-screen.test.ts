@@ -171,3 +171,63 @@ describe('the other views', () => {
     expect(wrapper.text()).toContain(text);
   });
 });
+
+describe('bulk actions', () => {
+  const bodies: { url: string; body: unknown }[] = [];
+  const service = (url: string, init: RequestInit | undefined) => {
+    if (init?.method === 'POST') {
+      bodies.push({ url, body: JSON.parse(String(init.body)) });
+      return envelope(0, { updated: 0 });
+    }
+    return envelope(0, { rows: [product(1), product(2)], total: 2 });
+  };
+  const clickButton = async (text: string) => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+    expect(button, text).toBeDefined();
+    button!.click();
+    await settled();
+  };
+
+  beforeEach(() => (bodies.length = 0));
+
+  it('puts the ticked products on sale after the question and counts them', async () => {
+    stubFetch(service);
+    await mount('/product/list');
+    await vi.waitFor(() => expect(tableRows()).toHaveLength(2));
+    (tableRows()[1]!.querySelector('.el-checkbox input') as HTMLInputElement).click();
+    await settled();
+    expect(document.body.textContent).toContain('共 2 条 · 已选 1 条');
+    await clickButton('批量上架');
+    expect(document.querySelector('.el-message-box')?.textContent).toContain(
+      '将把选中的 1 个商品批量上架，是否继续？',
+    );
+    await clickButton('确定');
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    expect(bodies[0]).toEqual({
+      url: expect.stringContaining('/product/batch/status'),
+      body: { ids: [2], status: 1 },
+    });
+    await vi.waitFor(() => expect(toasts()).toContain('已上架 1 个商品'));
+  });
+
+  it('sends a discount of 0 as entered; the limits are the service’s', async () => {
+    stubFetch(service);
+    await mount('/product/list');
+    await vi.waitFor(() => expect(tableRows()).toHaveLength(2));
+    (tableRows()[0]!.querySelector('.el-checkbox input') as HTMLInputElement).click();
+    await settled();
+    await clickButton('批量调价');
+    expect(document.querySelector('.el-dialog')?.textContent).toContain('将对选中的 1 个商品应用以下调价：');
+    (document.querySelector('.el-dialog .el-select__wrapper') as HTMLElement).click();
+    await settled();
+    const option = [...document.querySelectorAll('.el-select-dropdown__item')].find((o) =>
+      o.textContent?.includes('按折扣'),
+    ) as HTMLElement;
+    option.click();
+    await settled();
+    await clickButton('确认调价');
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    expect(bodies[0]?.body).toEqual({ ids: [1], formula: { type: 'discount', value: 0 } });
+    await vi.waitFor(() => expect(toasts()).toContain('已对 1 个商品完成调价'));
+  });
+});
