@@ -1,15 +1,16 @@
 // Orders at scale against the real service in its own process: import of a generated
 // 100 000-row .xlsx, list latency on the first and a deep page, and the streamed export.
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { benchFolder, initialise, startService } from './bench-service.js';
+import { initialise, serviceEnv, startService } from './bench-service.js';
 import { writeOrderSheet } from './order-sheet.js';
 
 const ROWS = Number(process.env.QV_BENCH_ORDERS ?? 100_000);
 const PAGE_SIZE = 20;
 const VAULT_PASSWORD = 'Benchpassword1';
-const folder = benchFolder('qv-bench-orders-');
-const { dir } = folder;
+const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-orders-'));
+const env = serviceEnv(dir);
 
 const print = (figure) => console.log(JSON.stringify(figure));
 const mib = (kib) => (kib === null ? null : Math.round(kib / 1024));
@@ -73,8 +74,8 @@ try {
     seconds: +((performance.now() - start) / 1000).toFixed(1),
   });
 
-  initialise(folder.env);
-  let svc = await startService(folder);
+  initialise(env);
+  let svc = await startService(env);
   await svc.json('POST', '/vault/setup', { password: VAULT_PASSWORD, hint: '' });
 
   // Import: one upload, one transaction.
@@ -95,7 +96,7 @@ try {
 
   // A fresh process for the rest, so nothing of the import is left in its memory.
   await svc.stop();
-  svc = await startService(folder);
+  svc = await startService(env);
   await svc.json('POST', '/vault/unlock', { password: VAULT_PASSWORD });
 
   const { total } = await svc.json('GET', `/order?page=1&pageSize=${PAGE_SIZE}`);
@@ -134,7 +135,7 @@ try {
     figure: 'backup.run',
     orders: total,
     fileMiB: Math.round((statSync(bak.result.path).size / 2 ** 20) * 10) / 10,
-    databaseMiB: Math.round((statSync(folder.env.DB_PATH).size / 2 ** 20) * 10) / 10,
+    databaseMiB: Math.round((statSync(env.DB_PATH).size / 2 ** 20) * 10) / 10,
     seconds: +bak.seconds.toFixed(2),
     peakRssMiB: bak.peakRssMiB,
   });

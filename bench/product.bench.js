@@ -3,10 +3,11 @@
 // and one prepared INSERT per line in one transaction, into an encrypted database of the same
 // schema. The ratio is what validation, upserts and the HTTP upload cost on top.
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { benchFolder, initialise, root, startService } from './bench-service.js';
+import { initialise, root, serviceEnv, startService } from './bench-service.js';
 import { writeProductSheet } from './product-sheet.js';
 
 const ROWS = Number(process.env.QV_BENCH_PRODUCTS ?? 50_000);
@@ -14,14 +15,14 @@ const ROWS = Number(process.env.QV_BENCH_PRODUCTS ?? 50_000);
 const GOAL_RATIO = 2;
 const VAULT_PASSWORD = 'Benchpassword1';
 const serverModule = (p) => import(pathToFileURL(path.join(root, 'server/dist', p)).href);
-const folder = benchFolder('qv-bench-products-');
-const { dir } = folder;
+const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-products-'));
+const env = serviceEnv(dir);
 
 const print = (figure) => console.log(JSON.stringify(figure));
 
 async function importThroughService(file) {
-  initialise(folder.env);
-  const svc = await startService(folder);
+  initialise(env);
+  const svc = await startService(env);
   try {
     await svc.json('POST', '/vault/setup', { password: VAULT_PASSWORD, hint: '' });
     const form = new FormData();

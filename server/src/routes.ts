@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
+import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { productRoutes } from './domains/product/routes.js';
 import { userRoutes } from './domains/users/routes.js';
@@ -18,6 +20,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...orderRoutes,
   ...dashboardRoutes,
   ...productRoutes,
+  ...analyticsRoutes,
+  ...marketingRoutes,
   ...backupRoutes,
 ];
 

@@ -25,7 +25,7 @@ async function mountTable(props: Record<string, unknown>) {
         },
         {
           default: () => h(ElTableColumn, { label: '编号', prop: 'no' }),
-          summary: () => `已选 ${picked.value.length} 条`,
+          'pager-lead': () => h('span', { class: 'lead' }, `已选 ${picked.value.length} 条`),
         },
       ),
   });
@@ -34,13 +34,13 @@ async function mountTable(props: Record<string, unknown>) {
 }
 
 describe('the data table', () => {
-  it('reports ticked rows and shows the host’s summary beside the pager', async () => {
-    const { wrapper, picked } = await mountTable({ selectable: true, pagerLayout: 'prev, pager, next' });
+  it('reports ticked rows and shows the host’s count before the pager', async () => {
+    const { wrapper, picked } = await mountTable({ selectable: true, layout: 'prev, pager, next' });
     const boxes = () => wrapper.findAll('.el-table__body-wrapper .el-checkbox input');
     await vi.waitFor(() => expect(boxes()).toHaveLength(2));
     await boxes()[1]!.setValue(true);
     await vi.waitFor(() => expect(picked.value).toEqual([{ no: 'B' }]));
-    expect(wrapper.find('.data-table-summary').text()).toBe('已选 1 条');
+    expect(wrapper.find('.data-table-pager .lead').text()).toBe('已选 1 条');
     expect(wrapper.find('.el-pagination__total').exists()).toBe(false);
   });
 

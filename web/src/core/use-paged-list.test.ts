@@ -18,6 +18,8 @@ const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
 
 async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  withSamples = true,
+  failures: unknown[] = [],
   extra: { samplesWhenEmpty?: boolean } = {},
 ) {
   let list: PagedList<Row> | undefined;
@@ -25,12 +27,11 @@ async function mountList(
   const Host = defineComponent({
     setup() {
       list = usePagedList<Row>({
-        demoKey: 'product',
         pageSizes: [20, 50],
         fetchPage,
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
-        samples: SAMPLES,
         onData: (data) => seen.push(data),
+        ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
         ...extra,
       });
       return () => h('div');
@@ -91,11 +92,42 @@ describe('the paged list', () => {
     expect(useVaultStore().locked).toBe(locked);
   });
 
-  it('shows an empty list as it is where the screen asks for that', async () => {
-    const { list } = await mountList(() => answer({ rows: [], total: 0 }), { samplesWhenEmpty: false });
+  it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [{ no: 'A' }], total: 9 });
+    const failures: unknown[] = [];
+    const { list } = await mountList(() => next(), false, failures);
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A']));
+
+    const down = new ApiError('无法连接后端服务');
+    next = () => Promise.reject(down);
+    await list.load();
+    expect([list.rows.value.map((r) => r.no), list.total.value, list.sample.value]).toEqual([
+      ['A'],
+      9,
+      false,
+    ]);
+    expect(failures).toEqual([down]);
+
+    next = () => answer({ rows: [], total: 0 });
+    await list.load();
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.size).toBe(0);
+
+    next = () => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED));
+    await list.load();
+    expect([list.locked.value, failures.length]).toEqual([true, 1]);
+  });
+
+  it('with samplesWhenEmpty false: an empty table for no rows, the samples only for a failure', async () => {
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [], total: 0 });
+    const { list } = await mountList(() => next(), true, [], { samplesWhenEmpty: false });
     await vi.waitFor(() => expect(list.loading.value).toBe(false));
     expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
     expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+
+    next = () => Promise.reject(new ApiError('无法连接后端服务'));
+    await list.load();
+    expect([list.rows.value.map((r) => r.no), list.sample.value]).toEqual([['S1', 'S2'], true]);
   });
 
   it('hands the rest of the answer to the screen', async () => {

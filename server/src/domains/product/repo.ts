@@ -1,11 +1,9 @@
 import type { ProductListQuery, ProductRow } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { containing, startingWith } from '../../db/like.js';
 
 const ROW_COLUMNS = `id, sku, title, category, spec, sale_price, cost_price, stock, stock_warn, status,
   image_url, sold_total, is_demo, created_at, updated_at`;
-
-/** `text%` / `%text%` for LIKE with the wildcards of the text taken literally. */
-const literal = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** The fields a create or edit writes. */
 export interface ProductValues {
@@ -64,12 +62,12 @@ function listWhere(query: Pick<ProductListQuery, 'title' | 'sku' | 'status'>) {
   const title = query.title?.trim();
   if (title) {
     parts.push("title LIKE @title ESCAPE '\\'");
-    params.title = `%${literal(title)}%`;
+    params.title = containing(title);
   }
   const sku = query.sku?.trim();
   if (sku) {
     parts.push("sku LIKE @sku ESCAPE '\\'");
-    params.sku = `${literal(sku)}%`;
+    params.sku = startingWith(sku);
   }
   if (query.status !== undefined) {
     parts.push('status = @status');
