@@ -8,6 +8,7 @@ import { diagnosticRoutes } from './domains/diagnostic/routes.js';
 import { logisticsRoutes } from './domains/logistics/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
+import { productRoutes } from './domains/product/routes.js';
 import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
@@ -22,6 +23,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...orderRoutes,
   ...dashboardRoutes,
   ...logisticsRoutes,
+  ...productRoutes,
   ...analyticsRoutes,
   ...marketingRoutes,
   ...backupRoutes,
