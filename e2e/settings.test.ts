@@ -153,6 +153,7 @@ describeWithBrowser('the settings screen against the real service', () => {
 
   it.each([
     { label: '订单数据', fileName: 'QV订单导出.xlsx', magic: 'PK' },
+    { label: '商品数据', fileName: 'QV商品导出.xlsx', magic: 'PK' },
     { label: '营销活动', fileName: 'QV营销活动导出.xlsx', magic: 'PK' },
     { label: '经营分析', fileName: 'QV经营分析导出.pdf', magic: '%PDF' },
     { label: '物流记录', fileName: 'QV物流记录导出.xlsx', magic: 'PK' },
