@@ -1,5 +1,4 @@
 import { PassThrough, type Readable } from 'node:stream';
-import type ExcelJS from 'exceljs';
 import { excelJs } from './exceljs.js';
 import type { FastifyReply } from 'fastify';
 
