@@ -24,7 +24,8 @@ it('runs the quick suite and prints every figure beside its baseline in one form
       pass: expect.any(Boolean),
     });
     if (f.baseline === null) expect(f.ratio).toBeNull();
-    else expect(f.ratio).toBeCloseTo(Number(f.ours) / Number(f.baseline), 1);
+    // The printed figures are rounded: their quotient may differ from the ratio by a little.
+    else expect(Math.abs(Number(f.ratio) / (Number(f.ours) / Number(f.baseline)) - 1)).toBeLessThan(0.02);
   }
   expect(figures.map((f) => f.name)).toEqual(
     expect.arrayContaining([

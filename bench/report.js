@@ -3,7 +3,8 @@
 export const QUICK = process.argv.includes('--quick');
 
 const holds = { '<=': (a, b) => a <= b, '>=': (a, b) => a >= b };
-const round = (n) => (n === null ? null : Math.round(n * 100) / 100);
+// Four significant digits: a baseline of a tenth of a millisecond keeps its precision.
+const round = (n) => (n === null ? null : Number(n.toPrecision(4)));
 
 /**
  * @param {{ name: string, ours: number, baseline?: number | null, unit: string,
