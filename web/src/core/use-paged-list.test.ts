@@ -16,7 +16,10 @@ interface Row {
 }
 const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
 
-async function mountList(fetchPage: (page: number, size: number) => Promise<ApiAnswer>) {
+async function mountList(
+  fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  narrowed?: () => boolean,
+) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
   const Host = defineComponent({
@@ -28,6 +31,7 @@ async function mountList(fetchPage: (page: number, size: number) => Promise<ApiA
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
         samples: SAMPLES,
         onData: (data) => seen.push(data),
+        ...(narrowed ? { narrowed } : {}),
       });
       return () => h('div');
     },
@@ -85,6 +89,28 @@ describe('the paged list', () => {
     expect(list.sample.value).toBe(sample);
     expect(useDemoRegistry().demoKeys.has('product')).toBe(demo);
     expect(useVaultStore().locked).toBe(locked);
+  });
+
+  it('a search without matches shows an empty table, not the samples', async () => {
+    const { list } = await mountList(
+      () => answer({ rows: [], total: 0 }),
+      () => true,
+    );
+    await vi.waitFor(() => expect(list.loading.value).toBe(false));
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+  });
+
+  it('keeps the answer of the last load when an earlier one arrives after it', async () => {
+    let release: (answer: ApiAnswer) => void = () => undefined;
+    const slow = new Promise<ApiAnswer>((resolve) => (release = resolve));
+    const fetches = [() => slow, () => answer({ rows: [{ no: 'NEW' }], total: 1 })];
+    const { list } = await mountList(() => fetches.shift()!());
+    await list.load();
+    release({ code: 0, msg: '', data: { rows: [{ no: 'OLD' }], total: 1 } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(list.rows.value.map((r) => r.no)).toEqual(['NEW']);
+    expect(list.loading.value).toBe(false);
   });
 
   it('hands the rest of the answer to the screen', async () => {

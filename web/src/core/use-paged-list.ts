@@ -19,6 +19,8 @@ export interface PagedListOptions<Row> {
   samples: readonly Row[];
   /** The rest of a successful answer's `data` (figures beside the list, for instance). */
   onData?: (data: Record<string, unknown>) => void;
+  /** A search or filter is on: no rows then means no match, not an empty shop. */
+  narrowed?: () => boolean;
 }
 
 export interface PagedList<Row> {
@@ -67,17 +69,22 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     demo.clearDemo(options.demoKey);
   }
 
-  // Loads do not wait for each other: the answer that arrives last decides the table.
+  let latest = 0;
+
+  // Loads do not wait for each other, but only the last one sent decides the table: an early
+  // answer of a search typed on must not replace the later one.
   async function load(): Promise<void> {
+    const ticket = ++latest;
     loading.value = true;
     const outcome = await settle(options.fetchPage(page.value, pageSize.value));
+    if (ticket !== latest) return;
     loading.value = false;
     if (!outcome.ok) {
       return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showSamples();
     }
     const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
     const received = Array.isArray(data.rows) ? data.rows.map(options.toRow) : [];
-    if (received.length === 0) return showSamples();
+    if (received.length === 0 && !(isOk(outcome.value) && options.narrowed?.())) return showSamples();
     rows.value = received;
     total.value = Number(data.total) || received.length;
     options.onData?.(data);
