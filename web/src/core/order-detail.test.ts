@@ -57,6 +57,10 @@ describe('values in the order detail dialog', () => {
       'odd',
       ' - ',
     ]);
+    expect([payStatusLabel('unpaid', 'closed'), payStatusLabel('paid', 'closed')]).toEqual([
+      '未付款',
+      '已付款',
+    ]);
   });
 
   it('an article whose price the file did not give shows " - ", not ￥0.00', () => {

@@ -31,10 +31,11 @@ export function statusLabel(status: unknown): string {
   return isOrderStatus(status) ? ORDER_STATUS_LABELS[status] : status;
 }
 
-/** 支付状态 by the shared vocabulary; an unknown key as it is. */
-export function payStatusLabel(status: unknown): string {
-  const key = PAY_STATUSES.find((s) => s === status);
-  return key ? PAY_STATUS_LABELS[key] : detailText(status);
+/** 支付状态 by the shared vocabulary (a closed order was never paid, it waits for nothing). */
+export function payStatusLabel(payStatus: unknown, orderStatus?: unknown): string {
+  const key = PAY_STATUSES.find((s) => s === payStatus);
+  if (!key) return detailText(payStatus);
+  return key === 'unpaid' && orderStatus === 'closed' ? '未付款' : PAY_STATUS_LABELS[key];
 }
 
 export interface DetailItem {
