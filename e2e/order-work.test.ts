@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { decodeSvgBarcode } from './harness/barcode.js';
@@ -191,6 +193,16 @@ describeWithBrowser('daily order work against the real service', () => {
     expect(await decodeSvgBarcode(label.locator('svg[data-role="tracking-barcode"]'))).toBe(
       shipped.waybill.waybillCode,
     );
+    // Printed, the page is the label alone on one sheet of its size.
+    const printed = await page.pdf({ preferCSSPageSize: true });
+    if (process.env.QV_SCREENS_DIR)
+      writeFileSync(path.join(process.env.QV_SCREENS_DIR, 'waybill-label.pdf'), printed);
+    const pdf = printed.toString('latin1');
+    expect(pdf.match(/\/Type\s*\/Page\b/g)).toHaveLength(1);
+    const mediaBox = /\/MediaBox\s*\[0 0 ([\d.]+) ([\d.]+)\]/.exec(pdf)!;
+    // Points: 100 mm × 180 mm.
+    expect(Math.abs(Number(mediaBox[1]) - (100 / 25.4) * 72)).toBeLessThan(1.5);
+    expect(Math.abs(Number(mediaBox[2]) - (180 / 25.4) * 72)).toBeLessThan(1.5);
     const preview = page.locator('.el-dialog', { hasText: '面单打印预览' });
     expect(await preview.textContent()).not.toMatch(/不自研版式|仅供联调/);
     await preview.getByText('查看原始报文').click();
