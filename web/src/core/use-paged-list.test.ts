@@ -18,6 +18,8 @@ const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
 
 async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  withSamples = true,
+  failures: unknown[] = [],
   narrowed?: () => boolean,
 ) {
   let list: PagedList<Row> | undefined;
@@ -25,12 +27,11 @@ async function mountList(
   const Host = defineComponent({
     setup() {
       list = usePagedList<Row>({
-        demoKey: 'product',
         pageSizes: [20, 50],
         fetchPage,
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
-        samples: SAMPLES,
         onData: (data) => seen.push(data),
+        ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
         ...(narrowed ? { narrowed } : {}),
       });
       return () => h('div');
@@ -94,6 +95,8 @@ describe('the paged list', () => {
   it('a search without matches shows an empty table, not the samples', async () => {
     const { list } = await mountList(
       () => answer({ rows: [], total: 0 }),
+      true,
+      [],
       () => true,
     );
     await vi.waitFor(() => expect(list.loading.value).toBe(false));
@@ -111,6 +114,32 @@ describe('the paged list', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(list.rows.value.map((r) => r.no)).toEqual(['NEW']);
     expect(list.loading.value).toBe(false);
+  });
+
+  it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [{ no: 'A' }], total: 9 });
+    const failures: unknown[] = [];
+    const { list } = await mountList(() => next(), false, failures);
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A']));
+
+    const down = new ApiError('无法连接后端服务');
+    next = () => Promise.reject(down);
+    await list.load();
+    expect([list.rows.value.map((r) => r.no), list.total.value, list.sample.value]).toEqual([
+      ['A'],
+      9,
+      false,
+    ]);
+    expect(failures).toEqual([down]);
+
+    next = () => answer({ rows: [], total: 0 });
+    await list.load();
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.size).toBe(0);
+
+    next = () => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED));
+    await list.load();
+    expect([list.locked.value, failures.length]).toEqual([true, 1]);
   });
 
   it('hands the rest of the answer to the screen', async () => {
