@@ -1,12 +1,13 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { decodeSvgBarcode } from './harness/barcode.js';
-import { launchBrowser } from './harness/browser.js';
 import { button, loginThroughScreen, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import { shipRow } from './harness/orders.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { useSystemPage } from './harness/system-page.js';
+import type { System } from './harness/system.js';
 
 const DATA_PASSWORD = 'Qv-Data-2024x';
 const MM = 96 / 25.4;
@@ -36,37 +37,22 @@ function genericCsv(closedNo: string, paidNo: string): Buffer {
 }
 
 describeWithBrowser('daily order work against the real service', () => {
-  let browser: Browser;
+  const current = useSystemPage();
   let system: System;
-  let context: BrowserContext;
   let page: Page;
   let token: string;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   beforeEach(async () => {
-    system = await startSystem();
+    ({ system, page } = current);
     token = await system.adminToken();
     const setup = await system.api('POST', '/vault/setup', {
       token,
       body: { password: DATA_PASSWORD, hint: '' },
     });
     expect(setup.code, setup.msg).toBe(0);
-    context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' });
-    page = await context.newPage();
     await page.goto(system.url);
     await loginThroughScreen(page, 'admin', system.adminPassword);
     await waitForRoute(page, '/dashboard');
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
-    await context?.close();
-    await system?.stop();
   });
 
   const table = () => page.locator('.order-table');
@@ -152,12 +138,7 @@ describeWithBrowser('daily order work against the real service', () => {
     await search(paidNo);
     const paidRow = rowOf(paidNo);
     await paidRow.waitFor({ timeout: UI_TIMEOUT });
-    await paidRow.getByRole('button', { name: '发货' }).click();
-    await page
-      .locator('.el-message-box', { hasText: '确认发货' })
-      .getByRole('button', { name: '确认发货' })
-      .click();
-    const result = page.locator('.el-dialog', { hasText: '取号结果' });
+    const result = await shipRow(page, paidRow);
     await result.getByText('运单号').waitFor({ timeout: UI_TIMEOUT });
     await expect
       .poll(() => paidRow.locator('.order-status').textContent(), { timeout: UI_TIMEOUT })

@@ -10,6 +10,7 @@ import {
   UI_TIMEOUT,
   waitForRoute,
 } from './harness/page.js';
+import { shipRow } from './harness/orders.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { startSystem, type System } from './harness/system.js';
 
@@ -213,12 +214,7 @@ describeWithBrowser('order screens against the real service', () => {
     expect(await paidRow.textContent()).toContain('待发货');
     const orderNo = (await paidRow.locator('td').first().textContent())?.trim() ?? '';
 
-    await paidRow.getByRole('button', { name: '发货' }).click();
-    await page
-      .locator('.el-message-box', { hasText: '确认发货' })
-      .getByRole('button', { name: '确认发货' })
-      .click();
-    const result = page.locator('.el-dialog', { hasText: '取号结果' });
+    const result = await shipRow(page, paidRow);
     await result.getByText('测试服务商（测试面单）').waitFor({ timeout: UI_TIMEOUT });
     expect(await result.textContent()).toContain(orderNo);
     await screenshot(page, 'waybill-result');
