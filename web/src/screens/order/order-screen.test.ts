@@ -228,6 +228,25 @@ describe('the order screen', () => {
     await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
   });
 
+  it('the import sends the platform chosen last time for files without a platform column', async () => {
+    localStorage.setItem('qv_order_import_platform', 'jd');
+    const platforms: unknown[] = [];
+    stubFetch((url, init) => {
+      if (url.endsWith('/order/import')) {
+        platforms.push((init?.body as FormData).get('platform'));
+        return envelope(0, { inserted: 1, skipped: 0, invalid: 0, total: 1, warnings: [] });
+      }
+      return envelope(0, { rows: [order(1, 'paid')], total: 1, todayKPI: KPI });
+    });
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    expect(document.querySelector('.import-platform')?.textContent).toContain('京东');
+    const input = wrapper.find<HTMLInputElement>('input[type="file"]');
+    Object.defineProperty(input.element, 'files', { configurable: true, value: [new File(['x'], 'a.csv')] });
+    await input.trigger('change');
+    await vi.waitFor(() => expect(platforms).toEqual(['jd']));
+  });
+
   it.each([
     { name: 'a failed archive', button: '批量归档', path: '/order/archive', text: '归档失败：数据库忙' },
     { name: 'a failed import', button: null, path: '/order/import', text: '导入中断，已撤销本次导入' },
