@@ -4,6 +4,7 @@ import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { logisticsRoutes } from './domains/logistics/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { userRoutes } from './domains/users/routes.js';
@@ -18,6 +19,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...logisticsRoutes,
   ...analyticsRoutes,
   ...marketingRoutes,
   ...backupRoutes,

@@ -20,7 +20,7 @@ async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
   withSamples = true,
   failures: unknown[] = [],
-  narrowed?: () => boolean,
+  filtered?: () => boolean,
 ) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
@@ -32,7 +32,7 @@ async function mountList(
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
         onData: (data) => seen.push(data),
         ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
-        ...(narrowed ? { narrowed } : {}),
+        ...(filtered ? { filtered } : {}),
       });
       return () => h('div');
     },
@@ -92,18 +92,6 @@ describe('the paged list', () => {
     expect(useVaultStore().locked).toBe(locked);
   });
 
-  it('a search without matches shows an empty table, not the samples', async () => {
-    const { list } = await mountList(
-      () => answer({ rows: [], total: 0 }),
-      true,
-      [],
-      () => true,
-    );
-    await vi.waitFor(() => expect(list.loading.value).toBe(false));
-    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
-    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
-  });
-
   it('keeps the answer of the last load when an earlier one arrives after it', async () => {
     let release: (answer: ApiAnswer) => void = () => undefined;
     const slow = new Promise<ApiAnswer>((resolve) => (release = resolve));
@@ -114,6 +102,25 @@ describe('the paged list', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(list.rows.value.map((r) => r.no)).toEqual(['NEW']);
     expect(list.loading.value).toBe(false);
+  });
+
+  it('a search that matches nothing shows an empty table, not the samples; without it, the samples', async () => {
+    let searching = true;
+    const { list, seen } = await mountList(
+      () => answer({ rows: [], total: 0, kpi: 1 }),
+      true,
+      [],
+      () => searching,
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(list.rows.value).toEqual([]);
+    expect(list.total.value).toBe(0);
+    expect(list.sample.value).toBe(false);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+    searching = false;
+    await list.load();
+    expect(list.rows.value.map((r) => r.no)).toEqual(['S1', 'S2']);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(true);
   });
 
   it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {

@@ -24,8 +24,11 @@ export interface PagedListOptions<Row> {
   onFailure?: (error: unknown) => void;
   /** The rest of a successful answer's `data` (figures beside the list, for instance). */
   onData?: (data: Record<string, unknown>) => void;
-  /** A search or filter is on: no rows then means no match, not an empty shop. */
-  narrowed?: () => boolean;
+  /**
+   * True while the query carries a search or a filter: a page without rows then means "nothing
+   * matches" and the table is empty, not the samples.
+   */
+  filtered?: () => boolean;
 }
 
 export interface PagedList<Row> {
@@ -98,9 +101,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     }
     const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
     const received = Array.isArray(data.rows) ? data.rows.map(options.toRow) : [];
-    if (received.length === 0 && !(isOk(outcome.value) && options.narrowed?.())) return showSamples();
+    const nothingMatches = received.length === 0 && options.filtered?.() === true;
+    if (received.length === 0 && !nothingMatches) return showSamples();
     rows.value = received;
-    total.value = Number(data.total) || received.length;
+    total.value = nothingMatches ? 0 : Number(data.total) || received.length;
     options.onData?.(data);
     locked.value = false;
     sample.value = false;
