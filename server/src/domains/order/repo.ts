@@ -104,7 +104,9 @@ const RECORD_COLUMNS = `id, order_no, platform, buyer_name, buyer_phone, receive
 const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, pay_amount, total_amount,
   item_count, status, pay_status, is_demo`;
 
-const ITEM_COLUMNS = 'sku, title, spec, qty, price, amount';
+// A line whose price the file did not give answers null for both sums, not a false zero.
+const ITEM_COLUMNS = `sku, title, spec, qty, CASE WHEN price_known = 1 THEN price END AS price,
+  CASE WHEN price_known = 1 THEN amount END AS amount`;
 
 // Pages are chosen on the index of listed orders alone; only the page's own rows are read.
 const PAGE_NEWEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
@@ -113,6 +115,9 @@ const PAGE_NEWEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
 const PAGE_OLDEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
     SELECT id FROM orders WHERE archived = 0 ORDER BY created_at, id LIMIT ? OFFSET ?)
   ORDER BY created_at, id`;
+
+const ARCHIVED_PAGE = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 1
+  ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
 
 const SEARCH_LIKE_WHERE = `(s.order_no LIKE @kw ESCAPE '\\' OR s.buyer_name LIKE @kw ESCAPE '\\'
   OR s.receiver_name LIKE @kw ESCAPE '\\' OR s.amount LIKE @kw ESCAPE '\\')`;
@@ -149,7 +154,6 @@ function toRow(row: OrderRow): OrderRow {
   return { ...row, status: statusOf(row.status), pay_status: payStatusOf(row.pay_status) };
 }
 
-/** All SQL of orders, their items and their waybills. */
 /** What one product sold over a period. */
 export interface ProductSales {
   units: number;
@@ -157,13 +161,20 @@ export interface ProductSales {
   orders: number;
 }
 
+/** All SQL of orders, their items and their waybills. */
 export class OrderRepo {
   constructor(private readonly db: Db) {}
 
-  /** Orders still in the list (not archived), newest first. */
-  list(q: { offset: number; limit: number; kw?: string }): { rows: OrderRow[]; total: number } {
+  /** Orders still in the list (not archived), newest first; `archived` lists the archived ones. */
+  list(q: { offset: number; limit: number; kw?: string; archived?: boolean }): {
+    rows: OrderRow[];
+    total: number;
+  } {
     // One read transaction: the total and the page come from the same state of the table.
-    return this.db.transaction(() => (q.kw ? this.search(q.kw, q) : this.page(q)))();
+    return this.db.transaction(() => {
+      if (q.kw) return this.search(q.kw, q, q.archived ? 1 : 0);
+      return q.archived ? this.archivedList(q) : this.page(q);
+    })();
   }
 
   private page(q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
@@ -200,6 +211,15 @@ export class OrderRepo {
         : Number((prepared(this.db, long ? COUNT_MATCH : COUNT_LIKE).get(params) as { n: number }).n));
     if (hits.length === 0) return { rows: [], total };
     const rows = prepared(this.db, ROWS_BY_ID).all(JSON.stringify(hits.map((h) => h.id))) as OrderRow[];
+    return { rows: rows.map(toRow), total };
+  }
+
+  // Archived orders are looked at rarely: no index of their own beyond the one of every order's time.
+  private archivedList(q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
+    const total = Number(
+      (prepared(this.db, 'SELECT count(*) AS n FROM orders WHERE archived = 1').get() as { n: number }).n,
+    );
+    const rows = prepared(this.db, ARCHIVED_PAGE).all(q.limit, q.offset) as OrderRow[];
     return { rows: rows.map(toRow), total };
   }
 
@@ -265,6 +285,16 @@ export class OrderRepo {
       )
       .all(limit) as OrderRecord[];
     return rows.map(toRecord);
+  }
+
+  /** How many orders `archiveFinished` would take now. */
+  archivableCount(): number {
+    return Number(
+      this.db
+        .prepare(`SELECT count(*) FROM orders WHERE archived = 0 AND status IN (${FINISHED})`)
+        .pluck()
+        .get(),
+    );
   }
 
   /** Completed and closed orders leave the list; they stay stored. */
@@ -395,9 +425,10 @@ export class ImportWriter {
          @remark, @seller_remark, @created_at, @updated_at)`,
     );
     this.item = db.prepare(
-      `INSERT INTO order_items (order_id, product_id, sku, title, spec, qty, price, amount, created_at,
-         updated_at)
-       VALUES (@order_id, @product_id, @sku, @title, @spec, @qty, @price, @amount, @created_at, @updated_at)`,
+      `INSERT INTO order_items (order_id, product_id, sku, title, spec, qty, price, amount, price_known,
+         created_at, updated_at)
+       VALUES (@order_id, @product_id, @sku, @title, @spec, @qty, @price, @amount, @price_known,
+         @created_at, @updated_at)`,
     );
   }
 
@@ -409,7 +440,15 @@ export class ImportWriter {
     const { items, ...columns } = order;
     const orderId = Number(this.order.run({ ...columns, updated_at: this.now }).lastInsertRowid);
     for (const item of items) {
-      this.item.run({ ...item, order_id: orderId, created_at: order.created_at, updated_at: this.now });
+      this.item.run({
+        ...item,
+        price: item.price ?? 0,
+        amount: item.amount ?? 0,
+        price_known: item.price === null ? 0 : 1,
+        order_id: orderId,
+        created_at: order.created_at,
+        updated_at: this.now,
+      });
     }
   }
 }
