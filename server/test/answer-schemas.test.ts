@@ -14,7 +14,7 @@ import { importProgressRoutes } from '../src/http/import-progress-route.js';
 import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
-import { simpleRows, uploadOrders, workbookFile } from './helpers/order-sheets.js';
+import { simpleRows, workbookFile } from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
