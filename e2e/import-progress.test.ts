@@ -77,7 +77,7 @@ describeWithBrowser('the progress of a large import', () => {
           }
           return false;
         },
-        { timeout: 110_000, intervals: [250] },
+        { timeout: 110_000, interval: 250 },
       )
       .toBe(true);
 
