@@ -47,6 +47,16 @@ function backend(overrides: Record<string, () => Response> = {}) {
 }
 
 describe('the logistics screen', () => {
+  it('pages on through the whole list, the footer following the page', async () => {
+    const fake = backend();
+    await mountScreen(LogisticsScreen, '/logistics/batch');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    const next = document.querySelector<HTMLButtonElement>('.list-pager .btn-next')!;
+    next.click();
+    await vi.waitFor(() => expect(footer()).toBe('共 14 条记录 \u00a0\u00a0 第 2 / 3 页'));
+    expect(paths(fake)).toContain('/api/v1/logistics?page=2&pageSize=6');
+  });
+
   it('with 14 shipments shows six rows, the footer 第 1 / 3 页 and the card figures', async () => {
     backend();
     await mountScreen(LogisticsScreen, '/logistics/batch');
