@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import type { ImportProgress } from '@qv/common';
+import { progressAt } from '../testing/import-progress.js';
 import { envelope, resetPage, stubFetch } from '../testing/mount-screen.js';
 import { IMPORT_TIMEOUT_MS, type ApiAnswer, type RequestOptions } from './api-client.js';
 import SheetImportButton from './sheet-import-button.vue';
-
-const progress = (p: Partial<ImportProgress>): ImportProgress => ({
-  known: true,
-  phase: 'reading',
-  read: 0,
-  records: 0,
-  written: 0,
-  ...p,
-});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -34,14 +25,14 @@ function choose(wrapper: ReturnType<typeof mount>): Promise<void> {
 describe('sheet-import-button', () => {
   it('shows the bar from the upload to the rows written, polling with the import request’s trace id', async () => {
     const answers = [
-      progress({ known: false }),
-      progress({ read: 500 }),
-      progress({ phase: 'writing', read: 2001, records: 2000 }),
+      progressAt({ known: false }),
+      progressAt({ read: 500 }),
+      progressAt({ phase: 'writing', read: 2001, records: 2000 }),
     ];
     const polled: string[] = [];
     const fetch = stubFetch((url) => {
       polled.push(new URL(url, 'http://x').searchParams.get('traceId') ?? '');
-      return envelope(0, answers.shift() ?? progress({ phase: 'done', written: 2000 }));
+      return envelope(0, answers.shift() ?? progressAt({ phase: 'done', written: 2000 }));
     });
     let finish: (answer: ApiAnswer) => void = () => undefined;
     const sent: RequestOptions[] = [];
