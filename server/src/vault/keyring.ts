@@ -36,7 +36,14 @@ export interface Keyring {
   failedCount: number;
   /** Milliseconds since 1970 until which passwords are not even tried; 0 when free. */
   lockUntil: number;
+  /** The same two counts per account (by account id), so one account cannot lock out the shop. */
+  accountTries?: Record<string, AccountTries>;
   updatedAt: string;
+}
+
+export interface AccountTries {
+  failedCount: number;
+  lockUntil: number;
 }
 
 export type KeyringRead = { kind: 'missing' } | { kind: 'corrupt' } | { kind: 'ok'; keyring: Keyring };
@@ -165,6 +172,18 @@ function isKeyring(value: unknown): value is Keyring {
     typeof kdf.salt === 'string' &&
     ['iv', 'tag', 'wrappedKey', 'hint'].every((f) => typeof k[f] === 'string') &&
     Number.isInteger(k.failedCount) &&
-    typeof k.lockUntil === 'number'
+    typeof k.lockUntil === 'number' &&
+    (k.accountTries === undefined || isAccountTries(k.accountTries))
+  );
+}
+
+function isAccountTries(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every(
+    (t) =>
+      typeof t === 'object' &&
+      t !== null &&
+      Number.isInteger((t as AccountTries).failedCount) &&
+      typeof (t as AccountTries).lockUntil === 'number',
   );
 }

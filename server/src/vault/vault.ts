@@ -19,10 +19,14 @@ import {
   unwrapDataKey,
   wrapDataKey,
   writeKeyring,
+  type AccountTries,
   type KdfParams,
   type Keyring,
 } from './keyring.js';
 import { countRows, databaseFileKind, encryptInPlace, hasOwnRows } from './plain-db.js';
+
+/** Wrong data passwords of all accounts together before the vault is held back for everyone. */
+export const SHOP_MAX_TRIES = 4 * VAULT_MAX_TRIES;
 
 export interface VaultOptions {
   dataDir: string;
@@ -65,13 +69,14 @@ export class Vault {
     return databaseFileKind(this.opts.dbPath) === 'encrypted' ? 'LOCKED' : 'UNINITIALIZED';
   }
 
-  status(): VaultStatus {
+  /** The vault's state; the lockout is the one that holds for `who` when an account asks. */
+  status(who?: number): VaultStatus {
     const ring = readKeyring(this.keyringFile);
     const keyring = ring.kind === 'ok' ? ring.keyring : null;
     return {
       state: this.state(),
       hint: keyring?.hint ?? '',
-      lockRemainSec: keyring ? this.lockRemainSec(keyring) : 0,
+      lockRemainSec: keyring ? this.lockRemainSec(keyring, who) : 0,
       needsMigration: this.needsMigration(),
     };
   }
@@ -97,41 +102,42 @@ export class Vault {
   }
 
   /** Encrypts an unencrypted database found at the database path. */
-  migrate(password: string): Promise<{ rows: number }> {
+  migrate(password: string, who: number): Promise<{ rows: number }> {
     return this.exclusive(async () => {
       const kind = databaseFileKind(this.opts.dbPath);
       if (kind === 'absent' || kind === 'empty') throw new ApiError(Code.CONFLICT, '没有需要加密的数据');
       if (this.conn || kind !== 'plain') throw new ApiError(Code.CONFLICT, '数据已加密，无需迁移');
       if (readKeyring(this.keyringFile).kind === 'missing') return this.initialise(password, '');
-      return { rows: this.openWith(await this.checkPassword(password)) };
+      return { rows: this.openWith(await this.checkPassword(password, who)) };
     });
   }
 
-  unlock(password: string): Promise<void> {
+  unlock(password: string, who: number): Promise<void> {
     return this.exclusive(async () => {
       if (this.conn) return;
-      this.openWith(await this.checkPassword(password));
+      this.openWith(await this.checkPassword(password, who));
     });
   }
 
   /** Checks the data password without opening anything (export verification). */
-  verifyPassword(password: string): Promise<void> {
+  verifyPassword(password: string, who: number): Promise<void> {
     return this.exclusive(async () => {
-      (await this.checkPassword(password)).fill(0);
+      (await this.checkPassword(password, who)).fill(0);
     });
   }
 
   /** Wraps the same data key under the new password: nothing of the database is rewritten. */
-  changePassword(oldPassword: string, newPassword: string): Promise<void> {
+  changePassword(oldPassword: string, newPassword: string, who: number): Promise<void> {
     return this.exclusive(async () => {
       assertDataPassword(newPassword, '新密码');
       const current = this.requireKeyring();
       if (current.hint && current.hint.includes(newPassword)) {
         throw new ApiError(Code.BAD_REQUEST, '新密码不能出现在密码提示中');
       }
-      const key = await this.checkPassword(oldPassword);
+      const key = await this.checkPassword(oldPassword, who);
       try {
-        writeKeyring(this.keyringFile, await wrapDataKey(key, newPassword, this.kdf, { hint: current.hint }));
+        const next = await wrapDataKey(key, newPassword, this.kdf, { hint: current.hint });
+        writeKeyring(this.keyringFile, { ...next, accountTries: this.requireKeyring().accountTries });
       } finally {
         key.fill(0);
       }
@@ -195,29 +201,44 @@ export class Vault {
     }
   }
 
-  /** The data key for a right password; counts wrong ones and locks out after the fifth. */
-  private async checkPassword(password: string): Promise<Buffer> {
+  /**
+   * The data key for a right password. Wrong ones are counted per account, which is held back
+   * after the fifth, and for the shop as a whole, which is held back after the twentieth: one
+   * account alone cannot lock everybody out, and many accounts together still guess slowly.
+   */
+  private async checkPassword(password: string, who: number): Promise<Buffer> {
     const keyring = this.requireKeyring();
-    const remain = this.lockRemainSec(keyring);
+    const remain = this.lockRemainSec(keyring, who);
     if (remain > 0) throw lockoutError(remain);
+    const account = String(who);
+    const tries = { ...keyring.accountTries };
     const key = await unwrapDataKey(keyring, password);
     if (key) {
-      if (keyring.failedCount || keyring.lockUntil) {
-        writeKeyring(this.keyringFile, { ...keyring, failedCount: 0, lockUntil: 0 });
+      if (keyring.failedCount || keyring.lockUntil || tries[account]) {
+        delete tries[account];
+        writeKeyring(this.keyringFile, { ...keyring, failedCount: 0, lockUntil: 0, accountTries: tries });
       }
       return key;
     }
-    const failed = keyring.failedCount + 1;
-    if (failed >= VAULT_MAX_TRIES) {
-      writeKeyring(this.keyringFile, {
-        ...keyring,
-        failedCount: 0,
-        lockUntil: this.now() + VAULT_LOCKOUT_SEC * 1000,
-      });
+    const now = this.now();
+    const lockUntil = now + VAULT_LOCKOUT_SEC * 1000;
+    const total = keyring.failedCount + 1;
+    const own = (tries[account]?.failedCount ?? 0) + 1;
+    for (const [id, t] of Object.entries(tries))
+      if (t.lockUntil <= now && t.failedCount === 0) delete tries[id];
+    if (total >= SHOP_MAX_TRIES) {
+      tries[account] = { failedCount: 0, lockUntil: 0 };
+      writeKeyring(this.keyringFile, { ...keyring, failedCount: 0, lockUntil, accountTries: tries });
       throw lockoutError(VAULT_LOCKOUT_SEC);
     }
-    writeKeyring(this.keyringFile, { ...keyring, failedCount: failed, lockUntil: 0 });
-    const remainTries = VAULT_MAX_TRIES - failed;
+    if (own >= VAULT_MAX_TRIES) {
+      tries[account] = { failedCount: 0, lockUntil };
+      writeKeyring(this.keyringFile, { ...keyring, failedCount: total, accountTries: tries });
+      throw lockoutError(VAULT_LOCKOUT_SEC);
+    }
+    tries[account] = { failedCount: own, lockUntil: 0 };
+    writeKeyring(this.keyringFile, { ...keyring, failedCount: total, accountTries: tries });
+    const remainTries = Math.min(VAULT_MAX_TRIES - own, SHOP_MAX_TRIES - total);
     throw new ApiError(Code.VAULT_WRONG_PASSWORD, `数据密码错误，还可尝试 ${remainTries} 次`, {
       remainTries,
     });
@@ -235,8 +256,10 @@ export class Vault {
     throw new ApiError(Code.CONFLICT, '尚未设置数据密码，请先设置数据密码');
   }
 
-  private lockRemainSec(keyring: Keyring): number {
-    return Math.max(0, Math.ceil((keyring.lockUntil - this.now()) / 1000));
+  private lockRemainSec(keyring: Keyring, who?: number): number {
+    const own: AccountTries | undefined = who === undefined ? undefined : keyring.accountTries?.[String(who)];
+    const until = Math.max(keyring.lockUntil, own?.lockUntil ?? 0);
+    return Math.max(0, Math.ceil((until - this.now()) / 1000));
   }
 
   private needsMigration(): boolean {
