@@ -2,6 +2,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { Code } from '@qv/common';
 import { ApiError, createApiClient, type ApiAnswer, type ApiRequest } from './api-client.js';
 import { requestBaseUrl } from './base-url.js';
+import { pageKey } from './page-key.js';
 import { tokenStore } from './token-store.js';
 import { router } from './router.js';
 
@@ -58,4 +59,5 @@ export const api = createApiClient({
   },
   lockedVault: (request) => vaultHandlers.lockedVault(request),
   exportVerify: (request) => vaultHandlers.exportVerify(request),
+  pageKey,
 });
