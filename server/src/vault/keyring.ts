@@ -5,7 +5,16 @@ import {
   scrypt as scryptCb,
   type ScryptOptions,
 } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export const KEYRING_FILE = 'vault.dat';
@@ -140,7 +149,18 @@ export function writeKeyring(file: string, keyring: Keyring): void {
   syncFolder(path.dirname(file));
 }
 
-function syncFolder(dir: string): void {
+/** Temp files of keyring writes that a crash cut short; the keyring itself is whole either way. */
+export function removeKeyringTemps(file: string): void {
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  const temp = /^\.(pending\.)?[0-9a-f]{8}\.tmp$/;
+  for (const name of readdirSync(dir)) {
+    if (name.startsWith(base) && temp.test(name.slice(base.length)))
+      rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+export function syncFolder(dir: string): void {
   // Makes the rename itself durable; folders cannot be opened this way on Windows.
   try {
     const fd = openSync(dir, 'r');

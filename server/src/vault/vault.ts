@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import {
   Code,
@@ -16,6 +16,7 @@ import {
   DEFAULT_KDF,
   KEYRING_FILE,
   readKeyring,
+  removeKeyringTemps,
   unwrapDataKey,
   wrapDataKey,
   writeKeyring,
@@ -23,7 +24,8 @@ import {
   type KdfParams,
   type Keyring,
 } from './keyring.js';
-import { countRows, databaseFileKind, encryptInPlace, hasOwnRows } from './plain-db.js';
+import { countRows, databaseFileKind, hasOwnRows } from './plain-db.js';
+import { encryptDatabase, finishSwitch } from './encrypt-switch.js';
 
 /** Wrong data passwords of all accounts together before the vault is held back for everyone. */
 export const SHOP_MAX_TRIES = 4 * VAULT_MAX_TRIES;
@@ -60,6 +62,10 @@ export class Vault {
     this.keyringFile = path.join(opts.dataDir, KEYRING_FILE);
     this.kdf = opts.kdf ?? DEFAULT_KDF;
     this.now = opts.now ?? Date.now;
+    if (existsSync(opts.dataDir)) {
+      removeKeyringTemps(this.keyringFile);
+      finishSwitch(opts.dbPath, this.keyringFile);
+    }
   }
 
   state(): VaultState {
@@ -163,11 +169,12 @@ export class Vault {
       throw new ApiError(Code.CONFLICT, '数据文件已加密，但找不到数据密钥文件 vault.dat，请从备份恢复');
     }
     const key = randomBytes(32);
-    // The keyring is written before the database is rekeyed: after a crash in between, the
-    // unencrypted database is still there and the next unlock or migration encrypts it.
-    writeKeyring(this.keyringFile, await wrapDataKey(key, password, this.kdf, { hint }));
+    const keyring = await wrapDataKey(key, password, this.kdf, { hint });
+    // Data in the clear switches to the new keyring together with its encrypted copy; a new
+    // database is simply created under the key.
+    if (databaseFileKind(file) !== 'plain') writeKeyring(this.keyringFile, keyring);
     try {
-      return { rows: this.openWith(key) };
+      return { rows: this.openWith(key, keyring) };
     } catch (err) {
       if (databaseFileKind(file) !== 'encrypted') rmSync(this.keyringFile, { force: true });
       throw err;
@@ -178,7 +185,7 @@ export class Vault {
    * Opens the database with the key, encrypting the file first when it is still in the clear.
    * Our copy of the key is wiped either way: SQLCipher keeps its own while the database is open.
    */
-  private openWith(key: Buffer): number {
+  private openWith(key: Buffer, newKeyring?: Keyring): number {
     const file = this.opts.dbPath;
     try {
       let rows = 0;
@@ -186,7 +193,7 @@ export class Vault {
       if (kind === 'empty') rmSync(file);
       if (kind === 'plain') {
         rows = countRows(file);
-        encryptInPlace(file, key);
+        encryptDatabase(file, key, this.keyringFile, newKeyring);
       }
       this.conn = openBusinessDb(file, key);
       this.ownRowsCache = null;
