@@ -33,7 +33,7 @@ export function registerServices(app: FastifyInstance, config: ServiceConfig): v
   app.decorate('vault', vault);
   app.decorate('accounts', new UsersRepo(accountsDb));
   app.decorate('tokens', new TokenService(ensureSecretFile(config.jwtSecretFile)));
-  app.decorate('loginLimiter', new LoginLimiter());
+  app.decorate('loginLimiter', new LoginLimiter(accountsDb));
   app.decorate('exportWindows', new ExportWindows());
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
