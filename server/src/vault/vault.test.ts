@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -120,6 +120,17 @@ describe('Vault lockout per account', () => {
     for (let i = 0; i < 5; i++) await codeOf(vault.unlock(WRONG, 7));
     expect(await codeOf(vault.unlock(PASSWORD, 1))).toBe('ok');
     expect(vault.status(7).lockRemainSec).toBe(300);
+  });
+});
+
+describe('Vault lock', () => {
+  it('leaves the database without a write-ahead log', async () => {
+    const { vault, opts } = makeVault();
+    await vault.setup(PASSWORD, '');
+    vault.db().exec("CREATE TABLE notes (t TEXT); INSERT INTO notes VALUES ('x')");
+    expect(statSync(`${opts.dbPath}-wal`).size).toBeGreaterThan(0);
+    await vault.lock();
+    expect(statSync(`${opts.dbPath}-wal`, { throwIfNoEntry: false })?.size ?? 0).toBe(0);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type VaultState,
   type VaultStatus,
 } from '@qv/common';
-import type { Db } from '../db/database.js';
+import { truncateWal, type Db } from '../db/database.js';
 import { openBusinessDb } from '../db/stores.js';
 import { ApiError } from '../http/errors.js';
 import {
@@ -158,7 +158,10 @@ export class Vault {
   close(): void {
     const conn = this.conn;
     this.conn = null;
-    if (conn) closeWhenIdle(conn);
+    if (!conn) return;
+    // What the WAL holds is encrypted too, but a locked vault should leave one file, not two.
+    truncateWal(conn);
+    closeWhenIdle(conn);
   }
 
   private async initialise(password: string, hint: string): Promise<{ rows: number }> {
