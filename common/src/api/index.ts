@@ -5,3 +5,4 @@ export * from './vault.js';
 export * from './ai-config.js';
 export * from './order.js';
 export * from './dashboard.js';
+export * from './backup.js';

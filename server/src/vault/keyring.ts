@@ -122,11 +122,17 @@ export function readKeyring(file: string): KeyringRead {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
     throw err;
   }
+  const keyring = parseKeyring(text);
+  return keyring ? { kind: 'ok', keyring } : { kind: 'corrupt' };
+}
+
+/** A keyring read from its JSON text (vault.dat, or the copy a backup carries); null when malformed. */
+export function parseKeyring(text: string): Keyring | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isKeyring(value) ? { kind: 'ok', keyring: value } : { kind: 'corrupt' };
+    return isKeyring(value) ? value : null;
   } catch {
-    return { kind: 'corrupt' };
+    return null;
   }
 }
 
