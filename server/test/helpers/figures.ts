@@ -11,3 +11,6 @@ export function rounds(short: number, long: number): number {
 export function printFigure(suite: string, figures: Record<string, unknown>): void {
   console.log(`[figure] ${JSON.stringify({ suite, ...figures })}`);
 }
+
+/** A suite's own time bound: its short form stays well inside it, its long form runs for long. */
+export const SUITE_TIMEOUT_MS = LONG_FORM ? 8 * 60 * 60_000 : 120_000;

@@ -10,7 +10,7 @@ import {
   startChildService,
   type ChildService,
 } from '../helpers/child-service.js';
-import { printFigure, rounds } from '../helpers/figures.js';
+import { printFigure, rounds, SUITE_TIMEOUT_MS } from '../helpers/figures.js';
 import { simpleRows, workbookFile } from '../helpers/order-sheets.js';
 import { tempDataDir } from '../helpers/service.js';
 
@@ -71,36 +71,41 @@ async function inspect() {
 }
 
 describe('kill -9 during an import', () => {
-  it('leaves each import whole or absent, the database sound and nothing in the clear', async () => {
-    const adminPassword = initDataDir(path.join(root, 'data'));
-    let token = await startUnlocked(adminPassword, false);
-    expect(
-      (await childCall(svc!, 'POST', '/vault/setup', { token, body: { password: PASSWORD, hint: '' } })).code,
-    ).toBe(0);
-    const started = performance.now();
-    expect((await childUpload(svc!, token, '/order/import', sheet(0), 'r0.xlsx')).code).toBe(0);
-    const fullMs = performance.now() - started;
-    const count = rounds(3, 20);
-    const outcome = { whole: 0, absent: 0 };
-    for (let round = 1; round <= count; round++) {
-      // Spread over the whole import, a little past its end too.
-      const at = (fullMs * 1.2 * (round - 1 + Math.random())) / count;
-      const upload = childUpload(svc!, token, '/order/import', sheet(round), `r${round}.xlsx`).catch(
-        () => null,
-      );
-      await new Promise((r) => setTimeout(r, at));
-      await svc!.stop('SIGKILL');
-      await upload;
-      const got = await inspect();
-      const label = `round ${round}, killed after ${at.toFixed(0)} ms`;
-      expect(got.integrity, label).toBe('ok');
-      expect(got.perRound.CR0, label).toBe(ORDERS);
-      const n = got.perRound[`CR${round}`] ?? 0;
-      expect([0, ORDERS], label).toContain(n);
-      outcome[n === 0 ? 'absent' : 'whole']++;
-      expect(findInFiles([root], [`${MARK}1`]), label).toEqual([]);
-      token = await startUnlocked(adminPassword);
-    }
-    printFigure('crash-import', { rounds: count, orders: ORDERS, fullMs: Math.round(fullMs), ...outcome });
-  });
+  it(
+    'leaves each import whole or absent, the database sound and nothing in the clear',
+    async () => {
+      const adminPassword = initDataDir(path.join(root, 'data'));
+      let token = await startUnlocked(adminPassword, false);
+      expect(
+        (await childCall(svc!, 'POST', '/vault/setup', { token, body: { password: PASSWORD, hint: '' } }))
+          .code,
+      ).toBe(0);
+      const started = performance.now();
+      expect((await childUpload(svc!, token, '/order/import', sheet(0), 'r0.xlsx')).code).toBe(0);
+      const fullMs = performance.now() - started;
+      const count = rounds(3, 20);
+      const outcome = { whole: 0, absent: 0 };
+      for (let round = 1; round <= count; round++) {
+        // Spread over the whole import, a little past its end too.
+        const at = (fullMs * 1.2 * (round - 1 + Math.random())) / count;
+        const upload = childUpload(svc!, token, '/order/import', sheet(round), `r${round}.xlsx`).catch(
+          () => null,
+        );
+        await new Promise((r) => setTimeout(r, at));
+        await svc!.stop('SIGKILL');
+        await upload;
+        const got = await inspect();
+        const label = `round ${round}, killed after ${at.toFixed(0)} ms`;
+        expect(got.integrity, label).toBe('ok');
+        expect(got.perRound.CR0, label).toBe(ORDERS);
+        const n = got.perRound[`CR${round}`] ?? 0;
+        expect([0, ORDERS], label).toContain(n);
+        outcome[n === 0 ? 'absent' : 'whole']++;
+        expect(findInFiles([root], [`${MARK}1`]), label).toEqual([]);
+        token = await startUnlocked(adminPassword);
+      }
+      printFigure('crash-import', { rounds: count, orders: ORDERS, fullMs: Math.round(fullMs), ...outcome });
+    },
+    SUITE_TIMEOUT_MS,
+  );
 });

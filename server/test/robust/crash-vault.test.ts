@@ -7,7 +7,7 @@ import { Code } from '@qv/common';
 import { ApiError } from '../../src/http/errors.js';
 import { Vault } from '../../src/vault/vault.js';
 import { findInFiles } from '../helpers/at-rest.js';
-import { printFigure, rounds } from '../helpers/figures.js';
+import { printFigure, rounds, SUITE_TIMEOUT_MS } from '../helpers/figures.js';
 import { tempDataDir } from '../helpers/service.js';
 
 const CHILD = path.resolve(import.meta.dirname, '../helpers/vault-child.js');
@@ -101,82 +101,94 @@ async function check(dir: string, passwords: { right: string; wrong: string[] })
 beforeAll(makeTemplate);
 
 describe('kill -9 while the data password is set up', () => {
-  it('leaves, after any number of rounds, data that is whole: still in the clear, or encrypted under the password', async () => {
-    const baseline = path.join(root, 'baseline');
-    cpSync(template, baseline, { recursive: true });
-    const full = await runChild(baseline, ['setup', OLD], null);
-    expect(full.finished).toBe(true);
-    const count = rounds(20, 200);
-    const outcomes = { UNINITIALIZED: 0, LOCKED: 0 };
-    for (let round = 0; round < count; round++) {
-      const dir = path.join(root, `setup-${round}`);
-      cpSync(template, dir, { recursive: true });
-      // Spread over the whole operation, a little past its end too.
-      const at = (full.ms * 1.2 * (round + Math.random())) / count;
-      await runChild(dir, ['setup', OLD], at);
-      const got = await check(dir, { right: OLD, wrong: [NEW] });
-      const label = `round ${round}, killed after ${at.toFixed(1)} ms`;
-      expect(got, label).toMatchObject({ rows: ROWS + 1, integrity: 'ok', leftovers: [] });
-      expect(['UNINITIALIZED', 'LOCKED'], label).toContain(got.state);
-      outcomes[got.state as keyof typeof outcomes]++;
-      if (got.state === 'LOCKED') expect(findInFiles([dir], [MARK]), label).toEqual([]);
-      rmSync(dir, { recursive: true, force: true });
-    }
-    printFigure('crash-vault-setup', { rounds: count, fullMs: Math.round(full.ms), ...outcomes });
-  });
+  it(
+    'leaves, after any number of rounds, data that is whole: still in the clear, or encrypted under the password',
+    async () => {
+      const baseline = path.join(root, 'baseline');
+      cpSync(template, baseline, { recursive: true });
+      const full = await runChild(baseline, ['setup', OLD], null);
+      expect(full.finished).toBe(true);
+      const count = rounds(20, 200);
+      const outcomes = { UNINITIALIZED: 0, LOCKED: 0 };
+      for (let round = 0; round < count; round++) {
+        const dir = path.join(root, `setup-${round}`);
+        cpSync(template, dir, { recursive: true });
+        // Spread over the whole operation, a little past its end too.
+        const at = (full.ms * 1.2 * (round + Math.random())) / count;
+        await runChild(dir, ['setup', OLD], at);
+        const got = await check(dir, { right: OLD, wrong: [NEW] });
+        const label = `round ${round}, killed after ${at.toFixed(1)} ms`;
+        expect(got, label).toMatchObject({ rows: ROWS + 1, integrity: 'ok', leftovers: [] });
+        expect(['UNINITIALIZED', 'LOCKED'], label).toContain(got.state);
+        outcomes[got.state as keyof typeof outcomes]++;
+        if (got.state === 'LOCKED') expect(findInFiles([dir], [MARK]), label).toEqual([]);
+        rmSync(dir, { recursive: true, force: true });
+      }
+      printFigure('crash-vault-setup', { rounds: count, fullMs: Math.round(full.ms), ...outcomes });
+    },
+    SUITE_TIMEOUT_MS,
+  );
 });
 
 describe('kill -9 while the data password is changed', () => {
-  it('leaves a keyring that opens with exactly one of the two passwords', async () => {
-    const ready = path.join(root, 'encrypted');
-    cpSync(template, ready, { recursive: true });
-    expect((await runChild(ready, ['setup', OLD], null)).finished).toBe(true);
-    const probe = path.join(root, 'probe');
-    cpSync(ready, probe, { recursive: true });
-    const full = await runChild(probe, ['change', OLD, NEW], null);
-    const count = rounds(20, 200);
-    const opened = { old: 0, new: 0 };
-    for (let round = 0; round < count; round++) {
-      const dir = path.join(root, `change-${round}`);
-      cpSync(ready, dir, { recursive: true });
-      const at = (full.ms * 1.2 * (round + Math.random())) / count;
-      await runChild(dir, ['change', OLD, NEW], at);
-      const label = `round ${round}, killed after ${at.toFixed(1)} ms`;
-      const vault = vaultOf(dir);
-      const oldOpens = await vault.verifyPassword(OLD, 1).then(
-        () => true,
-        (err: ApiError) => (err.code === Code.VAULT_WRONG_PASSWORD ? false : Promise.reject(err)),
-      );
-      const right = oldOpens ? OLD : NEW;
-      const got = await check(dir, { right, wrong: [oldOpens ? NEW : OLD] });
-      expect(got, label).toMatchObject({ state: 'LOCKED', rows: ROWS + 1, integrity: 'ok', leftovers: [] });
-      opened[oldOpens ? 'old' : 'new']++;
-      rmSync(dir, { recursive: true, force: true });
-    }
-    printFigure('crash-vault-change-password', { rounds: count, fullMs: Math.round(full.ms), ...opened });
-  });
+  it(
+    'leaves a keyring that opens with exactly one of the two passwords',
+    async () => {
+      const ready = path.join(root, 'encrypted');
+      cpSync(template, ready, { recursive: true });
+      expect((await runChild(ready, ['setup', OLD], null)).finished).toBe(true);
+      const probe = path.join(root, 'probe');
+      cpSync(ready, probe, { recursive: true });
+      const full = await runChild(probe, ['change', OLD, NEW], null);
+      const count = rounds(20, 200);
+      const opened = { old: 0, new: 0 };
+      for (let round = 0; round < count; round++) {
+        const dir = path.join(root, `change-${round}`);
+        cpSync(ready, dir, { recursive: true });
+        const at = (full.ms * 1.2 * (round + Math.random())) / count;
+        await runChild(dir, ['change', OLD, NEW], at);
+        const label = `round ${round}, killed after ${at.toFixed(1)} ms`;
+        const vault = vaultOf(dir);
+        const oldOpens = await vault.verifyPassword(OLD, 1).then(
+          () => true,
+          (err: ApiError) => (err.code === Code.VAULT_WRONG_PASSWORD ? false : Promise.reject(err)),
+        );
+        const right = oldOpens ? OLD : NEW;
+        const got = await check(dir, { right, wrong: [oldOpens ? NEW : OLD] });
+        expect(got, label).toMatchObject({ state: 'LOCKED', rows: ROWS + 1, integrity: 'ok', leftovers: [] });
+        opened[oldOpens ? 'old' : 'new']++;
+        rmSync(dir, { recursive: true, force: true });
+      }
+      printFigure('crash-vault-change-password', { rounds: count, fullMs: Math.round(full.ms), ...opened });
+    },
+    SUITE_TIMEOUT_MS,
+  );
 });
 
 describe('a start after an interrupted switch', () => {
   it.each([
     ['completes a switch whose encrypted copy was finished', true, 'LOCKED'],
     ['throws away a copy that was not finished', false, 'UNINITIALIZED'],
-  ])('%s', async (_label, finished, state) => {
-    const done = path.join(root, `done-${finished}`);
-    cpSync(template, done, { recursive: true });
-    expect((await runChild(done, ['setup', OLD], null)).finished).toBe(true);
-    const dir = path.join(root, `switch-${finished}`);
-    cpSync(template, dir, { recursive: true });
-    copyFileSync(path.join(done, 'vault.dat'), path.join(dir, 'vault.dat.pending'));
-    const copy = path.join(dir, finished ? 'qv-ecom.db.encrypted' : 'qv-ecom.db.encrypting');
-    copyFileSync(path.join(done, 'qv-ecom.db'), copy);
-    expect(await check(dir, { right: OLD, wrong: [NEW] })).toEqual({
-      state,
-      rows: ROWS + 1,
-      integrity: 'ok',
-      leftovers: [],
-    });
-    // The clear WAL must not outlive the switch: it would be replayed into the encrypted file.
-    expect(existsSync(path.join(dir, 'qv-ecom.db-wal')) && state === 'LOCKED').toBe(false);
-  });
+  ])(
+    '%s',
+    async (_label, finished, state) => {
+      const done = path.join(root, `done-${finished}`);
+      cpSync(template, done, { recursive: true });
+      expect((await runChild(done, ['setup', OLD], null)).finished).toBe(true);
+      const dir = path.join(root, `switch-${finished}`);
+      cpSync(template, dir, { recursive: true });
+      copyFileSync(path.join(done, 'vault.dat'), path.join(dir, 'vault.dat.pending'));
+      const copy = path.join(dir, finished ? 'qv-ecom.db.encrypted' : 'qv-ecom.db.encrypting');
+      copyFileSync(path.join(done, 'qv-ecom.db'), copy);
+      expect(await check(dir, { right: OLD, wrong: [NEW] })).toEqual({
+        state,
+        rows: ROWS + 1,
+        integrity: 'ok',
+        leftovers: [],
+      });
+      // The clear WAL must not outlive the switch: it would be replayed into the encrypted file.
+      expect(existsSync(path.join(dir, 'qv-ecom.db-wal')) && state === 'LOCKED').toBe(false);
+    },
+    SUITE_TIMEOUT_MS,
+  );
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code, LOGIN_INVALID_CODES } from '@qv/common';
 import { API_ROUTES } from '../../src/routes.js';
 import { isBusinessRoute, type ApiRoute } from '../../src/http/route-table.js';
-import { printFigure } from '../helpers/figures.js';
+import { printFigure, SUITE_TIMEOUT_MS } from '../helpers/figures.js';
 import {
   call,
   loginAdmin,
@@ -140,45 +140,50 @@ function probesOf(r: ApiRoute): Probe[] {
 }
 
 describe('hostile callers on every route', () => {
-  it('are refused, each in its own way, and nothing leaks', async () => {
-    let attempts = 0;
-    let refusals = 0;
-    const leaks: string[] = [];
-    for (const r of API_ROUTES) {
-      for (const probe of probesOf(r)) {
-        const res = await rawRequest(svc.port, {
-          method: String(r.method),
-          path: concrete(r.url),
-          headers: probe.headers,
-          body: probe.body ?? (hasBody(r) ? '{}' : undefined),
+  it(
+    'are refused, each in its own way, and nothing leaks',
+    async () => {
+      let attempts = 0;
+      let refusals = 0;
+      const leaks: string[] = [];
+      for (const r of API_ROUTES) {
+        for (const probe of probesOf(r)) {
+          const res = await rawRequest(svc.port, {
+            method: String(r.method),
+            path: concrete(r.url),
+            headers: probe.headers,
+            body: probe.body ?? (hasBody(r) ? '{}' : undefined),
+          });
+          attempts++;
+          let code: number | undefined;
+          try {
+            code = res.json().code;
+          } catch {
+            code = undefined;
+          }
+          if (probe.refused(res.status, code)) refusals++;
+          else
+            leaks.push(`${r.method} ${r.url} ${probe.label}: HTTP ${res.status} ${res.body.slice(0, 120)}`);
+        }
+      }
+      // The vault is still unlocked: nothing above locked it or burned its tries.
+      expect(svc.app.vault.state()).toBe('UNLOCKED');
+      // Locked, every business route answers 40901 and gives nothing away.
+      await call(svc, 'POST', '/vault/lock', { token: admin, body: {} });
+      for (const r of API_ROUTES.filter(isBusinessRoute)) {
+        const res = await call(svc, String(r.method), concrete(r.url).slice('/api/v1'.length), {
+          token: admin,
+          body: hasBody(r) ? {} : undefined,
         });
         attempts++;
-        let code: number | undefined;
-        try {
-          code = res.json().code;
-        } catch {
-          code = undefined;
-        }
-        if (probe.refused(res.status, code)) refusals++;
-        else leaks.push(`${r.method} ${r.url} ${probe.label}: HTTP ${res.status} ${res.body.slice(0, 120)}`);
+        if (res.code === Code.VAULT_LOCKED && res.data !== null && !('rows' in Object(res.data))) refusals++;
+        else leaks.push(`${r.method} ${r.url} locked: ${res.code} ${res.msg}`);
       }
-    }
-    // The vault is still unlocked: nothing above locked it or burned its tries.
-    expect(svc.app.vault.state()).toBe('UNLOCKED');
-    // Locked, every business route answers 40901 and gives nothing away.
-    await call(svc, 'POST', '/vault/lock', { token: admin, body: {} });
-    for (const r of API_ROUTES.filter(isBusinessRoute)) {
-      const res = await call(svc, String(r.method), concrete(r.url).slice('/api/v1'.length), {
-        token: admin,
-        body: hasBody(r) ? {} : undefined,
-      });
-      attempts++;
-      if (res.code === Code.VAULT_LOCKED && res.data !== null && !('rows' in Object(res.data))) refusals++;
-      else leaks.push(`${r.method} ${r.url} locked: ${res.code} ${res.msg}`);
-    }
-    await call(svc, 'POST', '/vault/unlock', { token: admin, body: { password: TEST_VAULT_PASSWORD } });
-    printFigure('hostile-callers', { routes: API_ROUTES.length, attempts, refusals, leaks: leaks.length });
-    expect(leaks).toEqual([]);
-    expect(refusals).toBe(attempts);
-  });
+      await call(svc, 'POST', '/vault/unlock', { token: admin, body: { password: TEST_VAULT_PASSWORD } });
+      printFigure('hostile-callers', { routes: API_ROUTES.length, attempts, refusals, leaks: leaks.length });
+      expect(leaks).toEqual([]);
+      expect(refusals).toBe(attempts);
+    },
+    SUITE_TIMEOUT_MS,
+  );
 });

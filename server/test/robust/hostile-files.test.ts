@@ -3,7 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import ExcelJS from 'exceljs';
 import { Code } from '@qv/common';
 import { API_ROUTES } from '../../src/routes.js';
-import { printFigure, rounds } from '../helpers/figures.js';
+import { printFigure, rounds, SUITE_TIMEOUT_MS } from '../helpers/figures.js';
 import { bombs, mutant, randomOf, type HostileFile } from '../helpers/mutations.js';
 import { gbkCsvFile, simpleRows, workbookFile } from '../helpers/order-sheets.js';
 import {
@@ -107,77 +107,81 @@ function clearMessage(msg: string): boolean {
 }
 
 describe('hostile files on every importer', () => {
-  it('are read or refused clearly, in bounded time and memory, leaving nothing half-written', async () => {
-    expect(importers.length).toBeGreaterThan(0);
-    const seed = Number(process.env.QV_FUZZ_SEED) || 19_2026;
-    const rnd = randomOf(seed);
-    const perImporter = rounds(Math.ceil(300 / importers.length), 10_000);
-    // Built before the baseline: making a bomb takes memory of its own.
-    const fixed = bombs();
-    // Heap and buffers, which fall again after a collection: the RSS of a process only grows.
-    const used = () => {
-      const m = process.memoryUsage();
-      return m.heapUsed + m.external;
-    };
-    // Growth during one import over what was in use just before it.
-    let caseBase = used();
-    let casePeak = caseBase;
-    let peakGrowth = 0;
-    const sampler = setInterval(() => {
-      casePeak = Math.max(casePeak, used());
-    }, 5);
-    const figures = { cases: 0, accepted: 0, refused: 0, crashes: 0, hangs: 0, unclear: 0, halfWritten: 0 };
-    let maxMs = 0;
-    const refusalTexts = new Map<string, number>();
-    try {
-      for (const path of importers) {
-        const cases = [...fixed, ...Array.from({ length: perImporter }, () => mutant(seeds, rnd))];
-        for (const file of cases) {
-          const before = businessRows();
-          let answer: Awaited<ReturnType<typeof upload>>;
-          caseBase = used();
-          casePeak = caseBase;
-          try {
-            answer = await upload(path, file);
-            peakGrowth = Math.max(peakGrowth, Math.max(casePeak, used()) - caseBase);
-          } catch (err) {
-            figures.hangs++;
-            throw new Error(
-              `${path} ${file.kind} ${file.name}: no answer within ${HANG_MS} ms (${String(err)})`,
-            );
+  it(
+    'are read or refused clearly, in bounded time and memory, leaving nothing half-written',
+    async () => {
+      expect(importers.length).toBeGreaterThan(0);
+      const seed = Number(process.env.QV_FUZZ_SEED) || 19_2026;
+      const rnd = randomOf(seed);
+      const perImporter = rounds(Math.ceil(300 / importers.length), 10_000);
+      // Built before the baseline: making a bomb takes memory of its own.
+      const fixed = bombs();
+      // Heap and buffers, which fall again after a collection: the RSS of a process only grows.
+      const used = () => {
+        const m = process.memoryUsage();
+        return m.heapUsed + m.external;
+      };
+      // Growth during one import over what was in use just before it.
+      let caseBase = used();
+      let casePeak = caseBase;
+      let peakGrowth = 0;
+      const sampler = setInterval(() => {
+        casePeak = Math.max(casePeak, used());
+      }, 5);
+      const figures = { cases: 0, accepted: 0, refused: 0, crashes: 0, hangs: 0, unclear: 0, halfWritten: 0 };
+      let maxMs = 0;
+      const refusalTexts = new Map<string, number>();
+      try {
+        for (const path of importers) {
+          const cases = [...fixed, ...Array.from({ length: perImporter }, () => mutant(seeds, rnd))];
+          for (const file of cases) {
+            const before = businessRows();
+            let answer: Awaited<ReturnType<typeof upload>>;
+            caseBase = used();
+            casePeak = caseBase;
+            try {
+              answer = await upload(path, file);
+              peakGrowth = Math.max(peakGrowth, Math.max(casePeak, used()) - caseBase);
+            } catch (err) {
+              figures.hangs++;
+              throw new Error(
+                `${path} ${file.kind} ${file.name}: no answer within ${HANG_MS} ms (${String(err)})`,
+              );
+            }
+            figures.cases++;
+            maxMs = Math.max(maxMs, answer.ms);
+            const label = `${path} ${file.kind} ${file.name} (seed ${seed}, case ${figures.cases}): ${answer.code} ${answer.msg}`;
+            if (answer.code === Code.OK) {
+              figures.accepted++;
+              continue;
+            }
+            figures.refused++;
+            const text = answer.msg.slice(0, 30);
+            refusalTexts.set(text, (refusalTexts.get(text) ?? 0) + 1);
+            if (answer.code >= 500) figures.crashes++;
+            if (!clearMessage(answer.msg)) figures.unclear++;
+            if (businessRows() !== before) figures.halfWritten++;
+            expect(answer.code, label).toBe(Code.BAD_REQUEST);
+            expect(clearMessage(answer.msg), label).toBe(true);
+            expect(businessRows(), label).toBe(before);
           }
-          figures.cases++;
-          maxMs = Math.max(maxMs, answer.ms);
-          const label = `${path} ${file.kind} ${file.name} (seed ${seed}, case ${figures.cases}): ${answer.code} ${answer.msg}`;
-          if (answer.code === Code.OK) {
-            figures.accepted++;
-            continue;
-          }
-          figures.refused++;
-          const text = answer.msg.slice(0, 30);
-          refusalTexts.set(text, (refusalTexts.get(text) ?? 0) + 1);
-          if (answer.code >= 500) figures.crashes++;
-          if (!clearMessage(answer.msg)) figures.unclear++;
-          if (businessRows() !== before) figures.halfWritten++;
-          expect(answer.code, label).toBe(Code.BAD_REQUEST);
-          expect(clearMessage(answer.msg), label).toBe(true);
-          expect(businessRows(), label).toBe(before);
         }
+      } finally {
+        clearInterval(sampler);
       }
-    } finally {
-      clearInterval(sampler);
-    }
-    const peakMb = Math.round(peakGrowth / 1024 / 1024);
-    printFigure('hostile-files', {
-      seed,
-      importers: importers.length,
-      ...figures,
-      maxMs: Math.round(maxMs),
-      memoryPeakMb: peakMb,
-      memoryCapMb: MEMORY_CAP_MB,
-      refusals: Object.fromEntries([...refusalTexts].sort((a, b) => b[1] - a[1]).slice(0, 12)),
-    });
-    expect(peakMb).toBeLessThan(MEMORY_CAP_MB);
-    expect(await fetch(`${svc.url}/health`).then((r) => r.json())).toMatchObject({ code: 0 });
-  });
+      const peakMb = Math.round(peakGrowth / 1024 / 1024);
+      printFigure('hostile-files', {
+        seed,
+        importers: importers.length,
+        ...figures,
+        maxMs: Math.round(maxMs),
+        memoryPeakMb: peakMb,
+        memoryCapMb: MEMORY_CAP_MB,
+        refusals: Object.fromEntries([...refusalTexts].sort((a, b) => b[1] - a[1]).slice(0, 12)),
+      });
+      expect(peakMb).toBeLessThan(MEMORY_CAP_MB);
+      expect(await fetch(`${svc.url}/health`).then((r) => r.json())).toMatchObject({ code: 0 });
+    },
+    SUITE_TIMEOUT_MS,
+  );
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@qv/common';
 import { API_ROUTES } from '../../src/routes.js';
 import { isBusinessRoute } from '../../src/http/route-table.js';
-import { LONG_FORM, printFigure } from '../helpers/figures.js';
+import { LONG_FORM, printFigure, SUITE_TIMEOUT_MS } from '../helpers/figures.js';
 import { uploadOrders } from '../helpers/order-sheets.js';
 import {
   call,
@@ -42,49 +42,53 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 describe('load', () => {
-  it(`${CLIENTS} clients on the list routes while a large import runs: no errors`, async () => {
-    expect(listRoutes.length).toBeGreaterThan(0);
-    const sheetModule = path.resolve(import.meta.dirname, '../../../bench/order-sheet.js');
-    const { writeOrderSheet } = (await import(sheetModule)) as {
-      writeOrderSheet: (file: string, rows: number) => Promise<void>;
-    };
-    const file = path.join(tempDataDir('qv-load-'), 'orders.xlsx');
-    await writeOrderSheet(file, IMPORT_ROWS);
-    const importing = uploadOrders(svc, token, readFileSync(file), 'orders.xlsx');
-    let importDone = false;
-    void importing.finally(() => (importDone = true));
+  it(
+    `${CLIENTS} clients on the list routes while a large import runs: no errors`,
+    async () => {
+      expect(listRoutes.length).toBeGreaterThan(0);
+      const sheetModule = path.resolve(import.meta.dirname, '../../../bench/order-sheet.js');
+      const { writeOrderSheet } = (await import(sheetModule)) as {
+        writeOrderSheet: (file: string, rows: number) => Promise<void>;
+      };
+      const file = path.join(tempDataDir('qv-load-'), 'orders.xlsx');
+      await writeOrderSheet(file, IMPORT_ROWS);
+      const importing = uploadOrders(svc, token, readFileSync(file), 'orders.xlsx');
+      let importDone = false;
+      void importing.finally(() => (importDone = true));
 
-    const latencies: number[] = [];
-    const errors: string[] = [];
-    const until = performance.now() + SECONDS * 1000;
-    const client = async (n: number) => {
-      for (let i = n; performance.now() < until || !importDone; i++) {
-        const url = listRoutes[i % listRoutes.length]!;
-        const started = performance.now();
-        try {
-          const res = await call(svc, 'GET', url, { token });
-          if (res.code !== Code.OK) errors.push(`${url}: ${res.code} ${res.msg}`);
-        } catch (err) {
-          errors.push(`${url}: ${String(err)}`);
+      const latencies: number[] = [];
+      const errors: string[] = [];
+      const until = performance.now() + SECONDS * 1000;
+      const client = async (n: number) => {
+        for (let i = n; performance.now() < until || !importDone; i++) {
+          const url = listRoutes[i % listRoutes.length]!;
+          const started = performance.now();
+          try {
+            const res = await call(svc, 'GET', url, { token });
+            if (res.code !== Code.OK) errors.push(`${url}: ${res.code} ${res.msg}`);
+          } catch (err) {
+            errors.push(`${url}: ${String(err)}`);
+          }
+          latencies.push(performance.now() - started);
         }
-        latencies.push(performance.now() - started);
-      }
-    };
-    await Promise.all(Array.from({ length: CLIENTS }, (_, n) => client(n)));
-    const imported = await importing;
-    latencies.sort((a, b) => a - b);
-    printFigure('load', {
-      clients: CLIENTS,
-      seconds: SECONDS,
-      importRows: IMPORT_ROWS,
-      imported: imported.code === Code.OK ? imported.data.inserted : imported.msg,
-      requests: latencies.length,
-      errors: errors.length,
-      p50Ms: Math.round(percentile(latencies, 0.5)),
-      p99Ms: Math.round(percentile(latencies, 0.99)),
-      maxMs: Math.round(latencies.at(-1) ?? 0),
-    });
-    expect(imported.code).toBe(Code.OK);
-    expect(errors.slice(0, 5)).toEqual([]);
-  });
+      };
+      await Promise.all(Array.from({ length: CLIENTS }, (_, n) => client(n)));
+      const imported = await importing;
+      latencies.sort((a, b) => a - b);
+      printFigure('load', {
+        clients: CLIENTS,
+        seconds: SECONDS,
+        importRows: IMPORT_ROWS,
+        imported: imported.code === Code.OK ? imported.data.inserted : imported.msg,
+        requests: latencies.length,
+        errors: errors.length,
+        p50Ms: Math.round(percentile(latencies, 0.5)),
+        p99Ms: Math.round(percentile(latencies, 0.99)),
+        maxMs: Math.round(latencies.at(-1) ?? 0),
+      });
+      expect(imported.code).toBe(Code.OK);
+      expect(errors.slice(0, 5)).toEqual([]);
+    },
+    SUITE_TIMEOUT_MS,
+  );
 });
