@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { ApiError } from '../src/http/errors.js';
+import { SheetError } from '../src/lib/spreadsheet/index.js';
 import { DAMAGED_FILE_MSG, readSheetRows, sheetLines } from '../src/lib/spreadsheet/index.js';
 import {
   bigCellSheet,
@@ -30,7 +30,7 @@ async function outcome(buffer: Buffer, name = 'a.xlsx'): Promise<{ lines: number
     for await (const line of sheetLines(buffer, name)) if (line) lines++;
     return { lines };
   } catch (err) {
-    if (err instanceof ApiError) return { refused: err.message };
+    if (err instanceof SheetError) return { refused: err.message };
     throw err;
   }
 }

@@ -1,12 +1,14 @@
 import {
   Code,
+  ExportStatus,
+  NoData,
   ok,
   VaultChangePasswordBody,
   VaultMigrateBody,
+  VaultMigrateResult,
   VaultPasswordBody,
   VaultSetupBody,
-  type ExportStatus,
-  type VaultMigrateResult,
+  VaultStatus,
 } from '@qv/common';
 import { ApiError } from '../http/errors.js';
 import { route } from '../http/route-table.js';
@@ -30,6 +32,7 @@ export const vaultRoutes = [
     method: 'GET',
     url: '/vault/status',
     access: 'login',
+    answer: VaultStatus,
     handler: async (request) => {
       const status = request.server.vault.status(sessionOf(request).userId);
       // The hint helps guessing the data password: only for accounts that may try it.
@@ -41,6 +44,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/setup',
     access: 'login',
+    answer: VaultStatus,
     schema: { body: VaultSetupBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
@@ -54,6 +58,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/migrate',
     access: 'login',
+    answer: VaultMigrateResult,
     schema: { body: VaultMigrateBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
@@ -66,6 +71,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/unlock',
     access: 'login',
+    answer: VaultStatus,
     schema: { body: VaultPasswordBody },
     handler: async (request) => {
       const session = sessionOf(request);
@@ -81,6 +87,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/lock',
     access: 'login',
+    answer: VaultStatus,
     handler: async (request) => {
       assertAnyRight(sessionOf(request));
       const { vault, exportWindows } = request.server;
@@ -97,6 +104,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/change-password',
     access: 'login',
+    answer: NoData,
     schema: { body: VaultChangePasswordBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
@@ -111,6 +119,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/verify-export',
     access: 'login',
+    answer: ExportStatus,
     schema: { body: VaultPasswordBody },
     handler: async (request) => {
       const session = sessionOf(request);
@@ -126,6 +135,7 @@ export const vaultRoutes = [
     method: 'GET',
     url: '/vault/export-status',
     access: 'login',
+    answer: ExportStatus,
     handler: async (request) => {
       const remainSec = request.server.exportWindows.remainSec(sessionOf(request).jti);
       return ok({ authorized: remainSec > 0, remainSec } satisfies ExportStatus);

@@ -1,7 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 import { PAUSE, xlsxSheetLines } from './xlsx-sheet.js';
 import { damagedFile } from './zip-parts.js';
 
@@ -34,7 +33,7 @@ export function detectKind(buffer: Buffer, filename: string): Kind {
   if (startsWith(buffer, CFB_MAGIC)) return 'xls';
   const ext = filename.toLowerCase().split('.').pop();
   if (ext === 'csv' || ext === 'txt' || ext === 'xls') return 'csv';
-  throw new ApiError(Code.BAD_REQUEST, '仅支持 .xlsx、.xls 和 .csv 文件');
+  throw new SheetError('仅支持 .xlsx、.xls 和 .csv 文件');
 }
 
 /** CSV text: UTF-8 with or without BOM, else GB18030 as Excel on Chinese Windows writes it. */
@@ -65,16 +64,16 @@ function parseWorkbook(buffer: Buffer, kind: Exclude<Kind, 'xlsx'>): XLSX.WorkBo
 /** The first sheet as rows of cells; line N of the file is index N-1. */
 export function readSheetRows(buffer: Buffer, filename: string, limits: Partial<SheetLimits> = {}): Cell[][] {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
-  if (buffer.length === 0) throw new ApiError(Code.BAD_REQUEST, '文件为空');
+  if (buffer.length === 0) throw new SheetError('文件为空');
   const kind = detectKind(buffer, filename);
   if (kind === 'xlsx') return xlsxRows(buffer, bounds);
   const workbook = parseWorkbook(buffer, kind);
   const name = workbook.SheetNames[0];
   const sheet = name === undefined ? undefined : workbook.Sheets[name];
-  if (!sheet) throw new ApiError(Code.BAD_REQUEST, '文件中没有工作表');
+  if (!sheet) throw new SheetError('文件中没有工作表');
   const range = sheet['!ref'] ? XLSX.utils.decode_range(sheet['!ref']) : undefined;
   if (range && range.e.r + 1 > bounds.maxRows + 50) {
-    throw new ApiError(Code.BAD_REQUEST, `文件行数超过上限 ${bounds.maxRows} 行，请拆分后再导入`);
+    throw new SheetError(`文件行数超过上限 ${bounds.maxRows} 行，请拆分后再导入`);
   }
   const rows = XLSX.utils.sheet_to_json<Cell[]>(sheet, {
     header: 1,

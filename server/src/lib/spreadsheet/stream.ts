@@ -1,6 +1,5 @@
 import { parse as parseCsv } from 'csv-parse';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 import { decodeText, detectKind, DEFAULT_LIMITS, readSheetRows, type SheetLimits } from './read.js';
 import {
   MAX_CELL_CHARS,
@@ -45,7 +44,7 @@ async function* csvLines(buffer: Buffer): AsyncGenerator<SheetLine> {
       if (line % 2000 === 0) await breathe();
     }
   } catch (err) {
-    if (err instanceof ApiError) throw err;
+    if (err instanceof SheetError) throw err;
     const { code, lines } = err as { code?: string; lines?: number };
     if (code === 'CSV_MAX_RECORD_SIZE') throw tooLongCell(typeof lines === 'number' ? lines : undefined);
     throw damagedFile();
@@ -72,7 +71,7 @@ export async function* sheetLines(
   limits: Partial<SheetLimits> = {},
 ): AsyncGenerator<SheetLine> {
   const bounds = { ...DEFAULT_LIMITS, ...limits };
-  if (buffer.length === 0) throw new ApiError(Code.BAD_REQUEST, '文件为空');
+  if (buffer.length === 0) throw new SheetError('文件为空');
   const kind = detectKind(buffer, filename);
   let source: AsyncIterable<SheetLine>;
   if (kind === 'xlsx') {
@@ -88,7 +87,7 @@ export async function* sheetLines(
   for await (const line of source) {
     // A few lines of title and headings come on top of the data rows.
     if (++count > bounds.maxRows + 50) {
-      throw new ApiError(Code.BAD_REQUEST, `文件行数超过上限 ${bounds.maxRows} 行，请拆分后再导入`);
+      throw new SheetError(`文件行数超过上限 ${bounds.maxRows} 行，请拆分后再导入`);
     }
     checkLine(line);
     yield line;

@@ -1,6 +1,5 @@
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 import { damagedFile, listParts, partChunks, partText, type ZipPart } from './zip-parts.js';
 import type { Cell, SheetLimits } from './read.js';
 
@@ -24,15 +23,11 @@ export const MAX_COLUMNS = 16_384;
 const MAX_TEXT_RUN = 256 * 1024;
 
 export const tooLongCell = (line?: number) =>
-  new ApiError(
-    Code.BAD_REQUEST,
-    `${line ? `第 ${line} 行` : '文件中'}有单元格内容超过 ${MAX_CELL_CHARS} 个字符，请检查文件`,
+  new SheetError(`${line ? `第 ${line} 行` : '文件中'}有单元格内容超过 ${MAX_CELL_CHARS} 个字符，请检查文件`,
   );
 
 export const tooManyColumns = (line?: number) =>
-  new ApiError(
-    Code.BAD_REQUEST,
-    `${line ? `第 ${line} 行` : '文件中'}的列数超过 ${MAX_COLUMNS} 列，请检查文件`,
+  new SheetError(`${line ? `第 ${line} 行` : '文件中'}的列数超过 ${MAX_COLUMNS} 列，请检查文件`,
   );
 
 const SHEET_PART = /^xl\/worksheets\/sheet(\d+)\.xml$/;
@@ -74,7 +69,7 @@ function* parsePart(
     feed(decoder.decode());
     parser.close();
   } catch (err) {
-    if (err instanceof ApiError) throw err;
+    if (err instanceof SheetError) throw err;
     throw damagedFile();
   }
   if (failure) throw damagedFile();
@@ -119,9 +114,7 @@ function readSharedStrings(buffer: Buffer, part: ZipPart, limits: SheetLimits): 
 }
 
 const tooMuchText = (limits: SheetLimits) =>
-  new ApiError(
-    Code.BAD_REQUEST,
-    `文件中的文字内容超过 ${Math.round(limits.maxSharedStringsBytes / 1024 / 1024)} MB 上限，请拆分后再导入`,
+  new SheetError(`文件中的文字内容超过 ${Math.round(limits.maxSharedStringsBytes / 1024 / 1024)} MB 上限，请拆分后再导入`,
   );
 
 /** Column number of a cell reference such as "AB12"; 0 when it has no letters. */
@@ -183,7 +176,7 @@ function worksheetHandler(shared: string[], limits: SheetLimits, out: SheetLine[
       switch (local(tag.name)) {
         case 'row': {
           if (++rows > limits.maxRows + 50) {
-            throw new ApiError(Code.BAD_REQUEST, `文件行数超过上限 ${limits.maxRows} 行，请拆分后再导入`);
+            throw new SheetError(`文件行数超过上限 ${limits.maxRows} 行，请拆分后再导入`);
           }
           const r = Number(tag.attributes.r);
           line = Number.isInteger(r) && r > 0 ? r : line + 1;
@@ -275,7 +268,7 @@ function elements(buffer: Buffer, part: ZipPart): SaxesTagPlain[] {
   try {
     parser.write(partText(buffer, part)).close();
   } catch (err) {
-    if (err instanceof ApiError) throw err;
+    if (err instanceof SheetError) throw err;
     throw damagedFile();
   }
   if (failure) throw damagedFile();
@@ -301,7 +294,7 @@ function firstSheetPart(buffer: Buffer, parts: Map<string, ZipPart>): ZipPart {
   const sheet = [...parts.keys()]
     .filter((n) => SHEET_PART.test(n))
     .sort((a, b) => sheetNo(a) - sheetNo(b))[0];
-  if (!sheet) throw new ApiError(Code.BAD_REQUEST, '文件中没有工作表');
+  if (!sheet) throw new SheetError('文件中没有工作表');
   return parts.get(sheet)!;
 }
 
@@ -315,7 +308,7 @@ export function* xlsxSheetLines(buffer: Buffer, limits: SheetLimits): Generator<
   let declared = 0;
   for (const part of parts.values()) declared += part.originalSize;
   if (declared > limits.maxUnzippedBytes) {
-    throw new ApiError(Code.BAD_REQUEST, '文件解压后过大，请拆分后再导入');
+    throw new SheetError('文件解压后过大，请拆分后再导入');
   }
   const sheet = firstSheetPart(buffer, parts);
   const sharedPart = parts.get('xl/sharedStrings.xml');

@@ -1,10 +1,9 @@
 import { Unzip, UnzipInflate, unzipSync } from 'fflate';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 
 export const DAMAGED_FILE_MSG = '文件已损坏或不是有效的表格文件';
 
-export const damagedFile = () => new ApiError(Code.BAD_REQUEST, DAMAGED_FILE_MSG);
+export const damagedFile = () => new SheetError(DAMAGED_FILE_MSG);
 
 /** One entry of the archive's central directory. */
 export interface ZipPart {
