@@ -23,12 +23,10 @@ export const MAX_COLUMNS = 16_384;
 const MAX_TEXT_RUN = 256 * 1024;
 
 export const tooLongCell = (line?: number) =>
-  new SheetError(`${line ? `第 ${line} 行` : '文件中'}有单元格内容超过 ${MAX_CELL_CHARS} 个字符，请检查文件`,
-  );
+  new SheetError(`${line ? `第 ${line} 行` : '文件中'}有单元格内容超过 ${MAX_CELL_CHARS} 个字符，请检查文件`);
 
 export const tooManyColumns = (line?: number) =>
-  new SheetError(`${line ? `第 ${line} 行` : '文件中'}的列数超过 ${MAX_COLUMNS} 列，请检查文件`,
-  );
+  new SheetError(`${line ? `第 ${line} 行` : '文件中'}的列数超过 ${MAX_COLUMNS} 列，请检查文件`);
 
 const SHEET_PART = /^xl\/worksheets\/sheet(\d+)\.xml$/;
 const local = (name: string) => name.slice(name.indexOf(':') + 1);
@@ -114,7 +112,8 @@ function readSharedStrings(buffer: Buffer, part: ZipPart, limits: SheetLimits): 
 }
 
 const tooMuchText = (limits: SheetLimits) =>
-  new SheetError(`文件中的文字内容超过 ${Math.round(limits.maxSharedStringsBytes / 1024 / 1024)} MB 上限，请拆分后再导入`,
+  new SheetError(
+    `文件中的文字内容超过 ${Math.round(limits.maxSharedStringsBytes / 1024 / 1024)} MB 上限，请拆分后再导入`,
   );
 
 /** Column number of a cell reference such as "AB12"; 0 when it has no letters. */
