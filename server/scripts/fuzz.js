@@ -10,7 +10,7 @@ const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const args = process.argv.slice(2);
 const res = spawnSync(
   process.execPath,
-  [vitest, 'run', '--project', 'node', ...(args.length ? args : ['server/test/robust'])],
+  [vitest, 'run', '--project', 'robust', ...(args.length ? args : ['server/test/robust'])],
   { cwd: root, stdio: 'inherit', env: { ...process.env, QV_FUZZ: 'long' } },
 );
 process.exit(res.status ?? 1);

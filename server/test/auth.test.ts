@@ -186,6 +186,7 @@ describe('login rate limit', () => {
     expect(await loginAdmin(svc)).toBeTruthy();
   });
 
+  // Forty logins, each a deliberately slow password check, and a restart: a bound of its own.
   it('lets the right password of a name that is not held through a flood of junk logins, also after a restart', async () => {
     let flood = await startTestService({}, undefined, { seed: 'admin' });
     try {
@@ -215,5 +216,5 @@ describe('login rate limit', () => {
     } finally {
       await flood.close();
     }
-  });
+  }, 90_000);
 });
