@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { filesBelow } from './helpers/at-rest.js';
+import { childCall, initDataDir, startChildService } from './helpers/child-service.js';
 import { tempDataDir } from './helpers/service.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -125,39 +126,28 @@ describe('service entry', () => {
   it('keeps the data and logs folders, and every file it or the initialisation made, to its owner', async () => {
     const root = tempDataDir();
     const dataDir = path.join(root, 'data');
-    const logsDir = path.join(root, 'logs');
-    expect(runInit(dataDir).status).toBe(0);
+    const adminPassword = initDataDir(dataDir);
     // An older install left them open to every local user.
     chmodSync(dataDir, 0o755);
     chmodSync(path.join(dataDir, 'accounts.db'), 0o644);
-    const port = await freePort();
-    child = spawn(process.execPath, [wwwEntry], {
-      cwd: path.dirname(serverDir),
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        LOGS_DIR: logsDir,
-        DB_PATH: path.join(dataDir, 'qv-ecom.db'),
-        JWT_SECRET_FILE: path.join(dataDir, '.jwt_secret'),
-        NODE_ENV: 'production',
-      },
-    });
-    await waitForHealth(port);
-    const password = readFileSync(path.join(dataDir, '初始口令.txt'), 'utf8').split('\n')[0]!;
-    const login = await fetch(`http://127.0.0.1:${port}/api/v1/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password }),
-    }).then((r) => r.json() as Promise<{ code: number }>);
-    expect(login.code).toBe(0);
-    const open = (file: string) => (statSync(file).mode & 0o077) !== 0;
-    const files = filesBelow([dataDir, logsDir]);
-    expect(files.map((f) => path.basename(f))).toEqual(
-      expect.arrayContaining(['accounts.db', 'accounts.db-wal']),
-    );
-    expect(files.filter(open)).toEqual([]);
-    expect([dataDir, logsDir].filter(open)).toEqual([]);
+    const svc = await startChildService(root);
+    try {
+      const login = await childCall(svc, 'POST', '/login', {
+        body: { username: 'admin', password: adminPassword },
+      });
+      expect(login.code).toBe(0);
+      const open = (file: string) => (statSync(file).mode & 0o077) !== 0;
+      // The service's own files; the test wrote the log file the shell would have made.
+      const files = filesBelow([dataDir]).concat(
+        filesBelow([svc.logsDir]).filter((f) => !f.endsWith('.log')),
+      );
+      expect(files.map((f) => path.basename(f))).toEqual(
+        expect.arrayContaining(['accounts.db', 'accounts.db-wal']),
+      );
+      expect(files.filter(open)).toEqual([]);
+      expect([dataDir, svc.logsDir].filter(open)).toEqual([]);
+    } finally {
+      await svc.stop();
+    }
   });
 });

@@ -128,3 +128,27 @@ export async function childUpload(
   });
   return (await res.json()) as { code: number; msg: string; data: unknown };
 }
+
+/**
+ * A fresh start of the service on `root` after whatever happened to the last one, logged in as
+ * `admin`, and with the vault unlocked unless told otherwise.
+ */
+export async function startLoggedIn(
+  root: string,
+  adminPassword: string,
+  vaultPassword: string | null,
+): Promise<{ svc: ChildService; token: string }> {
+  const svc = await startChildService(root);
+  const login = await childCall<{ token: string }>(svc, 'POST', '/login', {
+    body: { username: 'admin', password: adminPassword },
+  });
+  if (login.code !== 0) throw new Error(`admin login failed: ${login.msg}`);
+  if (vaultPassword !== null) {
+    const res = await childCall(svc, 'POST', '/vault/unlock', {
+      token: login.data.token,
+      body: { password: vaultPassword },
+    });
+    if (res.code !== 0) throw new Error(`unlock failed: ${res.code} ${res.msg}`);
+  }
+  return { svc, token: login.data.token };
+}

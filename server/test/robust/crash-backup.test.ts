@@ -2,7 +2,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readBackupFile } from '../../src/domains/backup/backup-file.js';
-import { childCall, initDataDir, startChildService, type ChildService } from '../helpers/child-service.js';
+import { childCall, initDataDir, startLoggedIn, type ChildService } from '../helpers/child-service.js';
 import { printFigure, rounds, SUITE_TIMEOUT_MS } from '../helpers/figures.js';
 import { tempDataDir } from '../helpers/service.js';
 
@@ -15,20 +15,10 @@ afterAll(async () => {
 
 const PASSWORD = 'Backupvault2026';
 
-async function startUnlocked(adminPassword: string, unlock = true) {
-  svc = await startChildService(root);
-  const login = await childCall<{ token: string }>(svc, 'POST', '/login', {
-    body: { username: 'admin', password: adminPassword },
-  });
-  const token = login.data.token;
-  if (unlock) {
-    expect(
-      await childCall(svc, 'POST', '/vault/unlock', { token, body: { password: PASSWORD } }),
-    ).toMatchObject({
-      code: 0,
-    });
-  }
-  return token;
+async function startUnlocked(adminPassword: string, unlock = true): Promise<string> {
+  const started = await startLoggedIn(root, adminPassword, unlock ? PASSWORD : null);
+  svc = started.svc;
+  return started.token;
 }
 
 describe('kill -9 during a backup', () => {

@@ -7,7 +7,7 @@ import {
   childCall,
   childUpload,
   initDataDir,
-  startChildService,
+  startLoggedIn,
   type ChildService,
 } from '../helpers/child-service.js';
 import { printFigure, rounds, SUITE_TIMEOUT_MS } from '../helpers/figures.js';
@@ -38,17 +38,10 @@ function sheet(round: number): Buffer {
   );
 }
 
-async function startUnlocked(adminPassword: string, unlock = true) {
-  svc = await startChildService(root);
-  const login = await childCall<{ token: string }>(svc, 'POST', '/login', {
-    body: { username: 'admin', password: adminPassword },
-  });
-  const token = login.data.token;
-  if (unlock) {
-    const res = await childCall(svc, 'POST', '/vault/unlock', { token, body: { password: PASSWORD } });
-    expect(res).toMatchObject({ code: 0 });
-  }
-  return token;
+async function startUnlocked(adminPassword: string, unlock = true): Promise<string> {
+  const started = await startLoggedIn(root, adminPassword, unlock ? PASSWORD : null);
+  svc = started.svc;
+  return started.token;
 }
 
 /** Opens the database as the next start would, and reads what a restart must find. */
