@@ -5,6 +5,8 @@ export * from './order-status.js';
 export * from './vault-password.js';
 export * from './kpi.js';
 export * from './platforms.js';
+export * from './marketing.js';
+export * from './aftersale.js';
 export * from './page-bridge.js';
 export * from './api/index.js';
 export * from './page-bridge.js';

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
+import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
@@ -16,6 +18,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...analyticsRoutes,
+  ...marketingRoutes,
   ...backupRoutes,
 ];
 

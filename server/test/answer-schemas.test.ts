@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { EnvelopeOf, type OrderListResult } from '@qv/common';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
+import { analyticsRoutes } from '../src/domains/analytics/routes.js';
 import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
+import { marketingRoutes } from '../src/domains/marketing/routes.js';
 import { orderRoutes } from '../src/domains/order/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
 import type { ApiRoute } from '../src/http/route-table.js';
@@ -24,6 +26,8 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...userRoutes,
   ...vaultRoutes,
   ...aiConfigRoutes,
+  ...analyticsRoutes,
+  ...marketingRoutes,
 ];
 
 const NEW_PASSWORD = 'Changedvault2025';
@@ -37,6 +41,7 @@ interface Ctx {
   aiId: number;
   orderId: number;
   orderNo: string;
+  campaignId: number;
 }
 
 interface Case {
@@ -159,9 +164,61 @@ const CASES: Case[] = [
   // The permission check of the export helper; the download itself is a file.
   { method: 'GET', url: '/order/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'GET', url: '/dashboard' },
+  { method: 'GET', url: '/analytics', path: () => `/analytics?${lastDays(30)}` },
+  { method: 'GET', url: '/analytics/trend', path: () => '/analytics/trend?days=7' },
+  { method: 'GET', url: '/analytics/platform-share' },
+  {
+    method: 'GET',
+    url: '/analytics/aftersale-breakdown',
+    path: () => '/analytics/aftersale-breakdown?days=30',
+  },
+  {
+    method: 'GET',
+    url: '/analytics/export/pdf',
+    path: () => `/analytics/export/pdf?${lastDays(7)}`,
+    headers: { accept: 'application/json' },
+  },
+  { method: 'GET', url: '/marketing', path: () => '/marketing?page=1&pageSize=8' },
+  { method: 'GET', url: '/marketing/summary' },
+  {
+    method: 'POST',
+    url: '/marketing',
+    body: () => campaign('接口检查活动'),
+    keep: (data, c) => (c.campaignId = (data as { id: number }).id),
+  },
+  {
+    method: 'PUT',
+    url: '/marketing/:id',
+    path: (c) => `/marketing/${c.campaignId}`,
+    body: () => campaign('接口检查活动（改）'),
+  },
+  {
+    method: 'POST',
+    url: '/marketing/:id/status',
+    path: (c) => `/marketing/${c.campaignId}/status`,
+    body: () => ({ action: 'start' }),
+  },
+  { method: 'GET', url: '/marketing/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
 ];
+
+function lastDays(days: number): string {
+  const to = new Date();
+  return new URLSearchParams({
+    from: new Date(to.getTime() - days * 86_400_000).toISOString(),
+    to: to.toISOString(),
+  }).toString();
+}
+
+const campaign = (name: string) => ({
+  name,
+  type: 'COUPON',
+  rule: '满99减10',
+  start_at: '2099-01-01 10:00',
+  end_at: '',
+  remark: '',
+});
 
 function provider(c: Ctx, model: string) {
   return {
@@ -192,6 +249,7 @@ beforeAll(async () => {
     aiId: 0,
     orderId: 0,
     orderNo: '',
+    campaignId: 0,
   };
 });
 afterAll(async () => {

@@ -5,4 +5,6 @@ export * from './vault.js';
 export * from './ai-config.js';
 export * from './order.js';
 export * from './dashboard.js';
+export * from './marketing.js';
+export * from './analytics.js';
 export * from './backup.js';

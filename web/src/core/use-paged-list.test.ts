@@ -16,18 +16,21 @@ interface Row {
 }
 const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
 
-async function mountList(fetchPage: (page: number, size: number) => Promise<ApiAnswer>) {
+async function mountList(
+  fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  withSamples = true,
+  failures: unknown[] = [],
+) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
   const Host = defineComponent({
     setup() {
       list = usePagedList<Row>({
-        demoKey: 'product',
         pageSizes: [20, 50],
         fetchPage,
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
-        samples: SAMPLES,
         onData: (data) => seen.push(data),
+        ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
       });
       return () => h('div');
     },
@@ -85,6 +88,32 @@ describe('the paged list', () => {
     expect(list.sample.value).toBe(sample);
     expect(useDemoRegistry().demoKeys.has('product')).toBe(demo);
     expect(useVaultStore().locked).toBe(locked);
+  });
+
+  it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [{ no: 'A' }], total: 9 });
+    const failures: unknown[] = [];
+    const { list } = await mountList(() => next(), false, failures);
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A']));
+
+    const down = new ApiError('无法连接后端服务');
+    next = () => Promise.reject(down);
+    await list.load();
+    expect([list.rows.value.map((r) => r.no), list.total.value, list.sample.value]).toEqual([
+      ['A'],
+      9,
+      false,
+    ]);
+    expect(failures).toEqual([down]);
+
+    next = () => answer({ rows: [], total: 0 });
+    await list.load();
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.size).toBe(0);
+
+    next = () => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED));
+    await list.load();
+    expect([list.locked.value, failures.length]).toEqual([true, 1]);
   });
 
   it('hands the rest of the answer to the screen', async () => {
