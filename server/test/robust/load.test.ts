@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@qv/common';
 import { API_ROUTES } from '../../src/routes.js';
-import { isBusinessRoute } from '../../src/http/route-table.js';
+import { isBusinessRoute, type ApiRoute } from '../../src/http/route-table.js';
 import { LONG_FORM, printFigure, SUITE_TIMEOUT_MS } from '../helpers/figures.js';
 import { uploadOrders } from '../helpers/order-sheets.js';
 import {
@@ -13,7 +14,6 @@ import {
   tempDataDir,
   type TestService,
 } from '../helpers/service.js';
-import { readFileSync } from 'node:fs';
 
 const CLIENTS = 50;
 const SECONDS = LONG_FORM ? 60 : 5;
@@ -28,13 +28,18 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
+/** Query fields a route cannot do without (a report's period): such a route is no plain list. */
+const requiredQuery = (r: ApiRoute) =>
+  ((r.schema?.querystring as { required?: string[] } | undefined)?.required ?? []).length > 0;
+
 // The list reads of every domain, taken from the route table: business GETs without a path
-// parameter, downloads left out.
+// parameter or a required query, downloads left out.
 const listRoutes = API_ROUTES.filter(
   (r) =>
     isBusinessRoute(r) &&
     r.method === 'GET' &&
     !r.url.includes(':') &&
+    !requiredQuery(r) &&
     !/export|template|download/.test(r.url),
 ).map((r) => r.url);
 
