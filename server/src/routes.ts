@@ -4,8 +4,10 @@ import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { logisticsRoutes } from './domains/logistics/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
+import { productRoutes } from './domains/product/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
@@ -18,6 +20,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...logisticsRoutes,
+  ...productRoutes,
   ...analyticsRoutes,
   ...marketingRoutes,
   ...backupRoutes,

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
-import { EnvelopeOf, type OrderListResult } from '@qv/common';
+import { EnvelopeOf, type LogisticsListResult, type OrderListResult } from '@qv/common';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
 import { analyticsRoutes } from '../src/domains/analytics/routes.js';
 import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
+import { logisticsRoutes } from '../src/domains/logistics/routes.js';
 import { marketingRoutes } from '../src/domains/marketing/routes.js';
 import { orderRoutes } from '../src/domains/order/routes.js';
+import { productRoutes } from '../src/domains/product/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
 import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
@@ -16,6 +18,7 @@ import {
   loginAdmin,
   startTestService,
   TEST_VAULT_PASSWORD,
+  uploadSheet,
   type Answer,
   type TestService,
 } from './helpers/service.js';
@@ -26,6 +29,9 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...userRoutes,
   ...vaultRoutes,
   ...aiConfigRoutes,
+  ...logisticsRoutes,
+  // The template is a file whatever is asked; it declares no envelope.
+  ...productRoutes.filter((r) => r.url !== '/product/export/template'),
   ...analyticsRoutes,
   ...marketingRoutes,
 ];
@@ -41,6 +47,8 @@ interface Ctx {
   aiId: number;
   orderId: number;
   orderNo: string;
+  shipmentId: number;
+  productId: number;
   campaignId: number;
 }
 
@@ -163,6 +171,91 @@ const CASES: Case[] = [
   },
   // The permission check of the export helper; the download itself is a file.
   { method: 'GET', url: '/order/export/xlsx', headers: { accept: 'application/json' } },
+  {
+    method: 'GET',
+    url: '/logistics',
+    path: () => '/logistics?page=1&pageSize=6',
+    keep: (data, c) => (c.shipmentId = (data as LogisticsListResult).rows[0]!.id),
+  },
+  { method: 'GET', url: '/logistics/kpi' },
+  { method: 'POST', url: '/logistics/sync' },
+  { method: 'GET', url: '/logistics/:id/traces', path: (c) => `/logistics/${c.shipmentId}/traces` },
+  {
+    method: 'POST',
+    url: '/logistics/:id/ai',
+    send: (c) => {
+      c.fake.enqueue(fakeReplies.json({ summary: '在途', riskLevel: '低', nextStep: '继续观察' }));
+      return call(c.svc, 'POST', `/logistics/${c.shipmentId}/ai`, { token: c.token, body: {} });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/logistics/import',
+    send: (c) =>
+      uploadSheet(
+        c.svc,
+        c.token,
+        '/logistics/import',
+        workbookFile([['快递单号'], ['SCHEMA-SHIP-1']]),
+        's.xlsx',
+      ),
+  },
+  { method: 'POST', url: '/logistics/archive' },
+  { method: 'GET', url: '/logistics/export/xlsx', headers: { accept: 'application/json' } },
+  { method: 'GET', url: '/product', path: () => '/product?page=1&pageSize=200' },
+  {
+    method: 'POST',
+    url: '/product',
+    body: () => ({ sku: 'SCHEMA-P1', title: '接口检查商品', sale_price: 19.99, stock: 3 }),
+    keep: (data, c) => (c.productId = (data as { id: number }).id),
+  },
+  {
+    method: 'PUT',
+    url: '/product/:id',
+    path: (c) => `/product/${c.productId}`,
+    body: () => ({ sku: 'SCHEMA-P1', title: '接口检查商品', sale_price: 29.99, stock: 5, status: 1 }),
+  },
+  { method: 'POST', url: '/product/batch/status', body: (c) => ({ ids: [c.productId], status: 0 }) },
+  {
+    method: 'POST',
+    url: '/product/batch/price',
+    body: (c) => ({ ids: [c.productId], formula: { type: 'discount', value: 0.85 } }),
+  },
+  {
+    method: 'POST',
+    url: '/product/:id/ai',
+    send: (c) => {
+      c.fake.enqueue(
+        fakeReplies.json({ summary: '好', pricingAdvice: '维持', stockAdvice: '补货', sellingPoints: '轻' }),
+      );
+      return call(c.svc, 'POST', `/product/${c.productId}/ai`, { token: c.token, body: {} });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/product/:key/ai/blurb',
+    send: (c) => {
+      c.fake.enqueue(fakeReplies.json({ blurb: '轻薄透气。' }));
+      return call(c.svc, 'POST', '/product/SCHEMA-P1/ai/blurb', { token: c.token, body: {} });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/product/import/xlsx',
+    send: (c) =>
+      uploadSheet(
+        c.svc,
+        c.token,
+        '/product/import/xlsx',
+        workbookFile([
+          ['SKU编码', '商品名称'],
+          ['SCHEMA-P2', '导入'],
+        ]),
+        'p.xlsx',
+      ),
+  },
+  { method: 'GET', url: '/product/export/xlsx', headers: { accept: 'application/json' } },
+  { method: 'DELETE', url: '/product/:id', path: (c) => `/product/${c.productId}` },
   { method: 'GET', url: '/dashboard' },
   { method: 'GET', url: '/analytics', path: () => `/analytics?${lastDays(30)}` },
   { method: 'GET', url: '/analytics/trend', path: () => '/analytics/trend?days=7' },
@@ -249,6 +342,8 @@ beforeAll(async () => {
     aiId: 0,
     orderId: 0,
     orderNo: '',
+    shipmentId: 0,
+    productId: 0,
     campaignId: 0,
   };
 });

@@ -25,8 +25,10 @@ let svc: TestService;
 let token: string;
 const seeds: HostileFile[] = [];
 
-// Every import route of the service, found in the route table.
-const importers = API_ROUTES.filter((r) => r.method === 'POST' && /\/import$/.test(r.url)).map((r) => r.url);
+// Every import route of the service, found in the route table (`/order/import`, `/product/import/xlsx`).
+const importers = API_ROUTES.filter((r) => r.method === 'POST' && /\/import(\/|$)/.test(r.url)).map(
+  (r) => r.url,
+);
 
 const rows = simpleRows(
   Array.from({ length: 30 }, (_, i) => ({ no: `FZ${100 + i}`, at: '2026-08-20 10:00', amount: 9 + i })),
@@ -59,6 +61,10 @@ beforeAll(async () => {
     headers: { host: `127.0.0.1:${svc.port}`, authorization: `Bearer ${token}`, accept: '*/*' },
   });
   seeds.push({ kind: 'seed', name: '导出.xlsx', bytes: exported.raw });
+  // The product import's own template, so that its columns are found and its lines read too.
+  const template = await fetch(`${svc.url}/api/v1/product/export/template?scope=extended`);
+  if (template.ok)
+    seeds.push({ kind: 'seed', name: '商品导入.xlsx', bytes: Buffer.from(await template.arrayBuffer()) });
 });
 afterAll(() => svc.close());
 

@@ -20,6 +20,7 @@ async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
   withSamples = true,
   failures: unknown[] = [],
+  extra: { samplesWhenEmpty?: boolean; filtered?: () => boolean } = {},
 ) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
@@ -31,6 +32,7 @@ async function mountList(
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
         onData: (data) => seen.push(data),
         ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
+        ...extra,
       });
       return () => h('div');
     },
@@ -90,6 +92,22 @@ describe('the paged list', () => {
     expect(useVaultStore().locked).toBe(locked);
   });
 
+  it('a search that matches nothing shows an empty table, not the samples; without it, the samples', async () => {
+    let searching = true;
+    const { list, seen } = await mountList(() => answer({ rows: [], total: 0, kpi: 1 }), true, [], {
+      filtered: () => searching,
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(list.rows.value).toEqual([]);
+    expect(list.total.value).toBe(0);
+    expect(list.sample.value).toBe(false);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+    searching = false;
+    await list.load();
+    expect(list.rows.value.map((r) => r.no)).toEqual(['S1', 'S2']);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(true);
+  });
+
   it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
     let next: () => Promise<ApiAnswer> = () => answer({ rows: [{ no: 'A' }], total: 9 });
     const failures: unknown[] = [];
@@ -116,6 +134,18 @@ describe('the paged list', () => {
     expect([list.locked.value, failures.length]).toEqual([true, 1]);
   });
 
+  it('with samplesWhenEmpty false: an empty table for no rows, the samples only for a failure', async () => {
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [], total: 0 });
+    const { list } = await mountList(() => next(), true, [], { samplesWhenEmpty: false });
+    await vi.waitFor(() => expect(list.loading.value).toBe(false));
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+
+    next = () => Promise.reject(new ApiError('无法连接后端服务'));
+    await list.load();
+    expect([list.rows.value.map((r) => r.no), list.sample.value]).toEqual([['S1', 'S2'], true]);
+  });
+
   it('hands the rest of the answer to the screen', async () => {
     const { list, seen } = await mountList(() =>
       answer({ rows: [{ no: 'A' }], total: 1, todayKPI: { a: 1 } }),
@@ -136,6 +166,22 @@ describe('the paged list', () => {
     list.changePageSize(50);
     expect(fetch).toHaveBeenLastCalledWith(1, 50);
     expect(list.page.value).toBe(1);
+  });
+
+  it('shows the newest load when an older answer arrives after it', async () => {
+    const answers: ((data: unknown) => void)[] = [];
+    const fetch = vi.fn(
+      () => new Promise<ApiAnswer>((resolve) => answers.push((data) => resolve({ code: 0, msg: '', data }))),
+    );
+    const { list } = await mountList(fetch);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    list.changePage(2);
+    answers[1]!({ rows: [{ no: 'page 2' }], total: 40 });
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['page 2']));
+    answers[0]!({ rows: [{ no: 'page 1' }], total: 40 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(list.rows.value.map((r) => r.no)).toEqual(['page 2']);
+    expect(list.loading.value).toBe(false);
   });
 
   it('loads again after an unlock, and no longer once the screen is gone', async () => {

@@ -20,10 +20,17 @@ export interface PagedListOptions<Row> {
    * them an empty answer shows an empty table, and a failed load keeps the rows shown.
    */
   samples?: readonly Row[];
+  /** False where an empty answer is the shop's real state: the samples only stand in for a failure. */
+  samplesWhenEmpty?: boolean;
   /** A load that failed for another reason than the locked vault (screens without samples). */
   onFailure?: (error: unknown) => void;
   /** The rest of a successful answer's `data` (figures beside the list, for instance). */
   onData?: (data: Record<string, unknown>) => void;
+  /**
+   * True while the query carries a search or a filter: a page without rows then means "nothing
+   * matches" and the table is empty, not the samples.
+   */
+  filtered?: () => boolean;
 }
 
 export interface PagedList<Row> {
@@ -81,19 +88,24 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     options.onFailure?.(error);
   }
 
-  // Loads do not wait for each other: the answer that arrives last decides the table.
+  // Loads do not wait for each other, and the newest one decides the table: an older answer
+  // that arrives late (a slow first page after a quick second one) is dropped.
+  let latest = 0;
   async function load(): Promise<void> {
+    const ticket = ++latest;
     loading.value = true;
     const outcome = await settle(options.fetchPage(page.value, pageSize.value));
+    if (ticket !== latest) return;
     loading.value = false;
     if (!outcome.ok) {
       return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showFailure(outcome.error);
     }
     const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
     const received = Array.isArray(data.rows) ? data.rows.map(options.toRow) : [];
-    if (received.length === 0) return showSamples();
+    const nothingMatches = received.length === 0 && options.filtered?.() === true;
+    if (received.length === 0 && !nothingMatches && options.samplesWhenEmpty !== false) return showSamples();
     rows.value = received;
-    total.value = Number(data.total) || received.length;
+    total.value = nothingMatches ? 0 : Number(data.total) || received.length;
     options.onData?.(data);
     locked.value = false;
     sample.value = false;
