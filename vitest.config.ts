@@ -29,10 +29,9 @@ export default defineConfig({
         test: {
           name: 'robust',
           include: [ROBUST],
-          // Crash rounds, fuzzing and load: last and one file at a time, so that they neither
-          // slow the timed waits of the other tests nor each other's figures.
+          // Crash rounds, fuzzing and load: after the rest, so that they do not slow the timed
+          // waits of the other tests.
           sequence: { groupOrder: 2 },
-          fileParallelism: false,
           testTimeout: 120_000,
           hookTimeout: 60_000,
         },
