@@ -15,6 +15,8 @@ export interface ServiceConfig {
   pageKey?: string;
   /** Bound of every AI provider call; 30 s unless a test shortens it. */
   aiTimeoutMs?: number;
+  /** `QV_UPDATE_URL`: the https address of the update manifest; no update check without one. */
+  updateUrl?: string;
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -34,5 +36,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     nodeEnv: env.NODE_ENV || 'production',
     webDist: path.resolve(serverRoot, '..', 'web', 'dist'),
     pageKey: env[PAGE_KEY_ENV] || undefined,
+    ...(env.QV_UPDATE_URL ? { updateUrl: env.QV_UPDATE_URL } : {}),
   };
 }

@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findInFiles, filesBelow } from '../helpers/at-rest.js';
@@ -80,14 +81,28 @@ describe('secrets stay secret', () => {
       expect(exported.status).toBe(200);
       await exported.arrayBuffer();
       expect((await childCall(svc, 'POST', '/backup/run', { token, body: {} })).code).toBe(0);
+      // The diagnostics bundle, as the user would hand it to support: unpacked, its parts searched.
+      const bundle = await fetch(`${svc.url}/api/v1/diagnostic/export`, {
+        headers: { authorization: `Bearer ${token}`, accept: '*/*' },
+      });
+      expect(bundle.status).toBe(200);
+      const bundleDir = path.join(root, 'diagnostic-bundle');
+      for (const [name, bytes] of Object.entries(unzipSync(new Uint8Array(await bundle.arrayBuffer())))) {
+        const file = path.join(bundleDir, name.replace(/[\\/:]/g, '_'));
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, bytes);
+      }
       await childCall(svc, 'POST', '/vault/lock', { token, body: {} });
       await svc.stop();
 
-      const dirs = [svc.dataDir, svc.logsDir, svc.tmpDir];
+      const dirs = [svc.dataDir, svc.logsDir, svc.tmpDir, bundleDir];
+      const bundleParts = filesBelow([bundleDir]).length;
+      expect(bundleParts).toBeGreaterThan(0);
       const planted = [token, API_KEY, DATA_PASSWORD, PHONE, ID_NUMBER];
       const hits = findInFiles(dirs, planted);
       printFigure('secrets-at-rest', {
         files: filesBelow(dirs).length,
+        bundleParts,
         planted: planted.length,
         found: hits.length,
       });
