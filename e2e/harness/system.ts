@@ -1,4 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -17,6 +18,8 @@ export interface Envelope {
 export interface System {
   url: string;
   port: number;
+  /** The page key the service was started with, as the shell hands it to its own pages. */
+  pageKey: string;
   /** The administrator's password; its generated first one is already replaced unless kept. */
   adminPassword: string;
   /** Calls the service directly, as another program on the machine would. */
@@ -60,6 +63,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * then `server/bin/www` on a free port, serving the built client at `/`.
  */
 export async function startSystem(options: { keepFirstPassword?: boolean } = {}): Promise<System> {
+  const pageKey = randomBytes(32).toString('base64url');
   for (const [file, what] of [
     [WEB_DIST, 'the web client'],
     [SERVER_DIST, 'the service'],
@@ -90,6 +94,7 @@ export async function startSystem(options: { keepFirstPassword?: boolean } = {})
       DATA_DIR: dataDir,
       LOGS_DIR: path.join(temp, 'logs'),
       NODE_ENV: 'test',
+      QV_PAGE_KEY: pageKey,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -134,6 +139,7 @@ export async function startSystem(options: { keepFirstPassword?: boolean } = {})
   return {
     url,
     port,
+    pageKey,
     adminPassword,
     api,
     adminToken: async () => {

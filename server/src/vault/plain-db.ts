@@ -92,23 +92,3 @@ export function hasOwnRows(file: string): boolean {
     }),
   );
 }
-
-/**
- * Encrypts an unencrypted database file in place under `key`. Rekeying refuses WAL mode, so
- * the file goes to rollback-journal mode first (which also folds a WAL back in); VACUUM drops
- * free pages that may still hold deleted rows, and works in memory so no clear copy is
- * written to a temp file. The caller opens the result as usual, which returns it to WAL.
- */
-export function encryptInPlace(file: string, key: Buffer): void {
-  withPlain(file, (db) => {
-    db.pragma('journal_mode = DELETE');
-    db.pragma('temp_store = MEMORY');
-    db.exec('VACUUM');
-    db.pragma(`cipher='sqlcipher'`);
-    db.pragma('legacy=4');
-    // A hex blob literal built from our own random bytes.
-    const result: unknown = db.pragma(`rekey="x'${key.toString('hex')}'"`, { simple: true });
-    if (result !== 'ok') throw new Error(`加密数据文件失败：${String(result)}`);
-  });
-  if (databaseFileKind(file) !== 'encrypted') throw new Error('加密数据文件失败：文件仍为明文');
-}

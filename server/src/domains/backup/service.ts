@@ -131,7 +131,7 @@ export class Backups {
         installId: this.installId(),
         kind,
         createdAt: at.toISOString(),
-        keyring: { ...ring.keyring, failedCount: 0, lockUntil: 0 },
+        keyring: { ...ring.keyring, failedCount: 0, lockUntil: 0, accountTries: {} },
       });
     } finally {
       await rm(copy, { force: true });
