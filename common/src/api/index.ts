@@ -5,3 +5,5 @@ export * from './vault.js';
 export * from './ai-config.js';
 export * from './order.js';
 export * from './dashboard.js';
+export * from './aftersale.js';
+export * from './cs.js';
