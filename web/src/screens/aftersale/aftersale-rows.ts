@@ -1,5 +1,6 @@
 import { AFTERSALE_TYPE_LABELS, isAftersaleType } from '@qv/common';
 import { EMPTY_CELL, toNumber } from '../../core/display.js';
+import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
 
 export interface AftersaleListRow {
@@ -240,34 +241,28 @@ export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为
 export const FOOTNOTE =
   '说明：本系统对售后工单仅做信息归集与分类展示，审核同意 / 拒绝 / 转交人工等关键决策仅人工操作，程序不自动判定。';
 
-const shown = (value: unknown): string => {
-  const text = value === undefined || value === null ? '' : String(value);
-  return text.trim() === '' ? EMPTY_CELL : text;
-};
+const DETAIL_FIELDS: readonly DetailField[] = [
+  { label: '工单号', key: 'as_no' },
+  { label: '关联订单号', key: 'order_no' },
+  { label: '买家', key: 'buyer_name' },
+  { label: '联系电话', key: 'buyer_phone' },
+  { label: '售后类型', key: 'type' },
+  { label: '退款金额', key: 'refund_amount' },
+  { label: '状态', key: 'status' },
+  { label: '处理人', key: 'operator' },
+  { label: '申请原因', key: 'reason', wide: true },
+  { label: '审核备注', key: 'audit_note', wide: true },
+  { label: '申请时间', key: 'created_at' },
+  { label: '更新时间', key: 'updated_at' },
+];
 
-export interface DetailLine {
-  label: string;
-  value: string;
-  /** Takes the whole row of the list. */
-  wide?: boolean;
-}
-
-/** The ticket detail dialog's lines; every empty value reads "—". */
+/** The ticket detail dialog's lines; every empty value reads "—", the amount as ￥ and two decimals. */
 export function detailLines(raw: unknown): DetailLine[] {
   const d = recordOf(raw);
   const amount = d.refund_amount === undefined || d.refund_amount === null ? NaN : Number(d.refund_amount);
-  return [
-    { label: '工单号', value: shown(d.as_no) },
-    { label: '关联订单号', value: shown(d.order_no) },
-    { label: '买家', value: shown(d.buyer_name) },
-    { label: '联系电话', value: shown(d.buyer_phone) },
-    { label: '售后类型', value: shown(d.type) },
-    { label: '退款金额', value: Number.isFinite(amount) ? `￥${amount.toFixed(2)}` : EMPTY_CELL },
-    { label: '状态', value: shown(d.status) },
-    { label: '处理人', value: shown(d.operator) },
-    { label: '申请原因', value: shown(d.reason), wide: true },
-    { label: '审核备注', value: shown(d.audit_note), wide: true },
-    { label: '申请时间', value: shown(d.created_at) },
-    { label: '更新时间', value: shown(d.updated_at) },
-  ];
+  return detailLinesOf(d, DETAIL_FIELDS).map((line) =>
+    line.label === '退款金额'
+      ? { ...line, value: Number.isFinite(amount) ? `￥${amount.toFixed(2)}` : EMPTY_CELL }
+      : line,
+  );
 }

@@ -1,5 +1,6 @@
 import { isReplyType, REPLY_TYPE_LABELS } from '@qv/common';
-import { EMPTY_CELL, toNumber } from '../../core/display.js';
+import { toNumber } from '../../core/display.js';
+import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
 
 export interface CsListRow {
@@ -213,31 +214,21 @@ export function importSummaryText(data: unknown): string {
   return `新增 ${n('added')} 条，跳过 ${n('skipped')} 条（共解析 ${n('total')} 条）`;
 }
 
-const shown = (value: unknown): string => {
-  const text = value === undefined || value === null ? '' : String(value);
-  return text.trim() === '' ? EMPTY_CELL : text;
-};
-
-export interface DetailLine {
-  label: string;
-  value: string;
-  wide?: boolean;
-}
+const DETAIL_FIELDS: readonly DetailField[] = [
+  { label: '会话号', key: 'dialog_no' },
+  { label: '买家', key: 'buyer_name' },
+  { label: '买家ID', key: 'buyer_id' },
+  { label: '联系电话', key: 'buyer_phone' },
+  { label: '状态', key: 'status' },
+  { label: '未读数', key: 'unread' },
+  { label: '最后消息', key: 'last_msg', wide: true },
+  { label: '标签', key: 'tags', wide: true },
+  { label: '创建时间', key: 'created_at' },
+  { label: '更新时间', key: 'updated_at' },
+];
 
 export function detailLines(raw: unknown): DetailLine[] {
-  const d = recordOf(raw);
-  return [
-    { label: '会话号', value: shown(d.dialog_no) },
-    { label: '买家', value: shown(d.buyer_name) },
-    { label: '买家ID', value: shown(d.buyer_id) },
-    { label: '联系电话', value: shown(d.buyer_phone) },
-    { label: '状态', value: shown(d.status) },
-    { label: '未读数', value: shown(d.unread) },
-    { label: '最后消息', value: shown(d.last_msg), wide: true },
-    { label: '标签', value: shown(d.tags), wide: true },
-    { label: '创建时间', value: shown(d.created_at) },
-    { label: '更新时间', value: shown(d.updated_at) },
-  ];
+  return detailLinesOf(raw, DETAIL_FIELDS);
 }
 
 const sample = (
