@@ -243,15 +243,30 @@ describe('seedDemoData', () => {
     expect(DEMO_TABLES.map((t) => count(db, `SELECT count(*) FROM ${t}`))).toEqual(snapshot);
   });
 
+  it('answers the sample conversations with the library a new shop starts with', () => {
+    const db = freshDb();
+    db.exec(readFileSync(new URL('../../models/business/030-cs-reply-scripts.sql', import.meta.url), 'utf8'));
+    const library = count(db, 'SELECT count(*) FROM cs_scripts');
+
+    seedDemoData(db, NOWS[0]!.now);
+    const used = count(
+      db,
+      `SELECT count(DISTINCT script_id) FROM cs_messages m JOIN cs_scripts s ON s.id = m.script_id
+       WHERE s.is_demo = 0`,
+    );
+    expect(used).toBeGreaterThan(0);
+    expect(count(db, 'SELECT count(*) FROM cs_scripts WHERE is_demo = 0')).toBe(library);
+  });
+
   it('leaves nothing behind when a write fails midway', () => {
     const db = freshDb();
-    // The shop's own reply script has the title of the last demo script, written after everything else.
-    db.exec(`INSERT INTO cs_scripts (title, keywords, content) VALUES ('物流查询', '快递', '自有话术')`);
+    // The campaigns are written after everything else: a failure there comes at the very end.
+    db.exec(`CREATE TRIGGER no_campaigns BEFORE INSERT ON marketing_campaigns
+             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
 
-    expect(() => seedDemoData(db, NOWS[0]!.now)).toThrow(/UNIQUE constraint failed: cs_scripts\.title/);
+    expect(() => seedDemoData(db, NOWS[0]!.now)).toThrow(/disk full/);
     for (const table of DEMO_TABLES)
       expect(count(db, `SELECT count(*) FROM ${table} WHERE is_demo = 1`), table).toBe(0);
-    expect(count(db, 'SELECT count(*) FROM cs_scripts')).toBe(1);
   });
 });
 

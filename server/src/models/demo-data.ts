@@ -514,7 +514,7 @@ function writeShop(db: Database.Database, now: number): void {
   writeProducts(insert, products, now);
   writeOrders(insert, rng, orders, now);
   writeAftersale(insert, rng, orders, now);
-  const scriptIds = writeScripts(insert, now);
+  const scriptIds = writeScripts(db, insert, now);
   writeConversations(insert, rng, orders, people, scriptIds, now);
   writeCampaigns(insert, now);
 }
@@ -925,9 +925,17 @@ function refundAmount(o: OrderPlan, type: AftersaleType): number {
   return o.payAmount;
 }
 
-function writeScripts(insert: Insert, now: number): Map<string, { id: number; content: string }> {
+function writeScripts(
+  db: Database.Database,
+  insert: Insert,
+  now: number,
+): Map<string, { id: number; content: string }> {
   const ids = new Map<string, { id: number; content: string }>();
+  // Every shop starts with the library's common scripts; the sample conversations use those.
+  const stored = db.prepare('SELECT id, content FROM cs_scripts WHERE title = ?');
   SCRIPTS.forEach(([title, category, keywords, content, priority], i) => {
+    const existing = stored.get(title) as { id: number; content: string } | undefined;
+    if (existing) return ids.set(title, existing);
     const id = insert('cs_scripts', {
       title,
       category,

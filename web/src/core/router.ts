@@ -87,20 +87,20 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/aftersale/list',
     name: 'AftersaleList',
-    component: placeholder,
+    component: () => import('../screens/aftersale/index.vue'),
     meta: { module: '订单管理', title: '售后工单归集' },
   },
   { path: '/cs', redirect: '/cs/reply-ledger' },
   {
     path: '/cs/sample-ledger',
     name: 'CSSampleLedger',
-    component: placeholder,
+    component: () => import('../screens/cs/index.vue'),
     meta: { module: '客服消息', title: '内置示例客服会话台账' },
   },
   {
     path: '/cs/reply-ledger',
     name: 'CSReplyLedger',
-    component: placeholder,
+    component: () => import('../screens/cs/index.vue'),
     meta: { module: '客服消息', title: '话术库自动回复 + 本地台账' },
   },
   { path: '/logistics', redirect: '/logistics/batch' },

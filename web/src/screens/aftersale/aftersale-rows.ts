@@ -1,7 +1,9 @@
 import { AFTERSALE_TYPE_LABELS, isAftersaleType } from '@qv/common';
+import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
 import { EMPTY_CELL, toNumber } from '../../core/display.js';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
+import type { Settled } from '../../core/settle.js';
 
 export interface AftersaleListRow {
   /** Absent on sample rows. */
@@ -265,4 +267,20 @@ export function detailLines(raw: unknown): DetailLine[] {
       ? { ...line, value: Number.isFinite(amount) ? `￥${amount.toFixed(2)}` : EMPTY_CELL }
       : line,
   );
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+/** The AI dialog's result: the answer's `data` (unwrapped once more when it wraps), or a reason. */
+export function judgementOf(outcome: Settled<ApiAnswer>): Record<string, unknown> {
+  if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
+  const answer = outcome.value;
+  if (!isEnvelope(answer) || !isRecord(answer.data)) return { reason: '无返回' };
+  return isRecord(answer.data.data) ? answer.data.data : answer.data;
+}
+
+/** The detail dialog's lines, or null for "未找到工单". */
+export function detailOutcome(outcome: Settled<ApiAnswer>): DetailLine[] | null {
+  if (!outcome.ok || !isEnvelope(outcome.value) || !isRecord(outcome.value.data)) return null;
+  return detailLines(outcome.value.data);
 }

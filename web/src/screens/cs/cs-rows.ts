@@ -1,7 +1,9 @@
 import { isReplyType, REPLY_TYPE_LABELS } from '@qv/common';
+import { isEnvelope, isOk, type ApiAnswer } from '../../core/api-client.js';
 import { toNumber } from '../../core/display.js';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
+import type { Settled } from '../../core/settle.js';
 
 export interface CsListRow {
   /** Absent on sample rows. */
@@ -307,3 +309,33 @@ export const SAMPLE_CONVERSATIONS: readonly CsListRow[] = [
 ];
 
 export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+/** The detail dialog's lines, or null for "未找到会话". */
+export function detailOutcome(outcome: Settled<ApiAnswer>): DetailLine[] | null {
+  if (!outcome.ok || !isEnvelope(outcome.value) || !isRecord(outcome.value.data)) return null;
+  return detailLines(outcome.value.data);
+}
+
+export type Toast = { kind: 'success' | 'warning' | 'error'; text: string };
+
+/** What an AI reply tells the user, and whether the list loads again. */
+export function aiReplyOutcome(outcome: Settled<ApiAnswer>): Toast & { reload: boolean } {
+  if (!outcome.ok) {
+    return { kind: 'error', text: `AI 回复失败：${errorText(outcome.error) || '网络错误'}`, reload: false };
+  }
+  const data = isEnvelope(outcome.value) ? recordOf(outcome.value.data) : {};
+  if (isOk(outcome.value) && data.ok === true) {
+    return { kind: 'success', text: aiReplyToast(data.reply), reload: true };
+  }
+  const reason = typeof data.reason === 'string' && data.reason ? data.reason : 'AI 回复生成失败';
+  return { kind: 'warning', text: reason, reload: false };
+}
+
+/** The error toast of a failed archive or import: the service's words, else the client's, else ours. */
+export function failureText(outcome: Settled<ApiAnswer>, fallback: string): string {
+  if (outcome.ok) return (isEnvelope(outcome.value) && outcome.value.msg) || fallback;
+  // The client's error carries the service's own message when there was an answer.
+  return errorText(outcome.error) || fallback;
+}
