@@ -55,14 +55,10 @@ beforeEach(() => fake.reset());
 
 const HEADER = ['会话ID', '买家', '买家ID', '平台', '发送方', '消息内容', '消息时间'];
 
+const fileOf = (rows: SheetRows, name: string) =>
+  name.endsWith('.csv') ? gbkCsvFile(rows) : workbookFile(rows, name.endsWith('.xls') ? 'xls' : 'xlsx');
 const importSheet = (rows: SheetRows, name = '客服记录.xlsx') =>
-  uploadFile<CsImportResult>(
-    svc,
-    token,
-    '/cs/import',
-    name.endsWith('.csv') ? gbkCsvFile(rows) : workbookFile(rows),
-    name,
-  );
+  uploadFile<CsImportResult>(svc, token, '/cs/import', fileOf(rows, name), name);
 const list = () => call<CsListResult>(svc, 'GET', '/cs?page=1&pageSize=100', { token }).then((r) => r.data);
 const rowOf = async (dialogNo: string) => (await list()).rows.find((r) => r.dialog_no === dialogNo);
 const detail = (id: number) => call<CsDetail>(svc, 'GET', `/cs/${id}`, { token });
@@ -158,6 +154,15 @@ describe('conversation import and the reply pipeline', () => {
     });
   });
 
+  it('reads an old-style .xls workbook', async () => {
+    const res = await importSheet(
+      [HEADER, ['X-1', '郑*', 'tb_7', '淘宝', '顾客', '发票怎么开', '2026-08-21 10:00:00']],
+      '旧版导出.xls',
+    );
+    expect(res.data).toMatchObject({ added: 1, keywordReplies: 1, warnings: [] });
+    expect(await rowOf('X-1')).toMatchObject({ platform: '淘宝', reply_type: 'keyword', status: 'resolved' });
+  });
+
   it('refuses a sheet without the conversation id column and writes nothing', async () => {
     const before = (await list()).total;
     const res = await importSheet([
@@ -173,14 +178,14 @@ describe('conversation import and the reply pipeline', () => {
 describe('the ledger figures', () => {
   it('counts today, the reply shares, those waiting for a person and the archived', async () => {
     // Stored so far: K-1 and M-1 open for a person (10:05 and 11:00 today), S-1 answered by staff
-    // on the 20th, K-2, K-3 and G-1 answered by scripts (K-3 on the 22nd).
+    // on the 20th, K-2, G-1, X-1 (the 21st) and K-3 (the 22nd) answered by scripts.
     const { rows, total, summary } = await list();
-    expect(total).toBe(6);
-    expect(rows.map((r) => r.dialog_no)).toEqual(['K-2', 'M-1', 'K-1', 'G-1', 'K-3', 'S-1']);
+    expect(total).toBe(7);
+    expect(rows.map((r) => r.dialog_no)).toEqual(['K-2', 'M-1', 'K-1', 'G-1', 'K-3', 'X-1', 'S-1']);
     expect(summary).toEqual({
       todayCount: 4,
-      replyRate: 50,
-      keywordRate: 50,
+      replyRate: 57.1,
+      keywordRate: 57.1,
       aiRate: 0,
       manualCount: 2,
       archived: 0,
