@@ -194,6 +194,17 @@ try {
     peakRssMiB: exp.peakRssMiB,
     rssBeforeMiB: exp.rssBeforeMiB,
   });
+
+  // A backup of the whole encrypted database, taken while the service runs.
+  const bak = await measured(svc.pid, () => svc.json('POST', '/backup/run', {}));
+  print({
+    figure: 'backup.run',
+    orders: total,
+    fileMiB: Math.round((statSync(bak.result.path).size / 2 ** 20) * 10) / 10,
+    databaseMiB: Math.round((statSync(env.DB_PATH).size / 2 ** 20) * 10) / 10,
+    seconds: +bak.seconds.toFixed(2),
+    peakRssMiB: bak.peakRssMiB,
+  });
   await svc.stop();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -37,7 +37,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   await registerLocalSecurity(app, port);
   await registerBodyParsers(app);
   registerErrorHandlers(app);
-  registerServices(app, config);
+  await registerServices(app, config);
   registerHealth(app);
   await app.register(registerApi, { prefix: '/api/v1' });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
+import { backupRoutes } from './domains/backup/routes.js';
 import { csRoutes } from './domains/cs/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
@@ -17,6 +18,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...orderRoutes,
   ...dashboardRoutes,
   ...csRoutes,
+  ...backupRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {

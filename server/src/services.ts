@@ -6,7 +6,13 @@ import { TokenService } from './auth/tokens.js';
 import { LoginLimiter } from './auth/login-limiter.js';
 import { UsersRepo } from './domains/users/repo.js';
 import { Vault } from './vault/vault.js';
+import { nowOf } from './lib/clock.js';
 import { ExportWindows } from './vault/export-permission.js';
+import { Backups } from './domains/backup/service.js';
+import { applyPendingRestore } from './domains/backup/restore-at-start.js';
+
+/** How often the service looks whether the day's automatic backup is due. */
+const AUTO_BACKUP_CHECK_MS = 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,21 +23,37 @@ declare module 'fastify' {
     tokens: TokenService;
     loginLimiter: LoginLimiter;
     exportWindows: ExportWindows;
+    backups: Backups;
   }
 }
 
 /** The long-lived pieces every route reaches through `request.server`; closed with the app. */
-export function registerServices(app: FastifyInstance, config: ServiceConfig): void {
+export async function registerServices(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const accountsDb = openAccountsDb(config.dataDir);
+  const accounts = new UsersRepo(accountsDb);
+  // Before the vault exists: nothing may have the database open while a restore swaps it.
+  await applyPendingRestore({
+    dataDir: config.dataDir,
+    dbPath: config.dbPath,
+    accounts,
+    log: { info: (m) => app.log.info(m), error: (m) => app.log.error(m) },
+  });
   const vault = new Vault({ dataDir: config.dataDir, dbPath: config.dbPath });
+  const backups = new Backups({ dataDir: config.dataDir, vault, accounts, now: () => nowOf(app) });
   app.decorate('config', config);
   app.decorate('vault', vault);
-  app.decorate('accounts', new UsersRepo(accountsDb));
+  app.decorate('accounts', accounts);
+  app.decorate('backups', backups);
   app.decorate('tokens', new TokenService(ensureSecretFile(config.jwtSecretFile)));
   app.decorate('loginLimiter', new LoginLimiter());
   app.decorate('exportWindows', new ExportWindows());
   app.decorateRequest('session', null);
+  const autoBackup = setInterval(() => {
+    backups.runAutoIfDue().catch((err: unknown) => app.log.error({ err }, 'automatic backup failed'));
+  }, AUTO_BACKUP_CHECK_MS);
+  autoBackup.unref();
   app.addHook('onClose', async () => {
+    clearInterval(autoBackup);
     vault.close();
     accountsDb.close();
   });

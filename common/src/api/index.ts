@@ -7,3 +7,4 @@ export * from './order.js';
 export * from './dashboard.js';
 export * from './aftersale.js';
 export * from './cs.js';
+export * from './backup.js';

@@ -106,11 +106,17 @@ export function readKeyring(file: string): KeyringRead {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
     throw err;
   }
+  const keyring = parseKeyring(text);
+  return keyring ? { kind: 'ok', keyring } : { kind: 'corrupt' };
+}
+
+/** A keyring read from its JSON text (vault.dat, or the copy a backup carries); null when malformed. */
+export function parseKeyring(text: string): Keyring | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isKeyring(value) ? { kind: 'ok', keyring: value } : { kind: 'corrupt' };
+    return isKeyring(value) ? value : null;
   } catch {
-    return { kind: 'corrupt' };
+    return null;
   }
 }
 
@@ -133,7 +139,7 @@ export function writeKeyring(file: string, keyring: Keyring): void {
   syncFolder(path.dirname(file));
 }
 
-function syncFolder(dir: string): void {
+export function syncFolder(dir: string): void {
   // Makes the rename itself durable; folders cannot be opened this way on Windows.
   try {
     const fd = openSync(dir, 'r');

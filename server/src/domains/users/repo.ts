@@ -124,4 +124,17 @@ export class UsersRepo {
     const value = this.db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key);
     return typeof value === 'string' ? value : undefined;
   }
+
+  /** Stores an account setting; `null` removes it. */
+  setSetting(key: string, value: string | null): void {
+    if (value === null) {
+      this.db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+      return;
+    }
+    this.db
+      .prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
 }

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { backupLine, backupSize, backupTime, fileNameOf, isCancelMessage } from './backup-rules.js';
+
+describe('backup tab rules', () => {
+  it('formats sizes at the unit edges', () => {
+    const cases: [unknown, string][] = [
+      [1023, '1023 B'],
+      [1024, '1.0 KB'],
+      [1_048_576, '1.00 MB'],
+      [undefined, '0 B'],
+      ['abc', '0 B'],
+    ];
+    for (const [value, text] of cases) expect(backupSize(value), String(value)).toBe(text);
+  });
+
+  it('shows times, empty ones as "-" and non-dates as sent', () => {
+    expect(backupTime(undefined)).toBe('-');
+    expect(backupTime('')).toBe('-');
+    expect(backupTime('昨天')).toBe('昨天');
+    expect(backupTime('2026-12-23T09:30:15.000Z')).toBe(
+      new Date('2026-12-23T09:30:15.000Z').toLocaleString(),
+    );
+  });
+
+  it('takes the file name after either separator', () => {
+    expect(fileNameOf('C:\\Users\\a\\backups\\qv-backup-1.qvbak')).toBe('qv-backup-1.qvbak');
+    expect(fileNameOf('/home/a/backups/qv-backup-2.qvbak')).toBe('qv-backup-2.qvbak');
+    expect(fileNameOf(undefined)).toBe('-');
+    expect(fileNameOf('')).toBe('-');
+  });
+
+  it('hears a cancel in Chinese or any letter case', () => {
+    expect(isCancelMessage('用户取消')).toBe(true);
+    expect(isCancelMessage('CANCELED BY USER')).toBe(true);
+    expect(isCancelMessage('复制失败')).toBe(false);
+    expect(isCancelMessage(undefined)).toBe(false);
+  });
+
+  it('a row without a path shows its name alone and marks automatic backups', () => {
+    expect(
+      backupLine({ name: 'qv-backup-20261223-030000-auto.qvbak', path: '', kind: 'auto' }),
+    ).toMatchObject({
+      path: '',
+      auto: true,
+      size: '0 B',
+      time: '-',
+    });
+  });
+});

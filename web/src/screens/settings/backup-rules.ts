@@ -1,0 +1,66 @@
+import type { BackupRow } from '@qv/common';
+
+/** 1023 → "1023 B", 1024 → "1.0 KB", 1 048 576 → "1.00 MB"; anything not a number counts as 0. */
+export function backupSize(value: unknown): string {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0;
+  if (n >= 1_048_576) return `${(n / 1_048_576).toFixed(2)} MB`;
+  if (n >= 1024) return `${(n / 1024).toFixed(1)} KB`;
+  return `${n} B`;
+}
+
+/** Local date and time; "-" when empty; a text that is no date is shown as it came. */
+export function backupTime(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '-';
+  const date = new Date(typeof value === 'number' ? value : String(value));
+  return Number.isNaN(date.getTime()) ? String(value) : date.toLocaleString();
+}
+
+/** The file name of a path of either system's separators; "-" when there is none. */
+export function fileNameOf(path: unknown): string {
+  if (typeof path !== 'string' || path === '') return '-';
+  return path.split(/[/\\]/).pop() || '-';
+}
+
+/** A save answer that means the user closed the dialog: nothing to say then. */
+export function isCancelMessage(msg: string | undefined): boolean {
+  return !!msg && (msg.includes('取消') || /cancel/i.test(msg));
+}
+
+export interface BackupLine {
+  name: string;
+  path: string;
+  time: string;
+  size: string;
+  auto: boolean;
+}
+
+export function backupLine(row: Partial<BackupRow>): BackupLine {
+  return {
+    name: row.name || '—',
+    path: row.path ?? '',
+    time: backupTime(row.mtime),
+    size: backupSize(row.sizeBytes),
+    auto: row.kind === 'auto',
+  };
+}
+
+export function restoreConfirmText(name: string): string {
+  return [
+    `确定从备份「${name}」恢复数据库吗？`,
+    '',
+    '· 恢复会把数据回滚到该备份时的状态',
+    '· 系统会先自动备份当前库（pre-restore），可回退',
+    '· 恢复需重启程序后生效',
+  ].join('\n');
+}
+
+export function restoreReadyText(name: string, preRestoreFile: string): string {
+  return [
+    '恢复已就绪（待生效）。',
+    '',
+    `· 来源备份：${name}`,
+    `· 恢复前已自动备份现库：${preRestoreFile}`,
+    '',
+    '需要重启程序后才会真正替换数据库。',
+  ].join('\n');
+}
