@@ -36,3 +36,9 @@ export const ARCHIVABLE_ORDER_STATUSES: readonly OrderStatus[] = ['completed', '
 export function isOrderStatus(value: string): value is OrderStatus {
   return (ORDER_STATUSES as readonly string[]).includes(value);
 }
+
+/** The payment state an order's status implies: unpaid before payment or when cancelled. */
+export function payStatusOfOrder(status: OrderStatus): PayStatus {
+  if (status === 'pending' || status === 'closed') return 'unpaid';
+  return status === 'refunded' ? 'refunded' : 'paid';
+}

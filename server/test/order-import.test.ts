@@ -203,6 +203,10 @@ describe('order import', () => {
       code: Code.BAD_REQUEST,
       msg: '不支持的平台：ebay',
     });
+    expect(await uploadOrders(svc, token, file, 'a.xlsx', 'p'.repeat(33))).toMatchObject({
+      code: Code.BAD_REQUEST,
+      msg: '平台最多 32 个字符',
+    });
     expect(await uploadOrders(svc, token, workbookFile(simpleRows([])), 'a.xlsx')).toMatchObject({
       code: Code.BAD_REQUEST,
       msg: '文件中没有订单数据',

@@ -12,7 +12,11 @@ declare module 'vue-router' {
   interface RouteMeta {
     title?: string;
     module?: string;
+    /** The right an account needs to stay on the route (see `isRouteAllowed`). */
+    moduleKey?: import('@qv/common').ModuleKey;
     noAuth?: boolean;
+    /** A vault screen: no right needed, but a login first. */
+    vault?: boolean;
   }
 }
 

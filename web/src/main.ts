@@ -5,7 +5,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
 import './styles/theme.css';
 import AppFrame from './frame/app-frame.vue';
-import { api, installVaultHandlers } from './core/api.js';
+import { api, installVaultHandlers, vaultStatus } from './core/api.js';
 import { initBaseUrl } from './core/base-url.js';
 import { bridgeOp } from './core/bridge.js';
 import { router } from './core/router.js';
@@ -28,7 +28,7 @@ const vault = useVaultStore(pinia);
 installVaultHandlers(
   createVaultFlows({
     request: (request) => api.request(request),
-    vaultStatus: () => api.get('/vault/status', { silent: true }),
+    vaultStatus,
     prompt: promptVaultKey,
     dialogOpen: isVaultDialogOpen,
     markLocked: () => vault.markLocked(),

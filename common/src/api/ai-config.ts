@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { idParams } from './fields.js';
 
 /** Provider kinds with a preset; any other kind is shown as its key. */
 export const AI_PROVIDER_KIND_LABELS: Record<string, string> = {
@@ -103,6 +104,8 @@ export const AiProviderTestRequest = Type.Object({
   temperature: Type.Optional(Temperature),
 });
 export type AiProviderTestRequest = Static<typeof AiProviderTestRequest>;
+
+export const AiProviderIdParams = idParams('AI 模型配置 ID');
 
 export const AiProviderTestResult = Type.Object({ elapsedMs: Type.Integer() });
 export type AiProviderTestResult = Static<typeof AiProviderTestResult>;

@@ -1,17 +1,12 @@
 import { Type, type Static } from 'typebox';
 import { ORDER_STATUSES, PAY_STATUSES } from '../order-status.js';
 import type { TodayKpi } from '../kpi.js';
+import { idParams, ImportResultFields, PageFields, PAGE_SIZE_MAX } from './fields.js';
 
-export const ORDER_PAGE_SIZE_MAX = 100;
+export const ORDER_PAGE_SIZE_MAX = PAGE_SIZE_MAX;
 
 export const OrderListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1, errorMessage: '页码应为正整数' }),
-  pageSize: Type.Integer({
-    minimum: 1,
-    maximum: ORDER_PAGE_SIZE_MAX,
-    default: 20,
-    errorMessage: `每页条数应在 1 到 ${ORDER_PAGE_SIZE_MAX} 之间`,
-  }),
+  ...PageFields,
   /** Substring of the order number, the buyer or the paid amount (two decimals). */
   kw: Type.Optional(Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' })),
 });
@@ -62,9 +57,7 @@ export const OrderListResult = Type.Object({
 });
 export type OrderListResult = Static<typeof OrderListResult>;
 
-export const OrderIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, errorMessage: '订单 ID 应为正整数' }),
-});
+export const OrderIdParams = idParams('订单 ID');
 export type OrderIdParams = Static<typeof OrderIdParams>;
 
 export const OrderNoParams = Type.Object({
@@ -141,21 +134,15 @@ export type ArchiveResult = Static<typeof ArchiveResult>;
 /** Text fields of the multipart import beside the file part `file`. */
 export const OrderImportFields = Type.Object({
   /** Platform key of the orders when the file has no platform column; "douyin" when absent. */
-  platform: Type.Optional(Type.String({ maxLength: 32 })),
+  platform: Type.Optional(Type.String({ maxLength: 32, errorMessage: '平台最多 32 个字符' })),
 });
 export type OrderImportFields = Static<typeof OrderImportFields>;
 
+/** `total` is inserted + skipped + invalid. */
 export const OrderImportResult = Type.Object({
-  /** Orders written. */
-  inserted: Type.Integer(),
-  /** Orders left out because the number was already stored or came twice in the file. */
-  skipped: Type.Integer(),
+  ...ImportResultFields,
   /** Orders left out for bad data; each has a warning. */
   invalid: Type.Integer(),
-  /** Orders found in the file: inserted + skipped + invalid. */
-  total: Type.Integer(),
-  /** "第 N 行：…" texts, the spreadsheet's own line numbers. */
-  warnings: Type.Array(Type.String()),
 });
 export type OrderImportResult = Static<typeof OrderImportResult>;
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ROLES } from '../modules.js';
-import { NewLoginPassword, NewUsername, PermSchema } from './fields.js';
+import { CreatedId, idParams, ListResult, NewLoginPassword, NewUsername, PermSchema } from './fields.js';
 
 export const PermList = Type.Array(PermSchema, { maxItems: 50 });
 
@@ -16,7 +16,7 @@ export const UserRow = Type.Object({
 });
 export type UserRow = Static<typeof UserRow>;
 
-export const UserListResult = Type.Object({ rows: Type.Array(UserRow), total: Type.Integer() });
+export const UserListResult = ListResult(UserRow);
 export type UserListResult = Static<typeof UserListResult>;
 
 export const UsersMetaResult = Type.Object({
@@ -35,14 +35,9 @@ export const CreateUserBody = Type.Object({
 });
 export type CreateUserBody = Static<typeof CreateUserBody>;
 
-export const CreateUserResult = Type.Object({ id: Type.Integer() });
+export const CreateUserResult = CreatedId;
 
-export const UserIdParams = Type.Object({
-  id: Type.Integer({
-    minimum: 1,
-    errorMessage: { type: '账号 ID 应为正整数', minimum: '账号 ID 应为正整数' },
-  }),
-});
+export const UserIdParams = idParams('账号 ID');
 
 export const UserPermsBody = Type.Object({ perms: PermList });
 export type UserPermsBody = Static<typeof UserPermsBody>;

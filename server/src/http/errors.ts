@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ErrorObject } from 'ajv';
-import { Code, fail } from '@qv/common';
+import { Code, fail, type Envelope } from '@qv/common';
+import { ComplianceError } from '../lib/compliance/check.js';
+import { SheetError } from '../lib/spreadsheet/sheet-error.js';
 import { violationMessage } from './validation.js';
 
 /** Thrown by handlers for an answer the caller can act on; becomes an envelope, never a stack trace. */
@@ -12,6 +14,21 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The answer of an error the caller can act on: ours, or one that `lib/` throws. */
+function answerOf(error: unknown): Envelope | undefined {
+  if (error instanceof ApiError) return fail(error.code, error.message, error.data);
+  if (error instanceof SheetError) return fail(Code.BAD_REQUEST, error.message);
+  if (error instanceof ComplianceError) {
+    return fail(Code.COMPLIANCE_BLOCKED, error.message, { rule: error.hit.rule.name });
+  }
+  return undefined;
+}
+
+/** True for an error that already answers the caller with a clear message. */
+export function isAnswered(error: unknown): boolean {
+  return answerOf(error) !== undefined;
 }
 
 const FASTIFY_MESSAGES: Record<string, string> = {
@@ -27,12 +44,16 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_PROTO_VIOLATION: '请求体含有不允许的字段',
 };
 
+const plainJson = (payload: unknown) => JSON.stringify(payload);
+
 /** Every failure and every unknown route answers an envelope with a Chinese `msg`. */
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.status(200).send(fail(error.code, error.message, error.data));
-    }
+    // A route's response schema describes its success; a failure envelope is sent as it is.
+    // A serializer of our own leaves the content type to us.
+    reply.serializer(plainJson).type('application/json; charset=utf-8');
+    const answer = answerOf(error);
+    if (answer) return reply.status(200).send(answer);
     if (error.validation) {
       const first = error.validation[0] as ErrorObject | undefined;
       const msg = first ? violationMessage(first, error.validationContext) : '参数不合法';

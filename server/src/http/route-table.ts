@@ -9,7 +9,8 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { ModuleKey, OpKey } from '@qv/common';
+import type { TSchema } from 'typebox';
+import { EnvelopeOf, type ModuleKey, type OpKey } from '@qv/common';
 import { guard } from '../auth/guard.js';
 
 /**
@@ -50,6 +51,7 @@ export type ApiReply<S extends FastifySchema = FastifySchema> = FastifyReply<
  *     url: '/order/list',
  *     access: { module: 'order', op: 'view' },
  *     schema: { querystring: OrderListQuery },
+ *     answer: OrderListResult,
  *     handler: async (request) => ok(listOrders(request.server.vault.db(), request.query)),
  *   }),
  */
@@ -59,6 +61,11 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
   url: string;
   access: Access;
   schema?: S;
+  /**
+   * The `data` of a successful answer, as declared in `common/src/api/`. It becomes the route's
+   * response schema: the answer is serialised by it, and fields it does not name are dropped.
+   */
+  answer?: TSchema;
   // Method syntax on purpose: a table mixes routes of different schemas.
   handler(request: ApiRequest<S>, reply: ApiReply<S>): unknown;
 }
@@ -79,7 +86,7 @@ export function mountRoutes(api: FastifyInstance, routes: readonly ApiRoute[]): 
     typed.route({
       method: r.method,
       url: r.url,
-      schema: r.schema,
+      schema: r.answer ? { ...r.schema, response: { 200: EnvelopeOf(r.answer) } } : r.schema,
       onRequest: guard(r.access),
       handler: (request, reply) => r.handler(request, reply),
     });

@@ -1,12 +1,14 @@
 import type { FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import { Code } from '@qv/common';
-import { ApiError } from './errors.js';
+import { ApiError, isAnswered } from './errors.js';
+import { checkFormFields } from './validation.js';
 
-export interface Upload {
+export interface Upload<F = Record<string, string>> {
   filename: string;
   buffer: Buffer;
   /** The text fields sent beside the file. */
-  fields: Record<string, string>;
+  fields: F;
 }
 
 /** Reads the one file part `file` of a multipart request, within the upload limits. */
@@ -27,4 +29,36 @@ export async function readUpload(request: FastifyRequest): Promise<Upload> {
   }
   if (!file) throw new ApiError(Code.BAD_REQUEST, '请选择要上传的文件');
   return { ...file, fields };
+}
+
+export interface ImportUpload<S extends TSchema> {
+  /** The text fields sent beside the file, declared in `common/src/api/`. */
+  fields: S;
+  /** What the sheet holds, for the message of a broken import ("订单"). */
+  records: string;
+}
+
+/**
+ * The whole upload side of an import route: reads the file and its checked fields, runs the
+ * import, and turns an unexpected failure (the transaction was rolled back) into one clear
+ * message instead of a bare server error. Refusals the caller can act on pass unchanged.
+ */
+export async function importUpload<S extends TSchema, T>(
+  request: FastifyRequest,
+  options: ImportUpload<S>,
+  run: (upload: Upload<Static<S>>) => Promise<T>,
+): Promise<T> {
+  const upload = await readUpload(request);
+  const checked = checkFormFields(options.fields, upload.fields);
+  if ('problem' in checked) throw new ApiError(Code.BAD_REQUEST, checked.problem);
+  try {
+    return await run({ ...upload, fields: checked.fields });
+  } catch (err) {
+    if (isAnswered(err)) throw err;
+    request.log.error({ err }, 'import failed');
+    throw new ApiError(
+      Code.SERVER_ERROR,
+      `导入中断，已撤销本次导入，没有写入任何${options.records}，请稍后重试`,
+    );
+  }
 }

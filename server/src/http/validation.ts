@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 
 function makeAjv(options: Options): Ajv {
   // verbose: the failing schema travels with the error, so its `errorMessage` can be used.
@@ -26,6 +27,24 @@ export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpP
   const validate = ajv.compile(schema);
   return (data: unknown) => (validate(data) ? { value: data } : { error: describe(validate.errors) });
 };
+
+const compiledFields = new WeakMap<TSchema, ReturnType<Ajv['compile']>>();
+
+/**
+ * The text fields of a multipart form, checked (and coerced) like a query string, since the
+ * form carries everything as text: the fields, or the first violation's Chinese sentence.
+ */
+export function checkFormFields<S extends TSchema>(
+  schema: S,
+  fields: Record<string, string>,
+): { fields: Static<S> } | { problem: string } {
+  let validate = compiledFields.get(schema);
+  if (!validate) compiledFields.set(schema, (validate = coercing.compile(schema)));
+  const data: Record<string, unknown> = { ...fields };
+  if (validate(data)) return { fields: data as Static<S> };
+  const first = validate.errors?.[0];
+  return { problem: first ? violationMessage(first, 'body') : '表单字段不合法' };
+}
 
 const PART_LABEL: Record<string, string> = {
   body: '请求体',

@@ -1,12 +1,14 @@
 import {
   Code,
+  ExportStatus,
+  NoData,
   ok,
   VaultChangePasswordBody,
   VaultMigrateBody,
+  VaultMigrateResult,
   VaultPasswordBody,
   VaultSetupBody,
-  type ExportStatus,
-  type VaultMigrateResult,
+  VaultStatus,
 } from '@qv/common';
 import { ApiError } from '../http/errors.js';
 import { route } from '../http/route-table.js';
@@ -29,6 +31,7 @@ export const vaultRoutes = [
     method: 'GET',
     url: '/vault/status',
     access: 'login',
+    answer: VaultStatus,
     handler: async (request) => ok(request.server.vault.status()),
   }),
 
@@ -36,6 +39,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/setup',
     access: 'login',
+    answer: VaultStatus,
     schema: { body: VaultSetupBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
@@ -49,6 +53,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/migrate',
     access: 'login',
+    answer: VaultMigrateResult,
     schema: { body: VaultMigrateBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
@@ -61,6 +66,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/unlock',
     access: 'login',
+    answer: VaultStatus,
     schema: { body: VaultPasswordBody },
     handler: async (request) => {
       const { vault } = request.server;
@@ -74,6 +80,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/lock',
     access: 'login',
+    answer: VaultStatus,
     handler: async (request) => {
       const { vault, exportWindows } = request.server;
       if (vault.state() === 'UNINITIALIZED') {
@@ -89,6 +96,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/change-password',
     access: 'login',
+    answer: NoData,
     schema: { body: VaultChangePasswordBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
@@ -103,6 +111,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/verify-export',
     access: 'login',
+    answer: ExportStatus,
     schema: { body: VaultPasswordBody },
     handler: async (request) => {
       const { vault, exportWindows } = request.server;
@@ -116,6 +125,7 @@ export const vaultRoutes = [
     method: 'GET',
     url: '/vault/export-status',
     access: 'login',
+    answer: ExportStatus,
     handler: async (request) => {
       const remainSec = request.server.exportWindows.remainSec(sessionOf(request).jti);
       return ok({ authorized: remainSec > 0, remainSec } satisfies ExportStatus);

@@ -1,9 +1,10 @@
-import { ElMessage, ElMessageBox } from 'element-plus';
-import { Code } from '@qv/common';
+import { ElMessageBox } from 'element-plus';
+import { Code, type VaultStatus } from '@qv/common';
 import { ApiError, createApiClient, type ApiAnswer, type ApiRequest } from './api-client.js';
 import { requestBaseUrl } from './base-url.js';
 import { tokenStore } from './token-store.js';
 import { router } from './router.js';
+import { toast } from './toast.js';
 
 export interface VaultHandlers {
   lockedVault: (request: ApiRequest) => Promise<ApiAnswer>;
@@ -48,9 +49,7 @@ export const api = createApiClient({
   fetch: (input, init) => window.fetch(input, init),
   baseUrl: requestBaseUrl,
   token: () => tokenStore.read(),
-  errorToast: (text) => {
-    ElMessage.error(text);
-  },
+  errorToast: (text) => toast.error(text),
   sessionExpired: askToLoginAgain,
   loginRequired: () => {
     tokenStore.clear();
@@ -59,3 +58,6 @@ export const api = createApiClient({
   lockedVault: (request) => vaultHandlers.lockedVault(request),
   exportVerify: (request) => vaultHandlers.exportVerify(request),
 });
+
+/** `GET /vault/status`, quiet: the vault screens, the locked view and the locked-vault flow ask it. */
+export const vaultStatus = () => api.get<VaultStatus>('/vault/status', { silent: true });

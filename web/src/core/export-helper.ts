@@ -1,9 +1,9 @@
-import { ElMessage } from 'element-plus';
 import { Code } from '@qv/common';
 import { errorCode, isEnvelope, isOk, type ApiAnswer, type ApiClient } from './api-client.js';
 import { api } from './api.js';
 import { recordOf } from './records.js';
 import { settle } from './settle.js';
+import { toast } from './toast.js';
 
 export const spreadsheetMime = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -99,6 +99,6 @@ export function createDownloadExport(deps: ExportDeps) {
 export const downloadExport = createDownloadExport({
   api,
   save: saveFile,
-  success: (text) => ElMessage.success(text),
-  error: (text) => ElMessage.error(text),
+  success: (text) => toast.success(text),
+  error: (text) => toast.error(text),
 });

@@ -20,7 +20,7 @@ describe('navigation guard', () => {
   it('sends a user without a token to the login screen with the full target, replacing the attempt', async () => {
     const history = createMemoryHistory();
     const router = testRouter(false, history);
-    await router.push('/vault-unlock');
+    await router.push('/login');
     const replace = vi.spyOn(history, 'replace');
     const push = vi.spyOn(history, 'push');
     await router.push('/order/list?kpi=today');
@@ -30,13 +30,20 @@ describe('navigation guard', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
-  it('lets anyone reach noAuth screens without touching the title', async () => {
-    const router = testRouter(false);
-    document.title = '首页 - 首页看板 | QV电商自动化';
-    await router.push('/vault-unlock');
-    expect(router.currentRoute.value.path).toBe('/vault-unlock');
-    expect(document.title).toBe('首页 - 首页看板 | QV电商自动化');
-  });
+  it.each(['/vault-unlock', '/vault-setup', '/vault-migrate'])(
+    '%s: through the login without a token, straight in with one, the title untouched',
+    async (path) => {
+      document.title = '首页 - 首页看板 | QV电商自动化';
+      const loggedOut = testRouter(false);
+      await loggedOut.push(path);
+      expect(loggedOut.currentRoute.value.path).toBe('/login');
+      expect(loggedOut.currentRoute.value.query.redirect).toBe(path);
+      const loggedIn = testRouter(true);
+      await loggedIn.push(path);
+      expect(loggedIn.currentRoute.value.path).toBe(path);
+      expect(document.title).toBe('首页 - 首页看板 | QV电商自动化');
+    },
+  );
 
   it.each([
     ['/dashboard', '首页 - 首页看板 | QV电商自动化'],

@@ -7,6 +7,7 @@ import AppFrame from './app-frame.vue';
 import { createAppRouter } from '../core/router.js';
 import { tokenStore } from '../core/token-store.js';
 import { useDemoRegistry } from '../core/demo-registry.js';
+import { usePermissionStore } from '../core/permission-store.js';
 import { envelope, resetPage, stubFetch } from '../testing/mount-screen.js';
 
 async function mountFrame(path: string, modules: string[], isSuper = false) {
@@ -76,5 +77,22 @@ describe('application frame', () => {
     expect(wrapper.find('.demo-banner').exists()).toBe(false);
     expect(menuLabels(wrapper)).toHaveLength(8);
     expect(wrapper.find('.title-user').text()).toBe('用户');
+  });
+
+  it('tells an account without rights why 首页 is empty, and forgets its rights at logout', async () => {
+    tokenStore.save('T', true);
+    const { wrapper, router } = await mountFrame('/dashboard', []);
+    // Taken now: frames of earlier tests are still mounted and may make their own store the active one.
+    const permissions = usePermissionStore();
+    await vi.waitFor(() => expect(wrapper.text()).toContain('当前账号尚未分配模块权限，请联系管理员'));
+    expect(permissions.current).toEqual({ isSuper: false, modules: [] });
+
+    await wrapper.find('.title-logout').trigger('click');
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+    [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
+      .find((b) => b.textContent?.trim() === '确定')!
+      .click();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect(permissions.current).toBeNull();
   });
 });

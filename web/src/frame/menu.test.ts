@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   breadcrumbItems,
   highlightedEntry,
-  permissionOf,
   permissionRedirect,
   visibleEntries,
-  type Permission,
+  type GuardedRoute,
 } from './menu.js';
+import { permissionOf, type Permission } from '../core/permission-store.js';
+import { routes } from '../core/router.js';
 
 const labels = (permission: Permission | null) => visibleEntries(permission).map((e) => e.label);
 const ALL = ['首页', '商品管理', '订单管理', '客服消息', '物流管理', '数据分析', '营销活动', '系统设置'];
@@ -31,24 +32,40 @@ describe('side menu', () => {
 });
 
 describe('permission check', () => {
+  // The real route table: each route's right comes from its meta, so a new route is covered here.
+  const routeAt = (path: string): GuardedRoute => {
+    const record = routes.find((candidate) => candidate.path === path);
+    if (!record) throw new Error(`no route ${path}`);
+    return { path, meta: record.meta ?? {} };
+  };
   const cases: [string, Permission, string, string | null][] = [
     ['order right on /aftersale/list', staff('order'), '/aftersale/list', '/order/list'],
-    ['after-sale right on /aftersale/list', staff('aftersale'), '/aftersale/list', '/order/list'],
+    ['after-sale right on /aftersale/list', staff('aftersale'), '/aftersale/list', null],
     ['after-sale right on /order/list', staff('aftersale'), '/order/list', null],
     ['dashboard right on /analytics', staff('dashboard'), '/analytics', null],
     ['dashboard right on /dashboard', staff('dashboard'), '/dashboard', null],
+    ['analytics right on /dashboard', staff('analytics'), '/dashboard', '/analytics'],
     ['no rights on /settings', staff(), '/settings', '/dashboard'],
     ['no rights on /dashboard stays', staff(), '/dashboard', null],
-    ['product right on a product sub-page', staff('product'), '/product/template', '/product/list'],
+    ['product right on a product sub-page', staff('product'), '/product/template', null],
+    ['product right on /order/list', staff('product'), '/order/list', '/product/list'],
+    ['cs right on the second cs page', staff('cs'), '/cs/sample-ledger', null],
+    ['logistics right on /logistics/sample', staff('logistics'), '/logistics/sample', null],
+    ['order right on /vault-unlock (no login needed)', staff('order'), '/vault-unlock', null],
     ['never away from /login', staff('order'), '/login', null],
     ['super anywhere', { isSuper: true, modules: [] }, '/aftersale/list', null],
     ['nothing visible: stay', staff('reports'), '/settings', null],
   ];
   for (const [name, permission, path, target] of cases) {
     it(name, () => {
-      expect(permissionRedirect(path, permission)).toBe(target);
+      expect(permissionRedirect(routeAt(path), permission)).toBe(target);
     });
   }
+
+  it('every screen route names the right it needs', () => {
+    const unguarded = routes.filter((r) => r.name && !r.meta?.noAuth && !r.meta?.moduleKey);
+    expect(unguarded.map((r) => r.path)).toEqual([]);
+  });
 
   it('reads the /me answer defensively', () => {
     expect(permissionOf({ isSuper: 1, modules: ['order', 3] })).toEqual({

@@ -1,5 +1,5 @@
 import { MODULES, type ModuleKey } from '@qv/common';
-import { recordOf } from '../core/records.js';
+import type { Permission } from '../core/permission-store.js';
 
 export interface MenuEntry {
   path: string;
@@ -20,20 +20,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   entry('/settings', 'settings'),
 ];
 
-/** The rights of the logged-in account as `GET /me` answers them; null while unknown. */
-export interface Permission {
-  isSuper: boolean;
-  modules: readonly string[];
-}
-
-export function permissionOf(data: unknown): Permission {
-  const record = recordOf(data);
-  const modules = Array.isArray(record.modules) ? record.modules.filter((m) => typeof m === 'string') : [];
-  return { isSuper: Boolean(record.isSuper), modules };
-}
-
 // 首页 rights also open 数据分析, and 售后 rights open 订单管理 (where after-sale lives).
-function granted(item: MenuEntry, modules: readonly string[]): boolean {
+function granted(item: Pick<MenuEntry, 'key'>, modules: readonly string[]): boolean {
   return (
     modules.includes(item.key) ||
     (item.key === 'analytics' && modules.includes('dashboard')) ||
@@ -66,18 +54,28 @@ export function highlightedEntry(path: string): MenuEntry {
   return MENU_ENTRIES.find((item) => item.key === key) ?? (MENU_ENTRIES[0] as MenuEntry);
 }
 
-/** Whether a non-super account may stay on a path: only menu paths it has rights for. */
-export function isPathAllowed(path: string, permission: Permission): boolean {
-  if (permission.isSuper) return true;
-  const item = MENU_ENTRIES.find((candidate) => candidate.path === path);
-  return item !== undefined && granted(item, permission.modules);
+/** What the permission check reads of a route. */
+export interface GuardedRoute {
+  path: string;
+  meta: { moduleKey?: ModuleKey; noAuth?: boolean };
+}
+
+/**
+ * Whether an account may stay on a route: it holds the route's module (or the module that
+ * grants it, as in the menu). Routes that need no login need no right either; the service still
+ * checks every request.
+ */
+export function isRouteAllowed(route: GuardedRoute, permission: Permission): boolean {
+  if (permission.isSuper || route.meta.noAuth) return true;
+  const key = route.meta.moduleKey;
+  return key !== undefined && granted({ key }, permission.modules);
 }
 
 /** Where the permission check sends the user, or null to stay. */
-export function permissionRedirect(path: string, permission: Permission): string | null {
-  if (path === '/login' || isPathAllowed(path, permission)) return null;
+export function permissionRedirect(route: GuardedRoute, permission: Permission): string | null {
+  if (route.path === '/login' || isRouteAllowed(route, permission)) return null;
   const target = visibleEntries(permission)[0]?.path ?? null;
-  return target === path ? null : target;
+  return target === route.path ? null : target;
 }
 
 export interface BreadcrumbRoute {

@@ -1,15 +1,24 @@
 import { Type } from 'typebox';
-import { AiProviderForm, AiProviderTestRequest, ok } from '@qv/common';
+import {
+  AiProviderForm,
+  AiProviderIdParams,
+  AiProviderPreset,
+  AiProviderRecord,
+  AiProviderTestRequest,
+  AiProviderTestResult,
+  CreatedId,
+  NoData,
+  ok,
+} from '@qv/common';
 import { route } from '../../http/route-table.js';
 import * as service from './service.js';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 export const aiConfigRoutes = [
   route({
     method: 'GET',
     url: '/ai-config',
     access: { module: 'settings', op: 'view' },
+    answer: Type.Array(AiProviderRecord),
     handler: async (request) => ok(service.listProviders(request.server.vault.db())),
   }),
 
@@ -18,6 +27,7 @@ export const aiConfigRoutes = [
     method: 'GET',
     url: '/ai-config/presets',
     access: 'login',
+    answer: Type.Array(AiProviderPreset),
     handler: async () => ok(service.presets()),
   }),
 
@@ -25,6 +35,7 @@ export const aiConfigRoutes = [
     method: 'POST',
     url: '/ai-config',
     access: { module: 'settings', op: 'add' },
+    answer: CreatedId,
     schema: { body: AiProviderForm },
     handler: async (request) =>
       ok({ id: service.createProvider(request.server.vault.db(), request.body) }, '已新增'),
@@ -34,7 +45,8 @@ export const aiConfigRoutes = [
     method: 'PUT',
     url: '/ai-config/:id',
     access: { module: 'settings', op: 'edit' },
-    schema: { params: IdParams, body: AiProviderForm },
+    answer: NoData,
+    schema: { params: AiProviderIdParams, body: AiProviderForm },
     handler: async (request) => {
       service.updateProvider(request.server.vault.db(), request.params.id, request.body);
       return ok(null, '已更新');
@@ -45,7 +57,8 @@ export const aiConfigRoutes = [
     method: 'DELETE',
     url: '/ai-config/:id',
     access: { module: 'settings', op: 'del' },
-    schema: { params: IdParams },
+    answer: NoData,
+    schema: { params: AiProviderIdParams },
     handler: async (request) => {
       service.deleteProvider(request.server.vault.db(), request.params.id);
       return ok(null, '已删除');
@@ -56,7 +69,8 @@ export const aiConfigRoutes = [
     method: 'POST',
     url: '/ai-config/:id/default',
     access: { module: 'settings', op: 'edit' },
-    schema: { params: IdParams },
+    answer: NoData,
+    schema: { params: AiProviderIdParams },
     handler: async (request) => {
       service.makeDefault(request.server.vault.db(), request.params.id);
       return ok(null, '已设为默认');
@@ -67,7 +81,8 @@ export const aiConfigRoutes = [
     method: 'POST',
     url: '/ai-config/:id/toggle',
     access: { module: 'settings', op: 'edit' },
-    schema: { params: IdParams },
+    answer: NoData,
+    schema: { params: AiProviderIdParams },
     handler: async (request) => {
       service.toggleProvider(request.server.vault.db(), request.params.id);
       return ok(null);
@@ -79,6 +94,7 @@ export const aiConfigRoutes = [
     method: 'POST',
     url: '/ai-config/test',
     access: { module: 'settings', op: 'edit' },
+    answer: AiProviderTestResult,
     schema: { body: AiProviderTestRequest },
     handler: async (request) => {
       const result = await service.testProvider(request.server.vault.db(), request.body, {

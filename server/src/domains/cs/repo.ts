@@ -172,6 +172,12 @@ export class CsRepo {
     return rows.map((r) => ({ ...r, enabled: r.enabled === 1 }));
   }
 
+  scriptByTitle(title: string): { id: number; content: string } | undefined {
+    return this.db.prepare('SELECT id, content FROM cs_scripts WHERE title = ?').get(title) as
+      | { id: number; content: string }
+      | undefined;
+  }
+
   /** Prepared statements for writing a whole import in one transaction. */
   importWriter(now: string): ConversationWriter {
     return new ConversationWriter(this.db, now);

@@ -1,4 +1,4 @@
-import { ok } from '@qv/common';
+import { DashboardResult, ok } from '@qv/common';
 import { route } from '../../http/route-table.js';
 import { nowOf } from '../../lib/clock.js';
 import { dashboard } from './service.js';
@@ -8,6 +8,7 @@ export const dashboardRoutes = [
     method: 'GET',
     url: '/dashboard',
     access: { module: 'dashboard', op: 'view' },
+    answer: DashboardResult,
     handler: async (request) => ok(dashboard(request.server.vault.db(), nowOf(request.server))),
   }),
 ];

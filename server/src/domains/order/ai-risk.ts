@@ -12,6 +12,7 @@ import { aiContext } from '../ai-config/service.js';
 import { ApiError } from '../../http/errors.js';
 import { askAi } from '../../lib/ai/ask-ai.js';
 import { OrderRepo, type BuyerHistory, type OrderRecord } from './repo.js';
+import { buyerHistory } from './service.js';
 
 const RiskShape = Type.Object({
   riskLevel: Type.String({ description: '风险等级，只能是“低”“中”“高”之一' }),
@@ -86,7 +87,7 @@ export async function assessOrderRisk(db: Db, id: number, timeoutMs?: number): P
   const repo = new OrderRepo(db);
   const order = repo.findById(id);
   if (!order) throw new ApiError(Code.NOT_FOUND, '订单不存在');
-  const user = riskFacts(order, repo.items(id), repo.buyerHistory(order));
+  const user = riskFacts(order, repo.items(id), buyerHistory(db, order));
   const result = await askAi(aiContext(db, timeoutMs === undefined ? {} : { timeoutMs }), {
     system: SYSTEM,
     user,

@@ -1,4 +1,3 @@
-import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import {
   ORDER_STATUS_LABELS,
   PAY_STATUS_LABELS,
@@ -9,7 +8,7 @@ import {
 import type { Db } from '../../db/database.js';
 import type { FastifyReply } from 'fastify';
 import { fileStamp } from '../../lib/clock.js';
-import { streamXlsx, type ExportColumn } from '../../lib/spreadsheet/index.js';
+import { streamKeysetXlsx, type ExportColumn } from '../../lib/spreadsheet/index.js';
 import { OrderRepo, type ExportCursor, type ExportFilter, type OrderRecord } from './repo.js';
 
 /** One line of the file: an order with one of its items (or none). */
@@ -17,8 +16,6 @@ interface ExportLine {
   order: OrderRecord;
   item: OrderItem | null;
 }
-
-const CHUNK = 1000;
 
 const money = (header: string, value: (l: ExportLine) => number | null): ExportColumn<ExportLine> => ({
   header,
@@ -69,32 +66,20 @@ export function exportFilterOf(query: OrderExportQuery): ExportFilter {
   };
 }
 
-/**
- * Reads the orders chunk by chunk, newest first. Each chunk is a finished query, and the loop
- * yields between chunks: the one database connection stays free for other requests meanwhile.
- */
-async function* exportLines(db: () => Db, filter: ExportFilter): AsyncGenerator<ExportLine> {
-  let cursor: ExportCursor | null = null;
-  for (;;) {
-    const repo = new OrderRepo(db());
-    const orders = repo.exportChunk(filter, cursor, CHUNK);
-    if (orders.length === 0) return;
-    const items = repo.itemsOf(orders.map((o) => o.id));
-    for (const order of orders) {
-      const list = items.get(order.id);
-      if (!list) yield { order, item: null };
-      else for (const item of list) yield { order, item };
-    }
-    const last = orders[orders.length - 1]!;
-    cursor = { created_at: last.created_at, id: last.id };
-    await yieldToEventLoop();
+/** Each order as its item lines, or one line when it has no items. */
+function* linesOf(repo: OrderRepo, orders: OrderRecord[]): Generator<ExportLine> {
+  const items = repo.itemsOf(orders.map((o) => o.id));
+  for (const order of orders) {
+    const list = items.get(order.id);
+    if (!list) yield { order, item: null };
+    else for (const item of list) yield { order, item };
   }
 }
 
 /**
- * Streams the order workbook into the answer and resolves with the lines written. `db` is asked
- * again for every chunk, so locking the vault midway breaks the download instead of reading a
- * closed database.
+ * Streams the order workbook into the answer, newest first, and resolves with the lines
+ * written. `db` is asked again for every chunk, so locking the vault midway breaks the download
+ * instead of reading a closed database.
  */
 export function writeOrderExport(
   reply: FastifyReply,
@@ -102,10 +87,15 @@ export function writeOrderExport(
   query: OrderExportQuery,
   now: Date,
 ): Promise<number> {
-  return streamXlsx(reply, {
+  const filter = exportFilterOf(query);
+  return streamKeysetXlsx(reply, {
     filename: `QV订单导出_${fileStamp(now)}.xlsx`,
     sheetName: '订单',
     columns: ORDER_EXPORT_COLUMNS,
-    rows: exportLines(db, exportFilterOf(query)),
+    query: {
+      chunk: (after: ExportCursor | null, limit) => new OrderRepo(db()).exportChunk(filter, after, limit),
+      cursorOf: (last) => ({ created_at: last.created_at, id: last.id }),
+      lines: (orders) => linesOf(new OrderRepo(db()), orders),
+    },
   });
 }

@@ -1,4 +1,4 @@
-import type { OrderStatus, PayStatus } from '@qv/common';
+import { payStatusOfOrder, type OrderStatus, type PayStatus } from '@qv/common';
 import { splitAddress } from '../../lib/address.js';
 import {
   cellText,
@@ -199,9 +199,7 @@ function statusOf(
 
 function payStatusFor(text: string, status: OrderStatus): PayStatus {
   const given = text ? payStatusOf(text) : undefined;
-  if (given) return given;
-  if (status === 'refunded') return 'refunded';
-  return status === 'pending' || status === 'closed' ? 'unpaid' : 'paid';
+  return given ?? payStatusOfOrder(status);
 }
 
 /** The address in its four parts, from part columns or from one address column. */

@@ -2,7 +2,9 @@ import {
   cleanCode,
   pickCells,
   RowProblems,
+  type Collected,
   type HeaderMatch,
+  type SheetCollector,
   type SheetLine,
 } from '../../lib/spreadsheet/index.js';
 import { addItems, buildOrder, isBlank, Refusal, type Block, type BuiltOrder } from './import-build.js';
@@ -12,15 +14,6 @@ import type { NewOrder } from './repo.js';
 export const ORDER_NO_MAX = 64;
 
 const ITEM_COLUMNS: readonly OrderColumn[] = ['product_name', 'sku', 'spec', 'qty', 'price', 'line_amount'];
-
-export interface ParsedOrders {
-  orders: NewOrder[];
-  /** Orders named a second time in the file. */
-  duplicates: number;
-  /** Orders refused for bad data (each has a problem). */
-  invalid: number;
-  problems: RowProblems;
-}
 
 /** What is remembered of an order after its lines were read. */
 interface Seen {
@@ -44,7 +37,7 @@ interface Run {
  * other orders is a duplicate, unless the file has sub-order numbers and the new lines carry ones
  * not seen yet: then they are items of that order listed apart.
  */
-export class OrderCollector {
+export class OrderCollector implements SheetCollector<NewOrder> {
   readonly problems = new RowProblems();
   private readonly seen = new Map<string, Seen>();
   private readonly orders = new Map<string, NewOrder>();
@@ -98,10 +91,10 @@ export class OrderCollector {
     run.block.lines.push({ line, cells });
   }
 
-  finish(): ParsedOrders {
+  finish(): Collected<NewOrder> {
     this.endRun();
     return {
-      orders: [...this.orders.values()],
+      records: [...this.orders.values()],
       duplicates: this.duplicates,
       invalid: this.invalid,
       problems: this.problems,

@@ -22,7 +22,7 @@ const parse = (lines: Cell[][]) => parseOrderLines(asLines([HEADER, ...lines]), 
 const summary = async (lines: Cell[][]) => {
   const p = await parse(lines);
   return {
-    orders: p.orders.map((o) => [o.order_no, o.items.map((i) => i.title).join('+'), o.pay_amount, o.status]),
+    orders: p.records.map((o) => [o.order_no, o.items.map((i) => i.title).join('+'), o.pay_amount, o.status]),
     duplicates: p.duplicates,
     invalid: p.invalid,
     problems: p.problems.list(),
@@ -68,7 +68,7 @@ describe('parseOrderSheet', () => {
         ['A', null, '杯子', 2, 9.99, null, 6, at, '退款成功'],
         ['A', null, '杯盖', 1, 3, null, null, null, null],
       ])
-    ).orders;
+    ).records;
     expect(order).toMatchObject({
       pay_amount: 28.98,
       total_amount: 28.98,

@@ -73,6 +73,19 @@ export interface DayRange {
   to: string;
 }
 
+/** How a buyer is found in other records: by phone, or by name when there is none. */
+export interface BuyerKey {
+  by: 'buyer_phone' | 'buyer_name';
+  value: string;
+}
+
+export function buyerKeyOf(order: OrderRecord): BuyerKey {
+  // A masked nickname ("张*明") is shared by many people; the phone tells buyers apart.
+  return order.buyer_phone
+    ? { by: 'buyer_phone', value: order.buyer_phone }
+    : { by: 'buyer_name', value: order.buyer_name };
+}
+
 /** Whatever the buyer of an order did before, for the risk assessment. */
 export interface BuyerHistory {
   orders: number;
@@ -90,9 +103,6 @@ const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, p
   item_count, status, pay_status, is_demo`;
 
 const ITEM_COLUMNS = 'sku, title, spec, qty, price, amount';
-
-// The parcel's history starts when the label exists; the carrier's events follow on the next sync.
-const FIRST_TRACE = '电子面单已生成，等待快递揽收';
 
 const FINISHED = ARCHIVABLE_ORDER_STATUSES.map((s) => `'${s}'`).join(', ');
 
@@ -113,7 +123,7 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** All SQL of orders, their items, their waybills and the shipments "发货" records. */
+/** All SQL of orders, their items and their waybills. */
 export class OrderRepo {
   constructor(private readonly db: Db) {}
 
@@ -146,7 +156,8 @@ export class OrderRepo {
     return { rows: rows.map(toRow), total };
   }
 
-  todayKpi(today: DayRange, yesterday: DayRange): TodayKpi {
+  /** The order figures of the day; the after-sale count comes from the tickets. */
+  todayKpi(today: DayRange, yesterday: DayRange): Omit<TodayKpi, 'aftersaleCount'> {
     const placed = 'FROM orders WHERE created_at >= ? AND created_at < ?';
     const count = this.db.prepare(`SELECT count(*) ${placed}`).pluck();
     // Sales count what was paid, refunds included; cancelled and unpaid orders sold nothing.
@@ -164,9 +175,6 @@ export class OrderRepo {
       todayCount: Number(count.get(today.from, today.to)),
       todayGmv: Number(gmv.get(today.from, today.to)),
       pendingShip: scalar(`SELECT count(*) FROM orders WHERE status = 'paid' AND archived = 0`),
-      aftersaleCount: scalar(
-        `SELECT count(*) FROM aftersale_tickets WHERE status IN ('pending', 'processing')`,
-      ),
       yesterdayCount: Number(count.get(yesterday.from, yesterday.to)),
       yesterdayGmv: Number(gmv.get(yesterday.from, yesterday.to)),
       todayShipped: scalar(
@@ -238,82 +246,44 @@ export class OrderRepo {
       .get(orderId) as WaybillRecord | undefined;
   }
 
-  /**
-   * Stores an issued waybill, records the parcel for the logistics screen and marks the order
-   * shipped, all or nothing. Answers the waybill that is stored in the end: an earlier one when
-   * another request got there first.
-   */
-  saveShipment(order: { id: number; order_no: string }, w: ShipmentToSave, now: string): WaybillRecord {
-    return this.db.transaction((): WaybillRecord => {
-      const earlier = this.activeWaybill(order.id);
-      if (earlier) return earlier;
-      this.db
-        .prepare(
-          `INSERT INTO waybills (order_id, waybill_code, express_company, sorting_code, provider,
-             print_data, print_template, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          order.id,
-          w.waybill_code,
-          w.express_company,
-          w.sorting_code,
-          w.provider,
-          w.print_data,
-          w.print_template,
-          now,
-          now,
-        );
-      const shipment = this.db
-        .prepare(
-          `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, carrier_code, status, ship_at,
-             last_trace, last_sync, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, 'picked', ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          order.id,
-          order.order_no,
-          w.waybill_code,
-          w.express_company,
-          w.carrier_code,
-          now,
-          FIRST_TRACE,
-          now,
-          now,
-          now,
-        );
-      this.db
-        .prepare(
-          `INSERT INTO tracking_events (shipment_id, trace_at, trace, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(shipment.lastInsertRowid, now, FIRST_TRACE, now, now);
-      this.db
-        .prepare(`UPDATE orders SET status = 'shipped', ship_time = ?, updated_at = ? WHERE id = ?`)
-        .run(now, now, order.id);
-      return w;
-    })();
+  /** Stores an issued waybill as the order's active one. */
+  addWaybill(orderId: number, w: WaybillRecord, now: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO waybills (order_id, waybill_code, express_company, sorting_code, provider,
+           print_data, print_template, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderId,
+        w.waybill_code,
+        w.express_company,
+        w.sorting_code,
+        w.provider,
+        w.print_data,
+        w.print_template,
+        now,
+        now,
+      );
   }
 
-  buyerHistory(order: OrderRecord): BuyerHistory {
-    // A masked nickname ("张*明") is shared by many people; the phone tells buyers apart.
-    const key = order.buyer_phone ? 'buyer_phone' : 'buyer_name';
-    const value = order.buyer_phone || order.buyer_name;
-    const row = this.db
+  markShipped(orderId: number, now: string): void {
+    this.db
+      .prepare(`UPDATE orders SET status = 'shipped', ship_time = ?, updated_at = ? WHERE id = ?`)
+      .run(now, now, orderId);
+  }
+
+  /** The buyer's other orders; `buyer` tells which column names the buyer. */
+  buyerHistory(order: OrderRecord, buyer: BuyerKey): Omit<BuyerHistory, 'aftersaleTickets'> {
+    const key = buyer.by === 'buyer_phone' ? 'buyer_phone' : 'buyer_name';
+    return this.db
       .prepare(
         `SELECT count(*) AS orders,
                 round(coalesce(sum(CASE WHEN pay_status <> 'unpaid' THEN pay_amount END), 0), 2) AS paidAmount,
                 count(CASE WHEN status = 'refunded' OR pay_status = 'refunded' THEN 1 END) AS refundedOrders
          FROM orders WHERE ${key} = ? AND id <> ?`,
       )
-      .get(value, order.id) as Omit<BuyerHistory, 'aftersaleTickets'>;
-    const aftersaleTickets = Number(
-      this.db
-        .prepare(`SELECT count(*) FROM aftersale_tickets WHERE ${key} = ? AND order_id IS NOT ?`)
-        .pluck()
-        .get(value, order.id),
-    );
-    return { ...row, aftersaleTickets };
+      .get(buyer.value, order.id) as Omit<BuyerHistory, 'aftersaleTickets'>;
   }
 
   /** Prepared statements for writing a whole import in one transaction. */
@@ -355,7 +325,6 @@ function exportWhere(filter: ExportFilter): { where: string; params: Record<stri
 
 export class ImportWriter {
   private readonly exists;
-  private readonly product;
   private readonly order;
   private readonly item;
 
@@ -364,7 +333,6 @@ export class ImportWriter {
     private readonly now: string,
   ) {
     this.exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck();
-    this.product = db.prepare('SELECT id FROM products WHERE sku = ?').pluck();
     this.order = db.prepare(
       `INSERT INTO orders (order_no, platform, buyer_name, buyer_phone, receiver_name, receiver_phone,
          receiver_province, receiver_city, receiver_district, receiver_address, total_amount, shipping_fee,
@@ -384,12 +352,6 @@ export class ImportWriter {
 
   has(orderNo: string): boolean {
     return this.exists.get(orderNo) !== undefined;
-  }
-
-  productId(sku: string): number | null {
-    if (!sku) return null;
-    const id = this.product.get(sku);
-    return id === undefined ? null : Number(id);
   }
 
   insert(order: NewOrder): void {

@@ -1,19 +1,26 @@
 import {
+  ArchiveResult,
   Code,
+  ExportCheckResult,
   ok,
+  OrderAiResult,
+  OrderDetail,
   OrderExportQuery,
   OrderIdParams,
+  OrderImportFields,
+  OrderImportResult,
   OrderListQuery,
+  OrderListResult,
   OrderNoParams,
   PLATFORM_LABELS,
-  type ArchiveResult,
-  type OrderImportResult,
+  TodayKpiRecord,
+  WaybillResult,
 } from '@qv/common';
 import type { FastifyRequest } from 'fastify';
 import { sendExport } from '../../http/export-reply.js';
 import { ApiError } from '../../http/errors.js';
 import { route } from '../../http/route-table.js';
-import { readUpload } from '../../http/upload.js';
+import { importUpload } from '../../http/upload.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
 import { selectWaybillProvider } from '../../lib/waybill/index.js';
 import { assessOrderRisk } from './ai-risk.js';
@@ -26,6 +33,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order',
     access: { module: 'order', op: 'view' },
+    answer: OrderListResult,
     schema: { querystring: OrderListQuery },
     handler: async (request) =>
       ok(service.listOrders(request.server.vault.db(), request.query, nowOf(request.server))),
@@ -35,6 +43,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order/today-kpi',
     access: { module: 'order', op: 'view' },
+    answer: TodayKpiRecord,
     handler: async (request) => ok(service.todayKpi(request.server.vault.db(), nowOf(request.server))),
   }),
 
@@ -42,6 +51,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order/export/xlsx',
     access: { module: 'order', op: 'view' },
+    answer: ExportCheckResult,
     schema: { querystring: OrderExportQuery },
     handler: (request, reply) =>
       sendExport(request, reply, 'order', (r) =>
@@ -53,6 +63,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order/by-no/:no',
     access: { module: 'order', op: 'view' },
+    answer: OrderDetail,
     schema: { params: OrderNoParams },
     handler: async (request) => ok(service.orderDetailByNo(request.server.vault.db(), request.params.no)),
   }),
@@ -61,6 +72,7 @@ export const orderRoutes = [
     method: 'GET',
     url: '/order/:id',
     access: { module: 'order', op: 'view' },
+    answer: OrderDetail,
     schema: { params: OrderIdParams },
     handler: async (request) => ok(service.orderDetail(request.server.vault.db(), request.params.id)),
   }),
@@ -69,6 +81,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/archive',
     access: { module: 'order', op: 'edit' },
+    answer: ArchiveResult,
     handler: async (request) => {
       const archived = service.archiveFinishedOrders(request.server.vault.db());
       return ok({ archived } satisfies ArchiveResult, `已归档 ${archived} 条订单`);
@@ -79,6 +92,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/import',
     access: { module: 'order', op: 'add' },
+    answer: OrderImportResult,
     handler: async (request) => {
       const result = await importOrders(request);
       return ok(
@@ -92,6 +106,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/:id/ship',
     access: { module: 'order', op: 'edit' },
+    answer: WaybillResult,
     schema: { params: OrderIdParams },
     handler: async (request) => {
       const waybill = await service.shipOrder(
@@ -110,6 +125,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/:id/ai',
     access: { module: 'order', op: 'view' },
+    answer: OrderAiResult,
     schema: { params: OrderIdParams },
     handler: async (request) =>
       ok(
@@ -122,18 +138,13 @@ export const orderRoutes = [
   }),
 ];
 
-async function importOrders(request: FastifyRequest): Promise<OrderImportResult> {
-  const upload = await readUpload(request);
-  const platform = (upload.fields.platform ?? '').trim() || 'douyin';
-  if (!Object.hasOwn(PLATFORM_LABELS, platform)) {
-    throw new ApiError(Code.BAD_REQUEST, `不支持的平台：${platform}`);
-  }
-  const now = localStamp(nowOf(request.server));
-  try {
-    return await importOrderFile(() => request.server.vault.db(), upload, { platform, now });
-  } catch (err) {
-    if (err instanceof ApiError) throw err;
-    request.log.error({ err }, 'order import failed');
-    throw new ApiError(Code.SERVER_ERROR, '导入中断，已撤销本次导入，没有写入任何订单，请稍后重试');
-  }
+function importOrders(request: FastifyRequest): Promise<OrderImportResult> {
+  return importUpload(request, { fields: OrderImportFields, records: '订单' }, (upload) => {
+    const platform = (upload.fields.platform ?? '').trim() || 'douyin';
+    if (!Object.hasOwn(PLATFORM_LABELS, platform)) {
+      throw new ApiError(Code.BAD_REQUEST, `不支持的平台：${platform}`);
+    }
+    const now = localStamp(nowOf(request.server));
+    return importOrderFile(() => request.server.vault.db(), upload, { platform, now });
+  });
 }

@@ -8,7 +8,7 @@ import {
   type TodayKpi,
   type WaybillResult,
 } from '@qv/common';
-import type { Db } from '../../db/database.js';
+import { inTransaction, type Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { joinAddress } from '../../lib/address.js';
 import { dayRange, localStamp } from '../../lib/clock.js';
@@ -18,10 +18,29 @@ import {
   type WaybillErrorCode,
   type WaybillProvider,
 } from '../../lib/waybill/index.js';
-import { OrderRepo, type OrderRecord, type WaybillRecord } from './repo.js';
+import { AftersaleRepo } from '../aftersale/repo.js';
+import { LogisticsRepo } from '../logistics/repo.js';
+import {
+  buyerKeyOf,
+  OrderRepo,
+  type BuyerHistory,
+  type OrderRecord,
+  type ShipmentToSave,
+  type WaybillRecord,
+} from './repo.js';
 
 export function todayKpi(db: Db, now: Date): TodayKpi {
-  return new OrderRepo(db).todayKpi(dayRange(now), dayRange(now, -1));
+  const orders = new OrderRepo(db).todayKpi(dayRange(now), dayRange(now, -1));
+  return { ...orders, aftersaleCount: new AftersaleRepo(db).openCount() };
+}
+
+/** Whatever the buyer of an order did before: other orders and after-sale tickets. */
+export function buyerHistory(db: Db, order: OrderRecord): BuyerHistory {
+  const buyer = buyerKeyOf(order);
+  return {
+    ...new OrderRepo(db).buyerHistory(order, buyer),
+    aftersaleTickets: new AftersaleRepo(db).countOfBuyer(buyer.by, buyer.value, order.id),
+  };
 }
 
 export function listOrders(db: Db, query: OrderListQuery, now: Date): OrderListResult {
@@ -169,7 +188,8 @@ async function takeWaybill(deps: ShipDeps, id: number): Promise<WaybillResult> {
     if (err instanceof WaybillError) throw waybillFailure(err);
     throw err;
   }
-  const saved = new OrderRepo(deps.db()).saveShipment(
+  const saved = saveShipment(
+    deps.db(),
     order,
     {
       waybill_code: issued.waybillCode,
@@ -183,4 +203,35 @@ async function takeWaybill(deps: ShipDeps, id: number): Promise<WaybillResult> {
     localStamp(deps.now()),
   );
   return waybillResult(saved, order.order_no, saved.waybill_code !== issued.waybillCode);
+}
+
+/**
+ * Stores an issued waybill, records the parcel for the logistics screen and marks the order
+ * shipped, all or nothing. Answers the waybill that is stored in the end: an earlier one when
+ * another request got there first.
+ */
+function saveShipment(
+  db: Db,
+  order: { id: number; order_no: string },
+  w: ShipmentToSave,
+  now: string,
+): WaybillRecord {
+  return inTransaction(db, (): WaybillRecord => {
+    const orders = new OrderRepo(db);
+    const earlier = orders.activeWaybill(order.id);
+    if (earlier) return earlier;
+    orders.addWaybill(order.id, w, now);
+    new LogisticsRepo(db).addShipment(
+      {
+        order_id: order.id,
+        order_no: order.order_no,
+        tracking_no: w.waybill_code,
+        carrier: w.express_company,
+        carrier_code: w.carrier_code,
+      },
+      now,
+    );
+    orders.markShipped(order.id, now);
+    return w;
+  });
 }

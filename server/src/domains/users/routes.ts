@@ -1,16 +1,18 @@
 import {
   Code,
   CreateUserBody,
+  CreateUserResult,
   isSuperRole,
   MODULES,
+  NoData,
   ok,
   ResetPasswordBody,
   UserIdParams,
+  UserListResult,
   UserPermsBody,
+  UsersMetaResult,
   UserStatusBody,
-  type UserListResult,
   type UserRow,
-  type UsersMetaResult,
 } from '@qv/common';
 import type { FastifyRequest } from 'fastify';
 import { hashPassword } from '../../auth/password.js';
@@ -24,6 +26,7 @@ export const userRoutes = [
     method: 'GET',
     url: '/users/meta',
     access: 'login',
+    answer: UsersMetaResult,
     handler: async () => ok({ modules: MODULES } satisfies UsersMetaResult),
   }),
 
@@ -31,6 +34,7 @@ export const userRoutes = [
     method: 'GET',
     url: '/users',
     access: 'super',
+    answer: UserListResult,
     handler: async (request) => {
       const rows = request.server.accounts.list().map(toRow);
       return ok({ rows, total: rows.length } satisfies UserListResult);
@@ -41,6 +45,7 @@ export const userRoutes = [
     method: 'POST',
     url: '/users',
     access: 'super',
+    answer: CreateUserResult,
     schema: { body: CreateUserBody },
     handler: async (request) => {
       const { username, password, role } = request.body;
@@ -60,6 +65,7 @@ export const userRoutes = [
     method: 'PUT',
     url: '/users/:id/perms',
     access: 'super',
+    answer: NoData,
     schema: { params: UserIdParams, body: UserPermsBody },
     handler: async (request) => {
       const user = staffAccount(request, request.params.id);
@@ -72,6 +78,7 @@ export const userRoutes = [
     method: 'POST',
     url: '/users/:id/reset-pwd',
     access: 'super',
+    answer: NoData,
     schema: { params: UserIdParams, body: ResetPasswordBody },
     handler: async (request) => {
       const user = staffAccount(request, request.params.id);
@@ -84,6 +91,7 @@ export const userRoutes = [
     method: 'PUT',
     url: '/users/:id/status',
     access: 'super',
+    answer: NoData,
     schema: { params: UserIdParams, body: UserStatusBody },
     handler: async (request) => {
       const user = staffAccount(request, request.params.id);
@@ -96,6 +104,7 @@ export const userRoutes = [
     method: 'DELETE',
     url: '/users/:id',
     access: 'super',
+    answer: NoData,
     schema: { params: UserIdParams },
     handler: async (request) => {
       const user = staffAccount(request, request.params.id);

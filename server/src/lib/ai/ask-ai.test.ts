@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
+import { ComplianceError } from '../compliance/check.js';
 import {
   fakeReplies,
   startFakeAiProvider,
@@ -155,7 +154,7 @@ describe('askAi', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  it('answers 450 when a buyer-facing text breaks a compliance rule', async () => {
+  it('refuses a reply whose buyer-facing text breaks a compliance rule', async () => {
     fake.enqueue(
       fakeReplies.json({ reply: '亲，这款是全网最低价哦' }),
       fakeReplies.json({ reply: '亲，已为您备注' }),
@@ -167,9 +166,9 @@ describe('askAi', () => {
       publicText: (a: { reply: string }) => [a.reply],
     };
     const blocked = askAi(context(provider()), request);
-    await expect(blocked).rejects.toBeInstanceOf(ApiError);
+    await expect(blocked).rejects.toBeInstanceOf(ComplianceError);
     await expect(blocked).rejects.toMatchObject({
-      code: Code.COMPLIANCE_BLOCKED,
+      hit: { rule: { name: '价格绝对化用语' } },
       message: '命中合规规则「价格绝对化用语」：“全网最低”',
     });
     expect(await askAi(context(provider()), request)).toMatchObject({

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
-import { assertCompliant, findViolation } from './check.js';
+import { assertCompliant, ComplianceError, findViolation } from './check.js';
 import type { ComplianceRule } from './rules.js';
 
 describe('compliance rules', () => {
@@ -42,16 +40,16 @@ describe('compliance rules', () => {
     it(`passes "${text}"`, () => expect(findViolation(text)).toBeUndefined());
   }
 
-  it('answers 450 naming the rule, checking every text and skipping empty ones', () => {
+  it('refuses naming the rule, checking every text and skipping empty ones', () => {
     let caught: unknown;
     try {
       assertCompliant(['', undefined, '亲，已为您备注', '这是全网最低价']);
     } catch (err) {
       caught = err;
     }
-    expect(caught).toBeInstanceOf(ApiError);
-    expect(caught).toMatchObject({ code: Code.COMPLIANCE_BLOCKED, data: { rule: '价格绝对化用语' } });
-    expect((caught as ApiError).message).toBe('命中合规规则「价格绝对化用语」：“全网最低”');
+    expect(caught).toBeInstanceOf(ComplianceError);
+    expect((caught as ComplianceError).hit.rule.name).toBe('价格绝对化用语');
+    expect((caught as ComplianceError).message).toBe('命中合规规则「价格绝对化用语」：“全网最低”');
     expect(() => assertCompliant(['亲，已为您备注', null])).not.toThrow();
   });
 

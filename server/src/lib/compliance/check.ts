@@ -1,5 +1,3 @@
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
 import { COMPLIANCE_RULES, type ComplianceRule } from './rules.js';
 
 export interface ComplianceHit {
@@ -21,11 +19,18 @@ export function findViolation(
   return undefined;
 }
 
+/** A text that breaks a rule; the HTTP layer answers it with code 450 naming the rule. */
+export class ComplianceError extends Error {
+  constructor(readonly hit: ComplianceHit) {
+    super(complianceMessage(hit));
+  }
+}
+
 export function complianceMessage(hit: ComplianceHit): string {
   return `命中合规规则「${hit.rule.name}」：“${hit.match}”`;
 }
 
-/** Answers code 450 naming the rule when any of the texts breaks one; empty texts pass. */
+/** Throws `ComplianceError` when any of the texts breaks a rule; empty texts pass. */
 export function assertCompliant(
   texts: ReadonlyArray<string | null | undefined>,
   rules: readonly ComplianceRule[] = COMPLIANCE_RULES,
@@ -33,8 +38,6 @@ export function assertCompliant(
   for (const text of texts) {
     if (!text) continue;
     const hit = findViolation(text, rules);
-    if (hit) {
-      throw new ApiError(Code.COMPLIANCE_BLOCKED, complianceMessage(hit), { rule: hit.rule.name });
-    }
+    if (hit) throw new ComplianceError(hit);
   }
 }

@@ -1,5 +1,4 @@
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 import { cellText } from './values.js';
 import type { Cell } from './read.js';
 
@@ -67,8 +66,7 @@ export function locateHeader<K extends string>(
     const foundRow = best ? rows[best.headerIndex] : rows.find((r) => r.some((c) => cellText(c) !== ''));
     const found = (foundRow ?? []).map((c) => cellText(c)).filter((t) => t !== '');
     const need = missing.length > 0 ? missing : specs.filter((s) => s.required);
-    throw new ApiError(
-      Code.BAD_REQUEST,
+    throw new SheetError(
       `缺少必需的列：${need.map((s) => s.aliases.join('/')).join('；')}。文件中找到的表头：${
         found.length > 0 ? found.join('、') : '（无）'
       }`,

@@ -9,7 +9,7 @@ export {
 export { sheetLines, type SheetLine } from './stream.js';
 export { cellText, cleanCode, parseAmount, parseCount, parseDateTime } from './values.js';
 export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderMatch } from './headers.js';
-export { RowProblems } from './problems.js';
+export { RowProblems, type RowProblem } from './problems.js';
 export {
   streamXlsx,
   contentDisposition,
@@ -17,3 +17,15 @@ export {
   type ExportColumn,
   type XlsxExport,
 } from './write.js';
+export { SheetError } from './sheet-error.js';
+export {
+  collectSheet,
+  importSheet,
+  HEADER_SCAN_LINES,
+  type Collected,
+  type SheetCollector,
+  type SheetImport,
+  type SheetImportResult,
+  type SheetWriter,
+} from './sheet-import.js';
+export { keysetLines, streamKeysetXlsx, EXPORT_CHUNK, type KeysetQuery } from './keyset-export.js';

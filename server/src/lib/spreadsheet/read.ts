@@ -1,8 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { unzipSync } from 'fflate';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 
 export type Cell = string | number | boolean | null;
 
@@ -30,7 +29,7 @@ export function detectKind(buffer: Buffer, filename: string): Kind {
   if (startsWith(buffer, CFB_MAGIC)) return 'xls';
   const ext = filename.toLowerCase().split('.').pop();
   if (ext === 'csv' || ext === 'txt' || ext === 'xls') return 'csv';
-  throw new ApiError(Code.BAD_REQUEST, '仅支持 .xlsx、.xls 和 .csv 文件');
+  throw new SheetError('仅支持 .xlsx、.xls 和 .csv 文件');
 }
 
 /** CSV text: UTF-8 with or without BOM, else GB18030 as Excel on Chinese Windows writes it. */
@@ -56,10 +55,10 @@ export function guardZip(buffer: Buffer, limits: SheetLimits): void {
       },
     });
   } catch {
-    throw new ApiError(Code.BAD_REQUEST, '文件已损坏或不是有效的 .xlsx 文件');
+    throw new SheetError('文件已损坏或不是有效的 .xlsx 文件');
   }
   if (total > limits.maxUnzippedBytes) {
-    throw new ApiError(Code.BAD_REQUEST, '文件解压后过大，请拆分后再导入');
+    throw new SheetError('文件解压后过大，请拆分后再导入');
   }
 }
 
@@ -71,22 +70,22 @@ function parseWorkbook(buffer: Buffer, kind: Kind): XLSX.WorkBook {
     }
     return XLSX.read(buffer, { type: 'buffer', dense: true, cellDates: false, cellHTML: false });
   } catch {
-    throw new ApiError(Code.BAD_REQUEST, '无法读取文件内容，请确认文件未损坏');
+    throw new SheetError('无法读取文件内容，请确认文件未损坏');
   }
 }
 
 /** The first sheet as rows of cells; line N of the file is index N-1. */
 export function readSheetRows(buffer: Buffer, filename: string, limits = DEFAULT_LIMITS): Cell[][] {
-  if (buffer.length === 0) throw new ApiError(Code.BAD_REQUEST, '文件为空');
+  if (buffer.length === 0) throw new SheetError('文件为空');
   const kind = detectKind(buffer, filename);
   if (kind === 'xlsx') guardZip(buffer, limits);
   const workbook = parseWorkbook(buffer, kind);
   const name = workbook.SheetNames[0];
   const sheet = name === undefined ? undefined : workbook.Sheets[name];
-  if (!sheet) throw new ApiError(Code.BAD_REQUEST, '文件中没有工作表');
+  if (!sheet) throw new SheetError('文件中没有工作表');
   const range = sheet['!ref'] ? XLSX.utils.decode_range(sheet['!ref']) : undefined;
   if (range && range.e.r + 1 > limits.maxRows + 50) {
-    throw new ApiError(Code.BAD_REQUEST, `文件行数超过上限 ${limits.maxRows} 行，请拆分后再导入`);
+    throw new SheetError(`文件行数超过上限 ${limits.maxRows} 行，请拆分后再导入`);
   }
   const rows = XLSX.utils.sheet_to_json<Cell[]>(sheet, {
     header: 1,

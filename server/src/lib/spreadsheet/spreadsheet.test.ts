@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { zipSync } from 'fflate';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 import {
   cleanCode,
   locateHeader,
@@ -21,14 +21,14 @@ const sheetOf = (rows: unknown[][]) => {
 const asFile = (rows: unknown[][], bookType: 'xlsx' | 'xls') =>
   Buffer.from(XLSX.write(sheetOf(rows), { type: 'buffer', bookType }));
 
-const apiError = (fn: () => unknown): ApiError => {
+const sheetError = (fn: () => unknown): SheetError => {
   try {
     fn();
   } catch (err) {
-    if (err instanceof ApiError) return err;
+    if (err instanceof SheetError) return err;
     throw err;
   }
-  throw new Error('expected an ApiError');
+  throw new Error('expected a SheetError');
 };
 
 describe('readSheetRows', () => {
@@ -74,7 +74,7 @@ describe('readSheetRows', () => {
       '文件已损坏或不是有效的 .xlsx 文件',
     ],
   ])('refuses %s', (_label, buffer, name, msg) => {
-    expect(apiError(() => readSheetRows(buffer, name)).message).toBe(msg);
+    expect(sheetError(() => readSheetRows(buffer, name)).message).toBe(msg);
   });
 
   it('refuses an archive that unpacks beyond the limit before parsing it', () => {
@@ -82,7 +82,7 @@ describe('readSheetRows', () => {
       zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(4_000_000) }, { level: 9 }),
     );
     expect(bomb.length).toBeLessThan(100_000);
-    const err = apiError(() =>
+    const err = sheetError(() =>
       readSheetRows(bomb, 'bomb.xlsx', { maxRows: 10, maxUnzippedBytes: 1_000_000 }),
     );
     expect(err.message).toBe('文件解压后过大，请拆分后再导入');
@@ -90,7 +90,7 @@ describe('readSheetRows', () => {
 
   it('refuses more rows than the limit', () => {
     const many = [['订单号'], ...Array.from({ length: 100 }, (_, i) => [`DD${i}`])];
-    const err = apiError(() =>
+    const err = sheetError(() =>
       readSheetRows(asFile(many, 'xlsx'), 'a.xlsx', { maxRows: 10, maxUnzippedBytes: 1e9 }),
     );
     expect(err.message).toContain('超过上限 10 行');
@@ -161,7 +161,7 @@ describe('locateHeader', () => {
   });
 
   it('names what is missing and what was found', () => {
-    const err = apiError(() => locateHeader([['订单号', '备注', '收件人']], specs));
+    const err = sheetError(() => locateHeader([['订单号', '备注', '收件人']], specs));
     expect(err.message).toBe('缺少必需的列：实付金额/订单应付金额。文件中找到的表头：订单号、备注、收件人');
   });
 });

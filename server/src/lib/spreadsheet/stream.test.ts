@@ -3,7 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { zipSync } from 'fflate';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 import { sheetLines, type SheetLine } from './index.js';
 
 const ROWS = [
@@ -51,10 +51,10 @@ async function refusal(promise: Promise<unknown>): Promise<string> {
   try {
     await promise;
   } catch (err) {
-    if (err instanceof ApiError) return err.message;
+    if (err instanceof SheetError) return err.message;
     throw err;
   }
-  throw new Error('expected an ApiError');
+  throw new Error('expected a SheetError');
 }
 
 const csv =

@@ -2,8 +2,7 @@ import { Readable } from 'node:stream';
 import { Unzip, UnzipInflate, unzipSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { parse as parseCsv } from 'csv-parse';
 import ExcelJS from 'exceljs';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
+import { SheetError } from './sheet-error.js';
 import {
   decodeText,
   detectKind,
@@ -20,7 +19,7 @@ export interface SheetLine {
   cells: Cell[];
 }
 
-const unreadable = () => new ApiError(Code.BAD_REQUEST, '无法读取文件内容，请确认文件未损坏');
+const unreadable = () => new SheetError('无法读取文件内容，请确认文件未损坏');
 
 /** A cell as exceljs reads it: rich text, formulas and links become their shown value. */
 function cellOf(value: ExcelJS.CellValue | undefined): Cell {
@@ -44,7 +43,7 @@ const SHEET_PART = /^xl\/worksheets\/sheet(\d+)\.xml$/;
 function firstSheetPart(names: string[]): string {
   const sheetNo = (name: string) => Number(SHEET_PART.exec(name)?.[1]);
   const sheet = names.filter((n) => SHEET_PART.test(n)).sort((a, b) => sheetNo(a) - sheetNo(b))[0];
-  if (!sheet) throw new ApiError(Code.BAD_REQUEST, '文件中没有工作表');
+  if (!sheet) throw new SheetError('文件中没有工作表');
   return sheet;
 }
 
@@ -137,10 +136,10 @@ async function* xlsxLines(buffer: Buffer): AsyncGenerator<SheetLine> {
       return;
     }
   } catch (err) {
-    if (err instanceof ApiError) throw err;
+    if (err instanceof SheetError) throw err;
     throw unreadable();
   }
-  throw new ApiError(Code.BAD_REQUEST, '文件中没有工作表');
+  throw new SheetError('文件中没有工作表');
 }
 
 async function* csvLines(buffer: Buffer): AsyncGenerator<SheetLine> {
@@ -169,7 +168,7 @@ export async function* sheetLines(
   filename: string,
   limits: SheetLimits = DEFAULT_LIMITS,
 ): AsyncGenerator<SheetLine> {
-  if (buffer.length === 0) throw new ApiError(Code.BAD_REQUEST, '文件为空');
+  if (buffer.length === 0) throw new SheetError('文件为空');
   const kind = detectKind(buffer, filename);
   let source: AsyncIterable<SheetLine>;
   if (kind === 'xlsx') {
@@ -186,7 +185,7 @@ export async function* sheetLines(
   for await (const line of source) {
     // A few lines of title and headings come on top of the data rows.
     if (++count > limits.maxRows + 50) {
-      throw new ApiError(Code.BAD_REQUEST, `文件行数超过上限 ${limits.maxRows} 行，请拆分后再导入`);
+      throw new SheetError(`文件行数超过上限 ${limits.maxRows} 行，请拆分后再导入`);
     }
     yield line;
   }

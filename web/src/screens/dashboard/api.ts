@@ -1,9 +1,8 @@
-import type { DashboardResult, TodayKpi } from '@qv/common';
+import type { DashboardResult, OrderDetail, TodayKpi } from '@qv/common';
 import { api } from '../../core/api.js';
-import { orderApi } from '../order/api.js';
 
 export const dashboardApi = {
   load: () => api.get<DashboardResult>('/dashboard', { silent: true }),
   todayKpi: () => api.get<TodayKpi>('/order/today-kpi', { silent: true }),
-  orderByNo: orderApi.detailByNo,
+  orderByNo: (orderNo: string) => api.get<OrderDetail>(`/order/by-no/${encodeURIComponent(orderNo)}`),
 };

@@ -7,7 +7,7 @@ import {
 } from '@qv/common';
 import { cardMoney, changeLine, toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
-import type { TagKind } from '../order/order-rows.js';
+import type { TagKind } from '../../core/status-tag.js';
 
 export interface Figures {
   orderCount: number;

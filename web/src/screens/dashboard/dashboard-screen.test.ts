@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePermissionStore } from '../../core/permission-store.js';
 import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
 import Dashboard from './index.vue';
 
@@ -65,5 +66,21 @@ describe('the dashboard', () => {
 
     await wrapper.findAll('.kpi-card')[2]!.trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/order/list?kpi=pending'));
+  });
+
+  it.each([
+    { name: 'no rights at all', permission: { isSuper: false, modules: [] }, notice: true },
+    { name: 'one right', permission: { isSuper: false, modules: ['order'] }, notice: false },
+    { name: 'a super account without modules', permission: { isSuper: true, modules: [] }, notice: false },
+    { name: 'rights not known yet', permission: null, notice: false },
+  ])('the zero-rights notice in place of the figures: $name', async ({ permission, notice }) => {
+    stubFetch(() => envelope(40301, null, '无权限'));
+    const { wrapper } = await mountScreen(Dashboard, '/dashboard');
+    usePermissionStore().set(permission);
+    await vi.waitFor(() =>
+      expect(wrapper.text().includes('当前账号尚未分配模块权限，请联系管理员')).toBe(notice),
+    );
+    expect(document.querySelectorAll('.kpi-card').length).toBe(notice ? 0 : 4);
+    expect(document.querySelector('.dashboard-lists') === null).toBe(notice);
   });
 });

@@ -21,7 +21,6 @@ export const orderApi = {
     return api.post<OrderImportResult>('/order/import', form);
   },
   detail: (id: number) => api.get<OrderDetail>(`/order/${id}`),
-  detailByNo: (orderNo: string) => api.get<OrderDetail>(`/order/by-no/${encodeURIComponent(orderNo)}`),
   ship: (id: number) => api.post<WaybillResult>(`/order/${id}/ship`, {}),
   assess: (id: number) => api.post<OrderAiResult>(`/order/${id}/ai`),
 };

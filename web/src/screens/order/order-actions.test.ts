@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api-client.js';
 import type { Settled } from '../../core/settle.js';
-import { assessmentOf, detailOf, importSummary, waybillFailureText, waybillOf } from './order-actions.js';
+import { assessmentOf, importSummary, waybillFailureText, waybillOf } from './order-actions.js';
 
 const answer = (data: unknown, code = 0, msg = ''): Settled<never> =>
   ({ ok: true, value: { code, msg, data } }) as unknown as Settled<never>;
@@ -42,21 +42,7 @@ describe('friendly text of a waybill failure', () => {
   });
 });
 
-describe('detail and assessment outcomes', () => {
-  it.each([
-    { name: 'the record', outcome: answer({ order_no: 'DD1' }), shown: { order_no: 'DD1' } },
-    { name: 'no data: the msg', outcome: answer(null, 0, '订单不存在'), shown: { reason: '订单不存在' } },
-    { name: 'no data, no msg', outcome: answer(null), shown: { reason: '未找到订单' } },
-    {
-      name: 'a rejection with a text',
-      outcome: rejected(new ApiError('订单不存在', 404)),
-      shown: { reason: '请求失败：订单不存在' },
-    },
-    { name: 'a rejection without one', outcome: rejected('boom'), shown: { reason: '请求失败：未知错误' } },
-  ])('detail: $name', ({ outcome, shown }) => {
-    expect(detailOf(outcome)).toEqual(shown);
-  });
-
+describe('assessment outcomes', () => {
   it.each([
     {
       name: 'the assessment',

@@ -1,33 +1,13 @@
-import type { OrderDetail, OrderRiskAssessment, WaybillResult } from '@qv/common';
-import { isEnvelope, isOk, type ApiAnswer } from '../../core/api-client.js';
+import type { OrderRiskAssessment, WaybillResult } from '@qv/common';
+import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
-
-/** A lookup, a waybill or an assessment that could not be had, in words for the user. */
-export interface Failure {
-  reason: string;
-}
-
-export type Shown<T> = T | Failure;
-
-export function isFailure(value: unknown): value is Failure {
-  return isRecord(value) && typeof value.reason === 'string' && value.reason !== '';
-}
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
+import { errorText, isFailure, type Shown } from '../../core/shown.js';
 
 /** The waybill and the assessment come as `data`, or as `data.data` when the service wraps them. */
 export function payloadOf(answer: ApiAnswer): Record<string, unknown> | undefined {
   if (!isEnvelope(answer) || !isRecord(answer.data)) return undefined;
   return isRecord(answer.data.data) ? answer.data.data : answer.data;
-}
-
-/** The detail dialog's record: the order, or why it cannot be shown. */
-export function detailOf(outcome: Settled<ApiAnswer<OrderDetail>>): Shown<Partial<OrderDetail>> {
-  if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
-  const answer = outcome.value;
-  if (isOk(answer) && isRecord(answer.data)) return answer.data;
-  return { reason: (isEnvelope(answer) && answer.msg) || '未找到订单' };
 }
 
 export type WaybillShown = Omit<WaybillResult, 'reused'>;

@@ -1,4 +1,5 @@
 import { recordOf } from '../../core/records.js';
+import type { Tag, TagKind } from '../../core/status-tag.js';
 
 export type QuickFilter = 'today' | 'pending';
 
@@ -104,12 +105,6 @@ export function filterRows(
     const amount = row.pay_amount === undefined ? '' : String(row.pay_amount);
     return row.order_no.includes(kw) || row.buyer.includes(kw) || amount.includes(kw);
   });
-}
-
-export type TagKind = 'primary' | 'success' | 'warning' | 'danger' | 'info';
-export interface Tag {
-  label: string;
-  kind: TagKind;
 }
 
 const PAY_LABELS: Record<string, string> = { paid: '已付款', unpaid: '待付款', refunded: '已退款' };

@@ -138,4 +138,37 @@ describe('the order screen', () => {
     expect(box.textContent).toContain('知道了');
     await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
   });
+
+  it.each([
+    { name: 'a failed archive', button: '批量归档', path: '/order/archive', text: '归档失败：数据库忙' },
+    { name: 'a failed import', button: null, path: '/order/import', text: '导入中断，已撤销本次导入' },
+  ])(
+    '$name tells its text once, not once by the client and again by the screen',
+    async ({ button, path, text }) => {
+      stubFetch((url) =>
+        url.endsWith(path)
+          ? envelope(50000, null, text)
+          : envelope(0, { rows: [order(1, 'paid')], total: 1, todayKPI: KPI }),
+      );
+      const { wrapper } = await mountScreen(OrderScreen, '/order/list');
+      await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+      if (button) {
+        buttonNamed(button).click();
+        await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+        [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
+          .find((b) => b.textContent?.trim() === '归档')!
+          .click();
+      } else {
+        const input = wrapper.find<HTMLInputElement>('input[type="file"]');
+        Object.defineProperty(input.element, 'files', {
+          configurable: true,
+          value: [new File(['x'], 'a.csv')],
+        });
+        await input.trigger('change');
+      }
+      await vi.waitFor(() => expect(toasts()).toContain(text));
+      await flushPromises();
+      expect(toasts().filter((shown) => shown === text)).toHaveLength(1);
+    },
+  );
 });

@@ -1,8 +1,8 @@
-import type { VaultMigrateResult, VaultStatus } from '@qv/common';
-import { api } from '../../core/api.js';
+import type { VaultMigrateResult } from '@qv/common';
+import { api, vaultStatus } from '../../core/api.js';
 
 export const vaultApi = {
-  status: () => api.get<VaultStatus>('/vault/status', { silent: true }),
+  status: vaultStatus,
   setup: (password: string, hint: string) => api.post('/vault/setup', { password, hint }),
   unlock: (password: string) => api.post('/vault/unlock', { password }),
   migrate: (password: string) => api.post<VaultMigrateResult>('/vault/migrate', { password }),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import VaultLocked from './vault-locked.vue';
-import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
+import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../testing/mount-screen.js';
 
 beforeEach(resetPage);
 afterEach(resetPage);

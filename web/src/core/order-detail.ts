@@ -1,5 +1,8 @@
-import { isOrderStatus, ORDER_STATUS_LABELS } from '@qv/common';
-import { isRecord } from '../../core/records.js';
+import { isOrderStatus, ORDER_STATUS_LABELS, type OrderDetail } from '@qv/common';
+import { isEnvelope, isOk, type ApiAnswer } from './api-client.js';
+import { isRecord } from './records.js';
+import type { Settled } from './settle.js';
+import { errorText, type Shown } from './shown.js';
 
 /** Empty values in the detail dialog: a hyphen with a blank on each side. */
 export const DETAIL_EMPTY = ' - ';
@@ -53,4 +56,12 @@ export function detailItem(item: Record<string, unknown>): DetailItem {
     price: detailMoney(item.price),
     amount: detailMoney(amount),
   };
+}
+
+/** The detail dialog's record: the order, or why it cannot be shown. */
+export function detailOf(outcome: Settled<ApiAnswer<OrderDetail>>): Shown<Partial<OrderDetail>> {
+  if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
+  const answer = outcome.value;
+  if (isOk(answer) && isRecord(answer.data)) return answer.data;
+  return { reason: (isEnvelope(answer) && answer.msg) || '未找到订单' };
 }

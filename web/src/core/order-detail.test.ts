@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { detailItem, detailMoney, detailText, pieceCount, statusLabel } from './order-detail.js';
+import { ApiError } from './api-client.js';
+import { detailItem, detailMoney, detailOf, detailText, pieceCount, statusLabel } from './order-detail.js';
+import type { Settled } from './settle.js';
+
+const answer = (data: unknown, code = 0, msg = ''): Settled<never> =>
+  ({ ok: true, value: { code, msg, data } }) as unknown as Settled<never>;
+const rejected = (error: unknown): Settled<never> => ({ ok: false, error });
 
 describe('values in the order detail dialog', () => {
   it.each([
@@ -46,5 +52,21 @@ describe('values in the order detail dialog', () => {
       amount: '￥59.70',
     });
     expect(detailItem({ qty: 2, price: 10, amount: 15 }).amount).toBe('￥15.00');
+  });
+});
+
+describe('the outcome of a detail lookup', () => {
+  it.each([
+    { name: 'the record', outcome: answer({ order_no: 'DD1' }), shown: { order_no: 'DD1' } },
+    { name: 'no data: the msg', outcome: answer(null, 0, '订单不存在'), shown: { reason: '订单不存在' } },
+    { name: 'no data, no msg', outcome: answer(null), shown: { reason: '未找到订单' } },
+    {
+      name: 'a rejection with a text',
+      outcome: rejected(new ApiError('订单不存在', 404)),
+      shown: { reason: '请求失败：订单不存在' },
+    },
+    { name: 'a rejection without one', outcome: rejected('boom'), shown: { reason: '请求失败：未知错误' } },
+  ])('$name', ({ outcome, shown }) => {
+    expect(detailOf(outcome)).toEqual(shown);
   });
 });

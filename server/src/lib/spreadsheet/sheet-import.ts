@@ -1,0 +1,125 @@
+import { inTransaction, type Db } from '../../db/database.js';
+import { locateHeader, type ColumnSpec, type HeaderMatch } from './headers.js';
+import type { RowProblem, RowProblems } from './problems.js';
+import type { SheetLimits } from './read.js';
+import { SheetError } from './sheet-error.js';
+import { sheetLines, type SheetLine } from './stream.js';
+
+/** Exports often open with a title or a note; the headings are looked for this far down. */
+export const HEADER_SCAN_LINES = 20;
+
+/** What a collector found in the data lines of a sheet. */
+export interface Collected<R> {
+  /** The records to write, in file order. */
+  records: R[];
+  /** Records named a second time in the file. */
+  duplicates: number;
+  /** Records refused for bad data (each has a problem). */
+  invalid: number;
+  problems: RowProblems;
+}
+
+/** Turns the data lines below the headings into records, one line at a time. */
+export interface SheetCollector<R> {
+  add(line: SheetLine): void;
+  finish(): Collected<R>;
+}
+
+/** Writes the collected records inside the import's transaction. */
+export interface SheetWriter<R> {
+  /** Writes one record; false when it is stored already and is skipped. */
+  write(record: R): boolean;
+}
+
+/** The three things an import is made of. */
+export interface SheetImport<K extends string, R> {
+  columns: readonly ColumnSpec<K>[];
+  collector: (match: HeaderMatch<K>) => SheetCollector<R>;
+  /** Called with the open database after the whole file was read. */
+  writer: (db: Db) => SheetWriter<R>;
+  /** The refusal of a file without a single record, e.g. "文件中没有订单数据". */
+  emptyMessage: string;
+}
+
+/** The counts of an import; each domain answers them under its own names. */
+export interface SheetImportResult {
+  inserted: number;
+  /** Stored already, or a second time in the file. */
+  skipped: number;
+  invalid: number;
+  /** inserted + skipped + invalid. */
+  total: number;
+  /** "第 N 行：…" texts with the file's own line numbers. */
+  warnings: string[];
+  /** The same problems as records, for answers that list `{line, field, msg}`. */
+  problems: RowProblem[];
+}
+
+/** Reads the lines of a sheet into records; the headings may sit below a title. */
+export async function collectSheet<K extends string, R>(
+  lines: AsyncIterable<SheetLine>,
+  columns: readonly ColumnSpec<K>[],
+  makeCollector: (match: HeaderMatch<K>) => SheetCollector<R>,
+): Promise<Collected<R>> {
+  const iterator = lines[Symbol.asyncIterator]();
+  try {
+    const head: SheetLine[] = [];
+    while (head.length < HEADER_SCAN_LINES) {
+      const next = await iterator.next();
+      if (next.done) break;
+      head.push(next.value);
+    }
+    const match = locateHeader(
+      head.map((l) => l.cells),
+      columns,
+      HEADER_SCAN_LINES,
+    );
+    const collector = makeCollector(match);
+    for (const line of head.slice(match.headerIndex + 1)) collector.add(line);
+    for (let next = await iterator.next(); !next.done; next = await iterator.next())
+      collector.add(next.value);
+    return collector.finish();
+  } finally {
+    // A refused file stops the reader instead of leaving it half way through the archive.
+    await iterator.return?.();
+  }
+}
+
+/**
+ * Imports a spreadsheet file. The whole file is read before the database is touched; then
+ * everything accepted goes in one transaction, so a failure midway leaves the database as it
+ * was. Records already stored are skipped and counted.
+ */
+export async function importSheet<K extends string, R>(
+  db: () => Db,
+  file: { buffer: Buffer; filename: string },
+  spec: SheetImport<K, R>,
+  limits?: SheetLimits,
+): Promise<SheetImportResult> {
+  const collected = await collectSheet(
+    sheetLines(file.buffer, file.filename, limits),
+    spec.columns,
+    spec.collector,
+  );
+  const total = collected.records.length + collected.duplicates + collected.invalid;
+  if (total === 0) throw new SheetError(spec.emptyMessage);
+  // Taken after reading: the vault may have been locked meanwhile.
+  const conn = db();
+  const writer = spec.writer(conn);
+  let inserted = 0;
+  let stored = 0;
+  inTransaction(conn, () => {
+    for (const record of collected.records) {
+      if (writer.write(record)) inserted++;
+      else stored++;
+    }
+  });
+  return {
+    inserted,
+    skipped: stored + collected.duplicates,
+    invalid: collected.invalid,
+    total,
+    warnings: collected.problems.list(),
+    problems: collected.problems.entries(),
+  };
+}

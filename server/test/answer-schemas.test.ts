@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Value } from 'typebox/value';
+import { EnvelopeOf, type OrderListResult } from '@qv/common';
+import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
+import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
+import { orderRoutes } from '../src/domains/order/routes.js';
+import { userRoutes } from '../src/domains/users/routes.js';
+import type { ApiRoute } from '../src/http/route-table.js';
+import { vaultRoutes } from '../src/vault/routes.js';
+import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
+import { simpleRows, uploadOrders, workbookFile } from './helpers/order-sheets.js';
+import {
+  call,
+  loginAdmin,
+  startTestService,
+  TEST_VAULT_PASSWORD,
+  type Answer,
+  type TestService,
+} from './helpers/service.js';
+
+const CHECKED_ROUTES: readonly ApiRoute[] = [
+  ...orderRoutes,
+  ...dashboardRoutes,
+  ...userRoutes,
+  ...vaultRoutes,
+  ...aiConfigRoutes,
+];
+
+const NEW_PASSWORD = 'Changedvault2025';
+
+/** What earlier calls found out for later ones. */
+interface Ctx {
+  svc: TestService;
+  token: string;
+  fake: FakeAiProvider;
+  userId: number;
+  aiId: number;
+  orderId: number;
+  orderNo: string;
+}
+
+interface Case {
+  method: string;
+  url: string;
+  /** The path as called; `url` with its parameters filled in. */
+  path?: (c: Ctx) => string;
+  body?: (c: Ctx) => unknown;
+  headers?: Record<string, string>;
+  send?: (c: Ctx) => Promise<Answer>;
+  /** Remembers what later cases need from the answer. */
+  keep?: (data: unknown, c: Ctx) => void;
+}
+
+// In call order: each case answers code 0 given the ones before it.
+const CASES: Case[] = [
+  {
+    // Setting up needs a shop without data; the demo shop below is migrated instead.
+    method: 'POST',
+    url: '/vault/setup',
+    send: async () => {
+      const fresh = await startTestService({}, undefined, { seed: 'admin' });
+      try {
+        const token = await loginAdmin(fresh);
+        return await call(fresh, 'POST', '/vault/setup', { token, body: { password: TEST_VAULT_PASSWORD } });
+      } finally {
+        await fresh.close();
+      }
+    },
+  },
+  { method: 'POST', url: '/vault/migrate', body: () => ({ password: TEST_VAULT_PASSWORD }) },
+  { method: 'GET', url: '/vault/status' },
+  { method: 'POST', url: '/vault/lock' },
+  { method: 'POST', url: '/vault/unlock', body: () => ({ password: TEST_VAULT_PASSWORD }) },
+  {
+    method: 'POST',
+    url: '/vault/change-password',
+    body: () => ({ oldPassword: TEST_VAULT_PASSWORD, newPassword: NEW_PASSWORD }),
+  },
+  { method: 'POST', url: '/vault/verify-export', body: () => ({ password: NEW_PASSWORD }) },
+  { method: 'GET', url: '/vault/export-status' },
+  { method: 'GET', url: '/users/meta' },
+  {
+    method: 'POST',
+    url: '/users',
+    body: () => ({ username: 'schema.check', password: 'staffpass1', role: 'operator' }),
+    keep: (data, c) => (c.userId = (data as { id: number }).id),
+  },
+  { method: 'GET', url: '/users' },
+  {
+    method: 'PUT',
+    url: '/users/:id/perms',
+    path: (c) => `/users/${c.userId}/perms`,
+    body: () => ({ perms: [{ m: 'order', ops: ['view'] }] }),
+  },
+  {
+    method: 'POST',
+    url: '/users/:id/reset-pwd',
+    path: (c) => `/users/${c.userId}/reset-pwd`,
+    body: () => ({ new: 'staffpass2' }),
+  },
+  {
+    method: 'PUT',
+    url: '/users/:id/status',
+    path: (c) => `/users/${c.userId}/status`,
+    body: () => ({ status: 0 }),
+  },
+  { method: 'DELETE', url: '/users/:id', path: (c) => `/users/${c.userId}` },
+  { method: 'GET', url: '/ai-config/presets' },
+  {
+    method: 'POST',
+    url: '/ai-config',
+    body: (c) => provider(c, 'schema-model'),
+    keep: (data, c) => (c.aiId = (data as { id: number }).id),
+  },
+  { method: 'GET', url: '/ai-config' },
+  {
+    method: 'PUT',
+    url: '/ai-config/:id',
+    path: (c) => `/ai-config/${c.aiId}`,
+    body: (c) => provider(c, 'fake-chat'),
+  },
+  { method: 'POST', url: '/ai-config/:id/default', path: (c) => `/ai-config/${c.aiId}/default` },
+  { method: 'POST', url: '/ai-config/test', body: (c) => ({ id: c.aiId }) },
+  {
+    method: 'GET',
+    url: '/order',
+    path: () => '/order?page=1&pageSize=50',
+    keep: (data, c) => {
+      const paid = (data as OrderListResult).rows.find((r) => r.status === 'paid')!;
+      c.orderId = paid.id;
+      c.orderNo = paid.order_no;
+    },
+  },
+  { method: 'GET', url: '/order/today-kpi' },
+  { method: 'GET', url: '/order/:id', path: (c) => `/order/${c.orderId}` },
+  { method: 'GET', url: '/order/by-no/:no', path: (c) => `/order/by-no/${encodeURIComponent(c.orderNo)}` },
+  { method: 'POST', url: '/order/:id/ship', path: (c) => `/order/${c.orderId}/ship` },
+  {
+    method: 'POST',
+    url: '/order/:id/ai',
+    path: (c) => `/order/${c.orderId}/ai`,
+    send: (c) => {
+      c.fake.enqueue(fakeReplies.json({ riskLevel: '低', focus: '无', suggestion: '正常发货' }));
+      return call(c.svc, 'POST', `/order/${c.orderId}/ai`, { token: c.token, body: {} });
+    },
+  },
+  { method: 'POST', url: '/order/archive' },
+  {
+    method: 'POST',
+    url: '/order/import',
+    send: (c) =>
+      uploadOrders(
+        c.svc,
+        c.token,
+        workbookFile(simpleRows([{ no: 'SCHEMA-1', at: '2026-08-20 09:00', amount: 12 }])),
+        'o.xlsx',
+      ),
+  },
+  // The permission check of the export helper; the download itself is a file.
+  { method: 'GET', url: '/order/export/xlsx', headers: { accept: 'application/json' } },
+  { method: 'GET', url: '/dashboard' },
+  { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
+  { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
+];
+
+function provider(c: Ctx, model: string) {
+  return {
+    name: '接口检查模型',
+    provider_type: 'custom',
+    base_url: c.fake.baseUrl,
+    api_key: c.fake.apiKey,
+    model,
+    temperature: 0.7,
+    is_default: true,
+    enabled: true,
+    remark: '',
+  };
+}
+
+const routeOf = (method: string, url: string) =>
+  CHECKED_ROUTES.find((r) => r.method === method && r.url === url);
+
+let ctx: Ctx;
+beforeAll(async () => {
+  // The one-time initialisation's demo shop fills every list; migrating it opens the vault.
+  const svc = await startTestService({ aiTimeoutMs: 2000 }, undefined, { seed: 'full' });
+  ctx = {
+    svc,
+    token: await loginAdmin(svc),
+    fake: await startFakeAiProvider(),
+    userId: 0,
+    aiId: 0,
+    orderId: 0,
+    orderNo: '',
+  };
+});
+afterAll(async () => {
+  await ctx.svc.close();
+  await ctx.fake.close();
+});
+
+describe('declared answers', () => {
+  it('has a declared answer and a case below for every route of the checked tables', () => {
+    const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
+    const undeclared = CHECKED_ROUTES.filter((r) => !r.answer).map(key);
+    expect(undeclared).toEqual([]);
+    expect(CASES.map(key).sort()).toEqual(CHECKED_ROUTES.map(key).sort());
+  });
+
+  it('answers every checked route with an envelope that matches its declared schema', async () => {
+    for (const c of CASES) {
+      const name = `${c.method} ${c.url}`;
+      const answer = c.send
+        ? await c.send(ctx)
+        : await call(ctx.svc, c.method, c.path?.(ctx) ?? c.url, {
+            token: ctx.token,
+            body: c.body?.(ctx) ?? (c.method === 'GET' ? undefined : {}),
+            headers: c.headers,
+          });
+      expect(answer.code, `${name}: ${answer.msg}`).toBe(0);
+      const schema = EnvelopeOf(routeOf(c.method, c.url)!.answer!);
+      const problems = [...Value.Errors(schema, answer)].map((e) => `${e.instancePath} ${e.message}`);
+      expect(problems, name).toEqual([]);
+      c.keep?.(answer.data, ctx);
+    }
+  });
+});
+
+describe('failure answers', () => {
+  beforeAll(() => call(ctx.svc, 'POST', '/vault/lock', { token: ctx.token, body: {} }));
+
+  it.each([
+    ['a validation failure', 'DELETE', '/users/0', undefined, null],
+    ['a locked vault', 'GET', '/order/1', undefined, { state: 'LOCKED' }],
+    ['a refusal with data', 'POST', '/vault/unlock', { password: 'Wrongpassword1' }, { remainTries: 4 }],
+  ])('keeps %s whole beside a declared answer', async (_name, method, path, body, data) => {
+    const res = await fetch(`${ctx.svc.url}/api/v1${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ctx.token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const answer = (await res.json()) as Answer;
+    expect(answer.code).not.toBe(0);
+    expect(answer.msg).not.toBe('');
+    expect(answer.data).toEqual(data);
+  });
+});

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { Code } from '@qv/common';
+import { ApiError, type ApiAnswer } from './api-client.js';
+import { useAsyncDialog } from './async-dialog.js';
+import { useDemoRegistry } from './demo-registry.js';
+import { mountScreen, resetPage } from '../testing/mount-screen.js';
+import { usePagedList, type PagedList } from './use-paged-list.js';
+import { useVaultStore } from './vault-store.js';
+
+beforeEach(resetPage);
+afterEach(resetPage);
+
+interface Row {
+  no: string;
+}
+const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
+
+async function mountList(fetchPage: (page: number, size: number) => Promise<ApiAnswer>) {
+  let list: PagedList<Row> | undefined;
+  const seen: Record<string, unknown>[] = [];
+  const Host = defineComponent({
+    setup() {
+      list = usePagedList<Row>({
+        demoKey: 'product',
+        pageSizes: [20, 50],
+        fetchPage,
+        toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
+        samples: SAMPLES,
+        onData: (data) => seen.push(data),
+      });
+      return () => h('div');
+    },
+  });
+  const mounted = await mountScreen(Host, '/');
+  return { ...mounted, list: list!, seen };
+}
+
+const answer = (data: unknown): Promise<ApiAnswer> => Promise.resolve({ code: 0, msg: '', data });
+
+describe('the paged list', () => {
+  it.each([
+    {
+      name: 'rows of the service',
+      fetch: () => answer({ rows: [{ no: 'A' }, { no: 'B' }], total: 42, extra: 1 }),
+      rows: ['A', 'B'],
+      total: 42,
+      locked: false,
+      sample: false,
+      demo: false,
+    },
+    {
+      name: 'no rows: the samples, demo-marked',
+      fetch: () => answer({ rows: [], total: 0 }),
+      rows: ['S1', 'S2'],
+      total: 2,
+      locked: false,
+      sample: true,
+      demo: true,
+    },
+    {
+      name: 'no service: the samples',
+      fetch: () => Promise.reject(new ApiError('无法连接后端服务')),
+      rows: ['S1', 'S2'],
+      total: 2,
+      locked: false,
+      sample: true,
+      demo: true,
+    },
+    {
+      name: 'a locked vault: the locked view, no rows, no demo mark',
+      fetch: () => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED)),
+      rows: [],
+      total: 0,
+      locked: true,
+      sample: false,
+      demo: false,
+    },
+  ])('$name', async ({ fetch, rows, total, locked, sample, demo }) => {
+    const { list } = await mountList(fetch);
+    await vi.waitFor(() => expect(list.loading.value).toBe(false));
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(rows));
+    expect(list.total.value).toBe(total);
+    expect(list.locked.value).toBe(locked);
+    expect(list.sample.value).toBe(sample);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(demo);
+    expect(useVaultStore().locked).toBe(locked);
+  });
+
+  it('hands the rest of the answer to the screen', async () => {
+    const { list, seen } = await mountList(() =>
+      answer({ rows: [{ no: 'A' }], total: 1, todayKPI: { a: 1 } }),
+    );
+    await vi.waitFor(() => expect(list.rows.value).toHaveLength(1));
+    expect(seen).toEqual([{ rows: [{ no: 'A' }], total: 1, todayKPI: { a: 1 } }]);
+  });
+
+  it('pages: a new page loads it, the same page does not, a new size starts again at page 1', async () => {
+    const fetch = vi.fn((_page: number, _size: number) => answer({ rows: [{ no: 'A' }], total: 100 }));
+    const { list } = await mountList(fetch);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    expect(fetch).toHaveBeenLastCalledWith(1, 20);
+    list.changePage(3);
+    list.changePage(3);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch).toHaveBeenLastCalledWith(3, 20);
+    list.changePageSize(50);
+    expect(fetch).toHaveBeenLastCalledWith(1, 50);
+    expect(list.page.value).toBe(1);
+  });
+
+  it('loads again after an unlock, and no longer once the screen is gone', async () => {
+    const fetch = vi.fn(() => answer({ rows: [{ no: 'A' }], total: 1 }));
+    const { wrapper } = await mountList(fetch);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    useVaultStore().onUnlocked();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+    useVaultStore().onUnlocked();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the async dialog', () => {
+  it('opens loading, then shows the result; a failed lookup still ends the loading', async () => {
+    const dialog = useAsyncDialog<string>();
+    let finish: (value: string) => void = () => undefined;
+    const opened = dialog.open(() => new Promise((resolve) => (finish = resolve)));
+    expect(dialog.state).toEqual({ shown: true, loading: true, result: null });
+    finish('订单 DD1');
+    await opened;
+    expect(dialog.state).toEqual({ shown: true, loading: false, result: '订单 DD1' });
+
+    await expect(dialog.open(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(dialog.state).toEqual({ shown: true, loading: false, result: null });
+  });
+});

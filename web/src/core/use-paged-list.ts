@@ -1,0 +1,109 @@
+import { onMounted, onUnmounted, ref, type Ref } from 'vue';
+import { Code, type ModuleKey } from '@qv/common';
+import { errorCode, isOk, type ApiAnswer } from './api-client.js';
+import { useDemoRegistry } from './demo-registry.js';
+import { recordOf } from './records.js';
+import { settle } from './settle.js';
+import { useVaultStore } from './vault-store.js';
+
+export interface PagedListOptions<Row> {
+  /** The demo-data registry's key of the screen. */
+  demoKey: ModuleKey;
+  /** The pager's choice of rows per page; the first is where it starts. */
+  pageSizes: readonly number[];
+  /** One page of the list; `page` counts from 1. */
+  fetchPage: (page: number, pageSize: number) => Promise<ApiAnswer>;
+  /** One line of the answer's `rows` as the table shows it. */
+  toRow: (raw: unknown) => Row;
+  /** Shown, with the demo mark, when the service has no rows to give or cannot be reached. */
+  samples: readonly Row[];
+  /** The rest of a successful answer's `data` (figures beside the list, for instance). */
+  onData?: (data: Record<string, unknown>) => void;
+}
+
+export interface PagedList<Row> {
+  rows: Ref<Row[]>;
+  total: Ref<number>;
+  page: Ref<number>;
+  pageSize: Ref<number>;
+  loading: Ref<boolean>;
+  /** The vault was locked at the last load: the screen shows `VaultLocked` instead of its table. */
+  locked: Ref<boolean>;
+  /** The rows are the built-in samples. */
+  sample: Ref<boolean>;
+  load: () => Promise<void>;
+  changePage: (next: number) => void;
+  changePageSize: (next: number) => void;
+}
+
+/**
+ * A list screen's rows, pager and states: loads on mount and again after an unlock, shows the
+ * locked view on 40901 and the sample rows (demo-marked) when the service gives none.
+ */
+export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const demo = useDemoRegistry();
+  const vault = useVaultStore();
+  const rows = ref<Row[]>([]) as Ref<Row[]>;
+  const total = ref(0);
+  const page = ref(1);
+  const pageSize = ref(options.pageSizes[0] ?? 10);
+  const loading = ref(false);
+  const locked = ref(false);
+  const sample = ref(false);
+
+  function showSamples(): void {
+    locked.value = false;
+    sample.value = true;
+    rows.value = [...options.samples];
+    total.value = options.samples.length;
+    demo.markDemo(options.demoKey);
+  }
+
+  function showLocked(): void {
+    locked.value = true;
+    sample.value = false;
+    rows.value = [];
+    vault.markLocked();
+    demo.clearDemo(options.demoKey);
+  }
+
+  // Loads do not wait for each other: the answer that arrives last decides the table.
+  async function load(): Promise<void> {
+    loading.value = true;
+    const outcome = await settle(options.fetchPage(page.value, pageSize.value));
+    loading.value = false;
+    if (!outcome.ok) {
+      return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showSamples();
+    }
+    const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
+    const received = Array.isArray(data.rows) ? data.rows.map(options.toRow) : [];
+    if (received.length === 0) return showSamples();
+    rows.value = received;
+    total.value = Number(data.total) || received.length;
+    options.onData?.(data);
+    locked.value = false;
+    sample.value = false;
+    demo.clearDemo(options.demoKey);
+  }
+
+  function changePage(next: number): void {
+    if (next === page.value) return;
+    page.value = next;
+    void load();
+  }
+
+  function changePageSize(next: number): void {
+    pageSize.value = next;
+    page.value = 1;
+    void load();
+  }
+
+  let unsubscribe: () => void = () => undefined;
+  onMounted(() => {
+    unsubscribe = vault.subscribeUnlocked(load);
+    void load();
+  });
+  onUnmounted(() => unsubscribe());
+
+  return { rows, total, page, pageSize, loading, locked, sample, load, changePage, changePageSize };
+}
