@@ -16,7 +16,10 @@ interface Row {
 }
 const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
 
-async function mountList(fetchPage: (page: number, size: number) => Promise<ApiAnswer>) {
+async function mountList(
+  fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  extra: { keepRows?: number; followsVault?: boolean } = {},
+) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
   const Host = defineComponent({
@@ -28,6 +31,7 @@ async function mountList(fetchPage: (page: number, size: number) => Promise<ApiA
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
         samples: SAMPLES,
         onData: (data) => seen.push(data),
+        ...extra,
       });
       return () => h('div');
     },
@@ -118,6 +122,23 @@ describe('the paged list', () => {
     wrapper.unmount();
     useVaultStore().onUnlocked();
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a list that keeps a few rows and the vault to itself', () => {
+  it('shows only the first rows of the answer', async () => {
+    const rows = ['A', 'B', 'C', 'D'].map((no) => ({ no }));
+    const { list } = await mountList(() => answer({ rows, total: 4 }), { keepRows: 2 });
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A', 'B']));
+  });
+
+  it('a locked answer leaves the vault store alone, and other unlocks do not reload it', async () => {
+    const fetch = vi.fn(() => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED)));
+    const { list } = await mountList(fetch, { followsVault: false });
+    await vi.waitFor(() => expect(list.locked.value).toBe(true));
+    expect(useVaultStore().locked).toBe(false);
+    useVaultStore().onUnlocked();
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
 

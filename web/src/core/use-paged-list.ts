@@ -19,6 +19,13 @@ export interface PagedListOptions<Row> {
   samples: readonly Row[];
   /** The rest of a successful answer's `data` (figures beside the list, for instance). */
   onData?: (data: Record<string, unknown>) => void;
+  /** The most rows shown of an answer; the rest are left out. */
+  keepRows?: number;
+  /**
+   * false for a screen that keeps the vault to itself: a locked answer does not tell the vault
+   * store, and only the screen's own locked view reloads it (no reload on other unlocks).
+   */
+  followsVault?: boolean;
 }
 
 export interface PagedList<Row> {
@@ -50,6 +57,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const loading = ref(false);
   const locked = ref(false);
   const sample = ref(false);
+  const followsVault = options.followsVault ?? true;
 
   function showSamples(): void {
     locked.value = false;
@@ -63,7 +71,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     locked.value = true;
     sample.value = false;
     rows.value = [];
-    vault.markLocked();
+    if (followsVault) vault.markLocked();
     demo.clearDemo(options.demoKey);
   }
 
@@ -76,7 +84,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showSamples();
     }
     const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
-    const received = Array.isArray(data.rows) ? data.rows.map(options.toRow) : [];
+    const lines = Array.isArray(data.rows) ? data.rows.slice(0, options.keepRows) : [];
+    const received = lines.map(options.toRow);
     if (received.length === 0) return showSamples();
     rows.value = received;
     total.value = Number(data.total) || received.length;
@@ -100,7 +109,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   let unsubscribe: () => void = () => undefined;
   onMounted(() => {
-    unsubscribe = vault.subscribeUnlocked(load);
+    if (followsVault) unsubscribe = vault.subscribeUnlocked(load);
     void load();
   });
   onUnmounted(() => unsubscribe());

@@ -4,6 +4,8 @@ import { EMPTY_CELL, toNumber } from '../../core/display.js';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
+import { errorText } from '../../core/shown.js';
+import type { Tag, TagKind } from '../../core/status-tag.js';
 
 export interface AftersaleListRow {
   /** Absent on sample rows. */
@@ -45,10 +47,7 @@ export function toAftersaleRow(raw: unknown): AftersaleListRow {
   return row;
 }
 
-export type TagKind = 'primary' | 'success' | 'warning' | 'danger' | 'info';
-export interface Tag {
-  label: string;
-  kind: TagKind;
+export interface KindTag extends Tag {
   /** A tag without a colour of its own: a value the screen has no word for. */
   neutral?: boolean;
 }
@@ -61,7 +60,7 @@ const TYPE_KINDS: Record<string, TagKind> = {
   COMPLAINT: 'danger',
 };
 
-export function typeTag(type: string): Tag {
+export function typeTag(type: string): KindTag {
   const key = type.toUpperCase();
   if (isAftersaleType(key)) return { label: AFTERSALE_TYPE_LABELS[key], kind: TYPE_KINDS[key] ?? 'info' };
   return { label: type || '-', kind: 'info', neutral: true };
@@ -268,8 +267,6 @@ export function detailLines(raw: unknown): DetailLine[] {
       : line,
   );
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
 
 /** The AI dialog's result: the answer's `data` (unwrapped once more when it wraps), or a reason. */
 export function judgementOf(outcome: Settled<ApiAnswer>): Record<string, unknown> {

@@ -4,6 +4,8 @@ import { toNumber } from '../../core/display.js';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
+import { errorText } from '../../core/shown.js';
+import type { Tag } from '../../core/status-tag.js';
 
 export interface CsListRow {
   /** Absent on sample rows. */
@@ -174,17 +176,15 @@ export function visibleRows(
   });
 }
 
-export type TagKind = 'primary' | 'success' | 'warning' | 'danger' | 'info';
-export interface Tag {
-  label: string;
-  kind: TagKind;
+export interface ReplyTag extends Tag {
+  /** A reply kind the screen has no word for, shown as sent. */
   neutral?: boolean;
 }
 
 const REPLY_KINDS = { keyword: 'primary', ai: 'success', manual: 'info' } as const;
 
 /** Nothing for an empty reply kind: the cell then shows a light grey "—". */
-export function replyTag(replyType: string): Tag | null {
+export function replyTag(replyType: string): ReplyTag | null {
   if (!replyType) return null;
   if (isReplyType(replyType)) return { label: REPLY_TYPE_LABELS[replyType], kind: REPLY_KINDS[replyType] };
   return { label: replyType, kind: 'info', neutral: true };
@@ -197,6 +197,13 @@ export function rowActions(row: Pick<CsListRow, 'status' | 'reply_type'>): RowAc
   if (row.status !== 'archived') actions.push('AI 回复');
   actions.push(row.reply_type === 'manual' ? '立即回复' : '转接人工');
   return actions;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local calendar date written YYYY-MM-DD, as the "today" filter compares it. */
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** The sample ledger shows only the built-in conversations. */
@@ -310,8 +317,6 @@ export const SAMPLE_CONVERSATIONS: readonly CsListRow[] = [
 
 export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
-
 /** The detail dialog's lines, or null for "未找到会话". */
 export function detailOutcome(outcome: Settled<ApiAnswer>): DetailLine[] | null {
   if (!outcome.ok || !isEnvelope(outcome.value) || !isRecord(outcome.value.data)) return null;
@@ -331,11 +336,4 @@ export function aiReplyOutcome(outcome: Settled<ApiAnswer>): Toast & { reload: b
   }
   const reason = typeof data.reason === 'string' && data.reason ? data.reason : 'AI 回复生成失败';
   return { kind: 'warning', text: reason, reload: false };
-}
-
-/** The error toast of a failed archive or import: the service's words, else the client's, else ours. */
-export function failureText(outcome: Settled<ApiAnswer>, fallback: string): string {
-  if (outcome.ok) return (isEnvelope(outcome.value) && outcome.value.msg) || fallback;
-  // The client's error carries the service's own message when there was an answer.
-  return errorText(outcome.error) || fallback;
 }

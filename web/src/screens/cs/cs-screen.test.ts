@@ -99,11 +99,12 @@ describe('the customer-service ledger', () => {
       Object.defineProperty(input, 'files', { value: [file], configurable: true });
       input.dispatchEvent(new Event('change'));
       await vi.waitFor(() => expect(calls(fake, '/cs/import')).toBe(i + 1));
+      // The box of each import, and the ledger loaded again behind it.
+      await vi.waitFor(() => expect(document.querySelectorAll('.el-message-box')).toHaveLength(i + 1));
+      await vi.waitFor(() => expect(calls(fake, '/cs')).toBe(i + 2));
     }
-    await vi.waitFor(() =>
-      expect(document.querySelector('.el-message-box')?.textContent).toContain(
-        '新增 2 条，跳过 1 条（共解析 3 条）',
-      ),
+    expect(document.querySelector('.el-message-box')?.textContent).toContain(
+      '新增 2 条，跳过 1 条（共解析 3 条）',
     );
   });
 
