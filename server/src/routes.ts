@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { aftersaleRoutes } from './domains/aftersale/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { csRoutes } from './domains/cs/routes.js';
@@ -17,6 +18,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...aftersaleRoutes,
   ...csRoutes,
   ...backupRoutes,
 ];

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
-import { EnvelopeOf, type OrderListResult } from '@qv/common';
+import { EnvelopeOf, type AftersaleListResult, type CsListResult, type OrderListResult } from '@qv/common';
+import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
+import { csRoutes } from '../src/domains/cs/routes.js';
 import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
 import { orderRoutes } from '../src/domains/order/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
@@ -9,6 +11,7 @@ import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, uploadOrders, workbookFile } from './helpers/order-sheets.js';
+import { uploadFile } from './helpers/upload-file.js';
 import {
   call,
   loginAdmin,
@@ -24,6 +27,8 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...userRoutes,
   ...vaultRoutes,
   ...aiConfigRoutes,
+  ...aftersaleRoutes,
+  ...csRoutes,
 ];
 
 const NEW_PASSWORD = 'Changedvault2025';
@@ -37,6 +42,8 @@ interface Ctx {
   aiId: number;
   orderId: number;
   orderNo: string;
+  ticketId: number;
+  conversationId: number;
 }
 
 interface Case {
@@ -159,6 +166,61 @@ const CASES: Case[] = [
   // The permission check of the export helper; the download itself is a file.
   { method: 'GET', url: '/order/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'GET', url: '/dashboard' },
+  {
+    method: 'GET',
+    url: '/aftersale',
+    path: () => '/aftersale?page=1&pageSize=50',
+    keep: (data, c) => (c.ticketId = (data as AftersaleListResult).rows[0]!.id),
+  },
+  { method: 'GET', url: '/aftersale/:id', path: (c) => `/aftersale/${c.ticketId}` },
+  {
+    method: 'POST',
+    url: '/aftersale/:id/ai',
+    send: (c) => {
+      c.fake.enqueue(
+        fakeReplies.json({
+          suggestedType: '仅退款',
+          confidence: '中',
+          summary: '少件',
+          suggestion: '核实后处理',
+        }),
+      );
+      return call(c.svc, 'POST', `/aftersale/${c.ticketId}/ai`, { token: c.token, body: {} });
+    },
+  },
+  { method: 'GET', url: '/aftersale/export/xlsx', headers: { accept: 'application/json' } },
+  {
+    method: 'GET',
+    url: '/cs',
+    path: () => '/cs?page=1&pageSize=6',
+    keep: (data, c) => (c.conversationId = (data as CsListResult).rows[0]!.id),
+  },
+  { method: 'GET', url: '/cs/:id', path: (c) => `/cs/${c.conversationId}` },
+  {
+    method: 'POST',
+    url: '/cs/:id/ai-reply',
+    send: (c) => {
+      c.fake.enqueue(fakeReplies.json({ reply: '您好，已为您查询，请稍候～' }));
+      return call(c.svc, 'POST', `/cs/${c.conversationId}/ai-reply`, { token: c.token, body: {} });
+    },
+  },
+  { method: 'POST', url: '/cs/archive' },
+  {
+    method: 'POST',
+    url: '/cs/import',
+    send: (c) =>
+      uploadFile(
+        c.svc,
+        c.token,
+        '/cs/import',
+        workbookFile([
+          ['会话ID', '买家', '消息内容', '消息时间'],
+          ['SCHEMA-CS-1', '张*', '什么时候发货', '2026-08-20 09:00:00'],
+        ]),
+        'c.xlsx',
+      ),
+  },
+  { method: 'GET', url: '/cs/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
 ];
@@ -192,6 +254,8 @@ beforeAll(async () => {
     aiId: 0,
     orderId: 0,
     orderNo: '',
+    ticketId: 0,
+    conversationId: 0,
   };
 });
 afterAll(async () => {

@@ -1,17 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { AFTERSALE_STATUSES, AFTERSALE_TYPES } from '../aftersale.js';
+import { idParams, PageFields } from './fields.js';
 
-export const AFTERSALE_PAGE_SIZE_MAX = 100;
-
-export const AftersaleListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1, errorMessage: '页码应为正整数' }),
-  pageSize: Type.Integer({
-    minimum: 1,
-    maximum: AFTERSALE_PAGE_SIZE_MAX,
-    default: 50,
-    errorMessage: `每页条数应在 1 到 ${AFTERSALE_PAGE_SIZE_MAX} 之间`,
-  }),
-});
+export const AftersaleListQuery = Type.Object(PageFields);
 export type AftersaleListQuery = Static<typeof AftersaleListQuery>;
 
 export const AftersaleTypeSchema = Type.Enum(AFTERSALE_TYPES);
@@ -48,9 +39,7 @@ export const AftersaleListResult = Type.Object({
 });
 export type AftersaleListResult = Static<typeof AftersaleListResult>;
 
-export const AftersaleIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, errorMessage: '工单 ID 应为正整数' }),
-});
+export const AftersaleIdParams = idParams('工单 ID');
 export type AftersaleIdParams = Static<typeof AftersaleIdParams>;
 
 export const AftersaleDetail = Type.Object({

@@ -1,17 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { CONVERSATION_STATUSES } from '../cs.js';
+import { idParams, PageFields } from './fields.js';
 
-export const CS_PAGE_SIZE_MAX = 100;
-
-export const CsListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1, errorMessage: '页码应为正整数' }),
-  pageSize: Type.Integer({
-    minimum: 1,
-    maximum: CS_PAGE_SIZE_MAX,
-    default: 6,
-    errorMessage: `每页条数应在 1 到 ${CS_PAGE_SIZE_MAX} 之间`,
-  }),
-});
+export const CsListQuery = Type.Object(PageFields);
 export type CsListQuery = Static<typeof CsListQuery>;
 
 /** Empty while nobody has answered yet. */
@@ -60,9 +51,7 @@ export const CsListResult = Type.Object({
 });
 export type CsListResult = Static<typeof CsListResult>;
 
-export const CsIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, errorMessage: '会话 ID 应为正整数' }),
-});
+export const CsIdParams = idParams('会话 ID');
 export type CsIdParams = Static<typeof CsIdParams>;
 
 export const CsMessage = Type.Object({
@@ -106,6 +95,9 @@ export type CsAiReplyResult = Static<typeof CsAiReplyResult>;
 
 export const CsArchiveResult = Type.Object({ archived: Type.Integer() });
 export type CsArchiveResult = Static<typeof CsArchiveResult>;
+
+/** The conversation import sends only its file. */
+export const CsImportFields = Type.Object({});
 
 export const CsImportResult = Type.Object({
   /** Conversations written. */

@@ -3,9 +3,17 @@ import {
   AFTERSALE_STATUS_LABELS,
   AFTERSALE_TYPE_LABELS,
   AFTERSALE_TYPES,
+  Code,
+  type AftersaleAiResult,
   type AftersaleDetail,
   type AftersaleJudgement,
 } from '@qv/common';
+import type { Db } from '../../db/database.js';
+import { ApiError } from '../../http/errors.js';
+import { askAi } from '../../lib/ai/ask-ai.js';
+import { aiContext } from '../ai-config/service.js';
+import { OrderRepo } from '../order/repo.js';
+import { AftersaleRepo } from './repo.js';
 
 export const JudgementShape = Type.Object({
   suggestedType: Type.String({
@@ -68,4 +76,27 @@ export function tidyJudgement(answer: AftersaleJudgement): AftersaleJudgement {
     summary: answer.summary.trim(),
     suggestion: answer.suggestion.trim(),
   };
+}
+
+/** What the buyer paid for the ticket's order, when the order is stored. */
+function orderPaid(db: Db, orderNo: string): number | null {
+  const orders = new OrderRepo(db);
+  const id = orderNo ? orders.findIdByNo(orderNo) : undefined;
+  return id === undefined ? null : (orders.findById(id)?.pay_amount ?? null);
+}
+
+/**
+ * The default AI model's reading of a ticket; `{reason}` when it cannot be had. It only
+ * suggests: nothing about the ticket changes.
+ */
+export async function judgeTicket(db: Db, id: number, timeoutMs?: number): Promise<AftersaleAiResult> {
+  const repo = new AftersaleRepo(db);
+  const ticket = repo.findById(id);
+  if (!ticket) throw new ApiError(Code.NOT_FOUND, '售后工单不存在');
+  const result = await askAi(aiContext(db, timeoutMs === undefined ? {} : { timeoutMs }), {
+    system: JUDGEMENT_SYSTEM,
+    user: judgementFacts(ticket, orderPaid(db, ticket.order_no)),
+    shape: JudgementShape,
+  });
+  return result.ok ? tidyJudgement(result.data) : { reason: result.reason };
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ticketFromOrder, type OrderAftersaleFacts } from './from-order.js';
 
 const facts = (over: Partial<OrderAftersaleFacts>): OrderAftersaleFacts => ({
-  orderNo: 'DD1',
   statusText: '',
   typeText: '',
   reason: '',

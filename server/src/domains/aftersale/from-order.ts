@@ -1,15 +1,4 @@
 import type { AftersaleStatus, AftersaleType } from '@qv/common';
-import type { ColumnSpec } from '../../lib/spreadsheet/index.js';
-
-/** After-sale columns of the platforms' order exports, beside the order's own 售后状态. */
-export type OrderAftersaleColumn = 'refund_amount' | 'aftersale_reason' | 'aftersale_type' | 'aftersale_at';
-
-export const ORDER_AFTERSALE_COLUMNS: readonly ColumnSpec<OrderAftersaleColumn>[] = [
-  { key: 'refund_amount', aliases: ['退款金额', '申请退款金额', '售后金额', '退款金额(元)'] },
-  { key: 'aftersale_reason', aliases: ['售后原因', '退款原因', '退货原因', '申请原因'] },
-  { key: 'aftersale_type', aliases: ['售后类型', '退款类型', '售后方式', '服务类型'] },
-  { key: 'aftersale_at', aliases: ['售后申请时间', '退款申请时间', '申请时间'] },
-];
 
 const word = (text: string) => text.replace(/\s+/g, '').toLowerCase();
 
@@ -68,8 +57,8 @@ export function aftersaleTypeOf(text: string): AftersaleType | undefined {
   return TYPE_WORDS.find(([pattern]) => pattern.test(t))?.[1];
 }
 
+/** What an imported order line says of an after-sale case. */
 export interface OrderAftersaleFacts {
-  orderNo: string;
   statusText: string;
   typeText: string;
   reason: string;

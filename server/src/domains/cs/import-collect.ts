@@ -4,7 +4,9 @@ import {
   parseDateTime,
   pickCells,
   RowProblems,
+  type Collected,
   type HeaderMatch,
+  type SheetCollector,
   type SheetLine,
 } from '../../lib/spreadsheet/index.js';
 import type { ImportedConversation } from './import-build.js';
@@ -17,7 +19,7 @@ export const MESSAGE_MAX = 2000;
  * Gathers the message lines of a chat-record sheet into conversations by their id; the lines of
  * one conversation need not stand together. Lines that cannot be read are skipped with a problem.
  */
-export class ConversationCollector {
+export class ConversationCollector implements SheetCollector<ImportedConversation> {
   readonly problems = new RowProblems();
   private readonly conversations = new Map<string, ImportedConversation>();
   private readonly hasSender: boolean;
@@ -79,7 +81,8 @@ export class ConversationCollector {
     conversation.messages.push({ sender, content, sent_at: sentAt });
   }
 
-  finish(): ImportedConversation[] {
-    return [...this.conversations.values()];
+  finish(): Collected<ImportedConversation> {
+    // Lines of one conversation are gathered, never counted as duplicates.
+    return { records: [...this.conversations.values()], duplicates: 0, invalid: 0, problems: this.problems };
   }
 }

@@ -174,8 +174,7 @@ export class CsRepo {
 
   scriptByTitle(title: string): { id: number; content: string } | undefined {
     return this.db.prepare('SELECT id, content FROM cs_scripts WHERE title = ?').get(title) as
-      | { id: number; content: string }
-      | undefined;
+      { id: number; content: string } | undefined;
   }
 
   /** Prepared statements for writing a whole import in one transaction. */

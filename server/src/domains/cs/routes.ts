@@ -1,10 +1,22 @@
-import { Code, CsIdParams, CsListQuery, ok, type CsArchiveResult, type CsImportResult } from '@qv/common';
+import {
+  CsAiReplyResult,
+  CsArchiveResult,
+  CsDetail,
+  CsIdParams,
+  CsImportFields,
+  CsImportResult,
+  CsListQuery,
+  CsListResult,
+  ExportCheckResult,
+  ok,
+} from '@qv/common';
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../../http/errors.js';
-import { readUpload } from '../../http/upload.js';
+import { sendExport } from '../../http/export-reply.js';
+import { importUpload } from '../../http/upload.js';
 import { route } from '../../http/route-table.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
 import { aiReply } from './ai-reply.js';
+import { writeCsExport } from './export.js';
 import { importConversationFile } from './import.js';
 import * as service from './service.js';
 
@@ -13,6 +25,7 @@ export const csRoutes = [
     method: 'GET',
     url: '/cs',
     access: { module: 'cs', op: 'view' },
+    answer: CsListResult,
     schema: { querystring: CsListQuery },
     handler: async (request) =>
       ok(service.listConversations(request.server.vault.db(), request.query, nowOf(request.server))),
@@ -22,6 +35,7 @@ export const csRoutes = [
     method: 'POST',
     url: '/cs/archive',
     access: { module: 'cs', op: 'edit' },
+    answer: CsArchiveResult,
     handler: async (request) => {
       const archived = service.archiveHandled(request.server.vault.db());
       return ok({ archived } satisfies CsArchiveResult, `已归档 ${archived} 条会话`);
@@ -32,6 +46,7 @@ export const csRoutes = [
     method: 'POST',
     url: '/cs/import',
     access: { module: 'cs', op: 'add' },
+    answer: CsImportResult,
     handler: async (request) => {
       const result = await importConversations(request);
       return ok(result, `新增 ${result.added} 条，跳过 ${result.skipped} 条（共解析 ${result.total} 条）`);
@@ -40,8 +55,20 @@ export const csRoutes = [
 
   route({
     method: 'GET',
+    url: '/cs/export/xlsx',
+    access: { module: 'cs', op: 'view' },
+    answer: ExportCheckResult,
+    handler: (request, reply) =>
+      sendExport(request, reply, 'cs', (r) =>
+        writeCsExport(r, () => request.server.vault.db(), nowOf(request.server)),
+      ),
+  }),
+
+  route({
+    method: 'GET',
     url: '/cs/:id',
     access: { module: 'cs', op: 'view' },
+    answer: CsDetail,
     schema: { params: CsIdParams },
     handler: async (request) => ok(service.conversationDetail(request.server.vault.db(), request.params.id)),
   }),
@@ -50,6 +77,7 @@ export const csRoutes = [
     method: 'POST',
     url: '/cs/:id/ai-reply',
     access: { module: 'cs', op: 'edit' },
+    answer: CsAiReplyResult,
     schema: { params: CsIdParams },
     handler: async (request) => {
       const result = await aiReply(
@@ -67,15 +95,10 @@ export const csRoutes = [
   }),
 ];
 
-async function importConversations(request: FastifyRequest): Promise<CsImportResult> {
-  const upload = await readUpload(request);
-  try {
-    return await importConversationFile(() => request.server.vault.db(), upload, {
+function importConversations(request: FastifyRequest): Promise<CsImportResult> {
+  return importUpload(request, { fields: CsImportFields, records: '会话' }, (upload) =>
+    importConversationFile(() => request.server.vault.db(), upload, {
       now: localStamp(nowOf(request.server)),
-    });
-  } catch (err) {
-    if (err instanceof ApiError) throw err;
-    request.log.error({ err }, 'conversation import failed');
-    throw new ApiError(Code.SERVER_ERROR, '导入中断，已撤销本次导入，没有写入任何会话，请稍后重试');
-  }
+    }),
+  );
 }
