@@ -160,6 +160,14 @@ describe('rows and the detail', () => {
     expect(detailLines({ as_no: ' ' }).every((l) => l.value === '—')).toBe(true);
   });
 
+  it('the detail names the kind and the status in words, and keeps a key it has no word for', () => {
+    const value = (raw: unknown, label: string) => detailLines(raw).find((l) => l.label === label)?.value;
+    expect(value({ type: 'RETURN', status: 'approved_refund' }, '售后类型')).toBe('退货退款');
+    expect(value({ type: 'RETURN', status: 'approved_refund' }, '状态')).toBe('已同意退款');
+    expect(value({ type: 'WARRANTY', status: 'closed' }, '售后类型')).toBe('WARRANTY');
+    expect(value({ type: 'WARRANTY', status: 'closed' }, '状态')).toBe('closed');
+  });
+
   it('sample tickets follow the ticket and order number forms and carry no id', () => {
     expect(SAMPLE_TICKETS.map((t) => t.type)).toEqual(['REFUND', 'RETURN', 'REFUND', 'EXCHANGE']);
     for (const t of SAMPLE_TICKETS) {

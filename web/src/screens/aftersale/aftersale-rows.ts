@@ -1,4 +1,4 @@
-import { AFTERSALE_TYPE_LABELS, isAftersaleType } from '@qv/common';
+import { AFTERSALE_STATUS_LABELS, AFTERSALE_TYPE_LABELS, isAftersaleType } from '@qv/common';
 import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
 import { EMPTY_CELL, toNumber } from '../../core/display.js';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
@@ -257,11 +257,22 @@ const DETAIL_FIELDS: readonly DetailField[] = [
   { label: '更新时间', key: 'updated_at' },
 ];
 
-/** The ticket detail dialog's lines; every empty value reads "—", the amount as ￥ and two decimals. */
+const labelOf = (labels: Record<string, string>, value: unknown) =>
+  typeof value === 'string' && Object.hasOwn(labels, value) ? labels[value] : value;
+
+/**
+ * The ticket detail dialog's lines; every empty value reads "—", the amount as ￥ and two
+ * decimals, the kind and the status in words (the key itself when the screen has no word for it).
+ */
 export function detailLines(raw: unknown): DetailLine[] {
   const d = recordOf(raw);
   const amount = d.refund_amount === undefined || d.refund_amount === null ? NaN : Number(d.refund_amount);
-  return detailLinesOf(d, DETAIL_FIELDS).map((line) =>
+  const worded = {
+    ...d,
+    type: labelOf(AFTERSALE_TYPE_LABELS, d.type),
+    status: labelOf(AFTERSALE_STATUS_LABELS, d.status),
+  };
+  return detailLinesOf(worded, DETAIL_FIELDS).map((line) =>
     line.label === '退款金额'
       ? { ...line, value: Number.isFinite(amount) ? `￥${amount.toFixed(2)}` : EMPTY_CELL }
       : line,

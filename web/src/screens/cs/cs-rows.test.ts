@@ -166,6 +166,12 @@ describe('rows, tags and actions', () => {
     const unread = (raw: unknown) => detailLines(raw).find((l) => l.label === '未读数')?.value;
     expect(unread({ unread: 0 })).toBe('0');
     expect(unread({})).toBe('—');
+    const status = (raw: unknown) => detailLines(raw).find((l) => l.label === '状态')?.value;
+    expect([status({ status: 'resolved' }), status({ status: 'waiting' }), status({})]).toEqual([
+      '已处理',
+      'waiting',
+      '—',
+    ]);
   });
 
   it('sample conversations: six, reply kinds in order, the last two archived, no id', () => {

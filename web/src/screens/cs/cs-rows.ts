@@ -1,4 +1,9 @@
-import { isReplyType, REPLY_TYPE_LABELS } from '@qv/common';
+import {
+  CONVERSATION_STATUS_LABELS,
+  isReplyType,
+  REPLY_TYPE_LABELS,
+  type ConversationStatus,
+} from '@qv/common';
 import { isEnvelope, isOk, type ApiAnswer } from '../../core/api-client.js';
 import { toNumber } from '../../core/display.js';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
@@ -236,8 +241,14 @@ const DETAIL_FIELDS: readonly DetailField[] = [
   { label: '更新时间', key: 'updated_at' },
 ];
 
+/** The conversation detail dialog's lines; the status in words, the key itself when unknown. */
 export function detailLines(raw: unknown): DetailLine[] {
-  return detailLinesOf(raw, DETAIL_FIELDS);
+  const d = recordOf(raw);
+  const status =
+    typeof d.status === 'string' && Object.hasOwn(CONVERSATION_STATUS_LABELS, d.status)
+      ? CONVERSATION_STATUS_LABELS[d.status as ConversationStatus]
+      : d.status;
+  return detailLinesOf({ ...d, status }, DETAIL_FIELDS);
 }
 
 const sample = (
