@@ -11,7 +11,12 @@ import {
 } from '@qv/common';
 import type { App } from '../src/app.js';
 import { AUDIT_LOG_FILE } from '../src/lib/audit-log.js';
-import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
+import {
+  fakeReplies,
+  makeFakeDefault,
+  startFakeAiProvider,
+  type FakeAiProvider,
+} from './helpers/fake-ai-provider.js';
 import { uploadOrders, workbookFile, type SheetRows } from './helpers/order-sheets.js';
 import {
   call,
@@ -50,21 +55,7 @@ beforeAll(async () => {
   svc = await startTestService({}, (app: App) => void app.decorate('clock', () => NOW), { seed: 'admin' });
   token = await loginAdmin(svc);
   await setupVault(svc, token);
-  const provider = await call(svc, 'POST', '/ai-config', {
-    token,
-    body: {
-      name: '测试模型',
-      provider_type: 'custom',
-      base_url: fake.baseUrl,
-      api_key: fake.apiKey,
-      model: 'fake-chat',
-      temperature: 0.7,
-      is_default: true,
-      enabled: true,
-      remark: '',
-    },
-  });
-  expect(provider.code, provider.msg).toBe(0);
+  await makeFakeDefault(svc, token, fake);
   const imported = await uploadOrders(svc, token, workbookFile(ORDERS), '订单.xlsx');
   expect(imported.data, imported.msg).toMatchObject({ inserted: 6, skipped: 0 });
 });

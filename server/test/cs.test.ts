@@ -8,7 +8,12 @@ import {
   type CsListResult,
 } from '@qv/common';
 import type { App } from '../src/app.js';
-import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
+import {
+  fakeReplies,
+  makeFakeDefault,
+  startFakeAiProvider,
+  type FakeAiProvider,
+} from './helpers/fake-ai-provider.js';
 import { gbkCsvFile, workbookFile, type SheetRows } from './helpers/order-sheets.js';
 import { call, loginAdmin, setupVault, startTestService, type TestService } from './helpers/service.js';
 import { uploadFile } from './helpers/upload-file.js';
@@ -31,21 +36,7 @@ beforeAll(async () => {
   );
   token = await loginAdmin(svc);
   await setupVault(svc, token);
-  const provider = await call(svc, 'POST', '/ai-config', {
-    token,
-    body: {
-      name: '测试模型',
-      provider_type: 'custom',
-      base_url: fake.baseUrl,
-      api_key: fake.apiKey,
-      model: 'fake-chat',
-      temperature: 0.7,
-      is_default: true,
-      enabled: true,
-      remark: '',
-    },
-  });
-  expect(provider.code, provider.msg).toBe(0);
+  await makeFakeDefault(svc, token, fake);
 });
 afterAll(async () => {
   await svc.close();

@@ -1,6 +1,7 @@
 import { AFTERSALE_STATUS_LABELS, AFTERSALE_TYPE_LABELS, isAftersaleType } from '@qv/common';
 import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
 import { EMPTY_CELL, toNumber } from '../../core/display.js';
+import type { KpiTile } from '../../core/kpi-tile.js';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
@@ -147,16 +148,8 @@ export function kpiFromCards(cards: readonly unknown[]): AftersaleKpi {
   };
 }
 
-export interface KpiCardView {
-  label: string;
-  value: string;
-  sub: string;
-  tooltip?: string;
-  /** The status the card toggles; absent on cards that do nothing. */
-  status?: string;
-}
-
-export function kpiCards(kpi: AftersaleKpi): KpiCardView[] {
+/** The cards; 待审核 and 已同意 toggle the status filter. */
+export function kpiCards(kpi: AftersaleKpi): KpiTile[] {
   return [
     { label: '新增售后(近7日)', value: String(kpi.week), sub: '近 7 日累计' },
     {
@@ -164,14 +157,14 @@ export function kpiCards(kpi: AftersaleKpi): KpiCardView[] {
       value: String(kpi.pending),
       sub: '请及时人工审核',
       tooltip: '点击筛选待审核工单',
-      status: 'pending',
+      filter: 'pending',
     },
     {
       label: '已同意',
       value: String(kpi.approved),
       sub: '审核通过',
       tooltip: '点击筛选已同意工单',
-      status: APPROVED_STATUS,
+      filter: APPROVED_STATUS,
     },
     { label: '同意率', value: `${kpi.rate}%`, sub: '近 7 日同意占比' },
   ];

@@ -6,6 +6,7 @@ import {
 } from '@qv/common';
 import { isEnvelope, isOk, type ApiAnswer } from '../../core/api-client.js';
 import { toNumber } from '../../core/display.js';
+import type { KpiTile } from '../../core/kpi-tile.js';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
@@ -113,19 +114,9 @@ export function kpiFromSummary(previous: CsKpi, summary: Record<string, unknown>
 
 export type QuickFilter = 'today' | 'manual' | 'archived';
 
-export interface KpiCardView {
-  label: string;
-  value: string;
-  sub: string;
-  /** Hidden with the figure in the locked view. */
-  subWhenLocked: boolean;
-  tooltip?: string;
-  filter?: QuickFilter;
-}
-
 const figure = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function kpiCards(kpi: CsKpi): KpiCardView[] {
+export function kpiCards(kpi: CsKpi): KpiTile<QuickFilter>[] {
   return [
     {
       label: '今日咨询',
