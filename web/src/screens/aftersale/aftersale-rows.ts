@@ -272,6 +272,14 @@ export function detailLines(raw: unknown): DetailLine[] {
   );
 }
 
+/** What the AI judgement dialog lists. */
+export const JUDGEMENT_FIELDS: readonly DetailField[] = [
+  { label: '建议分类', key: 'suggestedType' },
+  { label: '置信度', key: 'confidence' },
+  { label: '原因概括', key: 'summary' },
+  { label: '处理建议', key: 'suggestion' },
+];
+
 /** The AI dialog's result: the answer's `data` (unwrapped once more when it wraps), or a reason. */
 export function judgementOf(outcome: Settled<ApiAnswer>): Record<string, unknown> {
   if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
