@@ -1,39 +1,19 @@
 // Orders at scale against the real service in its own process: import of a generated
 // 100 000-row .xlsx, list latency on the first and a deep page, and the streamed export.
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { initialise, serviceEnv, startService } from './bench-service.js';
 import { writeOrderSheet } from './order-sheet.js';
 
 const ROWS = Number(process.env.QV_BENCH_ORDERS ?? 100_000);
 const PAGE_SIZE = 20;
 const VAULT_PASSWORD = 'Benchpassword1';
-const root = path.resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-orders-'));
-const dataDir = path.join(dir, 'data');
-const env = {
-  ...process.env,
-  DATA_DIR: dataDir,
-  DB_PATH: path.join(dataDir, 'qv-ecom.db'),
-  JWT_SECRET_FILE: path.join(dataDir, '.jwt_secret'),
-  LOGS_DIR: path.join(dir, 'logs'),
-  NODE_ENV: 'production',
-};
+const env = serviceEnv(dir);
 
 const print = (figure) => console.log(JSON.stringify(figure));
 const mib = (kib) => (kib === null ? null : Math.round(kib / 1024));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 /** Resident memory of the process now, KiB (Linux); null elsewhere. */
 function rssKib(pid) {
@@ -70,48 +50,6 @@ async function measured(pid, work) {
   }
 }
 
-async function startService() {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
-    env: { ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  let token = '';
-  const api = async (method, apiPath, body, headers = {}) => {
-    const res = await fetch(`${base}/api/v1${apiPath}`, {
-      method,
-      headers: {
-        ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...headers,
-      },
-      body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res;
-  };
-  const json = async (...args) => {
-    const answer = await (await api(...args)).json();
-    if (answer.code !== 0) throw new Error(`${args[1]}: ${answer.code} ${answer.msg}`);
-    return answer.data;
-  };
-  const password = readFileSync(path.join(dataDir, '初始口令.txt'), 'utf8').split('\n')[0];
-  token = (await json('POST', '/login', { username: 'admin', password })).token;
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { pid: child.pid, api, json, stop };
-}
-
 async function timeList(svc, query, runs = 15) {
   const times = [];
   for (let i = 0; i < runs; i++) {
@@ -136,12 +74,8 @@ try {
     seconds: +((performance.now() - start) / 1000).toFixed(1),
   });
 
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'server/bin/init'), env.DB_PATH, env.JWT_SECRET_FILE, path.join(root, 'server/models')],
-    { env, stdio: 'ignore' },
-  );
-  let svc = await startService();
+  initialise(env);
+  let svc = await startService(env);
   await svc.json('POST', '/vault/setup', { password: VAULT_PASSWORD, hint: '' });
 
   // Import: one upload, one transaction.
@@ -162,7 +96,7 @@ try {
 
   // A fresh process for the rest, so nothing of the import is left in its memory.
   await svc.stop();
-  svc = await startService();
+  svc = await startService(env);
   await svc.json('POST', '/vault/unlock', { password: VAULT_PASSWORD });
 
   const { total } = await svc.json('GET', `/order?page=1&pageSize=${PAGE_SIZE}`);

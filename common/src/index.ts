@@ -7,6 +7,8 @@ export * from './cs.js';
 export * from './vault-password.js';
 export * from './kpi.js';
 export * from './platforms.js';
+export * from './marketing.js';
+export * from './aftersale.js';
 export * from './page-bridge.js';
 export * from './api/index.js';
 export * from './page-bridge.js';

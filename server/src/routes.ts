@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { aftersaleRoutes } from './domains/aftersale/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
+import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { csRoutes } from './domains/cs/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
@@ -20,6 +22,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...dashboardRoutes,
   ...aftersaleRoutes,
   ...csRoutes,
+  ...analyticsRoutes,
+  ...marketingRoutes,
   ...backupRoutes,
 ];
 

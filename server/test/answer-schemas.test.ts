@@ -3,8 +3,10 @@ import { Value } from 'typebox/value';
 import { EnvelopeOf, type AftersaleListResult, type CsListResult, type OrderListResult } from '@qv/common';
 import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
+import { analyticsRoutes } from '../src/domains/analytics/routes.js';
 import { csRoutes } from '../src/domains/cs/routes.js';
 import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
+import { marketingRoutes } from '../src/domains/marketing/routes.js';
 import { orderRoutes } from '../src/domains/order/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
 import type { ApiRoute } from '../src/http/route-table.js';
@@ -29,6 +31,8 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...aftersaleRoutes,
   ...csRoutes,
+  ...analyticsRoutes,
+  ...marketingRoutes,
 ];
 
 const NEW_PASSWORD = 'Changedvault2025';
@@ -44,6 +48,7 @@ interface Ctx {
   orderNo: string;
   ticketId: number;
   conversationId: number;
+  campaignId: number;
 }
 
 interface Case {
@@ -221,9 +226,61 @@ const CASES: Case[] = [
       ),
   },
   { method: 'GET', url: '/cs/export/xlsx', headers: { accept: 'application/json' } },
+  { method: 'GET', url: '/analytics', path: () => `/analytics?${lastDays(30)}` },
+  { method: 'GET', url: '/analytics/trend', path: () => '/analytics/trend?days=7' },
+  { method: 'GET', url: '/analytics/platform-share' },
+  {
+    method: 'GET',
+    url: '/analytics/aftersale-breakdown',
+    path: () => '/analytics/aftersale-breakdown?days=30',
+  },
+  {
+    method: 'GET',
+    url: '/analytics/export/pdf',
+    path: () => `/analytics/export/pdf?${lastDays(7)}`,
+    headers: { accept: 'application/json' },
+  },
+  { method: 'GET', url: '/marketing', path: () => '/marketing?page=1&pageSize=8' },
+  { method: 'GET', url: '/marketing/summary' },
+  {
+    method: 'POST',
+    url: '/marketing',
+    body: () => campaign('接口检查活动'),
+    keep: (data, c) => (c.campaignId = (data as { id: number }).id),
+  },
+  {
+    method: 'PUT',
+    url: '/marketing/:id',
+    path: (c) => `/marketing/${c.campaignId}`,
+    body: () => campaign('接口检查活动（改）'),
+  },
+  {
+    method: 'POST',
+    url: '/marketing/:id/status',
+    path: (c) => `/marketing/${c.campaignId}/status`,
+    body: () => ({ action: 'start' }),
+  },
+  { method: 'GET', url: '/marketing/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
 ];
+
+function lastDays(days: number): string {
+  const to = new Date();
+  return new URLSearchParams({
+    from: new Date(to.getTime() - days * 86_400_000).toISOString(),
+    to: to.toISOString(),
+  }).toString();
+}
+
+const campaign = (name: string) => ({
+  name,
+  type: 'COUPON',
+  rule: '满99减10',
+  start_at: '2099-01-01 10:00',
+  end_at: '',
+  remark: '',
+});
 
 function provider(c: Ctx, model: string) {
   return {
@@ -256,6 +313,7 @@ beforeAll(async () => {
     orderNo: '',
     ticketId: 0,
     conversationId: 0,
+    campaignId: 0,
   };
 });
 afterAll(async () => {

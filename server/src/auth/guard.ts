@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Access } from '../http/route-table.js';
 import { authenticate } from './session.js';
-import { assertRight, assertSuper } from './rights.js';
+import { assertRight, assertSuper, hasRight } from './rights.js';
 
 /**
  * The one access check of every API route, in this order: login token (4010x), right (40301),
@@ -15,7 +15,9 @@ export function guard(access: Access): onRequestAsyncHookHandler {
     request.session = session;
     if (access === 'login') return;
     if (access === 'super') return assertSuper(session);
-    assertRight(session, access.module, access.op);
+    if (!(access.alsoGrantedBy && hasRight(session, access.alsoGrantedBy, access.op))) {
+      assertRight(session, access.module, access.op);
+    }
     request.server.vault.assertOpen();
   };
 }

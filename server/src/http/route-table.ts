@@ -19,9 +19,11 @@ import { guard } from '../auth/guard.js';
  * - `'login'`: any valid login token;
  * - `'super'`: super administrators only (account management);
  * - `{ module, op }`: a business route; the account needs that right (`view` for reads,
- *   `add`/`edit`/`del`/`audit` for writes) and the vault must be unlocked, else 40901.
+ *   `add`/`edit`/`del`/`audit` for writes) and the vault must be unlocked, else 40901;
+ *   `alsoGrantedBy` names a second module whose same operation opens the route too.
  */
-export type Access = 'public' | 'login' | 'super' | { module: ModuleKey; op: OpKey };
+export type Access =
+  'public' | 'login' | 'super' | { module: ModuleKey; op: OpKey; alsoGrantedBy?: ModuleKey };
 
 export type ApiRequest<S extends FastifySchema = FastifySchema> = FastifyRequest<
   RouteGenericInterface,

@@ -119,13 +119,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/analytics',
     name: 'Analytics',
-    component: placeholder,
+    component: () => import('../screens/analytics/index.vue'),
     meta: { moduleKey: 'analytics', module: '数据分析', title: '经营数据统计看板' },
   },
   {
     path: '/marketing',
     name: 'Marketing',
-    component: placeholder,
+    component: () => import('../screens/marketing/index.vue'),
     meta: { moduleKey: 'marketing', module: '营销活动', title: '营销活动管理' },
   },
   {

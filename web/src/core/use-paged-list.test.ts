@@ -18,6 +18,8 @@ const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
 
 async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  withSamples = true,
+  failures: unknown[] = [],
   extra: { keepRows?: number; followsVault?: boolean } = {},
 ) {
   let list: PagedList<Row> | undefined;
@@ -25,12 +27,11 @@ async function mountList(
   const Host = defineComponent({
     setup() {
       list = usePagedList<Row>({
-        demoKey: 'product',
         pageSizes: [20, 50],
         fetchPage,
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
-        samples: SAMPLES,
         onData: (data) => seen.push(data),
+        ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
         ...extra,
       });
       return () => h('div');
@@ -91,6 +92,32 @@ describe('the paged list', () => {
     expect(useVaultStore().locked).toBe(locked);
   });
 
+  it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [{ no: 'A' }], total: 9 });
+    const failures: unknown[] = [];
+    const { list } = await mountList(() => next(), false, failures);
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A']));
+
+    const down = new ApiError('无法连接后端服务');
+    next = () => Promise.reject(down);
+    await list.load();
+    expect([list.rows.value.map((r) => r.no), list.total.value, list.sample.value]).toEqual([
+      ['A'],
+      9,
+      false,
+    ]);
+    expect(failures).toEqual([down]);
+
+    next = () => answer({ rows: [], total: 0 });
+    await list.load();
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.size).toBe(0);
+
+    next = () => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED));
+    await list.load();
+    expect([list.locked.value, failures.length]).toEqual([true, 1]);
+  });
+
   it('hands the rest of the answer to the screen', async () => {
     const { list, seen } = await mountList(() =>
       answer({ rows: [{ no: 'A' }], total: 1, todayKPI: { a: 1 } }),
@@ -128,13 +155,13 @@ describe('the paged list', () => {
 describe('a list that keeps a few rows and the vault to itself', () => {
   it('shows only the first rows of the answer', async () => {
     const rows = ['A', 'B', 'C', 'D'].map((no) => ({ no }));
-    const { list } = await mountList(() => answer({ rows, total: 4 }), { keepRows: 2 });
+    const { list } = await mountList(() => answer({ rows, total: 4 }), true, [], { keepRows: 2 });
     await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A', 'B']));
   });
 
   it('a locked answer leaves the vault store alone, and other unlocks do not reload it', async () => {
     const fetch = vi.fn(() => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED)));
-    const { list } = await mountList(fetch, { followsVault: false });
+    const { list } = await mountList(fetch, true, [], { followsVault: false });
     await vi.waitFor(() => expect(list.locked.value).toBe(true));
     expect(useVaultStore().locked).toBe(false);
     useVaultStore().onUnlocked();

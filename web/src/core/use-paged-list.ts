@@ -7,16 +7,21 @@ import { settle } from './settle.js';
 import { useVaultStore } from './vault-store.js';
 
 export interface PagedListOptions<Row> {
-  /** The demo-data registry's key of the screen. */
-  demoKey: ModuleKey;
+  /** The demo-data registry's key of the screen; none for a screen without sample rows. */
+  demoKey?: ModuleKey;
   /** The pager's choice of rows per page; the first is where it starts. */
   pageSizes: readonly number[];
   /** One page of the list; `page` counts from 1. */
   fetchPage: (page: number, pageSize: number) => Promise<ApiAnswer>;
   /** One line of the answer's `rows` as the table shows it. */
   toRow: (raw: unknown) => Row;
-  /** Shown, with the demo mark, when the service has no rows to give or cannot be reached. */
-  samples: readonly Row[];
+  /**
+   * Shown, with the demo mark, when the service has no rows to give or cannot be reached. Without
+   * them an empty answer shows an empty table, and a failed load keeps the rows shown.
+   */
+  samples?: readonly Row[];
+  /** A load that failed for another reason than the locked vault (screens without samples). */
+  onFailure?: (error: unknown) => void;
   /** The rest of a successful answer's `data` (figures beside the list, for instance). */
   onData?: (data: Record<string, unknown>) => void;
   /** The most rows shown of an answer; the rest are left out. */
@@ -45,7 +50,8 @@ export interface PagedList<Row> {
 
 /**
  * A list screen's rows, pager and states: loads on mount and again after an unlock, shows the
- * locked view on 40901 and the sample rows (demo-marked) when the service gives none.
+ * locked view on 40901 and the sample rows (demo-marked) when the service gives none; a screen
+ * without samples shows an empty table then, and keeps its rows when a load fails.
  */
 export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
   const demo = useDemoRegistry();
@@ -59,20 +65,28 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const sample = ref(false);
   const followsVault = options.followsVault ?? true;
 
+  const clearDemo = () => options.demoKey && demo.clearDemo(options.demoKey);
+
   function showSamples(): void {
     locked.value = false;
-    sample.value = true;
-    rows.value = [...options.samples];
-    total.value = options.samples.length;
-    demo.markDemo(options.demoKey);
+    sample.value = Boolean(options.samples);
+    rows.value = [...(options.samples ?? [])];
+    total.value = rows.value.length;
+    if (options.samples && options.demoKey) demo.markDemo(options.demoKey);
   }
 
   function showLocked(): void {
     locked.value = true;
     sample.value = false;
     rows.value = [];
+    total.value = 0;
     if (followsVault) vault.markLocked();
-    demo.clearDemo(options.demoKey);
+    clearDemo();
+  }
+
+  function showFailure(error: unknown): void {
+    if (options.samples) return showSamples();
+    options.onFailure?.(error);
   }
 
   // Loads do not wait for each other: the answer that arrives last decides the table.
@@ -81,7 +95,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const outcome = await settle(options.fetchPage(page.value, pageSize.value));
     loading.value = false;
     if (!outcome.ok) {
-      return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showSamples();
+      return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showFailure(outcome.error);
     }
     const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
     const lines = Array.isArray(data.rows) ? data.rows.slice(0, options.keepRows) : [];
@@ -92,7 +106,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     options.onData?.(data);
     locked.value = false;
     sample.value = false;
-    demo.clearDemo(options.demoKey);
+    clearDemo();
   }
 
   function changePage(next: number): void {

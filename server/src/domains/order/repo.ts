@@ -9,6 +9,7 @@ import {
   type TodayKpi,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { containing } from '../../db/like.js';
 import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
 
 /** The stored order as the domain works with it; the address in its four parts. */
@@ -119,11 +120,6 @@ function toRecord(row: OrderRecord): OrderRecord {
 
 function toRow(row: OrderRow): OrderRow {
   return { ...row, status: statusOf(row.status), pay_status: payStatusOf(row.pay_status) };
-}
-
-/** `%text%` for LIKE with the wildcards of the text taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** All SQL of orders, their items and their waybills. */

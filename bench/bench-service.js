@@ -1,0 +1,82 @@
+// The real service in a process of its own for the benchmarks, on a temp data folder.
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+export const root = path.resolve(import.meta.dirname, '..');
+
+/** The start environment of a service on `dir`/data, as the shell passes it. */
+export function serviceEnv(dir) {
+  const dataDir = path.join(dir, 'data');
+  return {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DB_PATH: path.join(dataDir, 'qv-ecom.db'),
+    JWT_SECRET_FILE: path.join(dataDir, '.jwt_secret'),
+    LOGS_DIR: path.join(dir, 'logs'),
+    NODE_ENV: 'production',
+  };
+}
+
+/** The one-time initialisation: administrator and the unencrypted demo database. */
+export function initialise(env) {
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'server/bin/init'), env.DB_PATH, env.JWT_SECRET_FILE, path.join(root, 'server/models')],
+    { env, stdio: 'ignore' },
+  );
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+/** Starts `server/bin/www` and logs in as `admin`; `json` throws on any code but 0. */
+export async function startService(env) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
+    env: { ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${base}/health`)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  let token = '';
+  const api = async (method, apiPath, body, headers = {}) => {
+    const res = await fetch(`${base}/api/v1${apiPath}`, {
+      method,
+      headers: {
+        ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res;
+  };
+  const json = async (...args) => {
+    const answer = await (await api(...args)).json();
+    if (answer.code !== 0) throw new Error(`${args[1]}: ${answer.code} ${answer.msg}`);
+    return answer.data;
+  };
+  const password = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
+  token = (await json('POST', '/login', { username: 'admin', password })).token;
+  const stop = () =>
+    new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { pid: child.pid, api, json, stop };
+}

@@ -1,0 +1,44 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+
+export const PDF_MIME = 'application/pdf';
+
+/** Name under which every document knows the Chinese face. */
+export const CJK_FONT = 'cjk';
+
+const require = createRequire(import.meta.url);
+// Only the Regular face of the package is used; the file is read once per process.
+const FONT_FILE = 'node-source-han-sans-sc/SourceHanSansSC-Regular.otf';
+let fontBytes: Buffer | undefined;
+
+function cjkFont(): Buffer {
+  fontBytes ??= readFileSync(require.resolve(FONT_FILE));
+  return fontBytes;
+}
+
+/**
+ * An A4 document that writes Chinese: the face is embedded (only the glyphs used), so the file
+ * reads the same on a machine without Chinese fonts, and its text can be copied and searched.
+ */
+export function cjkDocument(info: { title: string }): PDFKit.PDFDocument {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 40,
+    info: { Title: info.title, Producer: 'QVdadeduvur', Creator: 'QVdadeduvur' },
+  });
+  doc.registerFont(CJK_FONT, cjkFont());
+  doc.font(CJK_FONT);
+  return doc;
+}
+
+/** Ends the document and resolves with its bytes. */
+export function pdfBytes(doc: PDFKit.PDFDocument): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+    doc.end();
+  });
+}

@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import {
+  aftersaleTypesOf,
+  backlogAfter,
+  growthShown,
+  INITIAL_KPI,
+  kpiAfter,
+  PALETTE,
+  periodRequest,
+  shareLabel,
+  sharesOf,
+  topFiveOf,
+  trendDays,
+  trendEnd,
+  type AnalyticsKpi,
+  type DateRange,
+  type PeriodKey,
+} from './analytics-figures.js';
+
+const now = new Date(2026, 7, 20, 12, 0, 0);
+const DAY = 86_400_000;
+
+describe('the period of a load', () => {
+  it.each<[string, PeriodKey, DateRange, boolean, Date, Date, string, boolean, boolean]>([
+    ['7 days', '7d', null, false, new Date(now.getTime() - 7 * DAY), now, '近7天', false, false],
+    ['30 days', '30d', null, false, new Date(now.getTime() - 30 * DAY), now, '近30天', false, false],
+    [
+      'custom without a range warns once',
+      'custom',
+      null,
+      false,
+      new Date(now.getTime() - 30 * DAY),
+      now,
+      '近30天',
+      true,
+      true,
+    ],
+    [
+      'custom without a range, already warned',
+      'custom',
+      null,
+      true,
+      new Date(now.getTime() - 30 * DAY),
+      now,
+      '近30天',
+      false,
+      true,
+    ],
+    [
+      'custom range, local days, clears the flag',
+      'custom',
+      ['2026-08-01', '2026-08-03'],
+      true,
+      new Date(2026, 7, 1, 0, 0, 0),
+      new Date(2026, 7, 3, 23, 59, 59),
+      '2026-08-01 ~ 2026-08-03',
+      false,
+      false,
+    ],
+  ])('%s', (_name, period, range, warned, from, to, label, warn, warnedAfter) => {
+    expect(periodRequest(period, range, warned, now)).toEqual({ from, to, label, warn, warned: warnedAfter });
+  });
+
+  it.each<[PeriodKey, DateRange, number]>([
+    ['7d', null, 7],
+    ['30d', null, 30],
+    ['custom', null, 30],
+    ['custom', ['2026-08-01', '2026-08-03'], 7],
+    ['custom', ['2026-08-01', '2026-08-20'], 20],
+    ['custom', ['2026-01-01', '2026-04-30'], 90],
+  ])('%s %j asks the trend for %i days', (period, range, days) => {
+    expect(trendDays(period, range)).toBe(days);
+  });
+
+  it.each<[PeriodKey, DateRange, string | undefined]>([
+    ['custom', ['2026-08-01', '2026-08-03'], '2026-08-03'],
+    ['custom', null, undefined],
+    ['7d', null, undefined],
+  ])('%s %j ends the trend on %s', (period, range, end) => {
+    expect(trendEnd(period, range)).toBe(end);
+  });
+});
+
+describe('the six cards', () => {
+  const before: AnalyticsKpi = { orders: 9, sales: 99, inTransit: 3, aftersale: 4, topQty: 5, backlog: 6 };
+  it.each<[string, unknown, unknown, Partial<AnalyticsKpi>]>([
+    ['an order figure of 0 keeps the card', [{ label: '近30天订单量', value: 0 }], undefined, { orders: 9 }],
+    ['in transit 0 sets the card to 0', [{ label: '在途包裹', value: 0 }], undefined, { inTransit: 0 }],
+    ['sales as text', [{ label: 'GMV', value: '￥12,345.6' }], undefined, { sales: 12345.6 }],
+    [
+      'GMV 0 falls back to 销售额',
+      [
+        { label: 'GMV', value: 0 },
+        { label: '销售额', value: 88 },
+      ],
+      undefined,
+      { sales: 88 },
+    ],
+    [
+      'found by key, count when value is null',
+      [{ label: 'x', key: '售后', value: null, count: 7 }],
+      undefined,
+      { aftersale: 7 },
+    ],
+    [
+      '积压 empty falls back to 库存预警',
+      [
+        { label: '积压', value: '' },
+        { label: '库存预警', value: 2 },
+      ],
+      undefined,
+      { backlog: 2 },
+    ],
+    ['best seller from the first of top5', [], [{ qty: '12' }, { qty: 3 }], { topQty: 12 }],
+    ['no kpi list changes nothing', null, [], {}],
+  ])('%s', (_name, kpi, top5, changed) => {
+    expect(kpiAfter(before, kpi, top5)).toEqual({ ...before, ...changed });
+  });
+
+  it('starts at zero', () => {
+    expect(Object.values(INITIAL_KPI)).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('top five and growth', () => {
+  it('keeps five rows, names from title or name, growth only when a number', () => {
+    const rows = topFiveOf([
+      { title: 'A', qty: 3, amount: 9.5, growth: 0 },
+      { name: 'B', growth: null },
+      { title: 'C', growth: '12' },
+      ...Array.from({ length: 4 }, (_, i) => ({ title: `X${i}` })),
+    ]);
+    expect(rows).toHaveLength(5);
+    expect(rows.slice(0, 3)).toEqual([
+      { title: 'A', qty: 3, amount: 9.5, growth: 0 },
+      { title: 'B', qty: 0, amount: 0, growth: null },
+      { title: 'C', qty: 0, amount: 0, growth: null },
+    ]);
+    expect(topFiveOf(undefined)).toEqual([]);
+  });
+
+  it.each([
+    [0, '+0% ', '#2BA471'],
+    [12.5, '+12.5% ', '#2BA471'],
+    [-4, '-4% ', '#D9363E'],
+    [null, '新增', null],
+  ])('growth %s shows %j', (growth, text, color) => {
+    expect(growthShown(growth)).toEqual({ text, color });
+  });
+});
+
+describe('chart data', () => {
+  it.each([
+    [
+      [1, 1, 1],
+      ['淘宝  33.3%', '抖音  33.3%', '未标记  33.3%'],
+    ],
+    [
+      [0, 0, 0],
+      ['淘宝  0%', '抖音  0%', '未标记  0%'],
+    ],
+    [
+      [3, 1, 0],
+      ['淘宝  75%', '抖音  25%', '未标记  0%'],
+    ],
+  ])('platform counts %j', (counts, labels) => {
+    const list = counts.map((cnt, i) => ({ label: ['淘宝', '抖音', ''][i], cnt }));
+    expect(sharesOf(list).map(shareLabel)).toEqual(labels);
+  });
+
+  it('colours the after-sale kinds from the palette by position, cycling', () => {
+    const types = aftersaleTypesOf(
+      Array.from({ length: 9 }, (_, i) => ({ label: i === 0 ? '' : `T${i}`, cnt: i })),
+    );
+    expect(types[0]).toEqual({ label: '其他', count: 0, color: PALETTE[0] });
+    expect(types.map((t) => t.color).slice(6)).toEqual([PALETTE[6], PALETTE[0], PALETTE[1]]);
+    expect(aftersaleTypesOf({ not: 'a list' })).toEqual([]);
+  });
+
+  it('replaces a stock list only when the answer has one', () => {
+    const before = { stagnant: [{ sku: 'S' }], hot: [{ sku: 'H' }] };
+    expect(backlogAfter(before, { stagnant: [] })).toEqual({ stagnant: [], hot: [{ sku: 'H' }] });
+    expect(backlogAfter(before, 'nothing')).toBe(before);
+  });
+});
