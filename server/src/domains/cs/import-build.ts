@@ -3,23 +3,13 @@ import { replyTo, HANDOVER_REPLY, type ReplyScript } from './reply-pipeline.js';
 import type { NewConversation } from './repo.js';
 
 /** One message line of the file, already checked. */
-export interface ImportedMessage {
-  sender: CsMessage['sender'];
-  content: string;
-  sent_at: string;
-}
+export type ImportedMessage = Pick<CsMessage, 'sender' | 'content' | 'sent_at'>;
 
-/** The lines of one conversation as the file gives them. */
-export interface ImportedConversation {
-  dialog_no: string;
-  platform: string;
-  buyer_name: string;
-  buyer_id: string;
-  buyer_phone: string;
-  order_no: string;
-  /** In file order; sorted by time when built. */
-  messages: ImportedMessage[];
-}
+/** The lines of one conversation as the file gives them; messages in file order. */
+export type ImportedConversation = Pick<
+  NewConversation,
+  'dialog_no' | 'platform' | 'buyer_name' | 'buyer_id' | 'buyer_phone' | 'order_no'
+> & { messages: ImportedMessage[] };
 
 type Message = NewConversation['messages'][number];
 
