@@ -6,6 +6,7 @@ import {
   type CsDetail,
   type CsImportResult,
   type CsListResult,
+  type DashboardResult,
 } from '@qv/common';
 import type { App } from '../src/app.js';
 import {
@@ -181,6 +182,16 @@ describe('the ledger figures', () => {
       manualCount: 2,
       archived: 0,
     });
+  });
+});
+
+describe('the dashboard reminders', () => {
+  it('list the open conversations, the latest message first', async () => {
+    const res = await call<DashboardResult>(svc, 'GET', '/dashboard', { token });
+    expect(res.data.csReminders.map((r) => [r.dialog_no, r.unread])).toEqual([
+      ['M-1', 1],
+      ['K-1', 1],
+    ]);
   });
 });
 

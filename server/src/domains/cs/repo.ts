@@ -4,6 +4,7 @@ import {
   type ConversationStatus,
   type CsDetail,
   type CsMessage,
+  type CsReminder,
   type CsRow,
   type ReplyType,
 } from '@qv/common';
@@ -89,6 +90,17 @@ export class CsRepo {
       rows: rows.map((r) => ({ ...r, reply_type: replyOf(r.reply_type), status: statusOf(r.status) })),
       total,
     };
+  }
+
+  /** Open conversations for the dashboard, the latest message first, with their unread counts. */
+  reminders(limit: number): CsReminder[] {
+    return this.db
+      .prepare(
+        `SELECT id, dialog_no, buyer_name, last_msg, coalesce(last_msg_at, updated_at) AS updated_at, unread
+         FROM cs_conversations WHERE status = 'open'
+         ORDER BY last_msg_at DESC, id DESC LIMIT ?`,
+      )
+      .all(limit) as CsReminder[];
   }
 
   counts(q: { todayFrom: string; todayTo: string; waitingBefore: string; archivedSince: string }): CsCounts {
