@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ChromiumWindowing } from '../app/dist/platform/chromium/chromium-windowing.js';
 import { createBridgeRegistry } from '../app/dist/platform/bridge-registry.js';
+import { createX11Windows } from '../app/dist/platform/x11/x11-windows.js';
 
 const CHROMIUM = process.env.QV_BROWSER || '/usr/bin/chromium';
 const PAGES = path.join(import.meta.dirname, '..', 'app', 'pages');
@@ -77,15 +78,20 @@ await withDisplay(async () => {
     '<!doctype html><title>bench</title><body style="background:#1D6FE0"><h1>QVdadeduvur</h1>',
   );
   const paints = [];
+  // As without a window manager to ask: what finding the window there and taking its frame cost.
+  const plainPaints = [];
   let memory = null;
   try {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < 2 * RUNS; run++) {
+      const plain = run >= RUNS;
       const profile = path.join(dir, `profile-${run}`);
       const windowing = new ChromiumWindowing({
         executablePath: CHROMIUM,
         profileDir: () => profile,
         bridge: createBridgeRegistry(),
         log: () => undefined,
+        natives: plain ? null : createX11Windows(process.env.DISPLAY),
+        extraArgs: ['--ozone-platform=x11'],
       });
       const started = Date.now();
       // Shown while it loads, so that the page paints at once (a hidden window paints on show).
@@ -100,7 +106,7 @@ await withDisplay(async () => {
             setTimeout(() => resolve(null), 3000);
           }),
       );
-      if (painted) paints.push(painted - started);
+      if (painted) (plain ? plainPaints : paints).push(painted - started);
       if (run === RUNS - 1) {
         await sleep(1000);
         const main = pssMiB(profile);
@@ -119,16 +125,21 @@ await withDisplay(async () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  paints.sort((a, b) => a - b);
-  console.log(
-    JSON.stringify({
-      figure: 'shell.window.launchToFirstPaint',
-      runs: paints.length,
-      medianMs: Math.round(paints[Math.floor(paints.length / 2)]),
-      minMs: Math.round(paints[0]),
-      maxMs: Math.round(paints.at(-1)),
-    }),
-  );
+  for (const [figure, list] of [
+    ['shell.window.launchToFirstPaint', paints],
+    ['shell.window.launchToFirstPaintWithoutWindowManager', plainPaints],
+  ]) {
+    list.sort((a, b) => a - b);
+    console.log(
+      JSON.stringify({
+        figure,
+        runs: list.length,
+        medianMs: Math.round(list[Math.floor(list.length / 2)]),
+        minMs: Math.round(list[0]),
+        maxMs: Math.round(list.at(-1)),
+      }),
+    );
+  }
   console.log(
     JSON.stringify({
       figure: 'shell.browser.memory',

@@ -24,12 +24,14 @@ function installStandInBridge(backendRoot: string) {
       return Promise.resolve(answer(...args));
     };
   const ok = (data: unknown = null) => ({ code: 0, msg: 'ok', data });
-  const ports = [5001, 5002, 5003, 5004, 5005, 5006].map((port) => ({
+  // As the shell with moved ports reports them: the service's own port first, the only one alive.
+  const primary = Number(new URL(backendRoot).port);
+  const ports = [primary, 5002, 5003, 5004, 5005, 5006].map((port) => ({
     port,
-    alive: port === 5001,
-    pid: port === 5001 ? 4242 : null,
-    startedAt: port === 5001 ? Date.now() : null,
-    lastRestartReason: port === 5001 ? 'initial' : null,
+    alive: port === primary,
+    pid: port === primary ? 4242 : null,
+    startedAt: port === primary ? Date.now() : null,
+    lastRestartReason: port === primary ? 'initial' : null,
   }));
   Object.assign(window as unknown as Record<string, unknown>, {
     __bridgeCalls: calls,

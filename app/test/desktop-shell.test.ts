@@ -15,7 +15,7 @@ import { describe, expect, it } from 'vitest';
 import { desktopUi } from '../src/desktop-ui.js';
 import { createFileKeySecrets } from '../src/platform/secrets/file-key-secrets.js';
 import type { FakeTray, FakeWindow } from '../src/platform/fake/index.js';
-import { running } from './helpers/fake-shell.js';
+import { running, TRAY_MENU_LABELS } from './helpers/fake-shell.js';
 
 /** Timers the test fires by hand. */
 function manualTimers() {
@@ -191,17 +191,7 @@ describe('tray', () => {
   it('has the tooltip, the seven entries with their separators, and the first image that decodes', async () => {
     const { tray, root } = await shell();
     expect(tray.tooltip).toBe('QVdadeduvur V1.0');
-    expect(tray.labels()).toEqual([
-      '打开主窗口',
-      '后端集群状态',
-      '—',
-      '打开数据目录',
-      '打开日志目录',
-      '—',
-      '关于本软件',
-      '数据安全说明',
-      '完全退出',
-    ]);
+    expect(tray.labels()).toEqual(TRAY_MENU_LABELS);
     // No candidate decodes in this program folder: the icon has no image and still works.
     expect(tray.image).toBeNull();
     expect(existsSync(path.join(root, 'app', 'assets'))).toBe(false);
@@ -470,6 +460,31 @@ describe('bridge operations', () => {
     expect(failed.code).toBe(500);
     expect(failed.msg).toMatch(/ENOTDIR|ENOENT/);
     expect(existsSync(path.join(target, 'no'))).toBe(false);
+  });
+
+  it('saveBackupAs without a dialog program saves into the downloads folder, keeping files already there', async () => {
+    const { platform, envelope, ctx } = await shell();
+    const backups = path.join(ctx.paths.DATA_DIR, 'backups');
+    mkdirSync(backups, { recursive: true });
+    writeFileSync(path.join(backups, 'qv-20260101.db'), 'backup bytes');
+    const downloads = path.join(mkdtempSync(path.join(os.tmpdir(), 'qv-home-')), '下载');
+    platform.desktop.downloads = downloads;
+    (platform as { dialogs: unknown }).dialogs = null;
+
+    const saved = (name: string) => {
+      const file = path.join(downloads, name);
+      return { code: 0, msg: `没有可用的保存对话框，已保存到下载文件夹：${file}`, data: { path: file } };
+    };
+    expect(await envelope('saveBackupAs', 'qv-20260101.db')).toEqual(saved('qv-20260101.db'));
+    // A file of the user's under that name is never replaced without asking.
+    writeFileSync(path.join(downloads, 'qv-20260101.db'), '用户自己的文件');
+    expect(await envelope('saveBackupAs', 'qv-20260101.db')).toEqual(saved('qv-20260101 (1).db'));
+    expect(await envelope('saveBackupAs', 'qv-20260101.db')).toEqual(saved('qv-20260101 (2).db'));
+    expect(readFileSync(path.join(downloads, 'qv-20260101.db'), 'utf8')).toBe('用户自己的文件');
+    for (const name of ['qv-20260101 (1).db', 'qv-20260101 (2).db']) {
+      expect(readFileSync(path.join(downloads, name), 'utf8'), name).toBe('backup bytes');
+    }
+    expect(await envelope('saveBackupAs', '../x.db')).toMatchObject({ code: 400 });
   });
 
   it('openExternal takes http and https in any letter case and nothing else', async () => {

@@ -8,18 +8,28 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { desktopUi } from '../src/desktop-ui.js';
 import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.js';
+import { createX11Windows } from '../src/platform/x11/x11-windows.js';
 import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js';
 import type { FakePlatform } from '../src/platform/fake/index.js';
+import type { ShellContext } from '../src/shell-context.js';
 import { REPO } from './helpers/cluster-harness.js';
 import { running } from './helpers/fake-shell.js';
 import { freePorts, sleep, waitFor } from './helpers/stand-ins.js';
 import {
   brightness,
   CHROMIUM,
+  crop,
   missingForWindows,
+  placeOf,
   readPng,
+  screenOfDisplay,
   screenOfWindow,
   startXDisplay,
+  windowIdOf,
+  writePng,
+  xdotool,
+  xprop,
+  type Pixels,
 } from './helpers/x-display.js';
 
 const missing = missingForWindows();
@@ -72,6 +82,51 @@ qvBridge.getBackendBaseURL().then((a) => parent.postMessage('answered ' + a.data
   (e) => parent.postMessage(e.message, '*'));
 </script>`;
 
+const APP_TITLE = 'QVdadeduvur V1.0';
+
+/** A page in Chinese with a title bar of its own, as the client's: a drag area and a button. */
+const FRAME_TEST_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>${APP_TITLE}</title>
+<style>body{margin:0;height:100vh;font:16px 'WenQuanYi Zen Hei',sans-serif;background:#F5F7FA}
+header{height:40px;background:#1D6FE0;color:#fff;display:flex;align-items:center;padding:0 12px;
+app-region:drag}header button{margin-left:auto;app-region:no-drag;width:80px;height:30px}
+p{padding:24px;line-height:2}</style></head>
+<body><header>QVdadeduvur 后台管理<button id="b">关闭</button></header>
+<p>订单、商品、物流、售后、客服与营销，都在这里处理。今日待发货订单请尽快处理，售后申请请在两天内答复。</p>
+<script>
+const results = (window.results = { clicks: 0, keys: 0, button: 0 });
+document.addEventListener('mousedown', () => results.clicks++);
+document.addEventListener('keydown', () => results.keys++);
+document.getElementById('b').addEventListener('click', () => results.button++);
+</script></body></html>`;
+
+/** `_MOTIF_WM_HINTS(_MOTIF_WM_HINTS) = 0x3, 0x24, 0x0, 0x0, 0x0` as numbers. */
+function motif(printed: string): number[] {
+  return (printed.split('=')[1] ?? '').split(',').map((value) => Number(value.trim()));
+}
+
+/** Mean per-channel difference of two images of one size. */
+function meanDifference(a: Pixels, b: Pixels): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < a.height; y += 2) {
+    for (let x = 0; x < a.width; x += 2) {
+      const [p, q] = [a.rgb(x, y), b.rgb(x, y)];
+      sum += Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]);
+      count += 3;
+    }
+  }
+  return sum / count;
+}
+
+/** Which of two windows the window manager stacks above the other. */
+function stacking(printed: string, mainId: string, smallId: string): string {
+  const ids = (printed.match(/0x[0-9a-f]+/g) ?? []).map((id) => Number(id));
+  const [main, small] = [ids.indexOf(Number(mainId)), ids.indexOf(Number(smallId))];
+  if (main < 0 || small < 0) return `not both listed: ${printed}`;
+  return small > main ? 'small above' : 'main above';
+}
+
 async function frameServer(): Promise<string> {
   const server = http.createServer((_req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
@@ -83,7 +138,7 @@ async function frameServer(): Promise<string> {
 }
 
 /** The shell on the fake platform, but with real browser windows on an X display of its own. */
-async function shellWithWindows(files: Record<string, string> = {}) {
+async function shellWithWindows(files: Record<string, string> = {}, { windowManager = true } = {}) {
   const x = await startXDisplay();
   onTestFinished(() => x.stop());
   const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
@@ -100,6 +155,8 @@ async function shellWithWindows(files: Record<string, string> = {}) {
         profileDir: () => profile,
         bridge: platform.bridge,
         log: () => undefined,
+        natives: windowManager ? createX11Windows(x.display) : null,
+        extraArgs: ['--ozone-platform=x11'],
       });
       (platform as { windowing: unknown }).windowing = windowing;
       platform.versions = () => windowing!.versions();
@@ -113,6 +170,8 @@ async function shellWithWindows(files: Record<string, string> = {}) {
 }
 
 type Bounds = {
+  left?: number;
+  top?: number;
   width?: number;
   height?: number;
   windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -346,29 +405,206 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     expect(security.isDestroyed()).toBe(true);
   });
 
+  it('the main window: one title bar (its own), nothing over it, off the taskbar while hidden, moved by its title bar', async () => {
+    if (missing) throw new Error(missing);
+    const { ctx, display, root } = await shellWithWindows({ 'web/dist/index.html': FRAME_TEST_PAGE });
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(() => main.page?.url().includes('/web/dist/index.html'), 15_000, 'the built page');
+    const id = await windowIdOf(display, APP_TITLE);
+    // Loading: minimised and off the taskbar.
+    await waitFor(
+      async () => (await xprop(display, id, '_NET_WM_STATE')).includes('SKIP_TASKBAR'),
+      3000,
+      'skip',
+    );
+    expect(await xprop(display, id, '_NET_WM_STATE')).toContain('_NET_WM_STATE_HIDDEN');
+
+    await waitFor(async () => main.isVisible() && (await windowState(main)) === 'normal', 5000, 'shown');
+    const state = await xprop(display, id, '_NET_WM_STATE');
+    expect(state).not.toContain('SKIP_TASKBAR');
+    expect(state).not.toContain('HIDDEN');
+    // No frame of the window manager: no decorations asked for, and none drawn.
+    expect(motif(await xprop(display, id, '_MOTIF_WM_HINTS'))[2]).toBe(0);
+    expect(await xprop(display, id, '_NET_FRAME_EXTENTS')).toMatch(/= 0, 0, 0, 0$/);
+
+    // What the screen shows at the top of the window is the page's own title bar, also after a
+    // load while the window is on the screen (when the browser would offer to translate).
+    const page = main.page!;
+    await main.load({ file: path.join(root, 'web', 'dist', 'index.html') });
+    await sleep(1500);
+    const place = await placeOf(display, id);
+    const screen = await screenOfDisplay(display);
+    const shown = crop(screen, place.x, place.y, place.width, 48);
+    const painted = crop(readPng(await page.screenshot()), 0, 0, place.width, 48);
+    expect(meanDifference(shown, painted)).toBeLessThan(8);
+    mkdirSync(SCREENS, { recursive: true });
+    writePng(
+      crop(screen, place.x, place.y, place.width, place.height),
+      path.join(SCREENS, 'x-main-window.png'),
+    );
+
+    // Dragging the page's title bar moves the window; its buttons do not.
+    const before = await windowBounds(main);
+    await xdotool(display, ['mousemove', String(place.x + 300), String(place.y + 20), 'mousedown', '1']);
+    for (const step of [20, 60, 120]) {
+      await xdotool(display, ['mousemove', String(place.x + 300 + step), String(place.y + 20 + step / 2)]);
+      await sleep(100);
+    }
+    await xdotool(display, ['mouseup', '1']);
+    await waitFor(
+      async () => {
+        const after = await windowBounds(main);
+        return after.left === before.left! + 120 && after.top === before.top! + 60;
+      },
+      3000,
+      'the window to follow the drag',
+    );
+    const moved = await windowBounds(main);
+    await xdotool(display, ['mousemove', String(moved.left! + 1300), String(moved.top! + 20), 'click', '1']);
+    await sleep(500);
+    expect(await windowBounds(main)).toMatchObject({ left: moved.left, top: moved.top });
+    expect(
+      await page.evaluate(() => (window as unknown as { results: { button: number } }).results.button),
+    ).toBe(1);
+
+    // In the tray: off the taskbar again.
+    main.hide();
+    await waitFor(
+      async () => (await xprop(display, id, '_NET_WM_STATE')).includes('SKIP_TASKBAR'),
+      3000,
+      'hidden',
+    );
+    expect(await xprop(display, id, '_NET_WM_STATE')).toContain('_NET_WM_STATE_HIDDEN');
+  });
+
+  it('a small window stays above the main window, which is dimmed and takes no input until it closes', async () => {
+    if (missing) throw new Error(missing);
+    const { ctx, platform, display } = await shellWithWindows({ 'web/dist/index.html': FRAME_TEST_PAGE });
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(async () => main.isVisible() && (await windowState(main)) === 'normal', 15_000, 'shown');
+    const page = main.page!;
+    const mainId = await windowIdOf(display, APP_TITLE);
+    const clicks = () =>
+      page.evaluate(() => (window as unknown as { results: { clicks: number } }).results.clicks);
+    const mainPlace = await placeOf(display, mainId);
+    const clickMain = () =>
+      xdotool(display, ['mousemove', String(mainPlace.x + 60), String(mainPlace.y + 600), 'click', '1']);
+    await clickMain();
+    await waitFor(async () => (await clicks()) === 1, 3000, 'a click on the main window');
+    await sleep(300);
+    const bright = brightness(crop(await screenOfDisplay(display), mainPlace.x, mainPlace.y, 300, 700));
+
+    platform.tray.trays[0]!.click('后端集群状态');
+    const cluster = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => cluster.isVisible() && cluster.page, 10_000, 'the cluster window');
+    const smallId = await windowIdOf(display, '后端集群状态');
+    expect(await xprop(display, smallId, 'WM_TRANSIENT_FOR')).toContain(mainId.replace(/^0x0*/, '0x'));
+    expect(await xprop(display, smallId, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MODAL');
+    expect(await xprop(display, smallId, '_NET_WM_WINDOW_TYPE')).toContain('_NET_WM_WINDOW_TYPE_DIALOG');
+    const [flags, functions, decorations] = motif(await xprop(display, smallId, '_MOTIF_WM_HINTS'));
+    // Move and close only: no minimise (8), maximise (16) or resize (2); no frame.
+    expect([flags, functions, decorations]).toEqual([3, 4 | 32, 0]);
+    await waitFor(async () => (await cluster.page!.locator('.node').count()) === 6, 10_000, 'the rows');
+    // Its own title bar and ✕ are what the screen shows: no frame and no bubble over them.
+    await sleep(1000);
+    const smallPlace = await placeOf(display, smallId);
+    expect([smallPlace.width, smallPlace.height]).toEqual([440, 460]);
+    const smallShown = crop(await screenOfDisplay(display), smallPlace.x, smallPlace.y, 440, 48);
+    const smallPainted = crop(readPng(await cluster.page!.screenshot()), 0, 0, 440, 48);
+    expect(meanDifference(smallShown, smallPainted)).toBeLessThan(8);
+
+    // The main window is dimmed and takes neither clicks nor keys; the small one stays on top.
+    await sleep(500);
+    await clickMain();
+    await xdotool(display, ['key', 'a']);
+    await sleep(500);
+    expect(await clicks()).toBe(1);
+    const screen = await screenOfDisplay(display);
+    expect(brightness(crop(screen, mainPlace.x, mainPlace.y, 300, 700))).toBeLessThan(bright * 0.8);
+    expect(stacking(await xprop(display, 'root', '_NET_CLIENT_LIST_STACKING'), mainId, smallId)).toBe(
+      'small above',
+    );
+    mkdirSync(SCREENS, { recursive: true });
+    writePng(screen, path.join(SCREENS, 'x-small-window-above-dimmed-main.png'));
+
+    await cluster.page!.locator('.close').click();
+    await waitFor(() => ctx.state.aboutWin === null, 5000, 'the slot to empty');
+    await sleep(300);
+    await clickMain();
+    await waitFor(async () => (await clicks()) === 2, 3000, 'the main window to take input again');
+    expect(
+      brightness(crop(await screenOfDisplay(display), mainPlace.x, mainPlace.y, 300, 700)),
+    ).toBeGreaterThan(bright * 0.95);
+  });
+
   const BUILT_CLIENT = path.join(REPO, 'web', 'dist');
+
+  /** A new main window on the built client, once its login screen shows. */
+  async function openBuiltClient(ctx: ShellContext, root: string): Promise<ChromiumWindow> {
+    cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
+    const { createWindow } = await import('../src/main-window.js');
+    ctx.state.mainWindow?.destroy();
+    const main = createWindow(ctx) as ChromiumWindow;
+    await waitFor(() => main.isVisible() && main.page?.url().includes('#/login'), 15_000, 'the login screen');
+    await main.page!.getByText('系统登录').waitFor();
+    return main;
+  }
+
+  it.skipIf(!existsSync(path.join(BUILT_CLIENT, 'index.html')))(
+    'where the window manager cannot be asked, the system frame stays and the pages hide their own window buttons',
+    async () => {
+      if (missing) throw new Error(missing);
+      const { ctx, root, platform } = await shellWithWindows({}, { windowManager: false });
+      const page = (await openBuiltClient(ctx, root)).page!;
+      expect(await page.locator('.window-button').count()).toBe(3);
+      for (const button of await page.locator('.window-button').all())
+        expect(await button.isVisible()).toBe(false);
+      platform.tray.trays[0]!.click('关于本软件');
+      const about = ctx.state.aboutWin!.window as ChromiumWindow;
+      await waitFor(() => about.isVisible() && about.page, 10_000, 'the about window');
+      await about.page!.locator('.title-bar').waitFor();
+      expect(await about.page!.locator('.title-bar .close').isVisible()).toBe(false);
+    },
+  );
 
   it.skipIf(!existsSync(path.join(BUILT_CLIENT, 'index.html')))(
     'the built web client: shown by its appReady, its title bar drives the window, its notice hides it',
     async () => {
       if (missing) throw new Error(missing);
       const { ctx, root, crashLog, display } = await shellWithWindows();
-      cpSync(BUILT_CLIENT, path.join(root, 'web', 'dist'), { recursive: true });
-      const { createWindow } = await import('../src/main-window.js');
-      ctx.state.mainWindow?.destroy();
-      const main = createWindow(ctx) as ChromiumWindow;
-      await waitFor(
-        () => main.isVisible() && main.page?.url().includes('#/login'),
-        15_000,
-        'the login screen',
-      );
+      // The fallback is held back, so only the client's appReady can show the window, however
+      // long the browser takes to start on this machine.
+      const fallbacks: { ms: number; cancelled: boolean }[] = [];
+      ctx.timers = {
+        schedule(_fn, ms) {
+          const timer = { ms, cancelled: false };
+          fallbacks.push(timer);
+          return () => void (timer.cancelled = true);
+        },
+      };
+      const main = await openBuiltClient(ctx, root);
       const page = main.page!;
-      await page.getByText('系统登录').waitFor();
       await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(fallbacks).toEqual([{ ms: 2000, cancelled: true }]);
       expect(readFileSync(crashLog, 'utf8')).not.toContain('兜底显示');
       await page.screenshot({ path: path.join(SCREENS, 'main-window-web-client.png') });
       await expectScreenShowsPage(display, page);
+      const place = await placeOf(display, await windowIdOf(display, await page.title()));
+      const screen = await screenOfDisplay(display);
+      writePng(
+        crop(screen, place.x, place.y, place.width, place.height),
+        path.join(SCREENS, 'x-main-window-web-client.png'),
+      );
+      expect(
+        meanDifference(
+          crop(screen, place.x, place.y, place.width, 40),
+          crop(readPng(await page.screenshot()), 0, 0, place.width, 40),
+        ),
+      ).toBeLessThan(8);
 
+      expect(await page.evaluate(() => document.documentElement.hasAttribute('data-qv-system-frame'))).toBe(
+        false,
+      );
       await page.getByRole('button', { name: '最大化' }).click();
       await waitFor(async () => (await windowState(main)) === 'maximized', 3000, 'maximised');
       await page.getByRole('button', { name: '还原' }).click();

@@ -1,18 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { pingBackend } from '../src/backend/backend-probe.js';
-import { REPO } from './helpers/cluster-harness.js';
+import { installShellCopy, REPO } from './helpers/cluster-harness.js';
 import { freePorts, isAlive, ProcessJar, programFolder, readLines, waitFor } from './helpers/stand-ins.js';
 
 /**
@@ -23,11 +15,7 @@ async function shellInstall(test: TestContext, backend: 'real' | 'stand-in') {
   const root =
     backend === 'real' ? mkdtempSync(path.join(os.tmpdir(), 'qv-install-')) : programFolder('healthy').root;
   if (backend === 'real') symlinkSync(path.join(REPO, 'server'), path.join(root, 'server'));
-  mkdirSync(path.join(root, 'app'));
-  for (const part of ['bin', 'dist', 'package.json']) {
-    cpSync(path.join(REPO, 'app', part), path.join(root, 'app', part), { recursive: true });
-  }
-  symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'));
+  const entry = installShellCopy(root, ['bin', 'dist', 'package.json']);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-profile-'));
   const ports = await freePorts(6);
   const env: NodeJS.ProcessEnv = {
@@ -47,7 +35,6 @@ async function shellInstall(test: TestContext, backend: 'real' | 'stand-in') {
     for (const pid of backendPids()) jar.track(pid);
     jar.killAll();
   });
-  const entry = path.join(root, 'app', 'bin', 'shell');
   const crashLog = path.join(profile, 'QVdadeduvur', 'logs', 'main-crash.log');
   const backendLog = path.join(root, 'logs', `backend_${ports[0]}.log`);
   /** Process ids found in the primary port's log: the real service logs JSON with `pid`, stand-ins a text line. */

@@ -1,10 +1,13 @@
-import { copyFileSync, statSync } from 'node:fs';
+import { constants, copyFileSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type Envelope } from '@qv/common';
 import { liveMainWindow } from '../main-window.js';
 import type { ShellContext } from '../shell-context.js';
 
 export type SaveBackupAnswer = Envelope<{ path: string } | { canceled: true } | null>;
+
+/** Names tried in the downloads folder before giving up on a free one. */
+const FREE_NAME_TRIES = 100;
 
 /**
  * Copies a file of the backups folder to where the user chooses. The name is checked before any
@@ -20,16 +23,37 @@ export async function saveBackupAs(ctx: ShellContext, fileName: unknown): Promis
   if (!isFile(source)) return fail(404, `备份文件不存在：${name}`);
 
   const dialogs = ctx.platform.dialogs;
-  const answer = dialogs
-    ? await dialogs.showSaveDialog({
-        title: '保存备份文件',
-        defaultPath: name,
-        parent: liveMainWindow(ctx) ?? undefined,
-      })
-    : { canceled: true };
+  if (!dialogs) {
+    const saved = copyIntoFolder(source, ctx.platform.desktop.downloadsDir(), name);
+    return ok({ path: saved }, `没有可用的保存对话框，已保存到下载文件夹：${saved}`);
+  }
+  const answer = await dialogs.showSaveDialog({
+    title: '保存备份文件',
+    defaultPath: name,
+    parent: liveMainWindow(ctx) ?? undefined,
+  });
   if (answer.canceled || !answer.filePath) return ok({ canceled: true }, '用户取消');
   copyFileSync(source, answer.filePath);
   return ok({ path: answer.filePath });
+}
+
+/**
+ * Nobody was asked whether a file there may be replaced, so an existing one is kept and the copy
+ * takes the next free name: `qv.db`, `qv (1).db`, `qv (2).db` …
+ */
+function copyIntoFolder(source: string, folder: string, name: string): string {
+  mkdirSync(folder, { recursive: true });
+  const { name: stem, ext } = path.parse(name);
+  for (let n = 0; n < FREE_NAME_TRIES; n++) {
+    const target = path.join(folder, n === 0 ? name : `${stem} (${n})${ext}`);
+    try {
+      copyFileSync(source, target, constants.COPYFILE_EXCL);
+      return target;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  throw new Error(`下载文件夹中已有太多同名文件：${name}`);
 }
 
 function isFile(file: string): boolean {

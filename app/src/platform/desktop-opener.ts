@@ -5,7 +5,7 @@ import type { Desktop } from './types.js';
  * Hands folders and addresses to the operating system's own opener (`explorer`, `open`,
  * `xdg-open`). The target is one argument of its own, never part of a shell command line.
  */
-export function createDesktopOpener(opener: string): Desktop {
+export function createDesktopOpener(opener: string, downloadsDir: () => string): Desktop {
   const open = (target: string) =>
     new Promise<string>((resolve) => {
       try {
@@ -25,5 +25,6 @@ export function createDesktopOpener(opener: string): Desktop {
       const problem = await open(url);
       if (problem) throw new Error(problem);
     },
+    downloadsDir,
   };
 }

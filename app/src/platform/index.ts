@@ -1,11 +1,12 @@
 import os from 'node:os';
 import path from 'node:path';
-import { perUserDir } from '../app-paths.js';
+import { APP_NAME, perUserDir } from '../app-paths.js';
 import { createShellLog } from '../shell-log.js';
 import { createBridgeRegistry } from './bridge-registry.js';
 import { findBrowser } from './chromium/browser-path.js';
-import { ChromiumWindowing } from './chromium/chromium-windowing.js';
+import { ChromiumWindowing, type ChromiumWindowingOptions } from './chromium/chromium-windowing.js';
 import { createDesktopOpener } from './desktop-opener.js';
+import { downloadsFolder } from './downloads-folder.js';
 import { createSaveDialogs } from './dialogs/save-dialogs.js';
 import { createCommandTray } from './headless/command-tray.js';
 import { unavailableSecrets } from './headless/unavailable-secrets.js';
@@ -14,7 +15,11 @@ import { createNodeLifecycle } from './node-lifecycle.js';
 import { createDpapiSecrets } from './secrets/dpapi-secrets.js';
 import { createFileKeySecrets } from './secrets/file-key-secrets.js';
 import { instanceSocketPath } from './single-instance.js';
-import type { AppEnvironment, Dialogs, Platform, SecretProtection } from './types.js';
+import type { AppEnvironment, Dialogs, Platform, SecretProtection, TrayFactory } from './types.js';
+import { createDesktopTray } from './tray/desktop-tray.js';
+import { startHelperTray, windowsTrayHelper } from './tray/helper-tray.js';
+import { startStatusNotifier } from './tray/status-notifier.js';
+import { createX11Windows } from './x11/x11-windows.js';
 
 /** The one place that asks which operating system this is. */
 const isWindows = process.platform === 'win32';
@@ -74,6 +79,41 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return isWindows || isMac || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * What the browser cannot do itself (no frame, an owner window, no taskbar entry while hidden) is
+ * asked of the window manager: on X11 directly. The browser is kept on X11 (XWayland under a
+ * Wayland session) so that its windows are the ones found there.
+ */
+function windowManager(env: NodeJS.ProcessEnv): Pick<ChromiumWindowingOptions, 'natives' | 'extraArgs'> {
+  if (isWindows || isMac || !env.DISPLAY) return {};
+  return { natives: createX11Windows(env.DISPLAY), extraArgs: ['--ozone-platform=x11'] };
+}
+
+/**
+ * The desktop's notification area beside the tray commands: on Windows through a PowerShell
+ * helper of the system's own tray icon, on Linux the panel over D-Bus.
+ */
+function trayFor(
+  app: AppEnvironment,
+  env: NodeJS.ProcessEnv,
+  commands: TrayFactory,
+  log: (line: string) => void,
+): TrayFactory {
+  if (isMac || !hasDisplay(env)) return commands;
+  if (isWindows) {
+    const powershell = app.findOnPath('powershell');
+    if (!powershell) return commands;
+    const helper = windowsTrayHelper(powershell, path.join(app.shellDir, 'bin', 'windows-tray.ps1'));
+    return createDesktopTray(commands, (image) => startHelperTray(helper, image, log), log);
+  }
+  const notificationIcon = path.join(app.shellDir, 'assets', 'tray-48.png');
+  return createDesktopTray(
+    commands,
+    (image) => startStatusNotifier({ appName: APP_NAME, notificationIcon }, image),
+    log,
+  );
+}
+
 function secretProtection(app: AppEnvironment, userDir: () => string): SecretProtection {
   if (isWindows) {
     const powershell = app.findOnPath('powershell');
@@ -119,6 +159,7 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
         profileDir: () => path.join(userDir(), 'browser-profile'),
         bridge,
         log: log.log,
+        ...windowManager(env),
       })
     : null;
   return {
@@ -126,10 +167,15 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
     lifecycle,
     windowing,
     bridge,
-    tray: createCommandTray(lifecycle, log.log),
+    tray: trayFor(app, env, createCommandTray(lifecycle, log.log), log.log),
     secrets: secretProtection(app, userDir),
     dialogs: saveDialogs(app, env),
-    desktop: createDesktopOpener(isWindows ? 'explorer.exe' : isMac ? 'open' : 'xdg-open'),
+    desktop: createDesktopOpener(isWindows ? 'explorer.exe' : isMac ? 'open' : 'xdg-open', () =>
+      downloadsFolder({
+        home: os.homedir(),
+        xdgConfigHome: isWindows || isMac ? null : env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'),
+      }),
+    ),
     versions: async () =>
       windowing ? windowing.versions() : { runtime: process.versions.node, framework: '', engine: '' },
   };

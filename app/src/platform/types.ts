@@ -152,6 +152,29 @@ export interface BridgeHost {
   handle(operation: string, handler: BridgeHandler): void;
 }
 
+/** How the window manager is asked to frame a window. */
+export type FrameOptions = Pick<WindowOptions, 'frameless' | 'resizable' | 'minimizable' | 'maximizable'>;
+
+/**
+ * A browser window as the operating system's window manager knows it: what the browser itself
+ * offers no setting for (no frame, an owner window, no taskbar entry while hidden).
+ */
+export interface NativeWindow {
+  setFrame(frame: FrameOptions): Promise<void>;
+  /** Keeps this window above `owner` and marks it modal to it; null lets it go. */
+  setOwner(owner: NativeWindow | null): Promise<void>;
+  /** Off the taskbar (and pager) while hidden. */
+  setSkipTaskbar(skip: boolean): Promise<void>;
+  /** The window is gone: stop watching it. */
+  forget(): void;
+}
+
+export interface NativeWindows {
+  /** The browser window whose title is this text (set for the purpose), or null when none appears in time. */
+  find(title: string): Promise<NativeWindow | null>;
+  close(): Promise<void>;
+}
+
 export interface Windowing {
   createWindow(options: WindowOptions): ShellWindow;
   /** Every window that exists and has not been destroyed. */
@@ -223,6 +246,8 @@ export interface Desktop {
   /** Resolves with an error message, or '' when the folder was handed over. */
   openPath(folder: string): Promise<string>;
   openExternal(url: string): Promise<void>;
+  /** The user's downloads folder, where files go when no save dialog can be shown. */
+  downloadsDir(): string;
 }
 
 /** Versions of what the shell is built on, for the about window. */

@@ -1,5 +1,5 @@
 import { spawn as nodeSpawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureDataFolders, resolveAppPaths, type AppPaths } from '../../src/app-paths.js';
@@ -78,4 +78,17 @@ export function clusterHarness(
     spawned: 0,
   };
   return harness;
+}
+
+/**
+ * The shell's own files copied into a program folder, as an installation lays them out, with
+ * the repository's modules beside them; answers the shell's entry script.
+ */
+export function installShellCopy(root: string, parts: readonly string[]): string {
+  mkdirSync(path.join(root, 'app'));
+  for (const part of parts) {
+    cpSync(path.join(REPO, 'app', part), path.join(root, 'app', part), { recursive: true });
+  }
+  symlinkSync(path.join(REPO, 'node_modules'), path.join(root, 'node_modules'));
+  return path.join(root, 'app', 'bin', 'shell');
 }

@@ -105,3 +105,16 @@ export async function running(options: FakeStartOptions = {}) {
   const [status] = await start.started.ctx.cluster.getBackendStatus();
   return { ...start, started: start.started, ctx: start.started.ctx, backendPid: status!.pid! };
 }
+
+/** The tray menu as a user sees it, "—" for a separator. */
+export const TRAY_MENU_LABELS = [
+  '打开主窗口',
+  '后端集群状态',
+  '—',
+  '打开数据目录',
+  '打开日志目录',
+  '—',
+  '关于本软件',
+  '数据安全说明',
+  '完全退出',
+];

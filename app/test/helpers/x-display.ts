@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { waitFor } from './stand-ins.js';
@@ -66,29 +66,93 @@ export interface Pixels {
   rgb(x: number, y: number): [number, number, number];
 }
 
+const run = promisify(execFile);
+
+/** The X id of the (first) window with this title. */
+export async function windowIdOf(display: string, title: string): Promise<string> {
+  // xwd's own -name lookup misses the UTF-8 titles Chromium sets; xwininfo finds them.
+  const { stdout: info } = await run(XWININFO, ['-display', display, '-name', title]);
+  const id = /Window id: (0x[0-9a-f]+)/.exec(info)?.[1];
+  if (!id) throw new Error(`no window titled ${title}`);
+  return id;
+}
+
 /**
  * What the X server shows of the window with this title: the browser's own layers (a dialog's
  * veil) are in it, which a page screenshot never has.
  */
 export async function screenOfWindow(display: string, title: string): Promise<Pixels> {
-  const run = promisify(execFile);
-  // xwd's own -name lookup misses the UTF-8 titles Chromium sets; xwininfo finds them.
-  const { stdout: info } = await run(XWININFO, ['-display', display, '-name', title]);
-  const id = /Window id: (0x[0-9a-f]+)/.exec(info)?.[1];
-  if (!id) throw new Error(`no window titled ${title}`);
-  const { stdout } = await run(XWD, ['-display', display, '-silent', '-id', id], {
+  return dump(display, ['-id', await windowIdOf(display, title)]);
+}
+
+/** The whole screen as the X server shows it: every window, bubble and panel on it. */
+export async function screenOfDisplay(display: string): Promise<Pixels> {
+  return dump(display, ['-root']);
+}
+
+async function dump(display: string, which: string[]): Promise<Pixels> {
+  const { stdout } = await run(XWD, ['-display', display, '-silent', ...which], {
     encoding: 'buffer',
     maxBuffer: 64 * 1024 * 1024,
   });
   return readXwd(stdout);
 }
 
-/** An X window dump of a true-colour screen (32 bits a pixel, as Xvfb's 24-bit depth writes). */
+/** Where a window lies on the screen, frame excluded. */
+export async function placeOf(
+  display: string,
+  id: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const { stdout } = await run(XWININFO, ['-display', display, '-id', id]);
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(stdout)?.[1]);
+  return {
+    x: field('Absolute upper-left X'),
+    y: field('Absolute upper-left Y'),
+    width: field('Width'),
+    height: field('Height'),
+  };
+}
+
+/** One property of a window as xprop prints it ("" when it is not set). */
+export async function xprop(display: string, id: string, property: string): Promise<string> {
+  const which = id === 'root' ? ['-root'] : ['-id', id];
+  const { stdout } = await run('xprop', ['-display', display, ...which, property]);
+  return stdout.includes('not found') || stdout.includes('no such atom') ? '' : stdout.trim();
+}
+
+export function crop(image: Pixels, left: number, top: number, width: number, height: number): Pixels {
+  return {
+    width,
+    height,
+    rgb: (x, y) => image.rgb(left + x, top + y),
+  };
+}
+
+export function writePng(image: Pixels, file: string): void {
+  const png = new PNG({ width: image.width, height: image.height });
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const at = (y * image.width + x) * 4;
+      const [red, green, blue] = image.rgb(x, y);
+      png.data[at] = red;
+      png.data[at + 1] = green;
+      png.data[at + 2] = blue;
+      png.data[at + 3] = 255;
+    }
+  }
+  writeFileSync(file, PNG.sync.write(png));
+}
+
+/**
+ * An X window dump of a true-colour screen: 32 bits a pixel, or 24 packed (what xwd writes of a
+ * screen once a client has set up another visual, such as a panel's).
+ */
 function readXwd(file: Buffer): Pixels {
   const field = (index: number) => file.readUInt32BE(index * 4);
   const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine] = [0, 4, 5, 7, 11, 12].map(field);
   const masks = [14, 15, 16].map(field);
-  if (bitsPerPixel !== 32) throw new Error(`xwd: ${bitsPerPixel} bits a pixel`);
+  if (bitsPerPixel !== 32 && bitsPerPixel !== 24) throw new Error(`xwd: ${bitsPerPixel} bits a pixel`);
+  const bytes = bitsPerPixel! / 8;
   const start = headerSize! + field(19) * 12;
   const channel = (value: number, mask: number) =>
     Math.round((((value & mask) >>> ctz(mask)) * 255) / (mask >>> ctz(mask)));
@@ -96,8 +160,8 @@ function readXwd(file: Buffer): Pixels {
     width: width!,
     height: height!,
     rgb(x, y) {
-      const at = start + y * bytesPerLine! + x * 4;
-      const value = byteOrder === 0 ? file.readUInt32LE(at) : file.readUInt32BE(at);
+      const at = start + y * bytesPerLine! + x * bytes;
+      const value = byteOrder === 0 ? file.readUIntLE(at, bytes) : file.readUIntBE(at, bytes);
       const [red, green, blue] = masks.map((mask) => channel(value, mask));
       return [red!, green!, blue!];
     },
@@ -134,4 +198,9 @@ export function brightness(image: Pixels, step = 8): number {
     }
   }
   return sum / count;
+}
+
+/** Real input on the display, as a user's mouse and keyboard give it. */
+export async function xdotool(display: string, args: string[]): Promise<void> {
+  await run('xdotool', args, { env: { ...process.env, DISPLAY: display } });
 }

@@ -1,6 +1,18 @@
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
-import type { CloseRequest, Detach, LoadFailure, PageTarget, ShellWindow, WindowOptions } from '../types.js';
+import type {
+  CloseRequest,
+  Detach,
+  LoadFailure,
+  NativeWindow,
+  NativeWindows,
+  PageTarget,
+  ShellWindow,
+  WindowOptions,
+} from '../types.js';
+import { setVeil } from './modal-veil.js';
+import { findNativeWindow } from './native-window-lookup.js';
+import { WindowDrag } from './window-drag.js';
 import { trustedScope } from './window-trust.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -41,8 +53,8 @@ export interface AttachedPage {
 /**
  * One browser window. The shell's calls are synchronous, as on a desktop framework: the state they
  * imply is kept here at once, and the browser is driven in the same order in the background.
- * Chromium has no hidden window: "hidden" is minimised, and a close that the page cannot stop is
- * reported as closed.
+ * Chromium has no hidden window: "hidden" is minimised (and off the taskbar where the window
+ * manager is reached), and a close that the page cannot stop is reported as closed.
  */
 export class ChromiumWindow implements ShellWindow {
   private attached: AttachedPage | null = null;
@@ -62,18 +74,32 @@ export class ChromiumWindow implements ShellWindow {
   private readonly readyHandlers = new Set<() => void>();
   private readonly loadFailedHandlers = new Set<(failure: LoadFailure) => void>();
   private readonly openRequestHandlers = new Set<(url: string) => void>();
+  private native: NativeWindow | null = null;
+  /** Settles once the window manager's view of this window is known (or known to be missing). */
+  private readonly nativeKnown: Promise<NativeWindow | null>;
+  private nativeFound: (native: NativeWindow | null) => void = () => undefined;
+  /** Small windows open above this one: while there are any, this one takes no input. */
+  private readonly modalChildren = new Set<ChromiumWindow>();
+  private readonly dragging = new WindowDrag(
+    (step) => void this.run(step),
+    async ({ cdp, windowId }) => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds,
+    (bounds) => this.setBounds(bounds),
+  );
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
     opened: Promise<AttachedPage>,
     private readonly log: (line: string) => void,
+    private readonly natives: NativeWindows | null = null,
   ) {
+    this.nativeKnown = new Promise((resolve) => (this.nativeFound = resolve));
     this.queue = opened.then(
       (attached) => this.attach(attached),
       (err: unknown) => {
         // Playwright appends its whole call log; the first line says what failed.
         this.log(`window ${id} could not be opened: ${messageOf(err).split('\n')[0]}`);
+        this.nativeFound(null);
         this.markClosed();
         throw err;
       },
@@ -90,11 +116,49 @@ export class ChromiumWindow implements ShellWindow {
     this.attached = attached;
     attached.page.on('close', () => this.markClosed());
     attached.page.on('dialog', (dialog) => void this.answerDialog(dialog));
+    attached.page.on('domcontentloaded', () => {
+      if (this.modalChildren.size > 0) void setVeil(attached.page, true).catch(() => undefined);
+    });
     if (this.destroyed) {
+      this.nativeFound(null);
       await attached.page.close().catch(() => undefined);
       return;
     }
+    this.native = await findNativeWindow(attached.page, this.natives).catch((err: unknown) => {
+      this.log(`window ${this.id}: the window manager was not reached: ${messageOf(err)}`);
+      return null;
+    });
+    if (this.natives && !this.native) this.log(`window ${this.id}: not found among the display's windows`);
+    this.nativeFound(this.native);
+    await this.native?.setFrame(this.options);
     await this.placeAtStart(attached);
+    await this.joinOwner();
+  }
+
+  /** A window with a parent stays above it, and the parent takes no input meanwhile. */
+  private async joinOwner(): Promise<void> {
+    const parent = this.options.parent;
+    if (!(parent instanceof ChromiumWindow) || parent.isDestroyed()) return;
+    const owner = await parent.nativeKnown;
+    if (this.native && owner) await this.native.setOwner(owner);
+    parent.modalOpened(this);
+  }
+
+  private modalOpened(child: ChromiumWindow): void {
+    this.modalChildren.add(child);
+    if (this.modalChildren.size === 1) void this.run(() => this.blockInput(true));
+  }
+
+  private modalClosed(child: ChromiumWindow): void {
+    if (!this.modalChildren.delete(child) || this.modalChildren.size > 0) return;
+    void this.run(() => this.blockInput(false));
+  }
+
+  private async blockInput(blocked: boolean): Promise<void> {
+    const attached = this.attached;
+    if (!attached) return;
+    await attached.cdp.send('Input.setIgnoreInputEvents', { ignore: blocked });
+    await setVeil(attached.page, blocked).catch(() => undefined);
   }
 
   private async placeAtStart({ page }: AttachedPage): Promise<void> {
@@ -108,7 +172,10 @@ export class ChromiumWindow implements ShellWindow {
       left: Math.max(0, Math.round((screen.width - width) / 2)),
       top: Math.max(0, Math.round((screen.height - height) / 2)),
     });
-    if (this.options.keepHiddenWhileLoading && !this.visible) await this.setState('minimized');
+    if (this.options.keepHiddenWhileLoading && !this.visible) {
+      await this.native?.setSkipTaskbar(true);
+      await this.setState('minimized');
+    }
   }
 
   private run(
@@ -177,6 +244,7 @@ export class ChromiumWindow implements ShellWindow {
     this.minimized = false;
     const maximized = this.maximized;
     void this.run(async ({ page }) => {
+      await this.native?.setSkipTaskbar(false);
       const state = await this.readState();
       if (state === 'minimized') await this.setState('normal');
       if (maximized && (await this.readState()) !== 'maximized') await this.setState('maximized');
@@ -184,9 +252,13 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
+  /** Minimised and, where the window manager is reached, off the taskbar: no trace on the desktop. */
   hide(): void {
     this.visible = false;
-    void this.run(() => this.setState('minimized'));
+    void this.run(async () => {
+      await this.native?.setSkipTaskbar(true);
+      await this.setState('minimized');
+    });
   }
 
   focus(): void {
@@ -234,6 +306,9 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.native?.forget();
+    const parent = this.options.parent;
+    if (parent instanceof ChromiumWindow) parent.modalClosed(this);
     for (const handler of this.closedHandlers) handler();
   }
 
@@ -278,6 +353,11 @@ export class ChromiumWindow implements ShellWindow {
   /** The page asked for a new window: refused here, its address goes to the shell. */
   refusedWindowOpen(url: string): void {
     for (const handler of this.openRequestHandlers) handler(url);
+  }
+
+  /** The page's own title bar (its `app-region: drag` area) moves the window. */
+  drag(phase: string, x: number, y: number): void {
+    this.dragging.pointer(phase, x, y);
   }
 
   /**

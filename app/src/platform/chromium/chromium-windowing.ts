@@ -3,9 +3,10 @@ import { createRequire } from 'node:module';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { PAGE_BRIDGE_GLOBAL, PAGE_BRIDGE_OPERATIONS } from '@qv/common';
 import type { BridgeRegistry } from '../bridge-registry.js';
-import type { RuntimeVersions, Windowing, WindowOptions } from '../types.js';
+import type { NativeWindows, RuntimeVersions, Windowing, WindowOptions } from '../types.js';
 import { ChromiumWindow, LEAVE_SIGNAL, SIGNAL_ENTRY, type AttachedPage } from './chromium-window.js';
 import { pageScript, type PageScriptArgs } from './page-script.js';
+import { applyLanguagePreferences, BROWSER_LANGUAGE } from './profile-preferences.js';
 
 /** The raw binding; the page script takes it off every page before the page's own code runs. */
 const BINDING = '__qvShell';
@@ -40,9 +41,13 @@ export interface ChromiumWindowingOptions {
   profileDir: () => string;
   bridge: BridgeRegistry;
   log: (line: string) => void;
+  /** The window manager, for what the browser has no setting for (frame, owner, taskbar). */
+  natives?: NativeWindows | null;
+  /** Flags this system's browser needs besides the usual ones. */
+  extraArgs?: readonly string[];
 }
 
-type PageMessage = 'invoke' | 'open' | 'close' | 'resized';
+type PageMessage = 'invoke' | 'open' | 'close' | 'resized' | 'drag';
 
 /**
  * Windows of a Chromium-family browser driven through playwright-core. The browser starts with the
@@ -71,6 +76,7 @@ export class ChromiumWindowing implements Windowing {
         return attached;
       }),
       this.options.log,
+      this.options.natives ?? null,
     );
     this.windows.push(win);
     win.onClosed(() => {
@@ -89,6 +95,7 @@ export class ChromiumWindowing implements Windowing {
     const context = this.context;
     this.context = null;
     for (const win of this.allWindows()) win.destroy();
+    await this.options.natives?.close().catch(() => undefined);
     if (!context) return;
     await Promise.race([context.close().catch(() => undefined), delay(SHUTDOWN_TIMEOUT_MS)]);
   }
@@ -146,11 +153,20 @@ export class ChromiumWindowing implements Windowing {
 
   private async launch(options: WindowOptions): Promise<Page> {
     const started = Date.now();
-    const context = await chromium.launchPersistentContext(this.options.profileDir(), {
+    const profileDir = this.options.profileDir();
+    applyLanguagePreferences(profileDir);
+    const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: this.options.executablePath,
       headless: false,
       viewport: null,
-      args: [`--app=${bootPage(options)}`, ...BROWSER_ARGS],
+      args: [
+        `--app=${bootPage(options)}`,
+        `--lang=${BROWSER_LANGUAGE}`,
+        ...BROWSER_ARGS,
+        ...(this.options.extraArgs ?? []),
+      ],
+      // On Linux the browser takes its language from the environment, not from --lang.
+      env: { ...process.env, LANGUAGE: BROWSER_LANGUAGE.replace('-', '_') },
       ignoreDefaultArgs: ['--enable-automation'],
       // Signals are the shell's: it stops its backends first and then closes the browser.
       handleSIGINT: false,
@@ -166,6 +182,7 @@ export class ChromiumWindowing implements Windowing {
       operations: PAGE_BRIDGE_OPERATIONS,
       signal: SIGNAL_ENTRY,
       leaveSignal: LEAVE_SIGNAL,
+      systemFrame: !this.options.natives,
     };
     await context.addInitScript(pageScript, scriptArgs);
     context.on('page', (page) => void this.adopt(page));
@@ -254,6 +271,10 @@ export class ChromiumWindowing implements Windowing {
     }
     if (message === 'open') {
       win.refusedWindowOpen(String(args[0] ?? ''));
+      return null;
+    }
+    if (message === 'drag') {
+      if (topFrame) win.drag(String(args[0]), Number(args[1]), Number(args[2]));
       return null;
     }
     const [operation, operationArgs] = args;

@@ -13,9 +13,26 @@ export interface PageScriptArgs {
   signal: string;
   /** The signal that lets the page go without its close guard asking (the shell's own loads). */
   leaveSignal: string;
+  /**
+   * The window keeps the system's own frame (no way to take it away here): the page marks its
+   * root with `data-qv-system-frame`, so that its own window buttons give way to the system's.
+   */
+  systemFrame: boolean;
 }
 
-export function pageScript({ binding, global, operations, signal, leaveSignal }: PageScriptArgs): void {
+export function pageScript({
+  binding,
+  global,
+  operations,
+  signal,
+  leaveSignal,
+  systemFrame,
+}: PageScriptArgs): void {
+  if (systemFrame && window === window.top) {
+    const mark = () => document.documentElement?.setAttribute('data-qv-system-frame', '');
+    mark();
+    document.addEventListener('readystatechange', mark);
+  }
   const win = window as unknown as Record<string, unknown>;
   const raw = win[binding];
   delete win[binding];
@@ -101,6 +118,37 @@ export function pageScript({ binding, global, operations, signal, leaveSignal }:
   if (window !== window.top) return;
 
   Object.defineProperty(window, 'close', { ...fixed, value: () => quietly('close') });
+
+  // The page's title bar (`app-region: drag`) moves the window; the browser does not.
+  let dragging = false;
+  const endDrag = () => {
+    if (!dragging) return;
+    dragging = false;
+    quietly('drag', 'end', 0, 0);
+  };
+  document.addEventListener(
+    'mousedown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (event.button !== 0 || event.detail > 1 || !target) return;
+      const region = getComputedStyle(target).getPropertyValue('app-region');
+      if (region !== 'drag') return;
+      dragging = true;
+      quietly('drag', 'start', event.screenX, event.screenY);
+    },
+    true,
+  );
+  window.addEventListener(
+    'mousemove',
+    (event) => {
+      if (!dragging) return;
+      if ((event.buttons & 1) === 0) endDrag();
+      else quietly('drag', 'move', event.screenX, event.screenY);
+    },
+    true,
+  );
+  window.addEventListener('mouseup', endDrag, true);
+  window.addEventListener('blur', endDrag);
 
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {

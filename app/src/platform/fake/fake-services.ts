@@ -37,6 +37,7 @@ export class FakeDesktop implements Desktop {
   readonly openedUrls: string[] = [];
   /** An error text makes `openPath` answer it. */
   openPathError = '';
+  downloads = '';
 
   async openPath(folder: string): Promise<string> {
     this.openedPaths.push(folder);
@@ -44,5 +45,9 @@ export class FakeDesktop implements Desktop {
   }
   async openExternal(url: string): Promise<void> {
     this.openedUrls.push(url);
+  }
+  downloadsDir(): string {
+    if (!this.downloads) throw new Error('no downloads folder set');
+    return this.downloads;
   }
 }

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { PNG } from 'pngjs';
-import type { Lifecycle, TrayFactory, TrayIcon, TrayImage, TrayMenuEntry } from '../types.js';
+import { loadTrayImage } from '../tray/tray-image.js';
+import type { Lifecycle, TrayFactory, TrayIcon, TrayMenuEntry } from '../types.js';
 
 interface CommandTrayIcon extends TrayIcon {
   menu: readonly TrayMenuEntry[];
@@ -31,7 +30,7 @@ export function createCommandTray(lifecycle: Lifecycle, log: (line: string) => v
   });
 
   return {
-    loadImage: (file) => fileImage(file),
+    loadImage: (file) => loadTrayImage(file),
     create() {
       let destroyed = false;
       const icon: CommandTrayIcon = {
@@ -54,16 +53,4 @@ export function createCommandTray(lifecycle: Lifecycle, log: (line: string) => v
       return icon;
     },
   };
-}
-
-/** An image counts when the file decodes as a PNG with at least one pixel. */
-function fileImage(file: string): TrayImage {
-  let pixels = 0;
-  try {
-    const png = PNG.sync.read(readFileSync(file));
-    pixels = png.width * png.height;
-  } catch {
-    pixels = 0;
-  }
-  return { isEmpty: () => pixels === 0 };
 }
