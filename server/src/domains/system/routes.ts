@@ -10,6 +10,8 @@ export function registerHealth(app: FastifyInstance): void {
       status: 'up',
       version: '1.0.0',
       uptimeSec: Math.round((Date.now() - startedAt) / 1000),
+      // Tells a caller which process answered: another service may hold the port it expected.
+      pid: process.pid,
       vault: app.vault.state(),
     }),
   );
