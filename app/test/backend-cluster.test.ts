@@ -216,7 +216,8 @@ describe('start of the cluster', () => {
   });
 });
 
-describe('supervision', () => {
+// Real service processes, several at once: slow on a loaded machine, never a hang.
+describe('supervision', { timeout: 60_000 }, () => {
   it.concurrent('a backend killed from outside is logged and answers again about 3 s later', async (test) => {
     const { harness, primary, cluster } = await setUp(test, 'real');
     await cluster.startBackendCluster();

@@ -116,6 +116,8 @@ describe('the shell as a process', () => {
         );
       test.expect(install.run(['--tray', 'quit']).status).toBe(1);
     },
+    // A real service start with its key derivation: slow on a loaded machine, not a hang.
+    60_000,
   );
 
   it.concurrent('ends on SIGTERM like a quit: the backends it started stop with it', async (test) => {

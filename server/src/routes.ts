@@ -6,6 +6,7 @@ import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { csRoutes } from './domains/cs/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { logisticsRoutes } from './domains/logistics/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { userRoutes } from './domains/users/routes.js';
@@ -22,6 +23,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...dashboardRoutes,
   ...aftersaleRoutes,
   ...csRoutes,
+  ...logisticsRoutes,
   ...analyticsRoutes,
   ...marketingRoutes,
   ...backupRoutes,

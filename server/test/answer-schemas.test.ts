@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { EnvelopeOf, type AftersaleListResult, type CsListResult, type OrderListResult } from '@qv/common';
 import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
+import { EnvelopeOf, type LogisticsListResult, type OrderListResult } from '@qv/common';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
 import { analyticsRoutes } from '../src/domains/analytics/routes.js';
 import { csRoutes } from '../src/domains/cs/routes.js';
 import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
+import { logisticsRoutes } from '../src/domains/logistics/routes.js';
 import { marketingRoutes } from '../src/domains/marketing/routes.js';
 import { orderRoutes } from '../src/domains/order/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
@@ -19,6 +21,7 @@ import {
   loginAdmin,
   startTestService,
   TEST_VAULT_PASSWORD,
+  uploadSheet,
   type Answer,
   type TestService,
 } from './helpers/service.js';
@@ -31,6 +34,7 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...aftersaleRoutes,
   ...csRoutes,
+  ...logisticsRoutes,
   ...analyticsRoutes,
   ...marketingRoutes,
 ];
@@ -48,6 +52,7 @@ interface Ctx {
   orderNo: string;
   ticketId: number;
   conversationId: number;
+  shipmentId: number;
   campaignId: number;
 }
 
@@ -170,6 +175,37 @@ const CASES: Case[] = [
   },
   // The permission check of the export helper; the download itself is a file.
   { method: 'GET', url: '/order/export/xlsx', headers: { accept: 'application/json' } },
+  {
+    method: 'GET',
+    url: '/logistics',
+    path: () => '/logistics?page=1&pageSize=6',
+    keep: (data, c) => (c.shipmentId = (data as LogisticsListResult).rows[0]!.id),
+  },
+  { method: 'GET', url: '/logistics/kpi' },
+  { method: 'POST', url: '/logistics/sync' },
+  { method: 'GET', url: '/logistics/:id/traces', path: (c) => `/logistics/${c.shipmentId}/traces` },
+  {
+    method: 'POST',
+    url: '/logistics/:id/ai',
+    send: (c) => {
+      c.fake.enqueue(fakeReplies.json({ summary: '在途', riskLevel: '低', nextStep: '继续观察' }));
+      return call(c.svc, 'POST', `/logistics/${c.shipmentId}/ai`, { token: c.token, body: {} });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/logistics/import',
+    send: (c) =>
+      uploadSheet(
+        c.svc,
+        c.token,
+        '/logistics/import',
+        workbookFile([['快递单号'], ['SCHEMA-SHIP-1']]),
+        's.xlsx',
+      ),
+  },
+  { method: 'POST', url: '/logistics/archive' },
+  { method: 'GET', url: '/logistics/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'GET', url: '/dashboard' },
   {
     method: 'GET',
@@ -313,6 +349,7 @@ beforeAll(async () => {
     orderNo: '',
     ticketId: 0,
     conversationId: 0,
+    shipmentId: 0,
     campaignId: 0,
   };
 });

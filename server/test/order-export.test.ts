@@ -1,15 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { Code, type OrderDetail } from '@qv/common';
-import { AUDIT_LOG_FILE } from '../src/lib/audit-log.js';
 import { SPREADSHEET_MIME } from '../src/lib/spreadsheet/index.js';
+import { auditLines as auditOf, exportClient } from './helpers/export-download.js';
 import { gbkCsvFile, uploadOrders, workbookFile, type SheetRows } from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
-  rawRequest,
   setupVault,
   startTestService,
   TEST_VAULT_PASSWORD,
@@ -28,16 +25,10 @@ const SOURCE: SheetRows = [
   ['EX-3', 'EX-3-a', '雨伞', '', '', 3, 19.99, 59.97, 0, 0, '2026-08-21 10:00:00', '2026-08-21 10:00:05', '交易成功', '钱七', '13700003333', '北京市朝阳区建国路8号', '', ''],
 ];
 
-const exportRequest = (query: string, headers: Record<string, string>) =>
-  rawRequest(svc.port, {
-    path: `/api/v1/order/export/xlsx${query}`,
-    headers: { host: `127.0.0.1:${svc.port}`, authorization: `Bearer ${token}`, ...headers },
-  });
-const download = (query = '') => exportRequest(query, { accept: '*/*', 'x-export-via': 'password' });
-const auditLines = () => {
-  const file = path.join(svc.config.logsDir, AUDIT_LOG_FILE);
-  return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean) : [];
-};
+const exporter = () => exportClient(svc, () => token, '/order/export/xlsx');
+const exportRequest = (query: string, headers: Record<string, string>) => exporter().request(query, headers);
+const download = (query = '') => exporter().download(query);
+const auditLines = () => auditOf(svc);
 const sheetOf = (bytes: Buffer) => {
   const wb = XLSX.read(bytes, { type: 'buffer', cellNF: true });
   return wb.Sheets[wb.SheetNames[0]!]!;

@@ -5,7 +5,14 @@ import { shipOrder } from '../src/domains/order/service.js';
 import { mockProvider, WAYBILL_PROVIDER_ENV, type WaybillProvider } from '../src/lib/waybill/index.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, uploadOrders, workbookFile, type SimpleOrder } from './helpers/order-sheets.js';
-import { call, loginAdmin, setupVault, startTestService, type TestService } from './helpers/service.js';
+import {
+  addDefaultAiModel,
+  call,
+  loginAdmin,
+  setupVault,
+  startTestService,
+  type TestService,
+} from './helpers/service.js';
 
 let svc: TestService;
 let token: string;
@@ -148,17 +155,7 @@ describe('AI risk assessment', () => {
   });
 
   it('asks the default model with the order facts, without names, phone or street, and tidies the answer', async () => {
-    const created = await call(svc, 'POST', '/ai-config', {
-      token,
-      body: {
-        name: '测试模型',
-        base_url: fake.baseUrl,
-        api_key: fake.apiKey,
-        model: 'fake-chat',
-        is_default: true,
-      },
-    });
-    expect(created.code, created.msg).toBe(0);
+    await addDefaultAiModel(svc, token, fake);
     fake.enqueue(fakeReplies.fenced({ riskLevel: 'Low', focus: ' 新买家首单 ', suggestion: '正常发货' }));
     expect((await assess('SHIP-2')).data).toEqual({
       riskLevel: '低',

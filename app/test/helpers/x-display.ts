@@ -69,12 +69,21 @@ export interface Pixels {
 const run = promisify(execFile);
 
 /** The X id of the (first) window with this title. */
-export async function windowIdOf(display: string, title: string): Promise<string> {
-  // xwd's own -name lookup misses the UTF-8 titles Chromium sets; xwininfo finds them.
-  const { stdout: info } = await run(XWININFO, ['-display', display, '-name', title]);
-  const id = /Window id: (0x[0-9a-f]+)/.exec(info)?.[1];
-  if (!id) throw new Error(`no window titled ${title}`);
-  return id;
+export async function windowIdOf(display: string, title: string, waitMs = 10_000): Promise<string> {
+  // A loaded machine may map the window or set its title a moment after the page is ready.
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      // xwd's own -name lookup misses the UTF-8 titles Chromium sets; xwininfo finds them.
+      const { stdout: info } = await run(XWININFO, ['-display', display, '-name', title]);
+      const id = /Window id: (0x[0-9a-f]+)/.exec(info)?.[1];
+      if (id) return id;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+    }
+    if (Date.now() > deadline) throw new Error(`no window titled ${title}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /**

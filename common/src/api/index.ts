@@ -7,6 +7,7 @@ export * from './order.js';
 export * from './dashboard.js';
 export * from './aftersale.js';
 export * from './cs.js';
+export * from './logistics.js';
 export * from './marketing.js';
 export * from './analytics.js';
 export * from './backup.js';

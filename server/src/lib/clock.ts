@@ -37,3 +37,12 @@ export function fileStamp(d: Date): string {
 export function dayRange(d: Date, offsetDays = 0): { from: string; to: string } {
   return { from: `${localDay(d, offsetDays)} 00:00:00`, to: `${localDay(d, offsetDays + 1)} 00:00:00` };
 }
+
+/** The moment a stored `YYYY-MM-DD HH:MM:SS` local time stands for; null when it is no such time. */
+export function parseLocalStamp(text: string | null | undefined): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '');
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s] = m.map(Number) as number[];
+  const at = new Date(y!, mo! - 1, d!, h!, mi!, s || 0);
+  return Number.isNaN(at.getTime()) ? null : at;
+}

@@ -1,10 +1,18 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { ORDER_STATUSES, PAY_STATUSES } from '@qv/common';
+import { MODELS_DIR } from '../db/migrate.js';
 import { DEMO_TABLES, seedDemoData } from './demo-data.js';
 
-const schema = readFileSync(new URL('../../models/business/001-schema.sql', import.meta.url), 'utf8');
+// The schema the seeding meets at the first start: every business migration, in order.
+const businessDir = path.join(MODELS_DIR, 'business');
+const schema = readdirSync(businessDir)
+  .filter((f) => /^\d+-.+\.sql$/.test(f))
+  .sort((a, b) => parseInt(a, 10) - parseInt(b, 10))
+  .map((f) => readFileSync(path.join(businessDir, f), 'utf8'))
+  .join('\n');
 const STAMP_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]';
 
 function freshDb(): Database.Database {
@@ -196,6 +204,15 @@ describe('seedDemoData', () => {
         `SELECT count(*) FROM shipments
           WHERE (status = 'delivered' AND delivered_at IS NULL)
              OR (status IN ('picked', 'in_transit', 'stale') AND delivered_at IS NOT NULL)`,
+      ),
+    ).toBe(0);
+    // A return carries the time it started, after the delivery; nothing else does.
+    expect(count(db, `SELECT count(*) FROM shipments WHERE status = 'returning'`)).toBeGreaterThan(0);
+    expect(
+      count(
+        db,
+        `SELECT count(*) FROM shipments
+          WHERE (status = 'returning') <> (returned_at IS NOT NULL) OR returned_at <= delivered_at`,
       ),
     ).toBe(0);
   });

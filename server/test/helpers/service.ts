@@ -197,3 +197,42 @@ export function rawRequest(
     req.end();
   });
 }
+
+/** A spreadsheet upload as the screens send it: multipart `file`, plus any text fields. */
+export async function uploadSheet<T = unknown>(
+  svc: TestService,
+  token: string,
+  apiPath: string,
+  file: Buffer,
+  filename: string,
+  fields: Record<string, string> = {},
+): Promise<Answer<T>> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append('file', new Blob([new Uint8Array(file)]), filename);
+  const res = await fetch(`${svc.url}/api/v1${apiPath}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return (await res.json()) as Answer<T>;
+}
+
+/** Stores the fake AI provider at `baseUrl` as the default model; fails the test when refused. */
+export async function addDefaultAiModel(
+  svc: TestService,
+  token: string,
+  fake: { baseUrl: string; apiKey: string },
+): Promise<void> {
+  const created = await call(svc, 'POST', '/ai-config', {
+    token,
+    body: {
+      name: '测试模型',
+      base_url: fake.baseUrl,
+      api_key: fake.apiKey,
+      model: 'fake-chat',
+      is_default: true,
+    },
+  });
+  if (created.code !== 0) throw new Error(`adding the AI model failed: ${created.code} ${created.msg}`);
+}

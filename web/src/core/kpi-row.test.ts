@@ -3,14 +3,14 @@ import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { resetPage } from '../testing/mount-screen.js';
 import KpiRow from './kpi-row.vue';
-import type { KpiTile } from './kpi-tile.js';
+import type { KpiTile } from './kpi-row.vue';
 
 beforeEach(resetPage);
 afterEach(resetPage);
 
 const CARDS: KpiTile<'a' | 'b'>[] = [
   { label: '甲', value: '1', sub: '今日', filter: 'a' },
-  { label: '乙', value: '2', sub: '近 30 天', filter: 'b', subWhenLocked: true },
+  { label: '乙', value: '2', sub: '近 30 天', filter: 'b', fixedSub: true },
   { label: '丙', value: '3', sub: '不可点' },
 ];
 

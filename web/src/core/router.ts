@@ -107,13 +107,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/logistics/batch',
     name: 'LogisticsBatch',
-    component: placeholder,
+    component: () => import('../screens/logistics/index.vue'),
     meta: { moduleKey: 'logistics', module: '物流管理', title: '批量轨迹同步与异常提醒' },
   },
   {
     path: '/logistics/sample',
     name: 'LogisticsSample',
-    component: placeholder,
+    component: () => import('../screens/logistics/index.vue'),
     meta: { moduleKey: 'logistics', module: '物流管理', title: '内置示例物流轨迹' },
   },
   {

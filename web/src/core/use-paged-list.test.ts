@@ -20,6 +20,7 @@ async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
   withSamples = true,
   failures: unknown[] = [],
+  filtered?: () => boolean,
   extra: { keepRows?: number; followsVault?: boolean } = {},
 ) {
   let list: PagedList<Row> | undefined;
@@ -32,6 +33,7 @@ async function mountList(
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
         onData: (data) => seen.push(data),
         ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
+        ...(filtered ? { filtered } : {}),
         ...extra,
       });
       return () => h('div');
@@ -90,6 +92,25 @@ describe('the paged list', () => {
     expect(list.sample.value).toBe(sample);
     expect(useDemoRegistry().demoKeys.has('product')).toBe(demo);
     expect(useVaultStore().locked).toBe(locked);
+  });
+
+  it('a search that matches nothing shows an empty table, not the samples; without it, the samples', async () => {
+    let searching = true;
+    const { list, seen } = await mountList(
+      () => answer({ rows: [], total: 0, kpi: 1 }),
+      true,
+      [],
+      () => searching,
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(list.rows.value).toEqual([]);
+    expect(list.total.value).toBe(0);
+    expect(list.sample.value).toBe(false);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+    searching = false;
+    await list.load();
+    expect(list.rows.value.map((r) => r.no)).toEqual(['S1', 'S2']);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(true);
   });
 
   it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
@@ -155,13 +176,13 @@ describe('the paged list', () => {
 describe('a list that keeps a few rows and the vault to itself', () => {
   it('shows only the first rows of the answer', async () => {
     const rows = ['A', 'B', 'C', 'D'].map((no) => ({ no }));
-    const { list } = await mountList(() => answer({ rows, total: 4 }), true, [], { keepRows: 2 });
+    const { list } = await mountList(() => answer({ rows, total: 4 }), true, [], undefined, { keepRows: 2 });
     await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A', 'B']));
   });
 
   it('a locked answer leaves the vault store alone, and other unlocks do not reload it', async () => {
     const fetch = vi.fn(() => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED)));
-    const { list } = await mountList(fetch, true, [], { followsVault: false });
+    const { list } = await mountList(fetch, true, [], undefined, { followsVault: false });
     await vi.waitFor(() => expect(list.locked.value).toBe(true));
     expect(useVaultStore().locked).toBe(false);
     useVaultStore().onUnlocked();

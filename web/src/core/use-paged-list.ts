@@ -31,6 +31,11 @@ export interface PagedListOptions<Row> {
    * store, and only the screen's own locked view reloads it (no reload on other unlocks).
    */
   followsVault?: boolean;
+  /**
+   * True while the query carries a search or a filter: a page without rows then means "nothing
+   * matches" and the table is empty, not the samples.
+   */
+  filtered?: () => boolean;
 }
 
 export interface PagedList<Row> {
@@ -100,9 +105,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
     const lines = Array.isArray(data.rows) ? data.rows.slice(0, options.keepRows) : [];
     const received = lines.map(options.toRow);
-    if (received.length === 0) return showSamples();
+    const nothingMatches = received.length === 0 && options.filtered?.() === true;
+    if (received.length === 0 && !nothingMatches) return showSamples();
     rows.value = received;
-    total.value = Number(data.total) || received.length;
+    total.value = nothingMatches ? 0 : Number(data.total) || received.length;
     options.onData?.(data);
     locked.value = false;
     sample.value = false;

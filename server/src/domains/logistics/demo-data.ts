@@ -1,5 +1,5 @@
+import { STALE_AFTER_MS } from '../../lib/tracking/index.js';
 import {
-  HOUR,
   pad,
   stamp,
   type Carrier,
@@ -68,8 +68,15 @@ function shipmentStatus(o: OrderPlan, now: number): string {
   const last = o.traces[o.traces.length - 1]!;
   if (o.returning) return 'returning';
   if (o.delivered !== undefined) return 'delivered';
-  if (now - last.at > 48 * HOUR) return 'stale';
+  if (now - last.at >= STALE_AFTER_MS) return 'stale';
   return o.traces.length === 1 ? 'picked' : 'in_transit';
+}
+
+/** A return starts with the first event after delivery. */
+function returnedAt(o: OrderPlan): string | null {
+  if (!o.returning || o.delivered === undefined) return null;
+  const first = o.traces.find((t) => t.at > o.delivered!);
+  return first ? stamp(first.at) : null;
 }
 
 export const writeShipment: ShipmentWriter = (insert, rng, o, parcel, archived, now) => {
@@ -106,6 +113,7 @@ export const writeShipment: ShipmentWriter = (insert, rng, o, parcel, archived, 
     last_trace: last.text,
     last_sync: stamp(last.at),
     delivered_at: o.delivered === undefined ? null : stamp(o.delivered),
+    returned_at: returnedAt(o),
     archived,
     created_at: stamp(ship),
     updated_at: stamp(last.at),

@@ -1,7 +1,7 @@
 import { AFTERSALE_STATUS_LABELS, AFTERSALE_TYPE_LABELS, isAftersaleType } from '@qv/common';
 import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
 import { EMPTY_CELL, toNumber } from '../../core/display.js';
-import type { KpiTile } from '../../core/kpi-tile.js';
+import type { KpiTile } from '../../core/kpi-row.vue';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';

@@ -6,7 +6,7 @@ import {
 } from '@qv/common';
 import { isEnvelope, isOk, type ApiAnswer } from '../../core/api-client.js';
 import { toNumber } from '../../core/display.js';
-import type { KpiTile } from '../../core/kpi-tile.js';
+import type { KpiTile } from '../../core/kpi-row.vue';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
@@ -122,7 +122,7 @@ export function kpiCards(kpi: CsKpi): KpiTile<QuickFilter>[] {
       label: '今日咨询',
       value: String(kpi.todayCount),
       sub: '今日新增会话',
-      subWhenLocked: false,
+      fixedSub: false,
       tooltip: '点击筛选今日有消息的会话',
       filter: 'today',
     },
@@ -130,13 +130,13 @@ export function kpiCards(kpi: CsKpi): KpiTile<QuickFilter>[] {
       label: '自动回复率',
       value: `${figure(kpi.replyRate)}%`,
       sub: `其中关键词 ${figure(kpi.keywordRate)}% + AI ${figure(kpi.aiRate)}%`,
-      subWhenLocked: false,
+      fixedSub: false,
     },
     {
       label: '待人工接手',
       value: String(kpi.manualCount),
       sub: '超过 5 分钟未回复的会话',
-      subWhenLocked: true,
+      fixedSub: true,
       tooltip: '点击筛选待人工接手的会话',
       filter: 'manual',
     },
@@ -144,7 +144,7 @@ export function kpiCards(kpi: CsKpi): KpiTile<QuickFilter>[] {
       label: '已归档会话',
       value: figure(kpi.archived),
       sub: '近 30 天',
-      subWhenLocked: true,
+      fixedSub: true,
       tooltip: '点击筛选已归档会话',
       filter: 'archived',
     },

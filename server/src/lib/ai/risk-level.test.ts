@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseRiskLevel } from './ai-risk.js';
+import { normaliseRiskLevel } from './risk-level.js';
 
 describe('normaliseRiskLevel', () => {
   it.each([

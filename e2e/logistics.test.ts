@@ -1,0 +1,131 @@
+import { beforeEach, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+import {
+  button,
+  expectToast,
+  loginThroughScreen,
+  screenshot,
+  UI_TIMEOUT,
+  waitForRoute,
+} from './harness/page.js';
+import { describeWithBrowser } from './harness/suite.js';
+import { useSystemPage } from './harness/system-page.js';
+import type { System } from './harness/system.js';
+
+const DATA_PASSWORD = 'Qv-Data-2024x';
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localTime = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/** A carrier's sheet with one parcel handed over four days ago: the tracking source knows its way by now. */
+async function shipmentSheet(trackingNo: string): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('运单');
+  sheet.addRow(['运单号', '快递公司', '关联订单', '发货时间']);
+  sheet.addRow([trackingNo, '中通快递', 'E2E-ORDER-1', localTime(new Date(Date.now() - 4 * 24 * 3_600_000))]);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+describeWithBrowser('logistics screen against the real service', () => {
+  const current = useSystemPage();
+  let system: System;
+  let page: Page;
+
+  beforeEach(async () => {
+    ({ system, page } = current);
+    const token = await system.adminToken();
+    const setup = await system.api('POST', '/vault/setup', {
+      token,
+      body: { password: DATA_PASSWORD, hint: '' },
+    });
+    expect(setup.code, setup.msg).toBe(0);
+    await page.goto(system.url);
+    await loginThroughScreen(page, 'admin', system.adminPassword);
+    await waitForRoute(page, '/dashboard');
+  });
+
+  const logisticsRows = () => page.locator('.logistics-card .el-table__body-wrapper tr.el-table__row');
+  const historyDialog = () => page.locator('.el-dialog', { hasText: '物流轨迹详情' });
+
+  it('an order shipped on the order screen is followed here: import, 同步, 详情 with its events', async () => {
+    // 发货 on the first order waiting for a waybill.
+    await page.evaluate(() => (window.location.hash = '#/order/list?kpi=pending'));
+    await waitForRoute(page, '/order/list?kpi=pending');
+    const paidRow = page.locator('.order-table .el-table__body-wrapper tr.el-table__row').first();
+    await paidRow.waitFor({ timeout: UI_TIMEOUT });
+    const orderNo = (await paidRow.locator('td').first().textContent())?.trim() ?? '';
+    await paidRow.getByRole('button', { name: '发货' }).click();
+    await page
+      .locator('.el-message-box', { hasText: '确认发货' })
+      .getByRole('button', { name: '确认发货' })
+      .click();
+    const result = page.locator('.el-dialog', { hasText: '取号结果' });
+    await result.getByText(orderNo).first().waitFor({ timeout: UI_TIMEOUT });
+    await result.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+
+    await page.evaluate(() => (window.location.hash = '#/logistics/batch'));
+    await waitForRoute(page, '/logistics/batch');
+    const shippedRow = logisticsRows().filter({ hasText: orderNo });
+    await shippedRow.waitFor({ timeout: UI_TIMEOUT });
+    expect(await shippedRow.textContent()).toContain('已揽收');
+
+    const trackingNo = `ZT${Date.now()}`;
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入').click()]);
+    await chooser.setFiles({
+      name: '运单.xlsx',
+      mimeType: XLSX_TYPE,
+      buffer: await shipmentSheet(trackingNo),
+    });
+    const box = page.locator('.el-message-box', { hasText: '导入完成' });
+    await box.getByText('新增 1 条，跳过 0 条（共解析 1 条）').waitFor({ timeout: UI_TIMEOUT });
+    await box.getByRole('button', { name: '知道了' }).click();
+    const importedRow = logisticsRows().filter({ hasText: trackingNo });
+    await importedRow.waitFor({ timeout: UI_TIMEOUT });
+
+    await button(page, '同步').click();
+    await expectToast(page, '同步完成：更新');
+    // The imported parcel has travelled for four days: the source reports its way, not just the label.
+    await expect.poll(() => importedRow.textContent(), { timeout: UI_TIMEOUT }).not.toContain('已揽收');
+    await screenshot(page, 'logistics-screen');
+
+    await importedRow.getByRole('button', { name: '详情' }).click();
+    const items = historyDialog().locator('.el-timeline-item');
+    await items.first().waitFor({ timeout: UI_TIMEOUT });
+    expect(await items.count()).toBeGreaterThan(3);
+    expect(await items.first().textContent()).toContain('中通快递已揽收快件');
+    expect(await items.first().textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    await screenshot(page, 'logistics-history');
+    await historyDialog().locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+    await historyDialog().waitFor({ state: 'hidden' });
+
+    await shippedRow.getByRole('button', { name: '详情' }).click();
+    await historyDialog().getByText('电子面单已生成，等待快递揽收').waitFor({ timeout: UI_TIMEOUT });
+  });
+
+  it('the sample view, and 同步 on a locked vault: the password, then the sync and the reloaded list', async () => {
+    await page.evaluate(() => (window.location.hash = '#/logistics/sample'));
+    await waitForRoute(page, '/logistics/sample');
+    await page.getByText('载入内置物流轨迹示例 4 条（演示数据）').waitFor({ timeout: UI_TIMEOUT });
+    expect(await logisticsRows().count()).toBe(4);
+    await screenshot(page, 'logistics-sample');
+
+    const token = await system.adminToken();
+    expect((await system.api('POST', '/vault/lock', { token })).code).toBe(0);
+    await page.evaluate(() => (window.location.hash = '#/logistics/batch'));
+    await waitForRoute(page, '/logistics/batch');
+    await page.getByText('物流轨迹数据已加密锁定，解锁后自动加载真实运单').waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.locator('.kpi-card', { hasText: '已录入运单' }).textContent()).toContain('—');
+    await screenshot(page, 'logistics-locked');
+
+    await button(page, '同步').click();
+    const dialog = page.locator('.el-dialog', { hasText: '输入数据密码' });
+    await dialog.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expectToast(page, '同步完成：更新');
+    await logisticsRows().first().waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.locator('.vault-locked').count()).toBe(0);
+  });
+});

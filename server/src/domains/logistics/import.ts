@@ -1,0 +1,36 @@
+import type { LogisticsImportResult } from '@qv/common';
+import type { Db } from '../../db/database.js';
+import { importSheet, type SheetImport, type SheetLimits } from '../../lib/spreadsheet/index.js';
+import { SHIPMENT_COLUMNS, type ShipmentColumn } from './import-columns.js';
+import { ShipmentCollector } from './import-collect.js';
+import { LogisticsRepo, type ImportedShipment } from './repo.js';
+
+/** The shipment sheet: its columns, its collector and its writer. */
+export function shipmentSheet(now: string): SheetImport<ShipmentColumn, ImportedShipment> {
+  return {
+    columns: SHIPMENT_COLUMNS,
+    collector: (match) => new ShipmentCollector(match),
+    writer: (db: Db) => {
+      const repo = new LogisticsRepo(db);
+      return {
+        write: (shipment) => {
+          if (repo.hasTrackingNo(shipment.tracking_no)) return false;
+          repo.insertShipment(shipment, now);
+          return true;
+        },
+      };
+    },
+    emptyMessage: '文件中没有运单数据',
+  };
+}
+
+/** Imports a shipment spreadsheet in one transaction; known tracking numbers are skipped. */
+export async function importShipmentFile(
+  db: () => Db,
+  file: { buffer: Buffer; filename: string },
+  now: string,
+  limits?: SheetLimits,
+): Promise<LogisticsImportResult> {
+  const r = await importSheet(db, file, shipmentSheet(now), limits);
+  return { added: r.inserted, skipped: r.skipped, invalid: r.invalid, total: r.total, warnings: r.warnings };
+}

@@ -1,0 +1,34 @@
+import type {
+  ArchiveResult,
+  LogisticsAiResult,
+  LogisticsImportResult,
+  LogisticsKpi,
+  LogisticsListResult,
+  LogisticsSyncResult,
+  TrackingEventList,
+} from '@qv/common';
+import { api } from '../../core/api.js';
+import type { QuickFilter } from './logistics-rows.js';
+
+/** What the list asks the service for beyond the page. */
+export interface ListSearch {
+  kw: string;
+  status: QuickFilter | null;
+}
+
+export const logisticsApi = {
+  list: (page: number, pageSize: number, search: ListSearch) =>
+    api.get<LogisticsListResult>('/logistics', {
+      params: { page, pageSize, kw: search.kw.trim() || undefined, status: search.status ?? undefined },
+    }),
+  kpi: () => api.get<LogisticsKpi>('/logistics/kpi', { silent: true }),
+  archive: () => api.post<ArchiveResult>('/logistics/archive', {}),
+  importFile: (file: File) => {
+    const form = new FormData();
+    form.append('file', file);
+    return api.post<LogisticsImportResult>('/logistics/import', form);
+  },
+  sync: () => api.post<LogisticsSyncResult>('/logistics/sync'),
+  traces: (id: number) => api.get<TrackingEventList>(`/logistics/${id}/traces`),
+  assess: (id: number) => api.post<LogisticsAiResult>(`/logistics/${id}/ai`),
+};

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import {
+  assessmentOf,
+  eventsOf,
+  exportPath,
+  filterRows,
+  footerText,
+  formatEventTime,
+  importSummary,
+  kpiFromRecord,
+  SAMPLE_SHIPMENTS,
+  statusTag,
+  toggleFilter,
+  toShipmentRow,
+  updatedOf,
+  type QuickFilter,
+  type ShipmentListRow,
+} from './logistics-rows.js';
+
+// Local wall-clock text from another formatter than the one under test.
+const local = (utcMs: number) => new Date(utcMs).toLocaleString('sv-SE').slice(0, 19);
+
+describe('time of a tracking event', () => {
+  const cases: [string, unknown, string][] = [
+    ['T form without a zone', '2026-08-24T08:05:00', '2026-08-24 08:05:00'],
+    ['blank form as stored', '2026-08-24 08:05:00', '2026-08-24 08:05:00'],
+    ['minutes only', '2026-08-24T08:05', '2026-08-24 08:05'],
+    ['fractions are cut at the seconds', '2026-08-24T08:05:09.123', '2026-08-24 08:05:09'],
+    ['surrounding blanks', '  2026-08-24 08:05:00 ', '2026-08-24 08:05:00'],
+    ['Z form in local time', '2026-08-24T00:05:00Z', local(Date.UTC(2026, 7, 24, 0, 5, 0))],
+    ['lower-case z', '2026-08-24T00:05:00z', local(Date.UTC(2026, 7, 24, 0, 5, 0))],
+    ['offset with colon', '2026-08-24T08:05:00+08:00', local(Date.UTC(2026, 7, 24, 0, 5, 0))],
+    ['offset without colon', '2026-08-24T08:05:00-0130', local(Date.UTC(2026, 7, 24, 9, 35, 0))],
+    ['text that is no time', '昨天', '昨天'],
+    ['text that is no time, trimmed', ' 派送中 ', '派送中'],
+    ['empty', '', '—'],
+    ['blanks only', '   ', '—'],
+    ['absent', undefined, '—'],
+  ];
+  for (const [what, input, shown] of cases) {
+    it(`${what}: ${JSON.stringify(input)} → ${shown}`, () => {
+      expect(formatEventTime(input)).toBe(shown);
+    });
+  }
+});
+
+describe('list footer', () => {
+  const cases: [number, string][] = [
+    [14, '第 1 / 3 页'],
+    [12, '第 1 / 2 页'],
+    [6, '第 1 / 1 页'],
+    [1, '第 1 / 1 页'],
+    [0, '第 1 / 1 页'],
+  ];
+  for (const [total, pages] of cases) {
+    it(`${total} shipments end in ${pages}`, () => {
+      expect(footerText(total)).toBe(`共 ${total} 条记录 \u00a0\u00a0 ${pages}`);
+    });
+  }
+});
+
+describe('status tag', () => {
+  const cases: [string, string, string | null][] = [
+    ['in_transit', '运输中', 'primary'],
+    ['picked', '已揽收', 'info'],
+    ['delivered', '已签收', 'success'],
+    ['stale', '待关注', 'warning'],
+    ['returning', '退回中', 'danger'],
+    ['normal', 'normal', null],
+    ['', '-', null],
+  ];
+  for (const [status, label, kind] of cases) {
+    it(`${JSON.stringify(status)} shows ${label}`, () => {
+      expect(statusTag(status)).toEqual({ label, kind });
+    });
+  }
+});
+
+describe('filtering the table', () => {
+  const rows = SAMPLE_SHIPMENTS;
+  const numbers = (list: ShipmentListRow[]) => list.map((r) => r.tracking_no);
+
+  it('clicking 异常退回 twice switches the filter on and off', () => {
+    const on = toggleFilter(null, 'returning');
+    expect(numbers(filterRows(rows, on, ''))).toEqual(['YD1122334455']);
+    const off = toggleFilter(on, 'returning');
+    expect(off).toBeNull();
+    expect(filterRows(rows, off, '')).toHaveLength(4);
+  });
+
+  it('a second card replaces the first filter', () => {
+    expect(toggleFilter('stale', 'delivered')).toBe('delivered');
+  });
+
+  const keywords: [string, string[]][] = [
+    ['中通', ['ZT1234567890']],
+    ['DD20260823', ['ZT1234567890', 'YT9876543210', 'SF5566778899']],
+    [' 5566 ', ['SF5566778899']],
+    ['zt', []],
+    ['签收', []],
+  ];
+  for (const [kw, expected] of keywords) {
+    it(`keyword ${JSON.stringify(kw)} searches number, carrier and order`, () => {
+      expect(numbers(filterRows(rows, null, kw))).toEqual(expected);
+    });
+  }
+
+  it('filter and keyword apply together', () => {
+    expect(filterRows(rows, 'delivered', '圆通')).toEqual([]);
+  });
+});
+
+describe('reading answers', () => {
+  it('takes the creation time when a shipment has no shipping time', () => {
+    const row = toShipmentRow({
+      id: 3,
+      tracking_no: 'YT1',
+      carrier: '圆通速递',
+      order_no: 'DD1',
+      ship_at: null,
+      created_at: '2026-08-20 10:00:00',
+      last_trace: '已揽收',
+      last_sync: '2026-08-20 11:00:00',
+      status: 'picked',
+    });
+    expect(row).toEqual({
+      id: 3,
+      tracking_no: 'YT1',
+      carrier: '圆通速递',
+      order_no: 'DD1',
+      ship_at: '2026-08-20 10:00:00',
+      trace: '已揽收',
+      trace_at: '2026-08-20 11:00:00',
+      status: 'picked',
+    });
+  });
+
+  it('computes the delivered rate to a tenth and counts non-numbers as 0', () => {
+    expect(kpiFromRecord({ total: 7, delivered: 2, warn_count: '3', return_count: 'x' })).toEqual({
+      recorded: 7,
+      delivered: 2,
+      deliveredRate: 28.6,
+      stale: 3,
+      returned: 0,
+    });
+    expect(kpiFromRecord({ total: 0, delivered: 5 }).deliveredRate).toBe(0);
+  });
+
+  const eventAnswers: [string, unknown, number][] = [
+    ['a list', [{ id: 1, trace_at: '2026-08-24T08:05:00', trace: 'a' }], 1],
+    ['a list inside data', { data: [{ id: 1, trace_at: '', trace: '' }, { id: 2 }] }, 2],
+    ['no list', { rows: [] }, 0],
+    ['nothing', null, 0],
+  ];
+  for (const [what, data, count] of eventAnswers) {
+    it(`history answer as ${what} gives ${count} events`, () => {
+      expect(eventsOf(data)).toHaveLength(count);
+    });
+  }
+
+  it('shows the history times formatted and empty texts as a dash', () => {
+    expect(eventsOf([{ id: 1, trace_at: '2026-08-24T08:05:00', trace: '' }])).toEqual([
+      { id: 1, trace_at: '2026-08-24 08:05:00', trace: '—' },
+    ]);
+  });
+
+  const syncAnswers: [unknown, number][] = [
+    [{ updated: 3 }, 3],
+    [{ data: { updated: 5 } }, 5],
+    [{}, 0],
+    [null, 0],
+  ];
+  for (const [data, updated] of syncAnswers) {
+    it(`sync answer ${JSON.stringify(data)} updated ${updated}`, () => {
+      expect(updatedOf(data)).toBe(updated);
+    });
+  }
+
+  const assessments: [unknown, unknown][] = [
+    [
+      { summary: '在途', riskLevel: '低', nextStep: '' },
+      { summary: '在途', riskLevel: '低', nextStep: '—' },
+    ],
+    [
+      { data: { summary: 's', riskLevel: '高', nextStep: 'n' } },
+      { summary: 's', riskLevel: '高', nextStep: 'n' },
+    ],
+    [{ reason: '未配置默认模型' }, { reason: '未配置默认模型' }],
+    [undefined, { reason: '无返回' }],
+  ];
+  for (const [data, shown] of assessments) {
+    it(`assessment answer ${JSON.stringify(data)}`, () => {
+      expect(assessmentOf(data)).toEqual(shown);
+    });
+  }
+});
+
+describe('import summary', () => {
+  it('gives the counts, then at most five line problems and how many more there are', () => {
+    const warnings = Array.from({ length: 7 }, (_, i) => `第 ${i + 2} 行：缺少快递单号`);
+    expect(importSummary({ added: 3, skipped: 2, total: 12, warnings })).toEqual([
+      '新增 3 条，跳过 2 条（共解析 12 条）',
+      ...warnings.slice(0, 5),
+      '……另有 2 条提示',
+    ]);
+  });
+
+  it('reads missing counts as 0', () => {
+    expect(importSummary({})).toEqual(['新增 0 条，跳过 0 条（共解析 0 条）']);
+  });
+});
+
+describe('export address', () => {
+  const cases: [QuickFilter | null, string][] = [
+    ['stale', '/logistics/export/xlsx?status=stale'],
+    ['returning', '/logistics/export/xlsx?status=returning'],
+    [null, '/logistics/export/xlsx'],
+  ];
+  for (const [filter, path] of cases) {
+    it(`with filter ${filter} asks ${path}`, () => {
+      expect(exportPath(filter)).toBe(path);
+    });
+  }
+});

@@ -1,0 +1,250 @@
+import { SHIPMENT_STATUS_LABELS, isShipmentStatus, type ShipmentStatus } from '@qv/common';
+import { toNumber } from '../../core/display.js';
+import { isRecord, recordOf } from '../../core/records.js';
+import type { TagKind } from '../../core/status-tag.js';
+
+/** The list shows the service's first page only. */
+export const LOGISTICS_PAGE_SIZE = 6;
+
+export type QuickFilter = 'delivered' | 'stale' | 'returning';
+
+export interface ShipmentListRow {
+  /** Absent on sample rows. */
+  id?: number;
+  tracking_no: string;
+  carrier: string;
+  order_no: string;
+  ship_at: string;
+  /** Text of the newest tracking event. */
+  trace: string;
+  /** Time of the newest tracking update. */
+  trace_at: string;
+  status: string;
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** One element of the list answer as the table shows it. */
+export function toShipmentRow(raw: unknown): ShipmentListRow {
+  const r = recordOf(raw);
+  const row: ShipmentListRow = {
+    tracking_no: textOf(r.tracking_no),
+    carrier: textOf(r.carrier),
+    order_no: textOf(r.order_no),
+    ship_at: textOf(r.ship_at) || textOf(r.created_at),
+    trace: textOf(r.last_trace),
+    trace_at: textOf(r.last_sync),
+    status: textOf(r.status),
+  };
+  if (typeof r.id === 'number' && Number.isFinite(r.id)) row.id = r.id;
+  return row;
+}
+
+const sample = (
+  tracking_no: string,
+  carrier: string,
+  order_no: string,
+  ship_at: string,
+  trace: string,
+  trace_at: string,
+  status: string,
+): ShipmentListRow => ({ tracking_no, carrier, order_no, ship_at, trace, trace_at, status });
+
+/** Shown when the service has no shipments to give or cannot be reached; they have no backend id. */
+export const SAMPLE_SHIPMENTS: readonly ShipmentListRow[] = [
+  sample(
+    'ZT1234567890',
+    '中通快递',
+    'DD20260823-001',
+    '2026-08-23 09:12',
+    '【杭州市】快件已签收，签收人：本人',
+    '2026-08-25 14:20',
+    'delivered',
+  ),
+  sample(
+    'YT9876543210',
+    '圆通速递',
+    'DD20260823-002',
+    '2026-08-23 10:40',
+    '【上海市】快件已到达上海转运中心',
+    '2026-08-24 08:05',
+    // Not a status of the vocabulary: the tag shows the key as it is.
+    'normal',
+  ),
+  sample(
+    'SF5566778899',
+    '顺丰速运',
+    'DD20260823-003',
+    '2026-08-23 16:30',
+    '【广州市】快件已揽收，等待发出',
+    '2026-08-23 16:30',
+    'stale',
+  ),
+  sample(
+    'YD1122334455',
+    '韵达快递',
+    'DD20260822-004',
+    '2026-08-22 15:20',
+    '【武汉市】客户拒收，快件退回中',
+    '2026-08-24 09:40',
+    'returning',
+  ),
+];
+
+export interface StatusTag {
+  label: string;
+  /** Null for the plain tag of a key outside the vocabulary. */
+  kind: TagKind | null;
+}
+
+const STATUS_KINDS: Record<ShipmentStatus, TagKind> = {
+  in_transit: 'primary',
+  picked: 'info',
+  delivered: 'success',
+  stale: 'warning',
+  returning: 'danger',
+};
+
+export function statusTag(status: string): StatusTag {
+  if (!status) return { label: '-', kind: null };
+  if (isShipmentStatus(status)) return { label: SHIPMENT_STATUS_LABELS[status], kind: STATUS_KINDS[status] };
+  return { label: status, kind: null };
+}
+
+/** A click on a card switches its filter on, or off when it was on; one filter at a time. */
+export function toggleFilter(current: QuickFilter | null, clicked: QuickFilter): QuickFilter | null {
+  return current === clicked ? null : clicked;
+}
+
+/** The export asks for the quick filter's shipments when one is on. */
+export function exportPath(filter: QuickFilter | null): string {
+  return filter ? `/logistics/export/xlsx?status=${filter}` : '/logistics/export/xlsx';
+}
+
+/** Rows the quick filter and the keyword leave; the keyword is case-sensitive. */
+export function filterRows(
+  rows: readonly ShipmentListRow[],
+  filter: QuickFilter | null,
+  keyword: string,
+): ShipmentListRow[] {
+  const kw = keyword.trim();
+  return rows.filter((row) => {
+    if (filter && row.status !== filter) return false;
+    if (!kw) return true;
+    return row.tracking_no.includes(kw) || row.carrier.includes(kw) || row.order_no.includes(kw);
+  });
+}
+
+export interface LogisticsKpiState {
+  recorded: number;
+  delivered: number;
+  /** Percent to the nearest tenth. */
+  deliveredRate: number;
+  stale: number;
+  returned: number;
+}
+
+export const INITIAL_KPI: LogisticsKpiState = {
+  recorded: 0,
+  delivered: 0,
+  deliveredRate: 0,
+  stale: 0,
+  returned: 0,
+};
+
+/** The KPI state after an answer of the card figures. */
+export function kpiFromRecord(raw: unknown): LogisticsKpiState {
+  const r = recordOf(raw);
+  const recorded = toNumber(r.total);
+  const delivered = toNumber(r.delivered);
+  return {
+    recorded,
+    delivered,
+    deliveredRate: recorded > 0 ? Math.round((delivered * 1000) / recorded) / 10 : 0,
+    stale: toNumber(r.warn_count),
+    returned: toNumber(r.return_count),
+  };
+}
+
+export function pagesOf(total: number): number {
+  return Math.max(1, Math.ceil(total / LOGISTICS_PAGE_SIZE));
+}
+
+/** "共 14 条记录 ⍽⍽ 第 1 / 3 页" with two no-break spaces between blanks. */
+export function footerText(total: number, page = 1): string {
+  return `共 ${total} 条记录 \u00a0\u00a0 第 ${page} / ${pagesOf(total)} 页`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/;
+const ZONE_OFFSET = /[+-]\d{2}:?\d{2}$/;
+
+/** The time of a tracking event as the history shows it. */
+export function formatEventTime(value: unknown): string {
+  const text = textOf(value).trim();
+  if (!text) return '—';
+  if (LOCAL_TIME.test(text) && !/z/i.test(text) && !ZONE_OFFSET.test(text)) {
+    return `${text.slice(0, 10)} ${text.slice(11)}`.slice(0, 19);
+  }
+  const at = new Date(text);
+  if (Number.isNaN(at.getTime())) return text;
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  );
+}
+
+export interface TrackingEventView {
+  id?: number;
+  trace_at: string;
+  trace: string;
+}
+
+/** The events of a history answer: the data when it is a list, else its own `data` member. */
+export function eventsOf(data: unknown): TrackingEventView[] {
+  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.data) ? data.data : [];
+  return list.map((raw) => {
+    const r = recordOf(raw);
+    const event: TrackingEventView = { trace_at: formatEventTime(r.trace_at), trace: textOf(r.trace) || '—' };
+    if (typeof r.id === 'number') event.id = r.id;
+    return event;
+  });
+}
+
+/** `data`, or a member `data` inside it when present. */
+function inner(data: unknown): unknown {
+  return isRecord(data) && data.data !== undefined ? data.data : data;
+}
+
+export function updatedOf(data: unknown): number {
+  return toNumber(recordOf(inner(data)).updated);
+}
+
+export type AssessmentView = { reason: string } | { summary: string; riskLevel: string; nextStep: string };
+
+/** What the assessment dialog shows for an answer; no answer at all is a reason too. */
+export function assessmentOf(data: unknown): AssessmentView {
+  const value = inner(data);
+  if (!isRecord(value)) return { reason: '无返回' };
+  if (typeof value.reason === 'string' && value.reason) return { reason: value.reason };
+  const field = (key: string) => textOf(value[key]).trim() || '—';
+  return { summary: field('summary'), riskLevel: field('riskLevel'), nextStep: field('nextStep') };
+}
+
+/** Row actions on the built-in samples are refused with this warning. */
+export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用';
+
+const SHOWN_PROBLEMS = 5;
+
+/** The lines of the "导入完成" box: the counts, then the first line problems of the sheet. */
+export function importSummary(data: unknown): string[] {
+  const r = recordOf(data);
+  const lines = [
+    `新增 ${toNumber(r.added)} 条，跳过 ${toNumber(r.skipped)} 条（共解析 ${toNumber(r.total)} 条）`,
+  ];
+  const warnings = Array.isArray(r.warnings) ? r.warnings.filter((w) => typeof w === 'string') : [];
+  lines.push(...warnings.slice(0, SHOWN_PROBLEMS));
+  if (warnings.length > SHOWN_PROBLEMS) lines.push(`……另有 ${warnings.length - SHOWN_PROBLEMS} 条提示`);
+  return lines;
+}
