@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
-import { EnvelopeOf, type AftersaleListResult, type CsListResult, type OrderListResult } from '@qv/common';
+import {
+  EnvelopeOf,
+  type AftersaleListResult,
+  type CsListResult,
+  type LogisticsListResult,
+  type OrderListResult,
+} from '@qv/common';
 import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
-import { EnvelopeOf, type LogisticsListResult, type OrderListResult } from '@qv/common';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
 import { analyticsRoutes } from '../src/domains/analytics/routes.js';
 import { csRoutes } from '../src/domains/cs/routes.js';

@@ -61,10 +61,13 @@ describe('seedDemoData', () => {
     expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers'));
     expect(count(db, 'SELECT count(*) FROM ai_providers')).toBe(0);
     for (const table of DEMO_TABLES) {
+      // The reply-script library comes with its migration; the sample conversations use it.
+      if (table === 'cs_scripts') continue;
       expect(counts[table], table).toBeGreaterThan(0);
       expect(count(db, `SELECT count(*) FROM ${table}`), table).toBe(counts[table]);
       expect(count(db, `SELECT count(*) FROM ${table} WHERE is_demo <> 1`), table).toBe(0);
     }
+    expect(count(db, 'SELECT count(*) FROM cs_scripts WHERE is_demo = 0')).toBeGreaterThan(0);
     expect(counts.orders).toBeGreaterThanOrEqual(250);
     expect(counts.orders).toBeLessThanOrEqual(350);
     expect(counts.products).toBeGreaterThanOrEqual(35);
@@ -121,9 +124,10 @@ describe('seedDemoData', () => {
         // Campaigns are planned ahead, so their time range may lie in the future.
         const plannedAhead =
           table === 'marketing_campaigns' && (column === 'start_at' || column === 'end_at');
+        // Rows that migrations wrote carry the real time of the install, not the sample's clock.
         const bad = count(
           db,
-          `SELECT count(*) FROM ${table} WHERE ${column} IS NOT NULL
+          `SELECT count(*) FROM ${table} WHERE ${column} IS NOT NULL AND is_demo = 1
              AND (${column} NOT GLOB '${STAMP_GLOB}' OR (? = 0 AND ${column} > ?))`,
           plannedAhead ? 1 : 0,
           nowStamp,
