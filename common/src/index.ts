@@ -5,6 +5,7 @@ export * from './order-status.js';
 export * from './aftersale.js';
 export * from './cs.js';
 export * from './shipment-status.js';
+export * from './product-vocabulary.js';
 export * from './vault-password.js';
 export * from './kpi.js';
 export * from './platforms.js';

@@ -9,6 +9,7 @@ import { dashboardRoutes } from './domains/dashboard/routes.js';
 import { logisticsRoutes } from './domains/logistics/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
+import { productRoutes } from './domains/product/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
@@ -24,6 +25,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aftersaleRoutes,
   ...csRoutes,
   ...logisticsRoutes,
+  ...productRoutes,
   ...analyticsRoutes,
   ...marketingRoutes,
   ...backupRoutes,

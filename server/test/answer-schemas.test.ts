@@ -15,6 +15,7 @@ import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
 import { logisticsRoutes } from '../src/domains/logistics/routes.js';
 import { marketingRoutes } from '../src/domains/marketing/routes.js';
 import { orderRoutes } from '../src/domains/order/routes.js';
+import { productRoutes } from '../src/domains/product/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
 import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
@@ -40,6 +41,8 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...aftersaleRoutes,
   ...csRoutes,
   ...logisticsRoutes,
+  // The template is a file whatever is asked; it declares no envelope.
+  ...productRoutes.filter((r) => r.url !== '/product/export/template'),
   ...analyticsRoutes,
   ...marketingRoutes,
 ];
@@ -58,6 +61,7 @@ interface Ctx {
   ticketId: number;
   conversationId: number;
   shipmentId: number;
+  productId: number;
   campaignId: number;
 }
 
@@ -211,6 +215,60 @@ const CASES: Case[] = [
   },
   { method: 'POST', url: '/logistics/archive' },
   { method: 'GET', url: '/logistics/export/xlsx', headers: { accept: 'application/json' } },
+  { method: 'GET', url: '/product', path: () => '/product?page=1&pageSize=200' },
+  {
+    method: 'POST',
+    url: '/product',
+    body: () => ({ sku: 'SCHEMA-P1', title: '接口检查商品', sale_price: 19.99, stock: 3 }),
+    keep: (data, c) => (c.productId = (data as { id: number }).id),
+  },
+  {
+    method: 'PUT',
+    url: '/product/:id',
+    path: (c) => `/product/${c.productId}`,
+    body: () => ({ sku: 'SCHEMA-P1', title: '接口检查商品', sale_price: 29.99, stock: 5, status: 1 }),
+  },
+  { method: 'POST', url: '/product/batch/status', body: (c) => ({ ids: [c.productId], status: 0 }) },
+  {
+    method: 'POST',
+    url: '/product/batch/price',
+    body: (c) => ({ ids: [c.productId], formula: { type: 'discount', value: 0.85 } }),
+  },
+  {
+    method: 'POST',
+    url: '/product/:id/ai',
+    send: (c) => {
+      c.fake.enqueue(
+        fakeReplies.json({ summary: '好', pricingAdvice: '维持', stockAdvice: '补货', sellingPoints: '轻' }),
+      );
+      return call(c.svc, 'POST', `/product/${c.productId}/ai`, { token: c.token, body: {} });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/product/:key/ai/blurb',
+    send: (c) => {
+      c.fake.enqueue(fakeReplies.json({ blurb: '轻薄透气。' }));
+      return call(c.svc, 'POST', '/product/SCHEMA-P1/ai/blurb', { token: c.token, body: {} });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/product/import/xlsx',
+    send: (c) =>
+      uploadSheet(
+        c.svc,
+        c.token,
+        '/product/import/xlsx',
+        workbookFile([
+          ['SKU编码', '商品名称'],
+          ['SCHEMA-P2', '导入'],
+        ]),
+        'p.xlsx',
+      ),
+  },
+  { method: 'GET', url: '/product/export/xlsx', headers: { accept: 'application/json' } },
+  { method: 'DELETE', url: '/product/:id', path: (c) => `/product/${c.productId}` },
   { method: 'GET', url: '/dashboard' },
   {
     method: 'GET',
@@ -355,6 +413,7 @@ beforeAll(async () => {
     ticketId: 0,
     conversationId: 0,
     shipmentId: 0,
+    productId: 0,
     campaignId: 0,
   };
 });

@@ -61,9 +61,14 @@ describe('the route table', () => {
     }
   });
 
-  it('lets only login, registration and health through without a token', async () => {
+  it('lets only login, registration, health and the product template through without a token', async () => {
     const open = API_ROUTES.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`);
-    expect(open.sort()).toEqual(['GET /register/available', 'POST /login', 'POST /register']);
+    expect(open.sort()).toEqual([
+      'GET /product/export/template',
+      'GET /register/available',
+      'POST /login',
+      'POST /register',
+    ]);
     const health = await fetch(`${svc.url}/health`).then((r) => r.json());
     expect(health).toMatchObject({ code: 0, data: { status: 'up', vault: 'LOCKED' } });
   });

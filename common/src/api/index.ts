@@ -8,6 +8,7 @@ export * from './dashboard.js';
 export * from './aftersale.js';
 export * from './cs.js';
 export * from './logistics.js';
+export * from './product.js';
 export * from './marketing.js';
 export * from './analytics.js';
 export * from './backup.js';

@@ -13,6 +13,7 @@ export const APP_TITLE_SUFFIX = ' | QV电商自动化';
 
 // Screens whose own issue has not landed yet share the placeholder page.
 const placeholder = () => import('../screens/placeholder/index.vue');
+const product = () => import('../screens/product/index.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -50,31 +51,31 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/product/list',
     name: 'ProductList',
-    component: placeholder,
+    component: product,
     meta: { moduleKey: 'product', module: '商品管理', title: '商品列表' },
   },
   {
     path: '/product/template',
     name: 'ProductTemplate',
-    component: placeholder,
+    component: product,
     meta: { moduleKey: 'product', module: '商品管理', title: '下载导入模板' },
   },
   {
     path: '/product/sample',
     name: 'ProductSample',
-    component: placeholder,
+    component: product,
     meta: { moduleKey: 'product', module: '商品管理', title: '内置示例填充' },
   },
   {
     path: '/product/import-result',
     name: 'ProductImportResult',
-    component: placeholder,
+    component: product,
     meta: { moduleKey: 'product', module: '商品管理', title: 'Excel 批量导入结果' },
   },
   {
     path: '/product/push',
     name: 'ProductPush',
-    component: placeholder,
+    component: product,
     meta: { moduleKey: 'product', module: '商品管理', title: '推送到后端微服务' },
   },
   { path: '/order', redirect: '/order/list' },

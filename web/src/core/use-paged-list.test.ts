@@ -20,8 +20,12 @@ async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
   withSamples = true,
   failures: unknown[] = [],
-  filtered?: () => boolean,
-  extra: { keepRows?: number; followsVault?: boolean } = {},
+  extra: {
+    samplesWhenEmpty?: boolean;
+    filtered?: () => boolean;
+    keepRows?: number;
+    followsVault?: boolean;
+  } = {},
 ) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
@@ -33,7 +37,6 @@ async function mountList(
         toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
         onData: (data) => seen.push(data),
         ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
-        ...(filtered ? { filtered } : {}),
         ...extra,
       });
       return () => h('div');
@@ -96,12 +99,9 @@ describe('the paged list', () => {
 
   it('a search that matches nothing shows an empty table, not the samples; without it, the samples', async () => {
     let searching = true;
-    const { list, seen } = await mountList(
-      () => answer({ rows: [], total: 0, kpi: 1 }),
-      true,
-      [],
-      () => searching,
-    );
+    const { list, seen } = await mountList(() => answer({ rows: [], total: 0, kpi: 1 }), true, [], {
+      filtered: () => searching,
+    });
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(list.rows.value).toEqual([]);
     expect(list.total.value).toBe(0);
@@ -139,6 +139,18 @@ describe('the paged list', () => {
     expect([list.locked.value, failures.length]).toEqual([true, 1]);
   });
 
+  it('with samplesWhenEmpty false: an empty table for no rows, the samples only for a failure', async () => {
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [], total: 0 });
+    const { list } = await mountList(() => next(), true, [], { samplesWhenEmpty: false });
+    await vi.waitFor(() => expect(list.loading.value).toBe(false));
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+
+    next = () => Promise.reject(new ApiError('无法连接后端服务'));
+    await list.load();
+    expect([list.rows.value.map((r) => r.no), list.sample.value]).toEqual([['S1', 'S2'], true]);
+  });
+
   it('hands the rest of the answer to the screen', async () => {
     const { list, seen } = await mountList(() =>
       answer({ rows: [{ no: 'A' }], total: 1, todayKPI: { a: 1 } }),
@@ -161,6 +173,22 @@ describe('the paged list', () => {
     expect(list.page.value).toBe(1);
   });
 
+  it('shows the newest load when an older answer arrives after it', async () => {
+    const answers: ((data: unknown) => void)[] = [];
+    const fetch = vi.fn(
+      () => new Promise<ApiAnswer>((resolve) => answers.push((data) => resolve({ code: 0, msg: '', data }))),
+    );
+    const { list } = await mountList(fetch);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    list.changePage(2);
+    answers[1]!({ rows: [{ no: 'page 2' }], total: 40 });
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['page 2']));
+    answers[0]!({ rows: [{ no: 'page 1' }], total: 40 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(list.rows.value.map((r) => r.no)).toEqual(['page 2']);
+    expect(list.loading.value).toBe(false);
+  });
+
   it('loads again after an unlock, and no longer once the screen is gone', async () => {
     const fetch = vi.fn(() => answer({ rows: [{ no: 'A' }], total: 1 }));
     const { wrapper } = await mountList(fetch);
@@ -176,13 +204,13 @@ describe('the paged list', () => {
 describe('a list that keeps a few rows and the vault to itself', () => {
   it('shows only the first rows of the answer', async () => {
     const rows = ['A', 'B', 'C', 'D'].map((no) => ({ no }));
-    const { list } = await mountList(() => answer({ rows, total: 4 }), true, [], undefined, { keepRows: 2 });
+    const { list } = await mountList(() => answer({ rows, total: 4 }), true, [], { keepRows: 2 });
     await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A', 'B']));
   });
 
   it('a locked answer leaves the vault store alone, and other unlocks do not reload it', async () => {
     const fetch = vi.fn(() => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED)));
-    const { list } = await mountList(fetch, true, [], undefined, { followsVault: false });
+    const { list } = await mountList(fetch, true, [], { followsVault: false });
     await vi.waitFor(() => expect(list.locked.value).toBe(true));
     expect(useVaultStore().locked).toBe(false);
     useVaultStore().onUnlocked();

@@ -20,6 +20,8 @@ export interface PagedListOptions<Row> {
    * them an empty answer shows an empty table, and a failed load keeps the rows shown.
    */
   samples?: readonly Row[];
+  /** False where an empty answer is the shop's real state: the samples only stand in for a failure. */
+  samplesWhenEmpty?: boolean;
   /** A load that failed for another reason than the locked vault (screens without samples). */
   onFailure?: (error: unknown) => void;
   /** The rest of a successful answer's `data` (figures beside the list, for instance). */
@@ -94,10 +96,14 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     options.onFailure?.(error);
   }
 
-  // Loads do not wait for each other: the answer that arrives last decides the table.
+  // Loads do not wait for each other, and the newest one decides the table: an older answer
+  // that arrives late (a slow first page after a quick second one) is dropped.
+  let latest = 0;
   async function load(): Promise<void> {
+    const ticket = ++latest;
     loading.value = true;
     const outcome = await settle(options.fetchPage(page.value, pageSize.value));
+    if (ticket !== latest) return;
     loading.value = false;
     if (!outcome.ok) {
       return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showFailure(outcome.error);
@@ -106,7 +112,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const lines = Array.isArray(data.rows) ? data.rows.slice(0, options.keepRows) : [];
     const received = lines.map(options.toRow);
     const nothingMatches = received.length === 0 && options.filtered?.() === true;
-    if (received.length === 0 && !nothingMatches) return showSamples();
+    if (received.length === 0 && !nothingMatches && options.samplesWhenEmpty !== false) return showSamples();
     rows.value = received;
     total.value = nothingMatches ? 0 : Number(data.total) || received.length;
     options.onData?.(data);

@@ -123,6 +123,13 @@ function toRow(row: OrderRow): OrderRow {
 }
 
 /** All SQL of orders, their items and their waybills. */
+/** What one product sold over a period. */
+export interface ProductSales {
+  units: number;
+  amount: number;
+  orders: number;
+}
+
 export class OrderRepo {
   constructor(private readonly db: Db) {}
 
@@ -286,6 +293,20 @@ export class OrderRepo {
   }
 
   /** Prepared statements for writing a whole import in one transaction. */
+  /** A product's units, paid line amounts and orders since `since`; cancelled and refunded orders left out. */
+  productSales(productId: number, sku: string, since: string): ProductSales {
+    const row = this.db
+      .prepare(
+        `SELECT coalesce(sum(i.qty), 0) AS units, coalesce(sum(i.amount), 0) AS amount,
+                count(DISTINCT o.id) AS orders
+           FROM order_items i JOIN orders o ON o.id = i.order_id
+          WHERE (i.product_id = @id OR (i.product_id IS NULL AND @sku <> '' AND i.sku = @sku))
+            AND o.created_at >= @since AND o.status NOT IN ('closed', 'refunded')`,
+      )
+      .get({ id: productId, sku, since }) as ProductSales;
+    return { units: row.units, amount: Math.round(row.amount * 100) / 100, orders: row.orders };
+  }
+
   importWriter(now: string): ImportWriter {
     return new ImportWriter(this.db, now);
   }

@@ -118,3 +118,23 @@ describe('sheetLines', () => {
     );
   });
 });
+
+describe('Chinese text in a large .xlsx', () => {
+  // Long enough that the parts are read in many chunks, so characters fall on chunk borders.
+  const LINES = 6000;
+  const text = (i: number) => `在售商品${i}号·规格“红色”`;
+
+  it.each([
+    ['inline strings', false],
+    ['shared strings', true],
+  ])('comes out whole with %s', async (_name, bookSST) => {
+    const wb = XLSX.utils.book_new();
+    const rows = Array.from({ length: LINES }, (_, i) => [text(i), i]);
+    XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), '商品');
+    const file = Buffer.from(XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', bookSST }));
+    const lines = await collect(file, 'big.xlsx');
+    expect(lines).toHaveLength(LINES);
+    const wrong = lines.filter((l) => l.cells[0] !== text(l.line - 1));
+    expect(wrong.map((l) => l.cells[0])).toEqual([]);
+  });
+});

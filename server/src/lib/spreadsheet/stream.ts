@@ -47,6 +47,26 @@ function firstSheetPart(names: string[]): string {
   return sheet;
 }
 
+const NON_ASCII = /[^\p{ASCII}]/gu;
+
+/**
+ * exceljs's streaming reader decodes every chunk of a part on its own, so a character whose
+ * bytes fall on a chunk border comes out as "�". The parts are handed to it with each non-ASCII
+ * character written as an XML character reference, which its parser turns back into the
+ * character; the decoder here carries a split character over to the next chunk.
+ */
+class AsciiXml {
+  private readonly decoder = new TextDecoder('utf-8');
+
+  push(bytes: Uint8Array, final: boolean): Uint8Array {
+    const text = this.decoder.decode(bytes, { stream: !final });
+    return Buffer.from(
+      text.replace(NON_ASCII, (c) => `&#${c.codePointAt(0)};`),
+      'latin1',
+    );
+  }
+}
+
 /** How much of the upload is unpacked at a time while the reader asks for more. */
 const SLICE_BYTES = 256 * 1024;
 
@@ -94,18 +114,19 @@ function orderedArchive(buffer: Buffer): Readable {
     if (!part) continue;
     const file = new ZipPassThrough(name);
     zip.add(file);
-    file.push(part, true);
+    file.push(new AsciiXml().push(part, true), true);
   }
   // Deflate at level 0 is stored blocks: no work, and unlike a stored entry it ends by itself,
   // which a streaming reader needs when the size comes after the data.
   const out = new ZipDeflate(sheet, { level: 0 });
   zip.add(out);
+  const sheetText = new AsciiXml();
   let sheetDone = false;
   const unzip = new Unzip((file) => {
     if (file.name !== sheet) return;
     file.ondata = (err, data, final) => {
       if (err) return fail(err);
-      out.push(data, final);
+      out.push(sheetText.push(data, final), final);
       if (final) {
         sheetDone = true;
         zip.end();

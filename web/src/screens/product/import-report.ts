@@ -1,0 +1,81 @@
+import { recordOf } from '../../core/records.js';
+import { toNumber } from '../../core/display.js';
+
+export interface ImportError {
+  line: number | string;
+  field: string;
+  msg: string;
+}
+
+export interface ImportReport {
+  fileName: string;
+  total: number;
+  success: number;
+  failed: number;
+  /** Seconds, one decimal. */
+  cost: number;
+  time: string;
+  errors: ImportError[];
+}
+
+export const emptyReport = (): ImportReport => ({
+  fileName: '',
+  total: 0,
+  success: 0,
+  failed: 0,
+  cost: 0,
+  time: '',
+  errors: [],
+});
+
+function toError(raw: unknown): ImportError {
+  const record = recordOf(raw);
+  const line = typeof record.line === 'number' || typeof record.line === 'string' ? record.line : '';
+  return { line, field: String(record.field ?? ''), msg: String(record.msg ?? '') };
+}
+
+/** Local date and time as the Chinese locale writes it on 24 hours: 2026/8/20 14:05:09. */
+export function localTimeText(at: Date): string {
+  return at.toLocaleString('zh-CN', { hour12: false });
+}
+
+/** The result of an upload as the import result view shows it. */
+export function reportOf(data: unknown, fileName: string, startedAt: number, endedAt: Date): ImportReport {
+  const record = recordOf(data);
+  const success = toNumber(record.success);
+  const failed = toNumber(record.failed);
+  const elapsed = Math.round((endedAt.getTime() - startedAt) / 100) / 10;
+  return {
+    fileName,
+    success,
+    failed,
+    total: success + failed,
+    cost: Math.max(1, elapsed),
+    time: localTimeText(endedAt),
+    errors: Array.isArray(record.errors) ? record.errors.map(toError) : [],
+  };
+}
+
+export function reportBanner(report: Pick<ImportReport, 'failed' | 'success'>): {
+  type: 'error' | 'success';
+  text: string;
+} {
+  return report.failed > 0
+    ? {
+        type: 'error',
+        text: `失败 ${report.failed} 条：部分行数据不完整已跳过，可下载错误明细查看原因，修正后重新导入。`,
+      }
+    : { type: 'success', text: `全部 ${report.success} 条导入成功，商品已入库。` };
+}
+
+export const ERROR_DETAIL_FILE = '商品批量导入_错误明细.csv';
+export const ERROR_DETAIL_TYPE = 'text/csv;charset=utf-8;';
+
+// Commas inside a text would split its cell; the full-width comma reads the same in Chinese.
+const cell = (text: string) => text.replaceAll(',', '，');
+
+/** The error list as CSV text for Excel: a byte-order mark first, lines ended by a line feed. */
+export function errorDetailCsv(errors: readonly ImportError[]): string {
+  const lines = ['行号,字段,错误信息', ...errors.map((e) => `${e.line},${cell(e.field)},${cell(e.msg)}`)];
+  return `\uFEFF${lines.map((l) => `${l}\n`).join('')}`;
+}

@@ -1,0 +1,28 @@
+import { recordOf } from '../../core/records.js';
+
+export interface ServiceStatusRow {
+  port: number;
+  process: string;
+  name: string;
+  alive: boolean;
+}
+
+export const serviceStatusRows = (): ServiceStatusRow[] => [
+  { port: 5001, process: 'product_server', name: '商品服务', alive: false },
+  { port: 5002, process: 'order_server', name: '订单服务', alive: false },
+  { port: 5003, process: 'cs_server', name: '客服服务', alive: false },
+  { port: 5004, process: 'logistics_server', name: '物流服务', alive: false },
+  { port: 5005, process: 'analytics_server', name: '数据分析', alive: false },
+  { port: 5006, process: 'sourcing_server', name: '合规审查', alive: false },
+];
+
+/** Copies each port's alive flag from the shell's status records; a port not reported stays down. */
+export function withAlive(rows: readonly ServiceStatusRow[], records: unknown): ServiceStatusRow[] {
+  const list = Array.isArray(records) ? records.map(recordOf) : [];
+  return rows.map((row) => {
+    const record = list.find((r) => Number(r.port) === row.port);
+    return { ...row, alive: record?.alive === true };
+  });
+}
+
+export const aliveText = (alive: boolean) => (alive ? '已启动' : '未启动');
