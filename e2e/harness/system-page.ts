@@ -12,7 +12,7 @@ export interface SystemPage {
  * Inside a suite: one browser for the suite, and for every test the real service on a fresh data
  * folder with a new page. The fields are set before each test runs.
  */
-export function useSystemPage(): SystemPage {
+export function useSystemPage(options: Parameters<typeof startSystem>[0] = {}): SystemPage {
   const current = {} as SystemPage;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -24,7 +24,7 @@ export function useSystemPage(): SystemPage {
     await browser?.close();
   });
   beforeEach(async () => {
-    current.system = await startSystem();
+    current.system = await startSystem(options);
     context = await browser!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     current.page = await context.newPage();
   });

@@ -17,6 +17,7 @@ export interface Envelope {
 export interface System {
   url: string;
   port: number;
+  /** The administrator's password; its generated first one is already replaced unless kept. */
   adminPassword: string;
   /** Calls the service directly, as another program on the machine would. */
   api: (method: string, apiPath: string, options?: { token?: string; body?: unknown }) => Promise<Envelope>;
@@ -65,7 +66,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * The real service as the shell starts it: one-time initialisation in a fresh temp data folder,
  * then `server/bin/www` on a free port, serving the built client at `/`.
  */
-export async function startSystem(): Promise<System> {
+export async function startSystem(options: { keepFirstPassword?: boolean } = {}): Promise<System> {
   for (const [file, what] of [
     [WEB_DIST, 'the web client'],
     [SERVER_DIST, 'the service'],
@@ -82,7 +83,7 @@ export async function startSystem(): Promise<System> {
     [path.join(root, 'server/bin/init'), dbPath, secretFile, path.join(root, 'server/models')],
     { timeout: 30_000, stdio: 'pipe' },
   );
-  const adminPassword = readFileSync(path.join(dataDir, '初始口令.txt'), 'utf8').split('\n')[0]?.trim() ?? '';
+  let adminPassword = readFileSync(path.join(dataDir, '初始口令.txt'), 'utf8').split('\n')[0]?.trim() ?? '';
 
   const env = {
     ...process.env,
@@ -127,6 +128,21 @@ export async function startSystem(): Promise<System> {
     });
     return (await answer.json()) as Envelope;
   };
+
+  // The generated first password asks for a new one at its first login; tests about other things
+  // start with that done, unless they are about it.
+  if (!options.keepFirstPassword) {
+    const login = await api('POST', '/login', { body: { username: 'admin', password: adminPassword } });
+    const token = (login.data as { token?: string } | null)?.token;
+    if (login.code !== 0 || !token) throw new Error(`admin first login failed: ${JSON.stringify(login)}`);
+    const next = `${adminPassword}-2`;
+    const changed = await api('POST', '/me/password', {
+      token,
+      body: { oldPassword: adminPassword, newPassword: next },
+    });
+    if (changed.code !== 0) throw new Error(`admin password change failed: ${JSON.stringify(changed)}`);
+    adminPassword = next;
+  }
 
   return {
     url,

@@ -12,6 +12,8 @@ export interface ServiceConfig {
   webDist: string;
   /** Bound of every AI provider call; 30 s unless a test shortens it. */
   aiTimeoutMs?: number;
+  /** `QV_UPDATE_URL`: the https address of the update manifest; no update check without one. */
+  updateUrl?: string;
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -30,5 +32,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     logsDir: path.resolve(env.LOGS_DIR ?? path.join(serverRoot, '..', 'logs')),
     nodeEnv: env.NODE_ENV || 'production',
     webDist: path.resolve(serverRoot, '..', 'web', 'dist'),
+    ...(env.QV_UPDATE_URL ? { updateUrl: env.QV_UPDATE_URL } : {}),
   };
 }

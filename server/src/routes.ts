@@ -6,10 +6,12 @@ import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { csRoutes } from './domains/cs/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
+import { diagnosticRoutes } from './domains/diagnostic/routes.js';
 import { logisticsRoutes } from './domains/logistics/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { productRoutes } from './domains/product/routes.js';
+import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
@@ -29,6 +31,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...analyticsRoutes,
   ...marketingRoutes,
   ...backupRoutes,
+  ...systemRoutes,
+  ...diagnosticRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {

@@ -16,6 +16,7 @@ import { logisticsRoutes } from '../src/domains/logistics/routes.js';
 import { marketingRoutes } from '../src/domains/marketing/routes.js';
 import { orderRoutes } from '../src/domains/order/routes.js';
 import { productRoutes } from '../src/domains/product/routes.js';
+import { systemRoutes } from '../src/domains/system/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
 import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
@@ -40,6 +41,7 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...aftersaleRoutes,
   ...csRoutes,
+  ...systemRoutes,
   ...logisticsRoutes,
   // The template is a file whatever is asked; it declares no envelope.
   ...productRoutes.filter((r) => r.url !== '/product/export/template'),
@@ -112,6 +114,8 @@ const CASES: Case[] = [
     keep: (data, c) => (c.userId = (data as { id: number }).id),
   },
   { method: 'GET', url: '/users' },
+  { method: 'PUT', url: '/users/registration', body: () => ({ allow: false }) },
+  { method: 'GET', url: '/system/update/check' },
   {
     method: 'PUT',
     url: '/users/:id/perms',

@@ -297,3 +297,37 @@ describe('module rights', () => {
     expect((await call(svc, 'GET', '/probe/notes', { token })).code).toBe(0);
   });
 });
+
+describe('the registration switch', () => {
+  const available = async () =>
+    (await call<{ available: boolean }>(svc, 'GET', '/register/available')).data.available;
+
+  it('closes and opens self-registration; only a super administrator may turn it', async () => {
+    expect(await available()).toBe(true);
+    expect(
+      await call(svc, 'PUT', '/users/registration', { token: admin, body: { allow: false } }),
+    ).toMatchObject({
+      code: 0,
+      data: { available: false },
+    });
+    expect(await available()).toBe(false);
+    const refused = await call(svc, 'POST', '/register', {
+      body: { username: 'late.comer', password: 'latepass1' },
+    });
+    expect(refused.code).toBe(Code.FORBIDDEN);
+
+    const staff = await createStaff(svc, admin, {
+      username: 'switch.staff',
+      perms: [{ m: 'settings', ops: ['view', 'add', 'edit', 'del'] }],
+    });
+    const byStaff = await call(svc, 'PUT', '/users/registration', {
+      token: staff.token,
+      body: { allow: true },
+    });
+    expect(byStaff.code).toBe(Code.FORBIDDEN);
+    expect(await available()).toBe(false);
+
+    await call(svc, 'PUT', '/users/registration', { token: admin, body: { allow: true } });
+    expect(await available()).toBe(true);
+  });
+});

@@ -22,8 +22,20 @@ export const LoginResult = Type.Object({
   role: Type.Enum(ROLES),
   /** When the token stops being accepted, ISO 8601. */
   expiresAt: Type.String(),
+  /** The password was a one-time one: the client asks for a new one before anything else. */
+  mustChangePassword: Type.Boolean(),
 });
 export type LoginResult = Static<typeof LoginResult>;
+
+export const OwnPasswordBody = Type.Object({
+  oldPassword: Type.String({ minLength: 1, maxLength: LOGIN_PASSWORD_MAX, errorMessage: '请输入原密码' }),
+  newPassword: NewLoginPassword,
+});
+export type OwnPasswordBody = Static<typeof OwnPasswordBody>;
+
+/** A new password ends every older login; the answer carries the login that replaces this one. */
+export const OwnPasswordResult = Type.Object({ token: Type.String() });
+export type OwnPasswordResult = Static<typeof OwnPasswordResult>;
 
 export const RegisterBody = Type.Object({ username: NewUsername, password: NewLoginPassword });
 export type RegisterBody = Static<typeof RegisterBody>;

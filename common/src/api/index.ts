@@ -12,3 +12,4 @@ export * from './product.js';
 export * from './marketing.js';
 export * from './analytics.js';
 export * from './backup.js';
+export * from './system.js';

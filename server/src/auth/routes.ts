@@ -2,15 +2,20 @@ import {
   Code,
   LoginBody,
   ok,
+  OwnPasswordBody,
+  OwnPasswordResult,
   RegisterBody,
   type LoginResult,
   type MeResult,
   type RegisterAvailability,
   type RegisterResult,
 } from '@qv/common';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { route } from '../http/route-table.js';
+import { INITIAL_PASSWORD_FILE } from '../models/accounts-seed.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { sessionOf } from './session.js';
 import { visibleModules } from './rights.js';
@@ -49,6 +54,7 @@ export const authRoutes = [
           username: user.username,
           role: user.role,
           expiresAt: new Date(claims.expiresAt * 1000).toISOString(),
+          mustChangePassword: user.mustChangePassword,
         } satisfies LoginResult,
         '登录成功',
       );
@@ -82,6 +88,33 @@ export const authRoutes = [
         perms: s.perms,
       };
       return ok(me);
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/me/password',
+    access: 'login',
+    schema: { body: OwnPasswordBody },
+    answer: OwnPasswordResult,
+    handler: async (request) => {
+      const { accounts, loginLimiter, tokens, config } = request.server;
+      const user = accounts.findById(sessionOf(request).userId);
+      if (!user) throw new ApiError(Code.NOT_FOUND, '账号不存在');
+      const { oldPassword, newPassword } = request.body;
+      // The old password is guessed against like a login.
+      loginLimiter.admit(user.username);
+      if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+        loginLimiter.failed(user.username);
+        throw new ApiError(Code.LOGIN_FAILED, '原密码错误');
+      }
+      loginLimiter.succeeded(user.username);
+      if (newPassword === oldPassword) throw new ApiError(Code.BAD_REQUEST, '新密码不能与原密码相同');
+      accounts.setOwnPassword(user.id, await hashPassword(newPassword));
+      // The generated first password is spent: its file goes with it.
+      if (user.mustChangePassword) rmSync(path.join(config.dataDir, INITIAL_PASSWORD_FILE), { force: true });
+      const { token } = await tokens.issue(user.id, user.tokenVersion + 1);
+      return ok({ token } satisfies OwnPasswordResult, '密码已修改');
     },
   }),
 

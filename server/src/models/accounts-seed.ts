@@ -19,14 +19,14 @@ export async function ensureAdminAccount(
   const now = new Date().toISOString();
   accounts
     .prepare(
-      `INSERT INTO users (username, password_hash, role, status, perms, created_at, updated_at)
-       VALUES ('admin', ?, 'superadmin', 1, '[]', ?, ?)`,
+      `INSERT INTO users (username, password_hash, role, status, perms, created_at, updated_at, must_change_password)
+       VALUES ('admin', ?, 'superadmin', 1, '[]', ?, ?, 1)`,
     )
     .run(await hashPassword(password), now, now);
   const passwordFile = path.join(dataDir, INITIAL_PASSWORD_FILE);
   writeFileSync(
     passwordFile,
-    `${password}\n管理员账号 admin 的初始登录密码（第一行）。首次登录后请修改密码并删除本文件。\n`,
+    `${password}\n管理员账号 admin 的初始登录密码（第一行）。首次登录时须设置新密码，设置后本文件会自动删除。\n`,
     { mode: 0o600 },
   );
   return { created: true, passwordFile };

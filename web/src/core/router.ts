@@ -132,7 +132,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/settings',
     name: 'Settings',
-    component: placeholder,
+    component: () => import('../screens/settings/index.vue'),
     meta: { moduleKey: 'settings', module: '系统设置', title: '系统设置' },
   },
   { path: '/:pathMatch(.*)*', redirect: '/login' },

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '@qv/common';
+import { ok, UpdateCheckResult } from '@qv/common';
+import { route } from '../../http/route-table.js';
+import { checkForUpdate } from './update-check.js';
+import { SERVICE_VERSION } from './version.js';
 
 const startedAt = Date.now();
 
@@ -8,7 +11,7 @@ export function registerHealth(app: FastifyInstance): void {
   app.get('/health', async () =>
     ok({
       status: 'up',
-      version: '1.0.0',
+      version: SERVICE_VERSION,
       uptimeSec: Math.round((Date.now() - startedAt) / 1000),
       // Tells a caller which process answered: another service may hold the port it expected.
       pid: process.pid,
@@ -16,3 +19,20 @@ export function registerHealth(app: FastifyInstance): void {
     }),
   );
 }
+
+export const systemRoutes = [
+  route({
+    method: 'GET',
+    url: '/system/update/check',
+    access: 'login',
+    answer: UpdateCheckResult,
+    handler: async (request) =>
+      ok(
+        await checkForUpdate({
+          setting: request.server.config.updateUrl,
+          currentVersion: SERVICE_VERSION,
+          log: (message) => request.log.warn(message),
+        }),
+      ),
+  }),
+];

@@ -14,6 +14,8 @@ export interface UserRecord {
   createdAt: string;
   /** Tokens carrying another version are refused. */
   tokenVersion: number;
+  /** Logged in with a one-time password: a new one is due before anything else. */
+  mustChangePassword: boolean;
 }
 
 interface UserColumns {
@@ -26,9 +28,11 @@ interface UserColumns {
   last_login_at: string | null;
   created_at: string;
   token_version: number;
+  must_change_password: number;
 }
 
-const COLUMNS = 'id, username, password_hash, role, status, perms, last_login_at, created_at, token_version';
+const COLUMNS =
+  'id, username, password_hash, role, status, perms, last_login_at, created_at, token_version, must_change_password';
 
 function toRecord(row: UserColumns): UserRecord {
   return {
@@ -42,6 +46,7 @@ function toRecord(row: UserColumns): UserRecord {
     lastLoginAt: row.last_login_at,
     createdAt: row.created_at,
     tokenVersion: row.token_version,
+    mustChangePassword: row.must_change_password === 1,
   };
 }
 
@@ -90,6 +95,16 @@ export class UsersRepo {
     this.db
       .prepare(
         'UPDATE users SET password_hash = ?, token_version = token_version + 1, updated_at = ? WHERE id = ?',
+      )
+      .run(passwordHash, new Date().toISOString(), id);
+  }
+
+  /** The account's own new password; it ends the one-time password and every older login. */
+  setOwnPassword(id: number, passwordHash: string): void {
+    this.db
+      .prepare(
+        `UPDATE users SET password_hash = ?, must_change_password = 0, token_version = token_version + 1,
+         updated_at = ? WHERE id = ?`,
       )
       .run(passwordHash, new Date().toISOString(), id);
   }

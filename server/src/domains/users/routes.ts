@@ -6,6 +6,8 @@ import {
   MODULES,
   NoData,
   ok,
+  RegisterAvailability,
+  RegistrationBody,
   ResetPasswordBody,
   UserIdParams,
   UserListResult,
@@ -58,6 +60,18 @@ export const userRoutes = [
       });
       if (id === null) throw new ApiError(Code.CONFLICT, `账号 ${username} 已存在`);
       return ok({ id }, '已创建员工账号');
+    },
+  }),
+
+  route({
+    method: 'PUT',
+    url: '/users/registration',
+    access: 'super',
+    schema: { body: RegistrationBody },
+    answer: RegisterAvailability,
+    handler: async (request) => {
+      request.server.accounts.setSetting('allow_register', request.body.allow ? '1' : '0');
+      return ok({ available: request.body.allow }, request.body.allow ? '已开放自助注册' : '已关闭自助注册');
     },
   }),
 

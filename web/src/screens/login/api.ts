@@ -1,9 +1,11 @@
-import type { LoginResult, RegisterAvailability, RegisterResult } from '@qv/common';
+import type { LoginResult, OwnPasswordResult, RegisterAvailability, RegisterResult } from '@qv/common';
 import { api } from '../../core/api.js';
 
 export const loginApi = {
   registerAvailable: () => api.get<RegisterAvailability>('/register/available'),
   login: (username: string, password: string) => api.post<LoginResult>('/login', { username, password }),
+  changeOwnPassword: (oldPassword: string, newPassword: string) =>
+    api.post<OwnPasswordResult>('/me/password', { oldPassword, newPassword }),
   register: (username: string, password: string) =>
     api.post<RegisterResult>('/register', { username, password }),
 };

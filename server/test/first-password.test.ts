@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Code, type LoginResult } from '@qv/common';
+import { INITIAL_PASSWORD_FILE } from '../src/models/accounts-seed.js';
+import {
+  call,
+  createStaff,
+  initialAdminPassword,
+  startTestService,
+  type TestService,
+} from './helpers/service.js';
+
+let svc: TestService;
+let first: string;
+beforeAll(async () => {
+  svc = await startTestService({}, undefined, { seed: 'admin' });
+  first = initialAdminPassword(svc);
+});
+afterAll(() => svc.close());
+
+const login = (username: string, password: string) =>
+  call<LoginResult>(svc, 'POST', '/login', { body: { username, password } });
+const passwordFile = () => path.join(svc.config.dataDir, INITIAL_PASSWORD_FILE);
+
+describe("the administrator's generated first password", () => {
+  it('is good for one login that must set a new password; the file goes once it is set', async () => {
+    const firstLogin = await login('admin', first);
+    expect(firstLogin).toMatchObject({ code: 0, data: { mustChangePassword: true } });
+    const token = firstLogin.data.token;
+
+    for (const [body, code] of [
+      [{ oldPassword: 'not-the-password', newPassword: 'Admin-New-2024' }, Code.LOGIN_FAILED],
+      [{ oldPassword: first, newPassword: 'short' }, Code.BAD_REQUEST],
+      [{ oldPassword: first, newPassword: first }, Code.BAD_REQUEST],
+    ] as const) {
+      const refused = await call(svc, 'POST', '/me/password', { token, body });
+      expect(refused.code, JSON.stringify(body)).toBe(code);
+    }
+    expect(existsSync(passwordFile())).toBe(true);
+
+    const changed = await call<{ token: string }>(svc, 'POST', '/me/password', {
+      token,
+      body: { oldPassword: first, newPassword: 'Admin-New-2024' },
+    });
+    expect(changed.code, changed.msg).toBe(0);
+    expect(existsSync(passwordFile())).toBe(false);
+    // The login that changed it is replaced by the one in the answer.
+    expect((await call(svc, 'GET', '/me', { token })).code).not.toBe(0);
+    expect((await call(svc, 'GET', '/me', { token: changed.data.token })).code).toBe(0);
+
+    expect((await login('admin', first)).code).toBe(Code.LOGIN_FAILED);
+    expect(await login('admin', 'Admin-New-2024')).toMatchObject({
+      code: 0,
+      data: { mustChangePassword: false },
+    });
+  });
+
+  it('staff accounts made by an administrator log in without being asked', async () => {
+    const admin = (await login('admin', 'Admin-New-2024')).data.token;
+    await createStaff(svc, admin, { username: 'staff.first', password: 'staffpass1' });
+    expect(await login('staff.first', 'staffpass1')).toMatchObject({
+      code: 0,
+      data: { mustChangePassword: false },
+    });
+  });
+});

@@ -1,0 +1,169 @@
+import {
+  Code,
+  isSuperRole,
+  LOGIN_PASSWORD_MIN,
+  OP_LABELS,
+  USERNAME_PATTERN,
+  type Perm,
+  type UserRow,
+} from '@qv/common';
+import { errorCode } from '../../core/api-client.js';
+import { recordOf } from '../../core/records.js';
+
+/** One staff account as the tables show it. */
+export interface StaffAccount {
+  id: number | string;
+  username: string;
+  role: string;
+  status: 0 | 1;
+  lastLoginAt: string;
+  perms: { m: string; ops: string[] }[];
+}
+
+/** One module of the rights editor, in the order the service lists them. */
+export interface ModuleLine {
+  key: string;
+  label: string;
+  ops: string[];
+}
+
+export type TagKind = 'danger' | 'primary' | 'info' | 'success';
+
+const ROLE_TAGS: Record<string, { label: string; kind: TagKind }> = {
+  superadmin: { label: '超级管理员', kind: 'danger' },
+  operator: { label: '员工', kind: 'primary' },
+  viewer: { label: '只读', kind: 'info' },
+};
+
+export function roleTag(role: string): { label: string; kind: TagKind } {
+  return ROLE_TAGS[role] ?? { label: role, kind: 'info' };
+}
+
+export const isSuperAccount = (account: Pick<StaffAccount, 'role'>) => isSuperRole(account.role);
+
+export function opLabel(op: string): string {
+  return (OP_LABELS as Record<string, string>)[op] ?? op;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function permsOf(value: unknown): StaffAccount['perms'] {
+  if (!Array.isArray(value)) return [];
+  return value.map(recordOf).map((perm) => ({
+    m: text(perm.m),
+    ops: Array.isArray(perm.ops) ? perm.ops.filter((op): op is string => typeof op === 'string') : [],
+  }));
+}
+
+/** One element of `/users`' rows; absent fields take the values an older service implies. */
+export function staffAccount(row: Partial<UserRow> | Record<string, unknown>): StaffAccount {
+  const record = recordOf(row);
+  const id = typeof record.id === 'number' || typeof record.id === 'string' ? record.id : '';
+  return {
+    id,
+    username: text(record.username),
+    role: text(record.role),
+    status: record.status === 0 || record.status === '0' ? 0 : 1,
+    lastLoginAt: text(record.lastLoginAt),
+    perms: permsOf(record.perms),
+  };
+}
+
+const asNumber = (id: number | string) => (typeof id === 'number' ? id : id.trim() === '' ? NaN : Number(id));
+
+/** Ascending by id as numbers; ids that are not numbers compare as texts. */
+export function byId(a: StaffAccount, b: StaffAccount): number {
+  const x = asNumber(a.id);
+  const y = asNumber(b.id);
+  if (Number.isFinite(x) && Number.isFinite(y)) return x - y;
+  return String(a.id).localeCompare(String(b.id));
+}
+
+export function accountList(rows: unknown): StaffAccount[] {
+  return (Array.isArray(rows) ? rows : []).map((row) => staffAccount(recordOf(row))).sort(byId);
+}
+
+/** The toast of a refused account list, by the refusal's code. */
+export function listFailureText(error: unknown): string {
+  const code = errorCode(error) ?? Number(recordOf(recordOf(error).data).code);
+  if (code === Code.VAULT_LOCKED) return '数据库未解锁，请先解锁数据库后再查看员工账号';
+  // The service refuses a staff account with its own rights code instead of an HTTP status.
+  if (code === 401 || code === 403 || code === Code.FORBIDDEN) {
+    return '当前账号无权查看员工账号，请使用超级管理员登录';
+  }
+  return '无法连接后端服务，请确认服务已启动后重试';
+}
+
+/** `/users/meta`' modules in the record's order; a missing label or operation list gets a default. */
+export function moduleLines(modules: unknown): ModuleLine[] {
+  return Object.entries(recordOf(modules)).map(([key, value]) => {
+    const def = recordOf(value);
+    const ops = Array.isArray(def.ops)
+      ? def.ops.filter((op): op is string => typeof op === 'string')
+      : ['view'];
+    return { key, label: typeof def.label === 'string' && def.label ? def.label : key, ops };
+  });
+}
+
+const usernameRule = new RegExp(USERNAME_PATTERN);
+
+export interface NewAccountForm {
+  username: string;
+  password: string;
+  role: 'operator' | 'viewer';
+}
+
+/** What is wrong with the create dialog's input, or null when it may be sent. */
+export function newAccountProblem(form: NewAccountForm): string | null {
+  const username = form.username.trim();
+  if (!username) return '请填写账号';
+  if (!usernameRule.test(username)) return '账号 2-32 位字母/数字/下划线';
+  if (form.password.length < LOGIN_PASSWORD_MIN) return '密码至少 8 位';
+  return null;
+}
+
+/** The body of `POST /users`: new accounts start with the home page only. */
+export function newAccountBody(form: NewAccountForm) {
+  return {
+    username: form.username.trim(),
+    password: form.password,
+    role: form.role,
+    perms: [{ m: 'dashboard', ops: ['view'] }] as Perm[],
+  };
+}
+
+/** Ticks of the rights dialog: module key → operation key → ticked. */
+export type RightsTicks = Record<string, Record<string, boolean>>;
+
+export function ticksOf(modules: readonly ModuleLine[], perms: StaffAccount['perms']): RightsTicks {
+  const held = new Map(perms.map((perm) => [perm.m, perm.ops]));
+  return Object.fromEntries(
+    modules.map((module) => [
+      module.key,
+      Object.fromEntries(module.ops.map((op) => [op, held.get(module.key)?.includes(op) ?? false])),
+    ]),
+  );
+}
+
+/** The other operations of a module mean nothing without `view`: clearing it clears them. */
+export function afterTick(ticks: RightsTicks, moduleKey: string): void {
+  const line = ticks[moduleKey];
+  if (!line || line.view) return;
+  for (const op of Object.keys(line)) line[op] = false;
+}
+
+export function permsOfTicks(modules: readonly ModuleLine[], ticks: RightsTicks): Perm[] {
+  return modules.flatMap((module) => {
+    const ops = module.ops.filter((op) => ticks[module.key]?.[op] === true);
+    return ops.length ? [{ m: module.key, ops } as Perm] : [];
+  });
+}
+
+export type OverviewMark = 'yes' | 'no' | 'view';
+
+/** The role overview's cells for one module: super administrator, staff, read-only. */
+export function overviewMarks(module: ModuleLine): [OverviewMark, OverviewMark, OverviewMark] {
+  const staff: OverviewMark = module.key === 'settings' || !module.ops.includes('view') ? 'no' : 'yes';
+  const viewer: OverviewMark = module.key === 'dashboard' ? 'yes' : module.key === 'settings' ? 'no' : 'view';
+  return ['yes', staff, viewer];
+}

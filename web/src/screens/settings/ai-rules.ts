@@ -1,0 +1,115 @@
+import {
+  AI_DEFAULT_TEMPERATURE,
+  AI_PROVIDER_KIND_LABELS,
+  AI_PROVIDER_PRESETS,
+  type AiProviderPreset,
+  type AiProviderRecord,
+} from '@qv/common';
+import { recordOf } from '../../core/records.js';
+
+export interface ProviderForm {
+  id: number | null;
+  name: string;
+  provider_type: string;
+  base_url: string;
+  api_key: string;
+  model: string;
+  temperature: number;
+  is_default: boolean;
+  enabled: boolean;
+  remark: string;
+}
+
+export function newProviderForm(): ProviderForm {
+  return {
+    id: null,
+    name: '',
+    provider_type: 'deepseek',
+    base_url: '',
+    api_key: '',
+    model: '',
+    temperature: AI_DEFAULT_TEMPERATURE,
+    is_default: false,
+    enabled: true,
+    remark: '',
+  };
+}
+
+/** The edit form of a stored provider; the key box always starts empty. */
+export function providerFormOf(row: Partial<AiProviderRecord>): ProviderForm {
+  return {
+    id: row.id ?? null,
+    name: row.name ?? '',
+    provider_type: row.provider_type || 'custom',
+    base_url: row.base_url ?? '',
+    api_key: '',
+    model: row.model ?? '',
+    temperature: typeof row.temperature === 'number' ? row.temperature : AI_DEFAULT_TEMPERATURE,
+    is_default: row.is_default === true,
+    enabled: row.enabled !== false,
+    remark: row.remark ?? '',
+  };
+}
+
+/** Chooses a kind: its preset fills only the address and model boxes that are still empty. */
+export function applyPreset(form: ProviderForm, presets: readonly AiProviderPreset[], kind: string): void {
+  const preset = presets.find((p) => p.value === kind);
+  if (!preset) return;
+  form.provider_type = kind;
+  if (!form.base_url && preset.base_url) form.base_url = preset.base_url;
+  if (!form.model && preset.model) form.model = preset.model;
+}
+
+export function kindLabel(kind: string): string {
+  if (!kind) return AI_PROVIDER_KIND_LABELS.custom!;
+  return AI_PROVIDER_KIND_LABELS[kind] ?? kind;
+}
+
+export const BUILT_IN_PRESETS: readonly AiProviderPreset[] = AI_PROVIDER_PRESETS;
+
+/** The presets answer; an answer without `data` gives none. */
+export function presetsOf(data: unknown): AiProviderPreset[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((item) => {
+    const p = recordOf(item);
+    const text = (key: string) => (typeof p[key] === 'string' ? (p[key] as string) : '');
+    return {
+      value: text('value'),
+      label: text('label'),
+      base_url: text('base_url'),
+      model: text('model'),
+      desc: text('desc'),
+    };
+  });
+}
+
+/** What create and update send: addresses trimmed, the name, key and remark as typed. */
+export function providerBody(form: ProviderForm) {
+  return {
+    name: form.name,
+    provider_type: form.provider_type,
+    base_url: form.base_url.trim(),
+    api_key: form.api_key,
+    model: form.model.trim(),
+    temperature: Number(form.temperature),
+    is_default: form.is_default === true,
+    enabled: form.enabled === true,
+    remark: form.remark,
+  };
+}
+
+/** The connection test of the unsaved form: never the stored provider's id. */
+export function formTestBody(form: ProviderForm) {
+  return {
+    provider_type: form.provider_type,
+    base_url: form.base_url.trim(),
+    api_key: form.api_key,
+    model: form.model.trim(),
+    temperature: Number(form.temperature),
+  };
+}
+
+export function testSuccessText(data: unknown): string {
+  const elapsed = recordOf(data).elapsedMs;
+  return `连接成功，耗时 ${typeof elapsed === 'number' ? elapsed : '?'}ms`;
+}

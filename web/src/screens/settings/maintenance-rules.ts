@@ -1,0 +1,44 @@
+import type { VaultDialogMode } from '../../core/vault-flows.js';
+import { recordOf } from '../../core/records.js';
+
+/** Tag, colour and hint of each data-password state; anything unknown reads as not set up. */
+export function vaultStateView(state: string) {
+  if (state === 'UNLOCKED') return { tag: '已解锁', kind: 'success', hint: '当前可正常使用数据' } as const;
+  if (state === 'LOCKED')
+    return { tag: '已锁定', kind: 'warning', hint: '需输入数据密码才能查看数据' } as const;
+  return { tag: '未设置', kind: 'info', hint: '请尽快设置数据密码以保护数据' } as const;
+}
+
+export function vaultStateOf(data: unknown): string {
+  const state = recordOf(data).state;
+  return typeof state === 'string' && state ? state : 'UNINITIALIZED';
+}
+
+export const DIALOG_SUCCESS_TEXT: Record<VaultDialogMode, string> = {
+  setup: '数据密码已设置，数据已加密保护',
+  change: '数据密码已修改，请牢记新密码',
+  unlock: '解锁成功，现在可以正常使用数据了',
+};
+
+/** What an update check leads to: a status line, and the new-version box when there is one. */
+export interface UpdateOutcome {
+  status: string;
+  offer?: { text: string; downloadUrl: string };
+}
+
+export function updateOutcome(data: unknown): UpdateOutcome {
+  const d = recordOf(data);
+  const text = (key: string) => (typeof d[key] === 'string' ? (d[key] as string) : '');
+  if (d.enabled !== true) return { status: '未配置更新源，请联系管理员。' };
+  if (d.ok !== true) return { status: '检查更新失败，请稍后再试。' };
+  if (d.updateAvailable !== true) return { status: `当前已是最新版本（v${text('currentVersion')}）。` };
+  const latest = text('latestVersion');
+  const notes = text('notes');
+  const downloadUrl = text('downloadUrl');
+  const lines = [`发现新版本 v${latest}`, ''];
+  if (notes) lines.push(`更新内容：${notes}`, '');
+  lines.push(downloadUrl ? '是否前往下载？' : '请联系管理员获取安装包。');
+  return { status: `有新版本 v${latest} 可用`, offer: { text: lines.join('\n'), downloadUrl } };
+}
+
+export const diagnosticFileName = (stamp: string) => `QV诊断包_${stamp}.zip`;
