@@ -11,8 +11,6 @@ import { tokenStore } from './token-store.js';
 
 export const APP_TITLE_SUFFIX = ' | QV电商自动化';
 
-// Screens whose own issue has not landed yet share the placeholder page.
-const placeholder = () => import('../screens/placeholder/index.vue');
 const product = () => import('../screens/product/index.vue');
 
 export const routes: RouteRecordRaw[] = [
