@@ -10,6 +10,7 @@ import {
   UI_TIMEOUT,
   waitForRoute,
 } from './harness/page.js';
+import { shipRow } from './harness/orders.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { startSystem, type System } from './harness/system.js';
 
@@ -200,7 +201,7 @@ describeWithBrowser('order screens against the real service', () => {
     expect([...statuses]).toEqual(['已付款']);
   });
 
-  it('from the dashboard to a waybill: 发货 on a paid order and the mock banner in the print preview', async () => {
+  it('from the dashboard to a waybill: 发货 on a paid order and the test label in the print preview', async () => {
     const latest = page.locator('.dashboard-card', { hasText: '最新订单' });
     await latest.locator('.el-table__row').first().waitFor({ timeout: UI_TIMEOUT });
     await screenshot(page, 'dashboard');
@@ -213,23 +214,18 @@ describeWithBrowser('order screens against the real service', () => {
     expect(await paidRow.textContent()).toContain('待发货');
     const orderNo = (await paidRow.locator('td').first().textContent())?.trim() ?? '';
 
-    await paidRow.getByRole('button', { name: '发货' }).click();
-    await page
-      .locator('.el-message-box', { hasText: '确认发货' })
-      .getByRole('button', { name: '确认发货' })
-      .click();
-    const result = page.locator('.el-dialog', { hasText: '取号结果' });
-    await result.getByText('面单版式以服务商官方模板为准').waitFor({ timeout: UI_TIMEOUT });
+    const result = await shipRow(page, paidRow);
+    await result.getByText('测试服务商（测试面单）').waitFor({ timeout: UI_TIMEOUT });
     expect(await result.textContent()).toContain(orderNo);
-    expect(await result.textContent()).toContain('mock');
     await screenshot(page, 'waybill-result');
 
     await result.getByRole('button', { name: '打印面单' }).click();
     const preview = page.locator('.el-dialog', { hasText: '面单打印预览' });
     await preview
-      .getByText('当前为 Mock 服务商占位数据（非真实面单），仅供联调，请勿用于实际发货。')
+      .getByText('测试面单：运单号由测试服务商生成，未在快递公司登记，不能用于实际发货。')
       .waitFor();
-    await preview.getByText('取号结果（服务商官方字段）').waitFor();
+    await preview.locator('.waybill-label').getByText(orderNo).waitFor();
+    await preview.getByText('查看原始报文').click();
     expect(await preview.locator('textarea').inputValue()).toContain('waybillCode');
     await screenshot(page, 'waybill-print');
     await preview.getByRole('button', { name: '返回' }).click();

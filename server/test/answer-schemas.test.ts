@@ -174,6 +174,7 @@ const CASES: Case[] = [
       return call(c.svc, 'POST', `/order/${c.orderId}/ai`, { token: c.token, body: {} });
     },
   },
+  { method: 'GET', url: '/order/archivable' },
   { method: 'POST', url: '/order/archive' },
   {
     method: 'POST',

@@ -197,6 +197,31 @@ describe('order import', () => {
     expect((await call(svc, 'GET', '/order/by-no/HALF-1', { token })).code).toBe(Code.NOT_FOUND);
   });
 
+  it('files a sheet without a platform column under the chosen platform and keeps unknown prices empty', async () => {
+    const rows: SheetRows = [
+      ['订单号', '下单时间', '商品名称', '数量', '实付金额', '运费', '订单状态'],
+      ['GEN-1', '2026-08-20 10:00', '保温杯', 2, 61, 5, '已关闭'],
+      ['GEN-2', '2026-08-20 11:00', '保温杯', 1, 80, 0, '待发货'],
+      ['GEN-2', '2026-08-20 11:00', '杯盖', 2, 80, 0, '待发货'],
+    ];
+    const res = await uploadOrders(svc, token, workbookFile(rows), 'generic.xlsx', 'pdd');
+    expect(res.data).toMatchObject({ inserted: 2, invalid: 0 });
+    expect(await detail('GEN-1')).toMatchObject({
+      platform: 'pdd',
+      status: 'closed',
+      item_count: 2,
+      items: [{ title: '保温杯', qty: 2, price: 28, amount: 56 }],
+    });
+    expect(await detail('GEN-2')).toMatchObject({
+      platform: 'pdd',
+      item_count: 3,
+      items: [
+        { title: '保温杯', price: null, amount: null },
+        { title: '杯盖', price: null, amount: null },
+      ],
+    });
+  });
+
   it('refuses an unknown platform and a file without orders', async () => {
     const file = workbookFile(simpleRows([{ no: 'P-1', at: '2026-08-20', amount: 1 }]));
     expect(await uploadOrders(svc, token, file, 'a.xlsx', 'ebay')).toMatchObject({

@@ -84,7 +84,9 @@ describe('order list', () => {
     });
   });
 
-  it('archives completed and closed orders out of the list and keeps them stored', async () => {
+  it('archives completed and closed orders out of the list, counts them first and lists them on request', async () => {
+    const archivable = () => call<{ count: number }>(svc, 'GET', '/order/archivable', { token });
+    expect(await archivable()).toMatchObject({ code: 0, data: { count: 6 } });
     const res = await call<{ archived: number }>(svc, 'POST', '/order/archive', { token, body: {} });
     expect(res).toMatchObject({ code: 0, data: { archived: 6 }, msg: '已归档 6 条订单' });
     const after = await list('page=1&pageSize=100');
@@ -95,6 +97,19 @@ describe('order list', () => {
       data: { status: 'completed', archived: 1 },
     });
     expect((await call(svc, 'POST', '/order/archive', { token, body: {} })).data).toEqual({ archived: 0 });
+    expect((await archivable()).data).toEqual({ count: 0 });
+
+    const archived = await list('page=1&pageSize=4&archived=1');
+    expect(archived.total).toBe(6);
+    expect(archived.rows.map((r) => r.order_no)).toEqual(['LS006', 'LS005', 'LS004', 'LS003']);
+    expect((await list('page=2&pageSize=4&archived=1')).rows.map((r) => r.order_no)).toEqual([
+      'LS002',
+      'LS001',
+    ]);
+    // The keyword searches the archived orders alone.
+    const found = await list(`page=1&pageSize=20&archived=1&kw=${encodeURIComponent('钱*')}`);
+    expect([found.total, found.rows.map((r) => r.order_no)]).toEqual([1, ['LS004']]);
+    expect((await list('page=1&pageSize=20&archived=1&kw=LS03')).total).toBe(0);
   });
 });
 

@@ -9,6 +9,8 @@ export const OrderListQuery = Type.Object({
   ...PageFields,
   /** Substring of the order number, the buyer or the paid amount (two decimals). */
   kw: Type.Optional(Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' })),
+  /** 1 lists the archived orders instead of those still in the list. */
+  archived: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, errorMessage: '归档筛选应为 0 或 1' })),
 });
 export type OrderListQuery = Static<typeof OrderListQuery>;
 
@@ -70,9 +72,10 @@ export const OrderItem = Type.Object({
   title: Type.String(),
   spec: Type.String(),
   qty: Type.Integer(),
-  price: Type.Number(),
-  /** price × qty less the line's discount. */
-  amount: Type.Number(),
+  /** Null when the file gave neither a unit price nor a line amount and it could not be worked out. */
+  price: Type.Union([Type.Number(), Type.Null()]),
+  /** price × qty less the line's discount; null like `price`. */
+  amount: Type.Union([Type.Number(), Type.Null()]),
 });
 export type OrderItem = Static<typeof OrderItem>;
 
@@ -130,6 +133,10 @@ export type OrderDetail = Static<typeof OrderDetail>;
 
 export const ArchiveResult = Type.Object({ archived: Type.Integer() });
 export type ArchiveResult = Static<typeof ArchiveResult>;
+
+/** How many orders "批量归档" would take now. */
+export const ArchivableCount = Type.Object({ count: Type.Integer() });
+export type ArchivableCount = Static<typeof ArchivableCount>;
 
 /** Text fields of the multipart import beside the file part `file`. */
 export const OrderImportFields = Type.Object({

@@ -204,3 +204,57 @@ describe('requests', () => {
     expect(answer).toMatchObject({ status: 200, body: [1, 2, 3] });
   });
 });
+
+describe('answers that arrive after a logout', () => {
+  // Each case: what the service answers once the user has logged out while the request was under way.
+  const cases: { name: string; answer: () => Promise<Response>; method?: Method }[] = [
+    { name: 'an expired login', answer: async () => json({ code: 40102, msg: '登录失效', data: null }) },
+    { name: 'an error envelope', answer: async () => json({ code: 500, msg: '服务异常', data: null }) },
+    {
+      name: 'a locked vault on a write',
+      answer: async () => json({ code: 40901, msg: '数据库未解锁', data: null }),
+      method: 'POST',
+    },
+    { name: 'HTTP 401', answer: async () => json({ code: 401, msg: 'no' }, 401) },
+    { name: 'a lost connection', answer: async () => Promise.reject(new TypeError('Failed to fetch')) },
+  ];
+
+  it.each(cases)('$name: rejects and asks nothing of the user', async ({ answer, method }) => {
+    let token: string | null = 'tok-1';
+    const { api, deps } = setup(
+      async () => {
+        token = null; // the logout happens while the request is under way
+        return answer();
+      },
+      { token: () => token },
+    );
+    const result = await outcome(api.request({ method: method ?? 'GET', path: '/dashboard' }));
+    expect(result.rejected).toBeInstanceOf(ApiError);
+    expect(deps.sessionExpired).not.toHaveBeenCalled();
+    expect(deps.errorToast).not.toHaveBeenCalled();
+    expect(deps.loginRequired).not.toHaveBeenCalled();
+    expect(deps.lockedVault).not.toHaveBeenCalled();
+  });
+
+  it('a request sent after the logout (a timer) does not ask to log in again', async () => {
+    const { api, deps } = setup(async () => json({ code: 40102, msg: '登录失效', data: null }), {
+      token: () => null,
+    });
+    expect((await outcome(api.get('/dashboard'))).rejected).toBeInstanceOf(ApiError);
+    expect(deps.sessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('a request without a login still shows the service’s refusal (a wrong password)', async () => {
+    const { api, deps } = setup(async () => json({ code: 40001, msg: '账号或密码错误', data: null }), {
+      token: () => null,
+    });
+    await outcome(api.post('/login', { username: 'a', password: 'b' }));
+    expect(deps.errorToast).toHaveBeenCalledWith('账号或密码错误');
+  });
+
+  it('the login that is still the same one is told it expired', async () => {
+    const { api, deps } = setup(async () => json({ code: 40102, msg: '', data: null }));
+    await outcome(api.get('/dashboard'));
+    expect(deps.sessionExpired).toHaveBeenCalledOnce();
+  });
+});

@@ -82,6 +82,13 @@ export interface ApiClientDeps {
 const WRITE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export const REQUEST_TIMEOUT_MS = 30_000;
 const NETWORK_FAILURE = '网络异常，请检查后端服务';
+const LOGGED_OUT = '已退出登录';
+
+/** The login a request was sent with; stale once the user logged out or another user logged in. */
+interface SentWith {
+  token: string | null;
+  stale: () => boolean;
+}
 
 export function traceId(now: number, random: number): string {
   return `web_${now}_${random.toString(36).slice(2, 8)}`;
@@ -127,8 +134,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return JSON.stringify(request.body);
   }
 
-  function transportFailure(description: string, status?: number): ApiError {
-    if (status === 401) {
+  function transportFailure(description: string, status?: number, quiet = false): ApiError {
+    if (quiet) {
+      // nobody to tell: the login the request was sent with has ended
+    } else if (status === 401) {
       deps.loginRequired();
     } else {
       deps.errorToast(description || NETWORK_FAILURE);
@@ -136,7 +145,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return new ApiError(description || NETWORK_FAILURE);
   }
 
-  async function send(request: ApiRequest): Promise<Response> {
+  async function send(request: ApiRequest, stale: () => boolean): Promise<Response> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let response: Response;
@@ -153,6 +162,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         controller.signal.aborted
           ? `请求超时（${Math.round(timeoutMs / 1000)} 秒无响应），请检查后端服务`
           : '',
+        undefined,
+        stale(),
       );
     } finally {
       clearTimeout(timer);
@@ -160,7 +171,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const status = response.status;
     if (!((status >= 200 && status < 300) || status === 409)) {
       const reason = await refusalReason(response);
-      throw transportFailure(reason || `后端服务返回异常状态（HTTP ${status}）`, status);
+      throw transportFailure(reason || `后端服务返回异常状态（HTTP ${status}）`, status, stale());
     }
     return response;
   }
@@ -175,7 +186,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
-  async function readBody(response: Response, request: ApiRequest): Promise<unknown> {
+  async function readBody(response: Response, request: ApiRequest, stale: () => boolean): Promise<unknown> {
     const isJson = (response.headers.get('content-type') ?? '').includes('json');
     try {
       if (request.responseType === 'blob' && !isJson) return await response.blob();
@@ -187,16 +198,19 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         return text;
       }
     } catch {
-      throw transportFailure('');
+      throw transportFailure('', undefined, stale());
     }
   }
 
-  function react<T>(envelope: Envelope<T>, request: ApiRequest): Promise<ApiAnswer<T>> {
+  function react<T>(envelope: Envelope<T>, request: ApiRequest, sent: SentWith): Promise<ApiAnswer<T>> {
     const code = Number(envelope.code);
     const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
     if (code === Code.OK || code === 200) return Promise.resolve(envelope);
+    // After a logout (or another login) the answers of earlier requests ask nothing of the user.
+    if (sent.stale()) return Promise.reject(new ApiError(msg || LOGGED_OUT, code, envelope.data));
     if (LOGIN_INVALID_CODES.includes(code)) {
-      deps.sessionExpired();
+      // A request sent without a login (a timer left after logout) has no login to expire.
+      if (sent.token !== null) deps.sessionExpired();
       return Promise.reject(new ApiError(msg || '登录失效'));
     }
     if (code === Code.COMPLIANCE_BLOCKED) {
@@ -216,10 +230,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   async function request<T = unknown>(req: ApiRequest): Promise<ApiAnswer<T>> {
-    const response = await send(req);
-    const body = await readBody(response, req);
+    const token = deps.token();
+    const sent: SentWith = { token, stale: () => token !== null && deps.token() !== token };
+    const response = await send(req, sent.stale);
+    const body = await readBody(response, req, sent.stale);
     if (!isEnvelope<T>(body)) return { status: response.status, headers: response.headers, body };
-    return react(body, req);
+    return react(body, req, sent);
   }
 
   return {

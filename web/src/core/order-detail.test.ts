@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './api-client.js';
-import { detailItem, detailMoney, detailOf, detailText, pieceCount, statusLabel } from './order-detail.js';
+import {
+  detailItem,
+  detailMoney,
+  detailOf,
+  detailText,
+  payStatusLabel,
+  pieceCount,
+  statusLabel,
+} from './order-detail.js';
 import type { Settled } from './settle.js';
 
 const answer = (data: unknown, code = 0, msg = ''): Settled<never> =>
@@ -30,16 +38,37 @@ describe('values in the order detail dialog', () => {
   });
 
   it.each([
-    [[{}, {}], 5, '2'],
+    [[{ qty: 2 }, { qty: 3 }], 5, '5'],
+    [[{ qty: 2 }, { qty: 1 }], 0, '3'],
+    [[{ qty: 2 }, {}], null, '2'],
     [[], 3, '3'],
     [undefined, 0, ' - '],
     [null, 'x', ' - '],
-  ])('件数 of items %j and item_count %j is %j', (items, count, text) => {
+  ])('商品件数 of items %j and item_count %j is %j', (items, count, text) => {
     expect(pieceCount(items, count)).toBe(text);
   });
 
   it('statuses by the shared vocabulary; unknown ones as they are', () => {
     expect([statusLabel('closed'), statusLabel('lost'), statusLabel('')]).toEqual(['已取消', 'lost', ' - ']);
+    expect(['paid', 'unpaid', 'refunded', 'odd', ''].map(payStatusLabel)).toEqual([
+      '已付款',
+      '待付款',
+      '已退款',
+      'odd',
+      ' - ',
+    ]);
+    expect([payStatusLabel('unpaid', 'closed'), payStatusLabel('paid', 'closed')]).toEqual([
+      '未付款',
+      '已付款',
+    ]);
+  });
+
+  it('an article whose price the file did not give shows " - ", not ￥0.00', () => {
+    expect(detailItem({ title: '杯盖', qty: 2, price: null, amount: null })).toMatchObject({
+      price: ' - ',
+      amount: ' - ',
+    });
+    expect(detailItem({ title: '杯盖', qty: 2, price: null })).toMatchObject({ amount: ' - ' });
   });
 
   it('an article without its amount shows price × quantity', () => {

@@ -1,4 +1,10 @@
-import { isOrderStatus, ORDER_STATUS_LABELS, type OrderDetail } from '@qv/common';
+import {
+  isOrderStatus,
+  ORDER_STATUS_LABELS,
+  PAY_STATUS_LABELS,
+  PAY_STATUSES,
+  type OrderDetail,
+} from '@qv/common';
 import { isEnvelope, isOk, type ApiAnswer } from './api-client.js';
 import { isRecord } from './records.js';
 import type { Settled } from './settle.js';
@@ -25,6 +31,13 @@ export function statusLabel(status: unknown): string {
   return isOrderStatus(status) ? ORDER_STATUS_LABELS[status] : status;
 }
 
+/** 支付状态 by the shared vocabulary (a closed order was never paid, it waits for nothing). */
+export function payStatusLabel(payStatus: unknown, orderStatus?: unknown): string {
+  const key = PAY_STATUSES.find((s) => s === payStatus);
+  if (!key) return detailText(payStatus);
+  return key === 'unpaid' && orderStatus === 'closed' ? '未付款' : PAY_STATUS_LABELS[key];
+}
+
 export interface DetailItem {
   sku: string;
   title: string;
@@ -38,23 +51,30 @@ export function itemsOf(items: unknown): Record<string, unknown>[] {
   return Array.isArray(items) ? items.filter(isRecord) : [];
 }
 
-/** "件数": the listed articles, else the stored count, else nothing. */
+/**
+ * "商品件数": the pieces of the order (quantities added up), as the list counts them: the stored
+ * count, else the listed quantities, else nothing.
+ */
 export function pieceCount(items: unknown, itemCount: unknown): string {
-  const listed = itemsOf(items).length;
-  if (listed > 0) return String(listed);
   const count = Number(itemCount);
-  return Number.isFinite(count) && count > 0 ? String(count) : DETAIL_EMPTY;
+  if (itemCount !== null && Number.isFinite(count) && count > 0) return String(count);
+  const listed = itemsOf(items).reduce((sum, item) => sum + (Number(item.qty) || 0), 0);
+  return listed > 0 ? String(listed) : DETAIL_EMPTY;
 }
 
+/** An article's sums: null is a price the file did not give, shown as unknown rather than ￥0.00. */
+const itemMoney = (value: unknown) => (value === null ? DETAIL_EMPTY : detailMoney(value));
+
 export function detailItem(item: Record<string, unknown>): DetailItem {
-  const amount = item.amount === undefined ? Number(item.price) * Number(item.qty) : item.amount;
+  let amount = item.amount;
+  if (amount === undefined) amount = item.price === null ? null : Number(item.price) * Number(item.qty);
   return {
     sku: detailText(item.sku),
     title: detailText(item.title),
     spec: detailText(item.spec),
     qty: detailText(item.qty),
-    price: detailMoney(item.price),
-    amount: detailMoney(amount),
+    price: itemMoney(item.price),
+    amount: itemMoney(amount),
   };
 }
 

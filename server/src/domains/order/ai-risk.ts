@@ -36,7 +36,7 @@ const hoursBetween = (from: string, to: string) =>
  */
 export function riskFacts(
   order: OrderRecord,
-  items: { title: string; qty: number; price: number }[],
+  items: { title: string; qty: number; price: number | null }[],
   history: BuyerHistory,
 ): string {
   const region = [order.receiver_province, order.receiver_city, order.receiver_district].filter(Boolean);
@@ -50,7 +50,7 @@ export function riskFacts(
     `订单状态：${ORDER_STATUS_LABELS[order.status]}；支付状态：${PAY_STATUS_LABELS[order.pay_status]}`,
     `下单时间：${order.created_at}${order.pay_time ? `；支付时间：${order.pay_time}（下单后 ${hoursBetween(order.created_at, order.pay_time)} 小时）` : '；尚未支付'}`,
     `订单总额 ${order.total_amount.toFixed(2)} 元，运费 ${order.shipping_fee.toFixed(2)} 元，优惠 ${order.discount.toFixed(2)} 元，实付 ${order.pay_amount.toFixed(2)} 元`,
-    `商品（共 ${order.item_count} 件）：${items.length ? items.map((i) => `${i.title} ×${i.qty}（单价 ${i.price.toFixed(2)} 元）`).join('；') : '无明细'}`,
+    `商品（共 ${order.item_count} 件）：${items.length ? items.map((i) => `${i.title} ×${i.qty}（${i.price === null ? '单价未知' : `单价 ${i.price.toFixed(2)} 元`}）`).join('；') : '无明细'}`,
     `收货地区：${region.length ? region.join(' ') : '未填写'}${missing.length ? `；缺少：${missing.join('、')}` : ''}`,
     `收件人与买家${order.receiver_name && order.receiver_name === order.buyer_name ? '为同一人' : '不同或未知'}`,
     `该买家此前订单 ${history.orders} 笔，累计实付 ${history.paidAmount.toFixed(2)} 元，其中退款 ${history.refundedOrders} 笔，售后工单 ${history.aftersaleTickets} 张`,

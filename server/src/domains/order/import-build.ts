@@ -94,8 +94,8 @@ export function buildOrder(block: Block, defaultPlatform: string, problems: RowP
   let payAmount = money(first('pay_amount'), 'pay_amount');
   const payFromItems = payAmount === null;
   if (payAmount === null) {
-    if (items.length === 0) throw new Refusal('缺少实付金额');
-    const goods = items.reduce((sum, i) => sum + i.amount, 0);
+    if (items.length === 0 || items.some((i) => i.amount === null)) throw new Refusal('缺少实付金额');
+    const goods = items.reduce((sum, i) => sum + (i.amount ?? 0), 0);
     payAmount = Math.max(0, round2(goods + shippingFee - (givenDiscount ?? 0)));
   }
   const totalAmount = givenTotal ?? round2(payAmount + (givenDiscount ?? 0));
@@ -145,7 +145,8 @@ export function addItems(built: BuiltOrder, lines: Line[]): void {
     order.item_count = order.items.reduce((sum, i) => sum + i.qty, 0);
   }
   if (built.payFromItems) {
-    const goods = round2(items.reduce((sum, i) => sum + i.amount, 0));
+    // Unpriced stray lines add nothing known to a sum that is worked out from prices.
+    const goods = round2(items.reduce((sum, i) => sum + (i.amount ?? 0), 0));
     order.pay_amount = round2(order.pay_amount + goods);
     order.total_amount = round2(order.total_amount + goods);
   }
@@ -162,7 +163,7 @@ function itemOf(cells: Cells): NewOrder['items'] {
     qty = n;
   }
   const lineAmount = money(cells.line_amount, 'line_amount');
-  const price = money(cells.price, 'price') ?? (lineAmount === null ? 0 : round2(lineAmount / qty));
+  const price = money(cells.price, 'price') ?? (lineAmount === null ? null : round2(lineAmount / qty));
   return [
     {
       sku,
@@ -170,10 +171,23 @@ function itemOf(cells: Cells): NewOrder['items'] {
       spec: cellText(cells.spec),
       qty,
       price,
-      amount: lineAmount ?? round2(price * qty),
+      amount: lineAmount ?? (price === null ? null : round2(price * qty)),
       product_id: null,
     },
   ];
+}
+
+/**
+ * A lone line without a price takes the order's goods amount (paid less shipping); with several
+ * lines the split is unknown and their prices stay empty.
+ */
+export function priceLoneItem(order: NewOrder): NewOrder {
+  const [item, ...others] = order.items;
+  if (!item || others.length > 0 || item.price !== null) return order;
+  const amount = Math.max(0, round2(order.pay_amount - order.shipping_fee));
+  item.amount = amount;
+  item.price = round2(amount / item.qty);
+  return order;
 }
 
 function statusOf(

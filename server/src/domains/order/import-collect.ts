@@ -7,7 +7,15 @@ import {
   type SheetCollector,
   type SheetLine,
 } from '../../lib/spreadsheet/index.js';
-import { addItems, buildOrder, isBlank, Refusal, type Block, type BuiltOrder } from './import-build.js';
+import {
+  addItems,
+  buildOrder,
+  isBlank,
+  priceLoneItem,
+  Refusal,
+  type Block,
+  type BuiltOrder,
+} from './import-build.js';
 import type { OrderColumn } from './import-columns.js';
 import type { NewOrder } from './repo.js';
 
@@ -94,7 +102,7 @@ export class OrderCollector implements SheetCollector<NewOrder> {
   finish(): Collected<NewOrder> {
     this.endRun();
     return {
-      records: [...this.orders.values()],
+      records: [...this.orders.values()].map(priceLoneItem),
       duplicates: this.duplicates,
       invalid: this.invalid,
       problems: this.problems,

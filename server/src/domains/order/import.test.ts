@@ -79,6 +79,48 @@ describe('parseOrderSheet', () => {
   });
 
   it.each([
+    [
+      'a lone line takes the paid amount less shipping',
+      [['A', null, '杯子', 2, null, 25, 5, at, null]],
+      [[10, 20]],
+    ],
+    [
+      'lines of a split order keep their price unknown',
+      [
+        ['A', null, '杯子', 2, null, 25, 5, at, null],
+        ['A', null, '杯盖', 1, null, null, null, null, null],
+      ],
+      [
+        [null, null],
+        [null, null],
+      ],
+    ],
+    [
+      'given prices stay as written',
+      [
+        ['A', null, '杯子', 2, 9.5, 25, 5, at, null],
+        ['A', null, '杯盖', 1, null, null, null, null, null],
+      ],
+      [
+        [9.5, 19],
+        [null, null],
+      ],
+    ],
+  ])('unit prices: %s', async (_, lines, prices) => {
+    const [order] = (await parse(lines)).records;
+    expect(order!.items.map((i) => [i.price, i.amount])).toEqual(prices);
+  });
+
+  it('refuses to work the paid amount out of lines without prices', async () => {
+    expect(
+      await summary([
+        ['A', null, '杯子', 1, 10, null, 0, at, null],
+        ['A', null, '杯盖', 1, null, null, null, null, null],
+      ]),
+    ).toMatchObject({ orders: [], problems: ['第 2 行：订单 A 缺少实付金额，已跳过'] });
+  });
+
+  it.each([
     [[['A', null, '杯子', 0, 10, 10, 0, at, null]], '第 2 行：订单 A 数量「0」应为正整数，已跳过'],
     [[['A', null, '杯子', 1, 10, -10, 0, at, null]], '第 2 行：订单 A 实付金额不能为负数（-10），已跳过'],
     [[['A', null, null, null, null, null, 0, at, null]], '第 2 行：订单 A 缺少实付金额，已跳过'],

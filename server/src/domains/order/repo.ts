@@ -106,7 +106,9 @@ const RECORD_COLUMNS = `id, order_no, platform, buyer_name, buyer_phone, receive
 const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, pay_amount, total_amount,
   item_count, status, pay_status, is_demo`;
 
-const ITEM_COLUMNS = 'sku, title, spec, qty, price, amount';
+// A line whose price the file did not give answers null for both sums, not a false zero.
+const ITEM_COLUMNS = `sku, title, spec, qty, CASE WHEN price_known = 1 THEN price END AS price,
+  CASE WHEN price_known = 1 THEN amount END AS amount`;
 
 const FINISHED = ARCHIVABLE_ORDER_STATUSES.map((s) => `'${s}'`).join(', ');
 
@@ -122,6 +124,13 @@ function toRow(row: OrderRow): OrderRow {
   return { ...row, status: statusOf(row.status), pay_status: payStatusOf(row.pay_status) };
 }
 
+/** The keyword condition on `@kw`: the number, the buyer, and the amount for numeric keywords. */
+function keywordMatch(kw: string): string {
+  // Only digits and a point can be part of an amount: other keywords skip that comparison.
+  const amount = /^[\d.]+$/.test(kw) ? ` OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\'` : '';
+  return `(order_no LIKE @kw ESCAPE '\\' OR buyer_name LIKE @kw ESCAPE '\\'${amount})`;
+}
+
 /** All SQL of orders, their items and their waybills. */
 /** What one product sold over a period. */
 export interface ProductSales {
@@ -133,8 +142,12 @@ export interface ProductSales {
 export class OrderRepo {
   constructor(private readonly db: Db) {}
 
-  /** Orders still in the list (not archived), newest first. */
-  list(q: { offset: number; limit: number; kw?: string }): { rows: OrderRow[]; total: number } {
+  /** Orders still in the list (not archived), newest first; `archived` lists the archived ones. */
+  list(q: { offset: number; limit: number; kw?: string; archived?: boolean }): {
+    rows: OrderRow[];
+    total: number;
+  } {
+    if (q.archived) return this.archivedList(q);
     if (!q.kw) {
       const total = Number(this.db.prepare('SELECT count(*) FROM orders WHERE archived = 0').pluck().get());
       const rows = this.db
@@ -145,11 +158,9 @@ export class OrderRepo {
         .all(q.limit, q.offset) as OrderRow[];
       return { rows: rows.map(toRow), total };
     }
-    // Only digits and a point can be part of an amount: other keywords skip that comparison.
-    const amount = /^[\d.]+$/.test(q.kw) ? ` OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\'` : '';
     // The planner would walk the table in list order; the search index holds every compared column.
     const matching = `FROM orders INDEXED BY orders_open_search
-      WHERE archived = 0 AND (order_no LIKE @kw ESCAPE '\\' OR buyer_name LIKE @kw ESCAPE '\\'${amount})`;
+      WHERE archived = 0 AND ${keywordMatch(q.kw)}`;
     const kw = containing(q.kw);
     const total = Number(this.db.prepare(`SELECT count(*) ${matching}`).pluck().get({ kw }));
     const rows = this.db
@@ -159,6 +170,23 @@ export class OrderRepo {
          ORDER BY created_at DESC, id DESC`,
       )
       .all({ kw, limit: q.limit, offset: q.offset }) as OrderRow[];
+    return { rows: rows.map(toRow), total };
+  }
+
+  // Archived orders are looked at rarely: no index of their own.
+  private archivedList(q: { offset: number; limit: number; kw?: string }): {
+    rows: OrderRow[];
+    total: number;
+  } {
+    const where = `archived = 1${q.kw ? ` AND ${keywordMatch(q.kw)}` : ''}`;
+    const params = q.kw ? { kw: containing(q.kw) } : {};
+    const total = Number(this.db.prepare(`SELECT count(*) FROM orders WHERE ${where}`).pluck().get(params));
+    const rows = this.db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM orders WHERE ${where}
+         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: q.limit, offset: q.offset }) as OrderRow[];
     return { rows: rows.map(toRow), total };
   }
 
@@ -234,6 +262,16 @@ export class OrderRepo {
       )
       .all(limit) as OrderRecord[];
     return rows.map(toRecord);
+  }
+
+  /** How many orders `archiveFinished` would take now. */
+  archivableCount(): number {
+    return Number(
+      this.db
+        .prepare(`SELECT count(*) FROM orders WHERE archived = 0 AND status IN (${FINISHED})`)
+        .pluck()
+        .get(),
+    );
   }
 
   /** Completed and closed orders leave the list; they stay stored. */
@@ -364,9 +402,10 @@ export class ImportWriter {
          @remark, @seller_remark, @created_at, @updated_at)`,
     );
     this.item = db.prepare(
-      `INSERT INTO order_items (order_id, product_id, sku, title, spec, qty, price, amount, created_at,
-         updated_at)
-       VALUES (@order_id, @product_id, @sku, @title, @spec, @qty, @price, @amount, @created_at, @updated_at)`,
+      `INSERT INTO order_items (order_id, product_id, sku, title, spec, qty, price, amount, price_known,
+         created_at, updated_at)
+       VALUES (@order_id, @product_id, @sku, @title, @spec, @qty, @price, @amount, @price_known,
+         @created_at, @updated_at)`,
     );
   }
 
@@ -379,7 +418,15 @@ export class ImportWriter {
     const { items, aftersale: _aftersale, ...columns } = order;
     const orderId = Number(this.order.run({ ...columns, updated_at: this.now }).lastInsertRowid);
     for (const item of items) {
-      this.item.run({ ...item, order_id: orderId, created_at: order.created_at, updated_at: this.now });
+      this.item.run({
+        ...item,
+        price: item.price ?? 0,
+        amount: item.amount ?? 0,
+        price_known: item.price === null ? 0 : 1,
+        order_id: orderId,
+        created_at: order.created_at,
+        updated_at: this.now,
+      });
     }
     return orderId;
   }

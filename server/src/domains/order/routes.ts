@@ -1,4 +1,5 @@
 import {
+  ArchivableCount,
   ArchiveResult,
   Code,
   ExportCheckResult,
@@ -75,6 +76,14 @@ export const orderRoutes = [
     answer: OrderDetail,
     schema: { params: OrderIdParams },
     handler: async (request) => ok(service.orderDetail(request.server.vault.db(), request.params.id)),
+  }),
+
+  route({
+    method: 'GET',
+    url: '/order/archivable',
+    access: { module: 'order', op: 'view' },
+    answer: ArchivableCount,
+    handler: async (request) => ok({ count: service.archivableCount(request.server.vault.db()) }),
   }),
 
   route({

@@ -49,6 +49,7 @@ export function listOrders(db: Db, query: OrderListQuery, now: Date): OrderListR
     offset: (query.page - 1) * query.pageSize,
     limit: query.pageSize,
     ...(kw ? { kw } : {}),
+    ...(query.archived === 1 ? { archived: true } : {}),
   });
   return { rows, total, todayKPI: todayKpi(db, now) };
 }
@@ -71,6 +72,10 @@ export function orderDetailByNo(db: Db, orderNo: string): OrderDetail {
   const id = new OrderRepo(db).findIdByNo(orderNo.trim());
   if (id === undefined) throw new ApiError(Code.NOT_FOUND, `未找到订单 ${orderNo}`);
   return orderDetail(db, id);
+}
+
+export function archivableCount(db: Db): number {
+  return new OrderRepo(db).archivableCount();
 }
 
 export function archiveFinishedOrders(db: Db): number {

@@ -161,7 +161,7 @@ describe('the latest orders table', () => {
     ]);
     expect(['paid', 'pending', 'shipped', 'completed'].map(latestOrderLinks)).toEqual([
       ['发货', '操作'],
-      ['发货', '查看'],
+      ['查看'],
       ['操作'],
       ['查看'],
     ]);

@@ -1,13 +1,7 @@
-import {
-  dayOverDayRate,
-  isOrderStatus,
-  ORDER_STATUS_LABELS,
-  platformLabel,
-  type OrderStatus,
-} from '@qv/common';
+import { dayOverDayRate, platformLabel } from '@qv/common';
 import { cardMoney, changeLine, toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
-import type { TagKind } from '../../core/status-tag.js';
+import { orderStatusTag } from '../../core/status-tag.js';
 
 export interface Figures {
   orderCount: number;
@@ -169,28 +163,14 @@ export function amountText(order: Record<string, unknown>): string {
   return `￥${toNumber(value).toFixed(2)}`;
 }
 
-const STATUS_KINDS: Record<OrderStatus, TagKind> = {
-  pending: 'warning',
-  paid: 'primary',
-  shipped: 'success',
-  completed: 'success',
-  closed: 'info',
-  aftersale: 'danger',
-  refunded: 'info',
-  signed: 'success',
-};
-
 /** Known statuses by the shared vocabulary; others show their key on a plain tag. */
-export function statusTag(status: unknown): { label: string; kind?: TagKind } {
-  const key = textOf(status);
-  if (isOrderStatus(key)) return { label: ORDER_STATUS_LABELS[key], kind: STATUS_KINDS[key] };
-  return { label: key || '-' };
-}
+export const statusTag = orderStatusTag;
 
-/** Links of a latest-orders row: "发货" for orders still to ship, then one that opens the detail. */
+/** Links of a latest-orders row: "发货" for paid orders, then one that opens the detail. */
 export function latestOrderLinks(status: unknown): string[] {
   const key = textOf(status);
-  const links = key === 'paid' || key === 'pending' ? ['发货'] : [];
+  // Only a paid order can be shipped: the service refuses the others.
+  const links = key === 'paid' ? ['发货'] : [];
   links.push(key === 'paid' || key === 'shipped' ? '操作' : '查看');
   return links;
 }

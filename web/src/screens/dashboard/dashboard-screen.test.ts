@@ -57,7 +57,8 @@ describe('the dashboard', () => {
     const links = [...rows()[0]!.querySelectorAll('button')];
     expect(links.map((b) => b.textContent?.trim())).toEqual(['发货', '操作']);
     links[0]!.click();
-    await vi.waitFor(() => expect(toasts()).toContain('已触发发货流程：DD/1'));
+    // 发货 opens the order screen searched on this order, where the waybill is taken.
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/order/list?kw=DD/1'));
     links[1]!.click();
     await vi.waitFor(() =>
       expect(document.querySelector('.order-detail-dialog')?.textContent).toContain('暂无商品明细'),

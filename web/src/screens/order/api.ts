@@ -1,4 +1,5 @@
 import type {
+  ArchivableCount,
   ArchiveResult,
   OrderAiResult,
   OrderDetail,
@@ -8,19 +9,20 @@ import type {
 } from '@qv/common';
 import { api } from '../../core/api.js';
 
-export const IMPORT_PLATFORM = 'douyin';
-
 export const orderApi = {
-  list: (page: number, pageSize: number, kw: string) =>
-    api.get<OrderListResult>('/order', { params: { page, pageSize, kw: kw.trim() || undefined } }),
+  list: (page: number, pageSize: number, kw: string, archived: boolean) =>
+    api.get<OrderListResult>('/order', {
+      params: { page, pageSize, kw: kw.trim() || undefined, archived: archived ? 1 : undefined },
+    }),
+  archivableCount: () => api.get<ArchivableCount>('/order/archivable', { silent: true }),
   archive: () => api.post<ArchiveResult>('/order/archive', {}),
-  importFile: (file: File) => {
+  importFile: (file: File, platform: string) => {
     const form = new FormData();
     form.append('file', file);
-    form.append('platform', IMPORT_PLATFORM);
+    form.append('platform', platform);
     return api.post<OrderImportResult>('/order/import', form);
   },
-  detail: (id: number) => api.get<OrderDetail>(`/order/${id}`),
+  detail: (id: number, options: { silent?: boolean } = {}) => api.get<OrderDetail>(`/order/${id}`, options),
   ship: (id: number) => api.post<WaybillResult>(`/order/${id}/ship`, {}),
   assess: (id: number) => api.post<OrderAiResult>(`/order/${id}/ai`),
 };

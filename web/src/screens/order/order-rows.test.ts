@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  archiveQuestion,
   exportPath,
+  savedImportPlatform,
   filterRows,
   payStatusTag,
   quickFilterOf,
@@ -82,15 +84,11 @@ describe('filtering the current page', () => {
   const names = (kept: OrderListRow[]) => kept.map((r) => r.order_no);
 
   it.each([
-    { filter: null, kw: '', kept: ['A', 'B', 'C', 'D', 'E12'] },
-    { filter: 'today' as const, kw: '', kept: ['A', 'D', 'E12'] },
-    { filter: 'pending' as const, kw: '', kept: ['A', 'B', 'E12'] },
-    { filter: null, kw: ' 12 ', kept: ['D', 'E12'] },
-    { filter: null, kw: '赵', kept: ['E12'] },
-    { filter: null, kw: 'e12', kept: [] },
-    { filter: 'pending' as const, kw: '12', kept: ['E12'] },
-  ])('filter $filter with keyword "$kw"', ({ filter, kw, kept }) => {
-    expect(names(filterRows(rows, filter, kw, '2026-08-20'))).toEqual(kept);
+    { filter: null, kept: ['A', 'B', 'C', 'D', 'E12'] },
+    { filter: 'today' as const, kept: ['A', 'D', 'E12'] },
+    { filter: 'pending' as const, kept: ['A', 'B', 'E12'] },
+  ])('quick filter $filter', ({ filter, kept }) => {
+    expect(names(filterRows(rows, filter, '2026-08-20'))).toEqual(kept);
   });
 
   it('the route query and the card clicks', () => {
@@ -113,7 +111,8 @@ describe('tags and actions of a row', () => {
     { pay_status: 'refunded', status: 'signed', label: '已退款', kind: 'success' },
     { pay_status: '', status: 'shipped', label: '已付款', kind: 'primary' },
     { pay_status: '', status: 'signed', label: '已付款', kind: 'primary' },
-    { pay_status: '', status: 'closed', label: '待付款', kind: 'info' },
+    { pay_status: '', status: 'closed', label: '未付款', kind: 'info' },
+    { pay_status: 'unpaid', status: 'closed', label: '未付款', kind: 'info' },
     { pay_status: 'other', status: 'pending', label: '待付款', kind: 'primary' },
   ])('支付状态 of $pay_status / $status is $label ($kind)', ({ pay_status, status, label, kind }) => {
     expect(payStatusTag({ pay_status, status })).toEqual({ label, kind });
@@ -147,5 +146,23 @@ describe('the export follows the quick filter only', () => {
     [null, '/order/export/xlsx'],
   ])('%s → %s', (filter, path) => {
     expect(exportPath(filter, now)).toBe(path);
+  });
+});
+
+describe('the import platform and the archive question', () => {
+  it.each([
+    [null, 'douyin'],
+    ['pdd', 'pdd'],
+    ['ebay', 'douyin'],
+    ['toString', 'douyin'],
+  ])('a saved platform %j is read as %s', (saved, key) => {
+    expect(savedImportPlatform(() => saved)).toBe(key);
+  });
+
+  it.each([
+    [220, '将把 220 条「已完成 / 已关闭」的未归档订单归档，是否继续？'],
+    [null, '将把全部「已完成 / 已关闭」的未归档订单归档，是否继续？'],
+  ])('archiving %j orders asks "%s"', (count, text) => {
+    expect(archiveQuestion(count)).toBe(text);
   });
 });

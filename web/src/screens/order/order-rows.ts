@@ -1,3 +1,4 @@
+import { PLATFORM_LABELS, type PlatformKey } from '@qv/common';
 import { recordOf } from '../../core/records.js';
 import type { Tag, TagKind } from '../../core/status-tag.js';
 
@@ -88,22 +89,18 @@ export function localDate(now: Date): string {
 }
 
 /**
- * The rows of the current page that the quick filter and the keyword leave; the keyword is a
- * case-sensitive part of the number, the buyer or the amount as written.
+ * The rows of the current page that the quick filter leaves. The keyword is not applied here:
+ * the service searches the whole list with it.
  */
 export function filterRows(
   rows: readonly OrderListRow[],
   filter: QuickFilter | null,
-  keyword: string,
   today: string,
 ): OrderListRow[] {
-  const kw = keyword.trim();
   return rows.filter((row) => {
     if (filter === 'today' && !row.created_at.startsWith(today)) return false;
     if (filter === 'pending' && row.status !== 'paid') return false;
-    if (!kw) return true;
-    const amount = row.pay_amount === undefined ? '' : String(row.pay_amount);
-    return row.order_no.includes(kw) || row.buyer.includes(kw) || amount.includes(kw);
+    return true;
   });
 }
 
@@ -111,7 +108,9 @@ const PAY_LABELS: Record<string, string> = { paid: '已付款', unpaid: '待付�
 const PAID_STATUSES = new Set(['paid', 'shipped', 'signed']);
 
 export function payStatusTag(row: Pick<OrderListRow, 'pay_status' | 'status'>): Tag {
-  const label = PAY_LABELS[row.pay_status] ?? (PAID_STATUSES.has(row.status) ? '已付款' : '待付款');
+  let label = PAY_LABELS[row.pay_status] ?? (PAID_STATUSES.has(row.status) ? '已付款' : '待付款');
+  // A closed order waits for no payment: it was never paid.
+  if (row.status === 'closed' && label === '待付款') label = '未付款';
   let kind: TagKind = 'primary';
   if (row.pay_status === 'refunded') kind = 'success';
   else if (row.pay_status === 'paid') kind = 'primary';
@@ -151,6 +150,31 @@ export function exportPath(filter: QuickFilter | null, now: Date): string {
   if (filter === 'today') return `${ORDER_EXPORT_PATH}?date_from=${localDate(now)}`;
   if (filter === 'pending') return `${ORDER_EXPORT_PATH}?status=paid`;
   return ORDER_EXPORT_PATH;
+}
+
+/** The keyword search waits this long after the last key before it asks the service. */
+export const SEARCH_DELAY_MS = 300;
+
+const IMPORT_PLATFORM_KEY = 'qv_order_import_platform';
+
+/** The platform of files without a platform column: the last one chosen, else 抖音. */
+export function savedImportPlatform(read: (key: string) => string | null): PlatformKey {
+  const saved = read(IMPORT_PLATFORM_KEY) ?? '';
+  return Object.hasOwn(PLATFORM_LABELS, saved) ? (saved as PlatformKey) : 'douyin';
+}
+
+export function saveImportPlatform(write: (key: string, value: string) => void, key: PlatformKey): void {
+  write(IMPORT_PLATFORM_KEY, key);
+}
+
+export const IMPORT_PLATFORMS = (Object.entries(PLATFORM_LABELS) as [PlatformKey, string][]).map(
+  ([value, label]) => ({ value, label }),
+);
+
+/** The archive confirmation names how many orders it takes, when the count is known. */
+export function archiveQuestion(count: number | null): string {
+  const how = count === null ? '全部' : ` ${count} 条`;
+  return `将把${how}「已完成 / 已关闭」的未归档订单归档，是否继续？`;
 }
 
 export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';

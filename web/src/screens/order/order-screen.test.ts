@@ -78,7 +78,7 @@ describe('the order screen', () => {
     expect(document.querySelector('.kpi-card.active')).toBeNull();
   });
 
-  it('?kpi=pending: the 待发货 card on, only paid rows; a click switches it off; pages load with the keyword', async () => {
+  it('?kpi=pending: the 待发货 card on, only paid rows; a click switches it off; pages keep the keyword', async () => {
     const rows = [order(1, 'paid'), order(2, 'shipped'), order(3, 'pending'), order(4, 'paid')];
     const fake = stubFetch(() => envelope(0, { rows, total: 40, todayKPI: KPI }));
     const { wrapper } = await mountScreen(OrderScreen, '/order/list', '/order/list?kpi=pending');
@@ -95,16 +95,105 @@ describe('the order screen', () => {
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(4));
     expect(document.querySelector('.kpi-card.active')).toBeNull();
 
-    await wrapper.find('input[placeholder="请输入关键字搜索"]').setValue('104');
-    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
-    expect(listCalls(fake)).toHaveLength(1);
-    (document.querySelector('.el-pager li:nth-child(2)') as HTMLElement).click();
+    buttonNamed('查询').click();
     await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
-    expect(Object.fromEntries(listCalls(fake)[1]!.searchParams)).toEqual({
-      page: '2',
-      pageSize: '7',
-      kw: '104',
+    (document.querySelector('.el-pager li:nth-child(2)') as HTMLElement).click();
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(3));
+    await wrapper.find('input[placeholder="请输入关键字搜索"]').setValue('104');
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(4));
+    expect(listCalls(fake).map((url) => Object.fromEntries(url.searchParams))).toEqual([
+      { page: '1', pageSize: '7' },
+      { page: '1', pageSize: '7' },
+      { page: '2', pageSize: '7' },
+      { page: '1', pageSize: '7', kw: '104' },
+    ]);
+  });
+
+  it('the keyword searches the whole list through the service, after a pause in typing', async () => {
+    const all = Array.from({ length: 30 }, (_, i) =>
+      order(i + 1, 'paid', { buyer_name: i === 20 ? '钱*多' : '李*' }),
+    );
+    const fake = stubFetch((url) => {
+      const query = new URL(url, 'http://127.0.0.1').searchParams;
+      const kw = query.get('kw') ?? '';
+      const found = all.filter((o) => o.order_no.includes(kw) || o.buyer_name.includes(kw));
+      const page = Number(query.get('page'));
+      return envelope(0, { rows: found.slice((page - 1) * 7, page * 7), total: found.length, todayKPI: KPI });
     });
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(7));
+    const box = wrapper.find('input[placeholder="请输入关键字搜索"]');
+    await box.setValue('钱');
+    await box.setValue('钱*');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    expect(bodyRows()[0]!.textContent).toContain('DD21');
+    expect(document.querySelector('.el-pagination__total')?.textContent).toContain('1');
+    // Two keys, one request: the search waits for the typing to pause.
+    expect(listCalls(fake).map((url) => url.searchParams.get('kw'))).toEqual([null, '钱*']);
+
+    await box.setValue('无此订单');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('没有找到符合条件的订单'));
+    expect(useDemoRegistry().anyDemo).toBe(false);
+    buttonNamed('重置').click();
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(7));
+    expect(listCalls(fake).at(-1)!.searchParams.get('kw')).toBeNull();
+  });
+
+  it('"显示已归档" lists the archived orders; 批量归档 says how many it takes', async () => {
+    const fake = stubFetch((url) => {
+      if (url.endsWith('/order/archivable')) return envelope(0, { count: 220 });
+      if (url.endsWith('/order/archive')) return envelope(0, { archived: 220 });
+      const archived = new URL(url, 'http://127.0.0.1').searchParams.get('archived') === '1';
+      return envelope(0, {
+        rows: archived ? [order(9, 'completed', { archived: 1 })] : [order(1, 'paid')],
+        total: 1,
+        todayKPI: KPI,
+      });
+    });
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    buttonNamed('批量归档').click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('.el-message-box')?.textContent).toContain(
+        '将把 220 条「已完成 / 已关闭」的未归档订单归档，是否继续？',
+      ),
+    );
+    [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
+      .find((b) => b.textContent?.trim() === '归档')!
+      .click();
+    await vi.waitFor(() => expect(toasts()).toContain('已归档 220 条订单'));
+
+    await wrapper.find('.archived-switch').trigger('click');
+    await vi.waitFor(() => expect(bodyRows()[0]?.textContent).toContain('DD9'));
+    expect(listCalls(fake).at(-1)!.searchParams.get('archived')).toBe('1');
+    expect(buttonNamed('批量归档').disabled).toBe(true);
+  });
+
+  it('after 发货 the row is loaded again and shows its new status', async () => {
+    let shipped = false;
+    stubFetch((url) => {
+      if (url.endsWith('/order/5/ship')) {
+        shipped = true;
+        return envelope(0, {
+          waybillCode: 'ZT1',
+          expressCompany: '中通快递',
+          provider: 'mock',
+          orderNo: 'DD5',
+        });
+      }
+      return envelope(0, { rows: [order(5, shipped ? 'shipped' : 'paid')], total: 1, todayKPI: KPI });
+    });
+    await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()[0]?.textContent).toContain('待发货'));
+    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+    [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
+      .find((b) => b.textContent?.trim() === '确认发货')!
+      .click();
+    await vi.waitFor(() => expect(bodyRows()[0]?.textContent).toContain('已发货'));
+    const actions = [...bodyRows()[0]!.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    expect(actions).not.toContain('发货');
+    expect(document.querySelector('.el-dialog')?.textContent).toContain('ZT1');
   });
 
   it('an import shows 导入完成 with the counts and five of eight warnings, and reloads the list', async () => {
@@ -137,6 +226,25 @@ describe('the order screen', () => {
     expect(lines).toEqual(['新增 3 单，跳过重复 1 单（共解析 12 单）', ...warnings.slice(0, 5)]);
     expect(box.textContent).toContain('知道了');
     await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
+  });
+
+  it('the import sends the platform chosen last time for files without a platform column', async () => {
+    localStorage.setItem('qv_order_import_platform', 'jd');
+    const platforms: unknown[] = [];
+    stubFetch((url, init) => {
+      if (url.endsWith('/order/import')) {
+        platforms.push((init?.body as FormData).get('platform'));
+        return envelope(0, { inserted: 1, skipped: 0, invalid: 0, total: 1, warnings: [] });
+      }
+      return envelope(0, { rows: [order(1, 'paid')], total: 1, todayKPI: KPI });
+    });
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    expect(document.querySelector('.import-platform')?.textContent).toContain('京东');
+    const input = wrapper.find<HTMLInputElement>('input[type="file"]');
+    Object.defineProperty(input.element, 'files', { configurable: true, value: [new File(['x'], 'a.csv')] });
+    await input.trigger('change');
+    await vi.waitFor(() => expect(platforms).toEqual(['jd']));
   });
 
   it.each([

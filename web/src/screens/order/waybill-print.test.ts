@@ -60,29 +60,49 @@ describe('WaybillPrint', () => {
   const buttonNamed = (wrapper: ReturnType<typeof render>, name: string) =>
     wrapper.findAll('button').find((b) => b.text() === name)!;
 
-  it('a mock waybill: the banner, the official fields, and printing only explains itself', async () => {
-    const wrapper = render(issued);
-    const text = wrapper.text();
-    expect(text).toContain('当前为 Mock 服务商占位数据（非真实面单），仅供联调，请勿用于实际发货。');
-    expect(text).toContain('取号结果（服务商官方字段）');
-    expect(text).toContain('ZT1234567890123');
-    expect(text).toContain('订单号');
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toContain('"name": "王五"');
-    await buttonNamed(wrapper, '打印面单').trigger('click');
-    await vi.waitFor(() =>
-      expect(toasts()).toEqual([
-        '打印将使用电子面单服务商官方模板；当前仅透传打印报文，未接入官方模板渲染。',
-      ]),
+  it('a test waybill: the warning, the marked label with its barcode, the raw data folded, the print dialog', async () => {
+    const print = vi.fn();
+    vi.stubGlobal('print', print);
+    const order = {
+      receiver_name: '王五',
+      receiver_phone: '13800001111',
+      items: [{ title: '保温杯', qty: 2 }],
+    };
+    const wrapper = mount(WaybillPrint, {
+      props: { data: issued, order },
+      attachTo: document.body,
+      global: { plugins: [ElementPlus] },
+    });
+    const label = wrapper.find('.waybill-label');
+    expect(wrapper.text()).toContain(
+      '测试面单：运单号由测试服务商生成，未在快递公司登记，不能用于实际发货。',
     );
+    expect(label.find('.label-test-mark').text()).toBe('测试面单');
+    expect(label.text()).toContain('中通快递');
+    expect(label.text()).toContain('700-G66 17');
+    expect(label.text()).toContain('王五 138****1111');
+    expect(label.text()).not.toContain('13800001111');
+    expect(label.text()).toContain('保温杯 ×2');
+    expect(label.text()).toContain('DD202608200001');
+    expect(label.findAll('svg[data-role="tracking-barcode"] rect').length).toBeGreaterThan(20);
+    // Developer wording is gone; the raw message waits behind its fold.
+    expect(wrapper.text()).not.toMatch(/不自研版式|仅供联调|printData/);
+    expect(wrapper.find('.raw-print-data').text()).toContain('查看原始报文');
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toContain('"name": "王五"');
+
+    await buttonNamed(wrapper, '打印面单').trigger('click');
+    expect(print).toHaveBeenCalledOnce();
+    expect(toasts()).toEqual([]);
     await buttonNamed(wrapper, '返回').trigger('click');
     expect(wrapper.emitted('close')).toHaveLength(1);
+    vi.unstubAllGlobals();
   });
 
   it('a failure record: the empty state and a disabled print button', () => {
     const wrapper = render({ reason: '服务商余额不足，请充值后重试' });
     expect(wrapper.text()).toContain('尚无取号结果，无法打印面单');
-    expect(wrapper.text()).not.toContain('取号结果（服务商官方字段）');
-    expect(wrapper.text()).not.toContain('Mock');
+    expect(wrapper.find('.waybill-label').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('测试面单');
     expect(buttonNamed(wrapper, '打印面单').attributes('disabled')).toBeDefined();
   });
 });

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { labelOf, maskPhone } from './waybill-label.js';
+
+const MOCK_WAYBILL = {
+  waybillCode: 'ZT1234567890123',
+  expressCompany: '中通快递',
+  sortingCode: '300-A12 05',
+  provider: 'Mock',
+  orderNo: 'DD1',
+  printData: {
+    receiver: { name: '王五', phone: '138****1111', address: '浙江省杭州市西湖区文三路100号' },
+    goods: '保温杯 ×2',
+  },
+};
+
+describe('the waybill label', () => {
+  it.each([
+    ['13800001111', '138****1111'],
+    [' 13800001111 ', '138****1111'],
+    ['138****1111', '138****1111'],
+    ['0571-88886666', '057****6666'],
+    ['12345', '12345'],
+    ['', ''],
+  ])('masks the phone %j as %j', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
+  });
+
+  it('takes receiver and articles from the order and marks the test provider', () => {
+    const order = {
+      order_no: 'DD1',
+      receiver_name: '赵六',
+      receiver_phone: '13900002222',
+      receiver_address: '广东省深圳市南山区科技园1号',
+      items: [
+        { title: '保温杯', spec: '500ml', qty: 2 },
+        { title: '杯盖', spec: '', qty: 1 },
+      ],
+    };
+    expect(labelOf(MOCK_WAYBILL, order)).toEqual({
+      carrier: '中通快递',
+      trackingNo: 'ZT1234567890123',
+      sortingCode: '300-A12 05',
+      orderNo: 'DD1',
+      receiver: { name: '赵六', phone: '139****2222', address: '广东省深圳市南山区科技园1号' },
+      sender: null,
+      goods: '保温杯 500ml ×2；杯盖 ×1',
+      test: true,
+    });
+  });
+
+  it('falls back on the print data without the order, and reads a sender the provider gives', () => {
+    const waybill = {
+      ...MOCK_WAYBILL,
+      provider: 'zto',
+      printData: {
+        ...MOCK_WAYBILL.printData,
+        sender: { name: '小店', phone: '13700003333', address: '杭州' },
+      },
+    };
+    expect(labelOf(waybill, undefined)).toMatchObject({
+      receiver: { name: '王五', phone: '138****1111', address: '浙江省杭州市西湖区文三路100号' },
+      sender: { name: '小店', phone: '137****3333', address: '杭州' },
+      goods: '保温杯 ×2',
+      test: false,
+    });
+  });
+
+  it('a print message given as text leaves the receiver to the order', () => {
+    expect(labelOf({ ...MOCK_WAYBILL, printData: '^XA^FO50^XZ' }, { receiver_name: '赵六' })).toMatchObject({
+      receiver: { name: '赵六', phone: '', address: '' },
+      goods: '',
+    });
+  });
+});
