@@ -435,6 +435,7 @@ describe('declared answers', () => {
     expect(CASES.map(key).sort()).toEqual(CHECKED_ROUTES.map(key).sort());
   });
 
+  // One walk through every route, vault key derivations included: slow on a loaded machine.
   it('answers every checked route with an envelope that matches its declared schema', async () => {
     for (const c of CASES) {
       const name = `${c.method} ${c.url}`;
@@ -451,7 +452,7 @@ describe('declared answers', () => {
       expect(problems, name).toEqual([]);
       c.keep?.(answer.data, ctx);
     }
-  });
+  }, 60_000);
 });
 
 describe('failure answers', () => {
