@@ -17,7 +17,7 @@ export default defineConfig({
         resolve,
         test: {
           name: 'node',
-          include: ['{common,server,app}/{src,test}/**/*.test.ts'],
+          include: ['{common,server,app}/{src,test}/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: [...SHELL_WINDOWS, '**/node_modules/**'],
           testTimeout: 20_000,
           hookTimeout: 30_000,

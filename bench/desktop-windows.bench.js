@@ -7,10 +7,11 @@ import path from 'node:path';
 import { ChromiumWindowing } from '../app/dist/platform/chromium/chromium-windowing.js';
 import { createBridgeRegistry } from '../app/dist/platform/bridge-registry.js';
 import { createX11Windows } from '../app/dist/platform/x11/x11-windows.js';
+import { QUICK } from './report.js';
 
 const CHROMIUM = process.env.QV_BROWSER || '/usr/bin/chromium';
 const PAGES = path.join(import.meta.dirname, '..', 'app', 'pages');
-const RUNS = 5;
+const RUNS = QUICK ? 2 : 5;
 
 function pssMiB(profile) {
   let kib = 0;

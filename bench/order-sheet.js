@@ -1,4 +1,5 @@
 // Writes an order spreadsheet as a platform exports it: Douyin headings, one line per sub-order.
+import { writeFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 
 export const ORDER_SHEET_HEADER = [
@@ -48,46 +49,56 @@ const stamp = (ms) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 };
 
-/** `rows` lines, one order each, placed over the 90 days before `now`, newest last. */
+/** The i-th of `rows` lines, one order each, placed over the 90 days before `now`, newest last. */
+function orderLine(i, rows, now) {
+  const span = 90 * 24 * 3600 * 1000;
+  const [title, variant, sku, price] = GOODS[i % GOODS.length];
+  const [province, city, district] = AREAS[i % AREAS.length];
+  const qty = 1 + (i % 3);
+  const created = now - span + Math.floor((span * i) / rows);
+  const status = STATUSES[i % STATUSES.length];
+  const no = `69${pad(i, 16)}`;
+  return [
+    no,
+    `${no}-1`,
+    title,
+    variant,
+    sku,
+    qty,
+    price,
+    Math.round(price * qty * 100) / 100,
+    0,
+    0,
+    stamp(created),
+    status === '待支付' || status === '已关闭' ? null : stamp(created + 60_000),
+    status,
+    '-',
+    `买家${i % 997}`,
+    `收件人${i % 991}`,
+    `13${pad(i % 1_000_000_000, 9)}`,
+    province,
+    city,
+    district,
+    `文三路${i % 400}号${i % 28}栋${i % 30}0${i % 4}室`,
+    i % 9 === 0 ? '请尽快发货' : '',
+  ];
+}
+
+/** An .xlsx of `rows` order lines. */
 export async function writeOrderSheet(file, rows, now = Date.now()) {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useSharedStrings: false });
   const sheet = workbook.addWorksheet('订单');
   sheet.addRow(ORDER_SHEET_HEADER).commit();
-  const span = 90 * 24 * 3600 * 1000;
-  for (let i = 0; i < rows; i++) {
-    const [title, variant, sku, price] = GOODS[i % GOODS.length];
-    const [province, city, district] = AREAS[i % AREAS.length];
-    const qty = 1 + (i % 3);
-    const created = now - span + Math.floor((span * i) / rows);
-    const status = STATUSES[i % STATUSES.length];
-    const no = `69${pad(i, 16)}`;
-    sheet
-      .addRow([
-        no,
-        `${no}-1`,
-        title,
-        variant,
-        sku,
-        qty,
-        price,
-        Math.round(price * qty * 100) / 100,
-        0,
-        0,
-        stamp(created),
-        status === '待支付' || status === '已关闭' ? null : stamp(created + 60_000),
-        status,
-        '-',
-        `买家${i % 997}`,
-        `收件人${i % 991}`,
-        `13${pad(i % 1_000_000_000, 9)}`,
-        province,
-        city,
-        district,
-        `文三路${i % 400}号${i % 28}栋${i % 30}0${i % 4}室`,
-        i % 9 === 0 ? '请尽快发货' : '',
-      ])
-      .commit();
-  }
+  for (let i = 0; i < rows; i++) sheet.addRow(orderLine(i, rows, now)).commit();
   sheet.commit();
   await workbook.commit();
+}
+
+/** The same lines as a UTF-8 .csv with a byte-order mark, as spreadsheet programs save it. */
+export function writeOrderCsv(file, rows, now = Date.now()) {
+  const cell = (v) =>
+    v === null ? '' : /[",\n]/.test(String(v)) ? `"${String(v).replace(/"/g, '""')}"` : String(v);
+  const out = ['\ufeff' + ORDER_SHEET_HEADER.join(',')];
+  for (let i = 0; i < rows; i++) out.push(orderLine(i, rows, now).map(cell).join(','));
+  writeFileSync(file, out.join('\r\n') + '\r\n');
 }

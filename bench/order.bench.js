@@ -1,13 +1,17 @@
 // Orders at scale against the real service in its own process: import of a generated
-// 100 000-row .xlsx, list latency on the first and a deep page, and the streamed export.
+// 100 000-row .xlsx and .csv (10 000 with --quick) beside the raw libraries doing the same work,
+// the list's latency while an import runs, the streamed export beside the raw streaming writer,
+// and a backup.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { initialise, serviceEnv, startService } from './bench-service.js';
-import { writeOrderSheet } from './order-sheet.js';
+import { writeOrderCsv, writeOrderSheet } from './order-sheet.js';
+import { percentile, QUICK, report } from './report.js';
 
-const ROWS = Number(process.env.QV_BENCH_ORDERS ?? 100_000);
-const PAGE_SIZE = 20;
+const ROWS = Number(process.env.QV_BENCH_ORDERS ?? (QUICK ? 5_000 : 100_000));
 const VAULT_PASSWORD = 'Benchpassword1';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-orders-'));
 const env = serviceEnv(dir);
@@ -50,64 +54,108 @@ async function measured(pid, work) {
   }
 }
 
-async function timeList(svc, query, runs = 15) {
+/** Runs raw-baseline.js with `args` while sampling its memory; its answer and peak RSS. */
+function rawBaseline(args, key) {
+  let peak = 0;
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      [path.join(import.meta.dirname, 'raw-baseline.js'), ...args],
+      { env: { ...process.env, QV_BENCH_RAW_KEY: key } },
+      (err, stdout) => (err ? reject(err) : resolve({ ...JSON.parse(stdout), peakRssMiB: mib(peak) })),
+    );
+    const timer = setInterval(() => (peak = Math.max(peak, rssKib(child.pid) ?? 0)), 10);
+    child.once('exit', () => clearInterval(timer));
+  });
+}
+
+/** Times `GET /order` one after the other until `done` settles; the times in ms. */
+async function listWhile(svc, done) {
+  let finished = false;
+  done.then(
+    () => (finished = true),
+    () => (finished = true),
+  );
   const times = [];
-  for (let i = 0; i < runs; i++) {
+  while (!finished) {
     const start = performance.now();
-    const data = await svc.json('GET', `/order?${query}`);
+    await svc.json('GET', '/order?page=1&pageSize=20');
     times.push(performance.now() - start);
-    if (data.rows.length === 0) throw new Error(`empty page: ${query}`);
   }
-  times.sort((a, b) => a - b);
-  return { medianMs: Math.round(times[runs >> 1] * 10) / 10, maxMs: Math.round(times[runs - 1] * 10) / 10 };
+  return times;
+}
+
+async function importFile(svc, file, name) {
+  const form = new FormData();
+  form.append('platform', 'douyin');
+  form.append('file', new Blob([readFileSync(file)]), name);
+  return svc.json('POST', '/order/import', form);
 }
 
 try {
-  const file = path.join(dir, 'orders.xlsx');
-  let start = performance.now();
-  await writeOrderSheet(file, ROWS);
-  const fileMiB = Math.round((statSync(file).size / 2 ** 20) * 10) / 10;
-  print({
-    figure: 'order.sheet.generate',
-    rows: ROWS,
-    fileMiB,
-    seconds: +((performance.now() - start) / 1000).toFixed(1),
-  });
+  const rawKey = randomBytes(32).toString('hex');
+  const xlsx = path.join(dir, 'orders.xlsx');
+  const csv = path.join(dir, 'orders.csv');
+  await writeOrderSheet(xlsx, ROWS);
+  writeOrderCsv(csv, ROWS);
 
   initialise(env);
   let svc = await startService(env);
   await svc.json('POST', '/vault/setup', { password: VAULT_PASSWORD, hint: '' });
 
-  // Import: one upload, one transaction.
-  const form = new FormData();
-  form.append('platform', 'douyin');
-  form.append('file', new Blob([readFileSync(file)]), 'orders.xlsx');
-  const imp = await measured(svc.pid, () => svc.json('POST', '/order/import', form));
-  print({
-    figure: 'order.import.xlsx',
-    rows: ROWS,
-    fileMiB,
-    inserted: imp.result.inserted,
-    seconds: +imp.seconds.toFixed(2),
-    rowsPerSec: Math.round(ROWS / imp.seconds),
-    peakRssMiB: imp.peakRssMiB,
-    rssBeforeMiB: imp.rssBeforeMiB,
-  });
+  // Import: one upload, one transaction; the list asked meanwhile.
+  for (const [file, kind] of [
+    [xlsx, 'xlsx'],
+    [csv, 'csv'],
+  ]) {
+    const raw = await rawBaseline(['import', file, path.join(dir, `raw-${kind}.db`)], rawKey);
+    let during = [];
+    const imp = await measured(svc.pid, async () => {
+      const done = importFile(svc, file, path.basename(file));
+      during = await listWhile(svc, done);
+      return done;
+    });
+    if (imp.result.inserted !== ROWS) throw new Error(`${kind}: ${imp.result.inserted} of ${ROWS} imported`);
+    const fileMiB = Math.round((statSync(file).size / 2 ** 20) * 10) / 10;
+    report({
+      name: `order.import.${kind}`,
+      ours: ROWS / imp.seconds,
+      baseline: raw.rows / raw.seconds,
+      unit: 'rows/s',
+      goal: { on: 'ratio', op: '>=', value: 0.7 },
+      rows: ROWS,
+      fileMiB,
+    });
+    report({
+      name: `order.import.${kind}.memory`,
+      ours: imp.peakRssMiB,
+      baseline: raw.peakRssMiB,
+      unit: 'MiB peak RSS',
+      goal: { on: 'ratio', op: '<=', value: 1.5 },
+      rows: ROWS,
+    });
+    report({
+      name: `order.list.during-import.${kind}`,
+      ours: percentile(during, 99),
+      baseline: null,
+      unit: 'ms p99',
+      goal: { on: 'ours', op: '<=', value: 50 },
+      requests: during.length,
+    });
+    // A new database each round, so both kinds import into the same empty shop.
+    await svc.stop();
+    rmSync(path.join(dir, 'data'), { recursive: true, force: true });
+    initialise(env);
+    svc = await startService(env);
+    await svc.json('POST', '/vault/setup', { password: VAULT_PASSWORD, hint: '' });
+  }
+  await importFile(svc, xlsx, 'orders.xlsx');
 
   // A fresh process for the rest, so nothing of the import is left in its memory.
   await svc.stop();
   svc = await startService(env);
   await svc.json('POST', '/vault/unlock', { password: VAULT_PASSWORD });
-
-  const { total } = await svc.json('GET', `/order?page=1&pageSize=${PAGE_SIZE}`);
-  const deepPage = Math.ceil(total / PAGE_SIZE);
-  for (const [label, query] of [
-    ['first page', `page=1&pageSize=${PAGE_SIZE}`],
-    ['deep page', `page=${deepPage}&pageSize=${PAGE_SIZE}`],
-    ['keyword', `page=1&pageSize=${PAGE_SIZE}&kw=${encodeURIComponent('买家99')}`],
-  ]) {
-    print({ figure: 'order.list', case: label, orders: total, query, ...(await timeList(svc, query)) });
-  }
+  const { total } = await svc.json('GET', '/order?page=1&pageSize=1');
 
   await svc.json('POST', '/vault/verify-export', { password: VAULT_PASSWORD });
   const exp = await measured(svc.pid, async () => {
@@ -119,14 +167,21 @@ try {
     for await (const chunk of res.body) bytes += chunk.length;
     return bytes;
   });
-  print({
-    figure: 'order.export.xlsx',
+  const rawExport = await rawBaseline(
+    ['export', path.join(dir, 'raw-xlsx.db'), path.join(dir, 'raw.xlsx')],
+    rawKey,
+  );
+  report({
+    name: 'order.export.xlsx',
+    ours: total / exp.seconds,
+    baseline: rawExport.rows / rawExport.seconds,
+    unit: 'rows/s',
+    goal: { on: 'ratio', op: '>=', value: 0.8 },
     orders: total,
     fileMiB: Math.round((exp.result / 2 ** 20) * 10) / 10,
-    seconds: +exp.seconds.toFixed(2),
-    rowsPerSec: Math.round(total / exp.seconds),
     peakRssMiB: exp.peakRssMiB,
     rssBeforeMiB: exp.rssBeforeMiB,
+    rawPeakRssMiB: rawExport.peakRssMiB,
   });
 
   // A backup of the whole encrypted database, taken while the service runs.

@@ -9,8 +9,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { initialise, root, serviceEnv, startService } from './bench-service.js';
 import { writeProductSheet } from './product-sheet.js';
+import { QUICK } from './report.js';
 
-const ROWS = Number(process.env.QV_BENCH_PRODUCTS ?? 50_000);
+const ROWS = Number(process.env.QV_BENCH_PRODUCTS ?? (QUICK ? 5_000 : 50_000));
 // Checking every line and updating known SKUs may cost this much over the bare read and insert.
 const GOAL_RATIO = 2;
 const VAULT_PASSWORD = 'Benchpassword1';

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomUUID, webcrypto } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { Code } from '@qv/common';
 import { ApiError } from '../http/errors.js';
@@ -18,10 +18,18 @@ export interface TokenClaims {
 
 /** Login tokens: HS256 with the service's secret file, one random id per login for revocation. */
 export class TokenService {
+  // Imported once: importing the secret for every check costs more than the check itself.
+  private readonly key: Promise<webcrypto.CryptoKey>;
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly ttlSec = TOKEN_TTL_SEC,
-  ) {}
+  ) {
+    this.key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+  }
 
   async issue(userId: number, version: number): Promise<{ token: string; claims: TokenClaims }> {
     const issuedAt = Math.floor(Date.now() / 1000);
@@ -32,14 +40,14 @@ export class TokenService {
       .setJti(claims.jti)
       .setIssuedAt(issuedAt)
       .setExpirationTime(claims.expiresAt)
-      .sign(this.secret);
+      .sign(await this.key);
     return { token, claims };
   }
 
   /** The claims of a valid token; 40101 when it expired, 40103 for anything else wrong with it. */
   async verify(token: string): Promise<TokenClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'] });
       const userId = Number(payload.sub);
       const version = payload.ver;
       if (!Number.isSafeInteger(userId) || typeof version !== 'number' || !payload.jti || !payload.exp) {

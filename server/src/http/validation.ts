@@ -1,4 +1,4 @@
-import { Ajv, type ErrorObject, type Options } from 'ajv';
+import { Ajv, type ErrorObject, type Options, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
@@ -22,10 +22,15 @@ function makeAjv(options: Options): Ajv {
 const coercing = makeAjv({ coerceTypes: 'array' });
 const strict = makeAjv({ coerceTypes: false });
 
+// Each schema is compiled at its route's first request: compiling every route's at start would
+// delay the service's first answer by more than all the rest of the start-up.
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
   const ajv = httpPart === 'body' ? strict : coercing;
-  const validate = ajv.compile(schema);
-  return (data: unknown) => (validate(data) ? { value: data } : { error: describe(validate.errors) });
+  let validate: ValidateFunction | undefined;
+  return (data: unknown) => {
+    validate ??= ajv.compile(schema);
+    return validate(data) ? { value: data } : { error: describe(validate.errors) };
+  };
 };
 
 const compiledFields = new WeakMap<TSchema, ReturnType<Ajv['compile']>>();

@@ -58,7 +58,13 @@ describe('seedDemoData', () => {
     const counts = seedDemoData(db, now);
 
     const all = tables(db);
-    expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers'));
+    // The order list's counts and search index are kept from the orders by triggers.
+    const kept = (t: string) => t === 'order_list_counts' || t.startsWith('order_search');
+    expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers' && !kept(t)));
+    expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
+      count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),
+    );
+    expect(count(db, 'SELECT count(*) FROM order_search')).toBe(counts.orders);
     expect(count(db, 'SELECT count(*) FROM ai_providers')).toBe(0);
     for (const table of DEMO_TABLES) {
       // The reply-script library comes with its migration; the sample conversations use it.

@@ -10,6 +10,7 @@ import {
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { containing } from '../../db/like.js';
+import { prepared } from '../../db/statements.js';
 import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
 
 /** The stored order as the domain works with it; the address in its four parts. */
@@ -110,6 +111,38 @@ const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, p
 const ITEM_COLUMNS = `sku, title, spec, qty, CASE WHEN price_known = 1 THEN price END AS price,
   CASE WHEN price_known = 1 THEN amount END AS amount`;
 
+// Pages are chosen on the index of listed orders alone; only the page's own rows are read.
+const PAGE_NEWEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
+    SELECT id FROM orders WHERE archived = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+  ORDER BY created_at DESC, id DESC`;
+const PAGE_OLDEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
+    SELECT id FROM orders WHERE archived = 0 ORDER BY created_at, id LIMIT ? OFFSET ?)
+  ORDER BY created_at, id`;
+
+const ARCHIVED_PAGE = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 1
+  ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+
+const SEARCH_LIKE_WHERE = `(s.order_no LIKE @kw ESCAPE '\\' OR s.buyer_name LIKE @kw ESCAPE '\\'
+  OR s.receiver_name LIKE @kw ESCAPE '\\' OR s.amount LIKE @kw ESCAPE '\\')`;
+const searchHits = (where: string) => `SELECT o.id, count(*) OVER () AS total
+  FROM order_search s JOIN orders o ON o.id = s.rowid
+  WHERE ${where} AND o.archived = @archived
+  ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`;
+const searchCount = (where: string) => `SELECT count(*) AS n
+  FROM order_search s JOIN orders o ON o.id = s.rowid WHERE ${where} AND o.archived = @archived`;
+const SEARCH_MATCH = searchHits('order_search MATCH @match');
+const COUNT_MATCH = searchCount('order_search MATCH @match');
+const SEARCH_LIKE = searchHits(SEARCH_LIKE_WHERE);
+const COUNT_LIKE = searchCount(SEARCH_LIKE_WHERE);
+const ROWS_BY_ID = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?))
+  ORDER BY created_at DESC, id DESC`;
+
+// Sales count what was paid, refunds included; cancelled and unpaid orders sold nothing.
+const DAY_FIGURES = `SELECT count(*) AS n,
+    round(coalesce(sum(CASE WHEN pay_status <> 'unpaid' THEN pay_amount END), 0), 2) AS gmv
+  FROM orders WHERE created_at >= ? AND created_at < ?`;
+const DAY_SHIPPED = 'SELECT count(*) AS n FROM orders WHERE ship_time >= ? AND ship_time < ?';
+
 const FINISHED = ARCHIVABLE_ORDER_STATUSES.map((s) => `'${s}'`).join(', ');
 
 // The columns carry CHECKs on the same vocabularies; these only narrow the types.
@@ -124,14 +157,6 @@ function toRow(row: OrderRow): OrderRow {
   return { ...row, status: statusOf(row.status), pay_status: payStatusOf(row.pay_status) };
 }
 
-/** The keyword condition on `@kw`: the number, the buyer, and the amount for numeric keywords. */
-function keywordMatch(kw: string): string {
-  // Only digits and a point can be part of an amount: other keywords skip that comparison.
-  const amount = /^[\d.]+$/.test(kw) ? ` OR printf('%.2f', pay_amount) LIKE @kw ESCAPE '\\'` : '';
-  return `(order_no LIKE @kw ESCAPE '\\' OR buyer_name LIKE @kw ESCAPE '\\'${amount})`;
-}
-
-/** All SQL of orders, their items and their waybills. */
 /** What one product sold over a period. */
 export interface ProductSales {
   units: number;
@@ -139,6 +164,7 @@ export interface ProductSales {
   orders: number;
 }
 
+/** All SQL of orders, their items and their waybills. */
 export class OrderRepo {
   constructor(private readonly db: Db) {}
 
@@ -147,75 +173,75 @@ export class OrderRepo {
     rows: OrderRow[];
     total: number;
   } {
-    if (q.archived) return this.archivedList(q);
-    if (!q.kw) {
-      const total = Number(this.db.prepare('SELECT count(*) FROM orders WHERE archived = 0').pluck().get());
-      const rows = this.db
-        .prepare(
-          `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 0
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(q.limit, q.offset) as OrderRow[];
-      return { rows: rows.map(toRow), total };
-    }
-    // The planner would walk the table in list order; the search index holds every compared column.
-    const matching = `FROM orders INDEXED BY orders_open_search
-      WHERE archived = 0 AND ${keywordMatch(q.kw)}`;
-    const kw = containing(q.kw);
-    const total = Number(this.db.prepare(`SELECT count(*) ${matching}`).pluck().get({ kw }));
-    const rows = this.db
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
-           SELECT id ${matching} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
-         ORDER BY created_at DESC, id DESC`,
-      )
-      .all({ kw, limit: q.limit, offset: q.offset }) as OrderRow[];
+    // One read transaction: the total and the page come from the same state of the table.
+    return this.db.transaction(() => {
+      if (q.kw) return this.search(q.kw, q, q.archived ? 1 : 0);
+      return q.archived ? this.archivedList(q) : this.page(q);
+    })();
+  }
+
+  private page(q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
+    const { open: total } = prepared(this.db, 'SELECT open FROM order_list_counts').get() as { open: number };
+    const limit = Math.max(0, Math.min(q.limit, total - q.offset));
+    if (limit === 0) return { rows: [], total };
+    // A page past the middle is read from the oldest end, so the last page costs what the first does.
+    const rows =
+      q.offset * 2 < total
+        ? (prepared(this.db, PAGE_NEWEST).all(limit, q.offset) as OrderRow[])
+        : (prepared(this.db, PAGE_OLDEST).all(limit, total - q.offset - limit) as OrderRow[]).reverse();
     return { rows: rows.map(toRow), total };
   }
 
-  // Archived orders are looked at rarely: no index of their own.
-  private archivedList(q: { offset: number; limit: number; kw?: string }): {
-    rows: OrderRow[];
-    total: number;
-  } {
-    const where = `archived = 1${q.kw ? ` AND ${keywordMatch(q.kw)}` : ''}`;
-    const params = q.kw ? { kw: containing(q.kw) } : {};
-    const total = Number(this.db.prepare(`SELECT count(*) FROM orders WHERE ${where}`).pluck().get(params));
-    const rows = this.db
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM orders WHERE ${where}
-         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: q.limit, offset: q.offset }) as OrderRow[];
+  /** Listed (`archived` 0) or archived (1) orders with the keyword, newest first. */
+  private search(
+    kw: string,
+    q: { offset: number; limit: number },
+    archived: 0 | 1 = 0,
+  ): { rows: OrderRow[]; total: number } {
+    // The trigram index finds three characters or more; a shorter keyword reads the index's rows.
+    const long = [...kw].length >= 3;
+    const params = long
+      ? { match: `"${kw.replace(/"/g, '""')}"`, archived, limit: q.limit, offset: q.offset }
+      : { kw: containing(kw), archived, limit: q.limit, offset: q.offset };
+    const hits = prepared(this.db, long ? SEARCH_MATCH : SEARCH_LIKE).all(params) as {
+      id: number;
+      total: number;
+    }[];
+    const total =
+      hits[0]?.total ??
+      (q.offset === 0
+        ? 0
+        : Number((prepared(this.db, long ? COUNT_MATCH : COUNT_LIKE).get(params) as { n: number }).n));
+    if (hits.length === 0) return { rows: [], total };
+    const rows = prepared(this.db, ROWS_BY_ID).all(JSON.stringify(hits.map((h) => h.id))) as OrderRow[];
+    return { rows: rows.map(toRow), total };
+  }
+
+  // Archived orders are looked at rarely: no index of their own beyond the one of every order's time.
+  private archivedList(q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
+    const total = Number(
+      (prepared(this.db, 'SELECT count(*) AS n FROM orders WHERE archived = 1').get() as { n: number }).n,
+    );
+    const rows = prepared(this.db, ARCHIVED_PAGE).all(q.limit, q.offset) as OrderRow[];
     return { rows: rows.map(toRow), total };
   }
 
   /** The order figures of the day; the after-sale count comes from the tickets. */
   todayKpi(today: DayRange, yesterday: DayRange): Omit<TodayKpi, 'aftersaleCount'> {
-    const placed = 'FROM orders WHERE created_at >= ? AND created_at < ?';
-    const count = this.db.prepare(`SELECT count(*) ${placed}`).pluck();
-    // Sales count what was paid, refunds included; cancelled and unpaid orders sold nothing.
-    const gmv = this.db
-      .prepare(`SELECT round(coalesce(sum(pay_amount), 0), 2) ${placed} AND pay_status <> 'unpaid'`)
-      .pluck();
-    const scalar = (sql: string, ...args: string[]) =>
-      Number(
-        this.db
-          .prepare(sql)
-          .pluck()
-          .get(...args),
-      );
+    const placed = (day: DayRange) =>
+      prepared(this.db, DAY_FIGURES).get(day.from, day.to) as { n: number; gmv: number };
+    const shipped = prepared(this.db, DAY_SHIPPED).get(today.from, today.to) as { n: number };
+    const counts = prepared(this.db, 'SELECT open_paid FROM order_list_counts').get() as {
+      open_paid: number;
+    };
+    const [t, y] = [placed(today), placed(yesterday)];
     return {
-      todayCount: Number(count.get(today.from, today.to)),
-      todayGmv: Number(gmv.get(today.from, today.to)),
-      pendingShip: scalar(`SELECT count(*) FROM orders WHERE status = 'paid' AND archived = 0`),
-      yesterdayCount: Number(count.get(yesterday.from, yesterday.to)),
-      yesterdayGmv: Number(gmv.get(yesterday.from, yesterday.to)),
-      todayShipped: scalar(
-        'SELECT count(*) FROM orders WHERE ship_time >= ? AND ship_time < ?',
-        today.from,
-        today.to,
-      ),
+      todayCount: t.n,
+      todayGmv: t.gmv,
+      pendingShip: counts.open_paid,
+      yesterdayCount: y.n,
+      yesterdayGmv: y.gmv,
+      todayShipped: shipped.n,
     };
   }
 

@@ -1,5 +1,6 @@
 import { ROLES, type Perm, type Role } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { prepared } from '../../db/statements.js';
 import { parseStoredPerms } from './perms.js';
 
 export interface UserRecord {
@@ -55,7 +56,7 @@ export class UsersRepo {
   constructor(private readonly db: Db) {}
 
   findById(id: number): UserRecord | undefined {
-    const row = this.db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as
+    const row = prepared(this.db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as
       UserColumns | undefined;
     return row && toRecord(row);
   }
@@ -132,7 +133,7 @@ export class UsersRepo {
   }
 
   isRevoked(jti: string): boolean {
-    return this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti) !== undefined;
+    return prepared(this.db, 'SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti) !== undefined;
   }
 
   setting(key: string): string | undefined {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import PDFDocument from 'pdfkit';
+import type PDFKitDocument from 'pdfkit';
 
 export const PDF_MIME = 'application/pdf';
 
@@ -11,6 +11,10 @@ const require = createRequire(import.meta.url);
 // Only the Regular face of the package is used; the file is read once per process.
 const FONT_FILE = 'node-source-han-sans-sc/SourceHanSansSC-Regular.otf';
 let fontBytes: Buffer | undefined;
+let pdfkit: typeof PDFKitDocument | undefined;
+
+// Loaded with the first document, not at start: most sessions print nothing.
+const pdfDocument = (): typeof PDFKitDocument => (pdfkit ??= require('pdfkit') as typeof PDFKitDocument);
 
 function cjkFont(): Buffer {
   fontBytes ??= readFileSync(require.resolve(FONT_FILE));
@@ -22,6 +26,7 @@ function cjkFont(): Buffer {
  * reads the same on a machine without Chinese fonts, and its text can be copied and searched.
  */
 export function cjkDocument(info: { title: string }): PDFKit.PDFDocument {
+  const PDFDocument = pdfDocument();
   const doc = new PDFDocument({
     size: 'A4',
     margin: 40,

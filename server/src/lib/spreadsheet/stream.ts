@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
 import { Unzip, UnzipInflate, unzipSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { parse as parseCsv } from 'csv-parse';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { excelJs } from './exceljs.js';
 import { SheetError } from './sheet-error.js';
 import {
   decodeText,
@@ -140,7 +141,7 @@ function orderedArchive(buffer: Buffer): Readable {
 
 async function* xlsxLines(buffer: Buffer): AsyncGenerator<SheetLine> {
   // Styles are not read, so dates arrive as serial numbers, as every other reader gives them.
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(orderedArchive(buffer), {
+  const reader = new (excelJs().stream.xlsx.WorkbookReader)(orderedArchive(buffer), {
     sharedStrings: 'cache',
     hyperlinks: 'ignore',
     styles: 'ignore',

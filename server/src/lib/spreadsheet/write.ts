@@ -1,5 +1,5 @@
 import { PassThrough, type Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import { excelJs } from './exceljs.js';
 import type { FastifyReply } from 'fastify';
 
 export const SPREADSHEET_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -49,7 +49,7 @@ export function xlsxStream<R>(exp: Omit<XlsxExport<R>, 'filename'>): {
 }
 
 async function writeWorkbook<R>(stream: PassThrough, exp: Omit<XlsxExport<R>, 'filename'>): Promise<number> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+  const workbook = new (excelJs().stream.xlsx.WorkbookWriter)({
     stream,
     useStyles: true,
     useSharedStrings: false,

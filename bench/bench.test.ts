@@ -1,0 +1,51 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { expect, it } from 'vitest';
+
+const run = promisify(execFile);
+
+// Proves the suite runs end to end and reports in its one format; how fast is for `npm run bench`.
+it('runs the quick suite and prints every figure beside its baseline in one format', async () => {
+  const { stdout } = await run(process.execPath, [path.join(import.meta.dirname, 'run.js'), '--quick'], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const lines = stdout
+    .split('\n')
+    .filter((l) => l.trim())
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+  const figures = lines.filter((l) => 'name' in l);
+  for (const f of figures) {
+    expect(f).toMatchObject({
+      name: expect.any(String),
+      ours: expect.any(Number),
+      unit: expect.any(String),
+      goal: expect.stringMatching(/^(ours|ratio) (<=|>=) [\d.]+$/),
+      pass: expect.any(Boolean),
+    });
+    if (f.baseline === null) expect(f.ratio).toBeNull();
+    // The printed figures are rounded: their quotient may differ from the ratio by a little.
+    else expect(Math.abs(Number(f.ratio) / (Number(f.ours) / Number(f.baseline)) - 1)).toBeLessThan(0.02);
+  }
+  expect(figures.map((f) => f.name)).toEqual(
+    expect.arrayContaining([
+      'analytics.report-30-days',
+      'dashboard.in-process',
+      'order.export.xlsx',
+      'order.import.csv',
+      'order.import.csv.memory',
+      'order.import.xlsx',
+      'order.import.xlsx.memory',
+      'order.list.during-import.csv',
+      'order.list.during-import.xlsx',
+      'order.list.first-page.http',
+      'order.list.first-page.in-process',
+      'order.list.keyword-miss.in-process',
+      'order.list.keyword.in-process',
+      'order.list.last-page.in-process',
+      'order.list.load-50-connections',
+      'product.import.xlsx',
+      'service.cold-start',
+    ]),
+  );
+}, 600_000);
