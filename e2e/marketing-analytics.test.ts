@@ -107,6 +107,31 @@ describeWithBrowser('marketing and analytics screens against the real service', 
     await screenshot(page, 'analytics-custom');
   });
 
+  it('shows every figure and table column whole in the window sizes of small screens', async () => {
+    await page.evaluate(() => (window.location.hash = '#/analytics'));
+    await waitForRoute(page, '/analytics');
+    await expect
+      .poll(() => page.locator('.kpi-card').nth(1).locator('.kpi-value').textContent())
+      .toMatch(/^￥/);
+    for (const [width, height] of [
+      [1280, 800],
+      [1024, 600],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      const cut = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.kpi-value, .kpi-sub, .top-five .cell')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      );
+      expect(cut, `${width}×${height}`).toEqual([]);
+      const topFive = page.locator('.top-five .el-scrollbar__wrap').first();
+      const widths = await topFive.evaluate((e) => [e.scrollWidth, e.clientWidth]);
+      expect(widths[0], `top five at ${width}×${height}`).toBeLessThanOrEqual(widths[1]!);
+      await screenshot(page, `analytics-${width}`);
+    }
+  });
+
   it('gives the whole report over to the locked notice and brings it back after an unlock', async () => {
     expect((await system.api('POST', '/vault/lock', { token: await system.adminToken() })).code).toBe(0);
     await page.evaluate(() => (window.location.hash = '#/analytics'));

@@ -205,6 +205,41 @@ describe('requests', () => {
   });
 });
 
+describe('a request whose caller shows its own failure toast', () => {
+  const cases: { name: string; answer: Answer; text: string }[] = [
+    {
+      name: 'error answer',
+      answer: async () => json({ code: 500, msg: '服务内部错误', data: null }),
+      text: '服务内部错误',
+    },
+    {
+      name: 'HTTP 500',
+      answer: async () => new Response('oops', { status: 500 }),
+      text: '后端服务返回异常状态（HTTP 500）',
+    },
+    {
+      name: 'failed connection',
+      answer: () => Promise.reject(new TypeError('Failed to fetch')),
+      text: '网络异常，请检查后端服务',
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: rejects with the reason and shows no toast of its own`, async () => {
+      const { api, deps } = setup(c.answer);
+      const result = await outcome(api.post('/logistics/sync', undefined, { ownFailureToast: true }));
+      expect(result.rejected?.message).toBe(c.text);
+      expect(deps.errorToast).not.toHaveBeenCalled();
+    });
+  }
+
+  it('still goes through the unlock flow on a locked vault', async () => {
+    const { api, deps } = setup(async () => json({ code: 40901, msg: '', data: null }));
+    const result = await outcome(api.post('/logistics/sync', undefined, { ownFailureToast: true }));
+    expect(deps.lockedVault).toHaveBeenCalledTimes(1);
+    expect(result.resolved).toMatchObject({ msg: 'from locked-vault flow' });
+  });
+});
+
 describe('answers that arrive after a logout', () => {
   // Each case: what the service answers once the user has logged out while the request was under way.
   const cases: { name: string; answer: () => Promise<Response>; method?: Method }[] = [

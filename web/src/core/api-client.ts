@@ -9,6 +9,11 @@ export interface RequestOptions {
   params?: Record<string, QueryValue>;
   /** No generic error toast and no password dialog: the caller handles every failure itself. */
   silent?: boolean;
+  /**
+   * The caller shows its own one failure toast: no generic error toast, for error answers and
+   * transport failures alike, while the password dialogs still come.
+   */
+  ownFailureToast?: boolean;
   /** `blob` for file downloads: the answer's bytes, unless the service answers with an envelope. */
   responseType?: 'json' | 'blob';
   headers?: Record<string, string>;
@@ -134,12 +139,17 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return JSON.stringify(request.body);
   }
 
-  function transportFailure(description: string, status?: number, quiet = false): ApiError {
+  function transportFailure(
+    request: ApiRequest,
+    description: string,
+    status?: number,
+    quiet = false,
+  ): ApiError {
     if (quiet) {
       // nobody to tell: the login the request was sent with has ended
     } else if (status === 401) {
       deps.loginRequired();
-    } else {
+    } else if (!request.ownFailureToast) {
       deps.errorToast(description || NETWORK_FAILURE);
     }
     return new ApiError(description || NETWORK_FAILURE);
@@ -159,6 +169,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     } catch {
       // The browser's own error texts are English and say nothing more than "failed".
       throw transportFailure(
+        request,
         controller.signal.aborted
           ? `请求超时（${Math.round(timeoutMs / 1000)} 秒无响应），请检查后端服务`
           : '',
@@ -171,7 +182,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const status = response.status;
     if (!((status >= 200 && status < 300) || status === 409)) {
       const reason = await refusalReason(response);
-      throw transportFailure(reason || `后端服务返回异常状态（HTTP ${status}）`, status, stale());
+      throw transportFailure(request, reason || `后端服务返回异常状态（HTTP ${status}）`, status, stale());
     }
     return response;
   }
@@ -198,7 +209,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         return text;
       }
     } catch {
-      throw transportFailure('', undefined, stale());
+      throw transportFailure(request, '', undefined, stale());
     }
   }
 
@@ -225,7 +236,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
     if (code === Code.EXPORT_NEEDS_VERIFY) return deps.exportVerify(request) as Promise<ApiAnswer<T>>;
     const text = msg || '接口错误';
-    if (!request.silent) deps.errorToast(text);
+    if (!request.silent && !request.ownFailureToast) deps.errorToast(text);
     return Promise.reject(new ApiError(text, code, envelope.data));
   }
 

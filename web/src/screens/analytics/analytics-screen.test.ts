@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ElMessage } from 'element-plus';
 import { useVaultStore } from '../../core/vault-store.js';
 import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
 import AnalyticsScreen from './index.vue';
@@ -70,12 +71,14 @@ describe('the analytics screen', () => {
     ]);
   });
 
-  it('keeps the built-in top five and says so once when the report fails', async () => {
+  it('keeps the built-in top five and says so in one toast when the report fails', async () => {
+    ElMessage.closeAll();
     stubFetch(() => new Response('boom', { status: 500 }));
     await mountScreen(AnalyticsScreen, '/analytics');
     await vi.waitFor(() => expect(toasts()).toContain('数据加载失败，图表暂无数据'));
     expect(topRows()[0]).toBe('1 | 夏季T恤 M/L/XL | 384 | ￥22991 | +18%');
-    expect(toasts().filter((t) => t === '数据加载失败，图表暂无数据')).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(toasts()).toEqual(['数据加载失败，图表暂无数据']);
   });
 
   it('gives the whole screen to the locked notice, and comes back on an unlock event', async () => {

@@ -4,7 +4,9 @@ import { api } from '../../core/api.js';
 const period = (from: Date, to: Date) => ({ from: from.toISOString(), to: to.toISOString() });
 
 export const analyticsApi = {
-  report: (from: Date, to: Date) => api.get<AnalyticsReport>('/analytics', { params: period(from, to) }),
+  // The screen tells a failed load itself, once.
+  report: (from: Date, to: Date) =>
+    api.get<AnalyticsReport>('/analytics', { params: period(from, to), ownFailureToast: true }),
   /** `end`: the last day of a custom range; the trend ends today without it. */
   trend: (days: number, end?: string) => api.get<TrendPoint[]>('/analytics/trend', { params: { days, end } }),
   platformShare: () => api.get<LabelCount[]>('/analytics/platform-share'),

@@ -28,7 +28,8 @@ export const logisticsApi = {
     form.append('file', file);
     return api.post<LogisticsImportResult>('/logistics/import', form);
   },
-  sync: () => api.post<LogisticsSyncResult>('/logistics/sync'),
-  traces: (id: number) => api.get<TrackingEventList>(`/logistics/${id}/traces`),
+  // Both show the screen's own failure text only.
+  sync: () => api.post<LogisticsSyncResult>('/logistics/sync', undefined, { ownFailureToast: true }),
+  traces: (id: number) => api.get<TrackingEventList>(`/logistics/${id}/traces`, { ownFailureToast: true }),
   assess: (id: number) => api.post<LogisticsAiResult>(`/logistics/${id}/ai`),
 };

@@ -74,6 +74,10 @@ describe('status tag', () => {
       expect(statusTag(status)).toEqual({ label, kind });
     });
   }
+
+  it('the sample shipments show Chinese status labels, never a bare key', () => {
+    for (const row of SAMPLE_SHIPMENTS) expect(statusTag(row.status).kind, row.tracking_no).not.toBeNull();
+  });
 });
 
 describe('filtering the table', () => {

@@ -69,8 +69,7 @@ export const SAMPLE_SHIPMENTS: readonly ShipmentListRow[] = [
     '2026-08-23 10:40',
     '【上海市】快件已到达上海转运中心',
     '2026-08-24 08:05',
-    // Not a status of the vocabulary: the tag shows the key as it is.
-    'normal',
+    'in_transit',
   ),
   sample(
     'SF5566778899',

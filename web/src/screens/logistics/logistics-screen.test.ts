@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ElMessage } from 'element-plus';
 import { useDemoRegistry } from '../../core/demo-registry.js';
 import { envelope, mountScreen, refused, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
 import LogisticsScreen from './index.vue';
@@ -46,6 +47,16 @@ function backend(overrides: Record<string, () => Response> = {}) {
 }
 
 describe('the logistics screen', () => {
+  it('pages on through the whole list, the footer following the page', async () => {
+    const fake = backend();
+    await mountScreen(LogisticsScreen, '/logistics/batch');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    const next = document.querySelector<HTMLButtonElement>('.list-pager .btn-next')!;
+    next.click();
+    await vi.waitFor(() => expect(footer()).toBe('共 14 条记录 \u00a0\u00a0 第 2 / 3 页'));
+    expect(paths(fake)).toContain('/api/v1/logistics?page=2&pageSize=6');
+  });
+
   it('with 14 shipments shows six rows, the footer 第 1 / 3 页 and the card figures', async () => {
     backend();
     await mountScreen(LogisticsScreen, '/logistics/batch');
@@ -68,7 +79,8 @@ describe('the logistics screen', () => {
     expect(footer()).toContain('共 4 条记录');
     expect([...useDemoRegistry().demoKeys]).toEqual(['logistics']);
     expect(cardTexts()[0]).toBe('已录入运单 0 近 30 天累计');
-    expect(bodyRows()[1]!.textContent).toContain('normal');
+    expect(bodyRows()[1]!.textContent).toContain('运输中');
+    expect(document.body.textContent).not.toMatch(/normal|in_transit/);
     const calls = fake.mock.calls.length;
     rowButton(bodyRows()[0]!, '详情').click();
     rowButton(bodyRows()[0]!, 'AI研判').click();
@@ -162,6 +174,24 @@ describe('the logistics screen', () => {
     expect(buttonNamed('同步').disabled).toBe(false);
   });
 
+  const failures: { name: string; answer: () => Response; expected: string[] }[] = [
+    { name: 'error answer', answer: () => envelope(500, null, '服务内部错误'), expected: ['同步失败'] },
+    { name: 'no connection', answer: refused, expected: ['同步失败'] },
+  ];
+  for (const f of failures) {
+    it(`a failed sync (${f.name}) shows one toast`, async () => {
+      // An earlier test's toast of the same text would hide this one.
+      ElMessage.closeAll();
+      backend({ '/logistics/sync': f.answer });
+      await mountScreen(LogisticsScreen, '/logistics/batch');
+      await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+      buttonNamed('同步').click();
+      await vi.waitFor(() => expect(toasts()).toContain('同步失败'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(toasts()).toEqual(f.expected);
+    });
+  }
+
   it('详情 shows the events with their times formatted; a failed history says so', async () => {
     let failHistory = false;
     backend({
@@ -186,6 +216,7 @@ describe('the logistics screen', () => {
     rowButton(bodyRows()[2]!, '详情').click();
     await vi.waitFor(() => expect(toasts()).toContain('加载轨迹失败'));
     await vi.waitFor(() => expect(document.body.textContent).toContain('暂无轨迹记录'));
+    expect(toasts()).toEqual(['加载轨迹失败']);
   });
 
   it('同步 tells how many were updated and loads the list again', async () => {
