@@ -78,14 +78,18 @@ export function countRows(file: string): number {
   );
 }
 
+const SEEDED_TABLES = new Set(['cs_scripts']);
+
 /**
  * Whether an unencrypted database holds the shop's own records: a row in a table with an
  * `is_demo` column that is not marked as demo. Tables without that column (child rows,
- * lookup tables filled by migrations) do not decide it.
+ * lookup tables filled by migrations) do not decide it, nor does the reply-script library,
+ * which migrations fill on every install.
  */
 export function hasOwnRows(file: string): boolean {
   return withPlain(file, (db) =>
     userTables(db).some((t) => {
+      if (SEEDED_TABLES.has(t)) return false;
       const cols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t);
       if (!cols.includes('is_demo')) return false;
       return db.prepare(`SELECT 1 FROM ${quoteName(t)} WHERE is_demo IS NOT 1 LIMIT 1`).get() !== undefined;
