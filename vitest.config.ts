@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 
 const common = fileURLToPath(new URL('./common/src/index.ts', import.meta.url));
 const resolve = { alias: { '@qv/common': common } };
+const ROBUST = 'server/test/robust/**/*.test.ts';
 const SHELL_WINDOWS = [
   'app/test/desktop-windows.test.ts',
   'app/test/desktop-process.test.ts',
@@ -18,9 +19,21 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['{common,server,app}/{src,test}/**/*.test.ts', 'bench/**/*.test.ts'],
-          exclude: [...SHELL_WINDOWS, '**/node_modules/**'],
+          exclude: [...SHELL_WINDOWS, ROBUST, '**/node_modules/**'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
+        },
+      },
+      {
+        resolve,
+        test: {
+          name: 'robust',
+          include: [ROBUST],
+          // Crash rounds, fuzzing and load: after the rest, so that they do not slow the timed
+          // waits of the other tests.
+          sequence: { groupOrder: 2 },
+          testTimeout: 120_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -13,7 +13,7 @@ const startPage = pathToFileURL(path.resolve(import.meta.dirname, '..', 'web', '
  * A stand-in for the shell's page bridge: records every call in `window.__bridgeCalls` and keeps the
  * tray-notice callbacks so the test can fire the signal.
  */
-function installStandInBridge(backendRoot: string) {
+function installStandInBridge({ backendRoot, pageKey }: { backendRoot: string; pageKey: string }) {
   const calls: [string, unknown[]][] = [];
   const trayCallbacks: (() => void)[] = [];
   let maximized = false;
@@ -38,6 +38,7 @@ function installStandInBridge(backendRoot: string) {
     __fireTrayNotice: () => trayCallbacks.forEach((callback) => callback()),
     qvBridge: Object.freeze({
       getBackendBaseURL: record('getBackendBaseURL', () => ok(backendRoot)),
+      getPageKey: record('getPageKey', () => ok(pageKey)),
       getBackendStatus: record('getBackendStatus', () => ok(ports)),
       encryptSecret: record('encryptSecret', (text: string) =>
         ok(`protected:${btoa(encodeURIComponent(text))}`),
@@ -75,7 +76,7 @@ describeWithBrowser('web client opened from disk inside the shell', () => {
   beforeEach(async () => {
     system = await startSystem();
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript(installStandInBridge, system.url);
+    await context.addInitScript(installStandInBridge, { backendRoot: system.url, pageKey: system.pageKey });
   });
   afterEach(async (test) => {
     if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);

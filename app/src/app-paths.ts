@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -95,8 +95,14 @@ function programRoots(
   };
 }
 
-/** Missing parents are created too; a failure is left to the caller (start-up stops there). */
+/**
+ * Missing parents are created too; a failure is left to the caller (start-up stops there). Both
+ * hold what other local users must not read (password hashes, keys, logs): owner only, also
+ * when an older install made them open.
+ */
 export function ensureDataFolders(paths: Pick<AppPaths, 'DATA_DIR' | 'LOGS_DIR'>): void {
-  mkdirSync(paths.DATA_DIR, { recursive: true });
-  mkdirSync(paths.LOGS_DIR, { recursive: true });
+  for (const dir of [paths.DATA_DIR, paths.LOGS_DIR]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
 }

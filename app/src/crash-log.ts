@@ -1,5 +1,6 @@
-import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { openAppendPrivate } from './private-file.js';
 
 export type LogLevel = 'FATAL' | 'WARN' | 'LOG' | 'ERR';
 
@@ -34,7 +35,7 @@ export function openCrashLog(file: string, options: CrashLogOptions = {}): Crash
     // the open below fails too and says all there is to say
   }
   try {
-    fd = openSync(file, 'a');
+    fd = openAppendPrivate(file);
   } catch {
     fd = null;
   }

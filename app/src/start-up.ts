@@ -14,7 +14,7 @@ import {
   type BackendClusterDeps,
   type Clock,
 } from './backend/backend-cluster.js';
-import type { BackendRuntime } from './backend/backend-env.js';
+import { withPageKey, type BackendRuntime } from './backend/backend-env.js';
 import {
   describeError,
   installFatalHandlers,
@@ -97,7 +97,8 @@ interface StartUpInputs {
 }
 
 async function startUp(inputs: StartUpInputs): Promise<StartedShell | null> {
-  const { platform, env, ui, IS_DEV, crashLog, options } = inputs;
+  const { platform, ui, IS_DEV, crashLog, options } = inputs;
+  const env = withPageKey(inputs.env);
   const { app, lifecycle } = platform;
   const log = createShellLog(inputs.target);
 

@@ -10,8 +10,9 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PAGE_BRIDGE_OPERATIONS, type Envelope } from '@qv/common';
+import { PAGE_BRIDGE_OPERATIONS, PAGE_KEY_ENV, type Envelope } from '@qv/common';
 import { describe, expect, it } from 'vitest';
+import { backendEnv } from '../src/backend/backend-env.js';
 import { desktopUi } from '../src/desktop-ui.js';
 import { createFileKeySecrets } from '../src/platform/secrets/file-key-secrets.js';
 import type { FakeTray, FakeWindow } from '../src/platform/fake/index.js';
@@ -301,6 +302,18 @@ describe('bridge operations', () => {
     expect(platform.bridge.operations()).toEqual(
       PAGE_BRIDGE_OPERATIONS.filter((op) => op !== 'onTrayNotice'),
     );
+  });
+
+  it('hands its pages the per-run page key that its backends are started with, new in every run', async () => {
+    const first = await shell({ env: { [PAGE_KEY_ENV]: 'inherited-from-outside' } });
+    const key = (await first.envelope('getPageKey')).data;
+    expect(typeof key).toBe('string');
+    expect(key).not.toBe('inherited-from-outside');
+    expect(String(key).length).toBeGreaterThanOrEqual(43);
+    const runtime = { program: process.execPath, plainRuntimeFlag: false };
+    expect(backendEnv(first.ctx.env, first.ctx.paths, runtime, 5001)[PAGE_KEY_ENV]).toBe(key);
+    const second = await shell();
+    expect((await second.envelope('getPageKey')).data).not.toBe(key);
   });
 
   it('status, base address, version, folder and relaunch answers', async () => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { PageBridge } from '@qv/common';
+import { PAGE_BRIDGE_OPERATIONS, type PageBridge } from '@qv/common';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { desktopUi } from '../src/desktop-ui.js';
@@ -245,7 +245,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       frame: 'ipc invoke failed: refused: this page is not one of the application',
     });
     expect(results.ops).toEqual(expect.arrayContaining(['appReady', 'onTrayNotice', 'confirmTrayNotice']));
-    expect(results.ops).toHaveLength(17);
+    expect(results.ops).toHaveLength(PAGE_BRIDGE_OPERATIONS.length);
     // A page's own dialog has nobody to answer it: dismissed, it does not hold the page.
     const answer = page.evaluate(() => confirm('继续？'));
     expect(await Promise.race([answer, sleep(5000).then(() => 'unanswered')])).toBe(false);

@@ -2,6 +2,8 @@ export * from './codes.js';
 export * from './envelope.js';
 export * from './modules.js';
 export * from './order-status.js';
+export * from './aftersale.js';
+export * from './cs.js';
 export * from './shipment-status.js';
 export * from './product-vocabulary.js';
 export * from './vault-password.js';

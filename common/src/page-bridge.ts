@@ -3,6 +3,16 @@ import type { Envelope } from './envelope.js';
 /** The global under which the desktop shell attaches the page bridge to every page it loads. */
 export const PAGE_BRIDGE_GLOBAL = 'qvBridge';
 
+/**
+ * The header in which the shell's own pages send the per-run key the bridge gives them. Pages
+ * from disk send the origin `null` (or `file://`), as does any sandboxed frame of any web site:
+ * the key is what tells the service the two apart.
+ */
+export const PAGE_KEY_HEADER = 'X-QV-Page-Key';
+
+/** The environment variable that hands the per-run page key from the shell to its backends. */
+export const PAGE_KEY_ENV = 'QV_PAGE_KEY';
+
 export type RestartReason = 'initial' | 'manual' | 'automatic';
 
 /** One backend port as the shell's supervisor sees it. */
@@ -40,6 +50,7 @@ export interface PageBridge {
   encryptSecret(text: string): Promise<Envelope<string | null>>;
   decryptSecret(protectedText: string): Promise<Envelope<string | null>>;
   getBackendBaseURL(): Promise<Envelope<string | null>>;
+  getPageKey(): Promise<Envelope<string | null>>;
   getAppVersion(): Promise<Envelope<VersionRecord | null>>;
   openAboutWindow(): Promise<Envelope<{ opened: true } | null>>;
   openDataDir(): Promise<Envelope<null>>;
@@ -61,6 +72,7 @@ export const PAGE_BRIDGE_OPERATIONS = [
   'encryptSecret',
   'decryptSecret',
   'getBackendBaseURL',
+  'getPageKey',
   'getAppVersion',
   'openAboutWindow',
   'openDataDir',

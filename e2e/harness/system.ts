@@ -1,4 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -17,6 +18,8 @@ export interface Envelope {
 export interface System {
   url: string;
   port: number;
+  /** The page key the service was started with, as the shell hands it to its own pages. */
+  pageKey: string;
   /** The administrator's password; its generated first one is already replaced unless kept. */
   adminPassword: string;
   /** Calls the service directly, as another program on the machine would. */
@@ -40,16 +43,23 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Thrown when another program answered on the port meant for the service. */
+class PortTaken extends Error {}
+
 async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${output()}`);
+    let pid: unknown;
     try {
       const answer = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1_000) });
-      if (answer.ok) return;
+      pid = answer.ok ? ((await answer.json()) as { data?: { pid?: unknown } }).data?.pid : undefined;
     } catch {
       // not listening yet
     }
+    if (pid === child.pid) return;
+    // Suites of other checkouts start services too: the free port may have gone to one of theirs.
+    if (pid !== undefined) throw new PortTaken(`port of ${url} taken by process ${String(pid)}`);
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
   throw new Error(`service did not answer /health within 20 s:\n${output()}`);
@@ -60,6 +70,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * then `server/bin/www` on a free port, serving the built client at `/`.
  */
 export async function startSystem(options: { keepFirstPassword?: boolean } = {}): Promise<System> {
+  const pageKey = randomBytes(32).toString('base64url');
   for (const [file, what] of [
     [WEB_DIST, 'the web client'],
     [SERVER_DIST, 'the service'],
@@ -78,31 +89,38 @@ export async function startSystem(options: { keepFirstPassword?: boolean } = {})
   );
   let adminPassword = readFileSync(path.join(dataDir, '初始口令.txt'), 'utf8').split('\n')[0]?.trim() ?? '';
 
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    DB_PATH: dbPath,
+    JWT_SECRET_FILE: secretFile,
+    DATA_DIR: dataDir,
+    LOGS_DIR: path.join(temp, 'logs'),
+    NODE_ENV: 'test',
+    QV_PAGE_KEY: pageKey,
+  };
   let printed = '';
-  const child = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DB_PATH: dbPath,
-      JWT_SECRET_FILE: secretFile,
-      DATA_DIR: dataDir,
-      LOGS_DIR: path.join(temp, 'logs'),
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const output = () => printed.slice(-4000);
-  try {
-    await waitForHealth(url, child, output);
-  } catch (error) {
-    child.kill();
-    rmSync(temp, { recursive: true, force: true });
-    throw error;
+  let port = 0;
+  let child: ChildProcess | undefined;
+  for (let attempt = 1; !child; attempt++) {
+    port = await freePort();
+    const started = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
+      env: { ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    started.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    try {
+      await waitForHealth(`http://127.0.0.1:${port}`, started, output);
+      child = started;
+    } catch (error) {
+      started.kill();
+      if (error instanceof PortTaken && attempt < 3) continue;
+      rmSync(temp, { recursive: true, force: true });
+      throw error;
+    }
   }
+  const url = `http://127.0.0.1:${port}`;
 
   const api: System['api'] = async (method, apiPath, options = {}) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -134,6 +152,7 @@ export async function startSystem(options: { keepFirstPassword?: boolean } = {})
   return {
     url,
     port,
+    pageKey,
     adminPassword,
     api,
     adminToken: async () => {

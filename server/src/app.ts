@@ -34,7 +34,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   registerRequestLog(app);
 
   const port = options.port ?? (() => config.port);
-  await registerLocalSecurity(app, port);
+  await registerLocalSecurity(app, port, config.pageKey);
   await registerBodyParsers(app);
   registerErrorHandlers(app);
   await registerServices(app, config);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { PAGE_KEY_ENV } from '@qv/common';
 
 /** Everything the service reads from its start environment. */
 export interface ServiceConfig {
@@ -10,6 +11,8 @@ export interface ServiceConfig {
   nodeEnv: string;
   /** Built web client served at `/` (browser mode); absent when not built. */
   webDist: string;
+  /** The shell's per-run key without which pages from disk (origin `null`) are refused. */
+  pageKey?: string;
   /** Bound of every AI provider call; 30 s unless a test shortens it. */
   aiTimeoutMs?: number;
   /** `QV_UPDATE_URL`: the https address of the update manifest; no update check without one. */
@@ -32,6 +35,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     logsDir: path.resolve(env.LOGS_DIR ?? path.join(serverRoot, '..', 'logs')),
     nodeEnv: env.NODE_ENV || 'production',
     webDist: path.resolve(serverRoot, '..', 'web', 'dist'),
+    pageKey: env[PAGE_KEY_ENV] || undefined,
     ...(env.QV_UPDATE_URL ? { updateUrl: env.QV_UPDATE_URL } : {}),
   };
 }

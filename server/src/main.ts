@@ -1,5 +1,6 @@
 import { buildApp, type App } from './app.js';
 import { configFromEnv, type ServiceConfig } from './config.js';
+import { createPrivately } from './lib/private-files.js';
 
 /** Listens on loopback only: the service is never meant to be reached from the network. */
 export async function startService(config: ServiceConfig): Promise<App> {
@@ -9,6 +10,7 @@ export async function startService(config: ServiceConfig): Promise<App> {
 }
 
 export async function startFromEnv(): Promise<App> {
+  createPrivately();
   const app = await startService(configFromEnv());
   const stop = () => {
     app.close().finally(() => process.exit(0));

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { aftersaleRoutes } from './domains/aftersale/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
+import { csRoutes } from './domains/cs/routes.js';
 import { dashboardRoutes } from './domains/dashboard/routes.js';
 import { diagnosticRoutes } from './domains/diagnostic/routes.js';
 import { logisticsRoutes } from './domains/logistics/routes.js';
@@ -23,6 +25,8 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...aiConfigRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
+  ...aftersaleRoutes,
+  ...csRoutes,
   ...logisticsRoutes,
   ...productRoutes,
   ...analyticsRoutes,

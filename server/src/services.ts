@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import { openAccountsDb } from './db/stores.js';
 import { ensureSecretFile } from './lib/secret-file.js';
+import { keepPrivate } from './lib/private-files.js';
 import { TokenService } from './auth/tokens.js';
 import { LoginLimiter } from './auth/login-limiter.js';
 import { UsersRepo } from './domains/users/repo.js';
@@ -29,7 +30,11 @@ declare module 'fastify' {
 
 /** The long-lived pieces every route reaches through `request.server`; closed with the app. */
 export async function registerServices(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  keepPrivate(config.dataDir);
+  keepPrivate(config.logsDir);
   const accountsDb = openAccountsDb(config.dataDir);
+  // A new accounts database and its WAL files are made with the process's modes: mend them too.
+  keepPrivate(config.dataDir);
   const accounts = new UsersRepo(accountsDb);
   // Before the vault exists: nothing may have the database open while a restore swaps it.
   await applyPendingRestore({
@@ -45,7 +50,7 @@ export async function registerServices(app: FastifyInstance, config: ServiceConf
   app.decorate('accounts', accounts);
   app.decorate('backups', backups);
   app.decorate('tokens', new TokenService(ensureSecretFile(config.jwtSecretFile)));
-  app.decorate('loginLimiter', new LoginLimiter());
+  app.decorate('loginLimiter', new LoginLimiter(accountsDb));
   app.decorate('exportWindows', new ExportWindows());
   app.decorateRequest('session', null);
   const autoBackup = setInterval(() => {

@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
-import { EnvelopeOf, type LogisticsListResult, type OrderListResult } from '@qv/common';
+import {
+  EnvelopeOf,
+  type AftersaleListResult,
+  type CsListResult,
+  type LogisticsListResult,
+  type OrderListResult,
+} from '@qv/common';
+import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
 import { analyticsRoutes } from '../src/domains/analytics/routes.js';
+import { csRoutes } from '../src/domains/cs/routes.js';
 import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
 import { logisticsRoutes } from '../src/domains/logistics/routes.js';
 import { marketingRoutes } from '../src/domains/marketing/routes.js';
@@ -15,6 +23,7 @@ import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, workbookFile } from './helpers/order-sheets.js';
+import { uploadFile } from './helpers/upload-file.js';
 import {
   call,
   loginAdmin,
@@ -31,6 +40,8 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...userRoutes,
   ...vaultRoutes,
   ...aiConfigRoutes,
+  ...aftersaleRoutes,
+  ...csRoutes,
   ...systemRoutes,
   ...logisticsRoutes,
   // The template is a file whatever is asked; it declares no envelope.
@@ -52,6 +63,8 @@ interface Ctx {
   aiId: number;
   orderId: number;
   orderNo: string;
+  ticketId: number;
+  conversationId: number;
   shipmentId: number;
   productId: number;
   campaignId: number;
@@ -272,6 +285,61 @@ const CASES: Case[] = [
   { method: 'GET', url: '/product/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'DELETE', url: '/product/:id', path: (c) => `/product/${c.productId}` },
   { method: 'GET', url: '/dashboard' },
+  {
+    method: 'GET',
+    url: '/aftersale',
+    path: () => '/aftersale?page=1&pageSize=50',
+    keep: (data, c) => (c.ticketId = (data as AftersaleListResult).rows[0]!.id),
+  },
+  { method: 'GET', url: '/aftersale/:id', path: (c) => `/aftersale/${c.ticketId}` },
+  {
+    method: 'POST',
+    url: '/aftersale/:id/ai',
+    send: (c) => {
+      c.fake.enqueue(
+        fakeReplies.json({
+          suggestedType: '仅退款',
+          confidence: '中',
+          summary: '少件',
+          suggestion: '核实后处理',
+        }),
+      );
+      return call(c.svc, 'POST', `/aftersale/${c.ticketId}/ai`, { token: c.token, body: {} });
+    },
+  },
+  { method: 'GET', url: '/aftersale/export/xlsx', headers: { accept: 'application/json' } },
+  {
+    method: 'GET',
+    url: '/cs',
+    path: () => '/cs?page=1&pageSize=6',
+    keep: (data, c) => (c.conversationId = (data as CsListResult).rows[0]!.id),
+  },
+  { method: 'GET', url: '/cs/:id', path: (c) => `/cs/${c.conversationId}` },
+  {
+    method: 'POST',
+    url: '/cs/:id/ai-reply',
+    send: (c) => {
+      c.fake.enqueue(fakeReplies.json({ reply: '您好，已为您查询，请稍候～' }));
+      return call(c.svc, 'POST', `/cs/${c.conversationId}/ai-reply`, { token: c.token, body: {} });
+    },
+  },
+  { method: 'POST', url: '/cs/archive' },
+  {
+    method: 'POST',
+    url: '/cs/import',
+    send: (c) =>
+      uploadFile(
+        c.svc,
+        c.token,
+        '/cs/import',
+        workbookFile([
+          ['会话ID', '买家', '消息内容', '消息时间'],
+          ['SCHEMA-CS-1', '张*', '什么时候发货', '2026-08-20 09:00:00'],
+        ]),
+        'c.xlsx',
+      ),
+  },
+  { method: 'GET', url: '/cs/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'GET', url: '/analytics', path: () => `/analytics?${lastDays(30)}` },
   { method: 'GET', url: '/analytics/trend', path: () => '/analytics/trend?days=7' },
   { method: 'GET', url: '/analytics/platform-share' },
@@ -357,6 +425,8 @@ beforeAll(async () => {
     aiId: 0,
     orderId: 0,
     orderNo: '',
+    ticketId: 0,
+    conversationId: 0,
     shipmentId: 0,
     productId: 0,
     campaignId: 0,
@@ -375,6 +445,7 @@ describe('declared answers', () => {
     expect(CASES.map(key).sort()).toEqual(CHECKED_ROUTES.map(key).sort());
   });
 
+  // One walk through every route, vault key derivations included: slow on a loaded machine.
   it('answers every checked route with an envelope that matches its declared schema', async () => {
     for (const c of CASES) {
       const name = `${c.method} ${c.url}`;
@@ -391,7 +462,7 @@ describe('declared answers', () => {
       expect(problems, name).toEqual([]);
       c.keep?.(answer.data, ctx);
     }
-  });
+  }, 60_000);
 });
 
 describe('failure answers', () => {

@@ -185,4 +185,36 @@ describe('login rate limit', () => {
     });
     expect(await loginAdmin(svc)).toBeTruthy();
   });
+
+  // Forty logins, each a deliberately slow password check, and a restart: a bound of its own.
+  it('lets the right password of a name that is not held through a flood of junk logins, also after a restart', async () => {
+    let flood = await startTestService({}, undefined, { seed: 'admin' });
+    try {
+      for (let i = 0; i < 35; i++) {
+        await call(flood, 'POST', '/login', { body: { username: `junk${i}`, password: 'guess-1' } });
+      }
+      const overCap = await call(flood, 'POST', '/login', {
+        body: { username: 'admin', password: 'guess-2' },
+      });
+      expect(overCap).toMatchObject({
+        code: Code.RATE_LIMITED,
+        msg: expect.stringContaining('登录尝试过于频繁'),
+      });
+      expect(await loginAdmin(flood)).toBeTruthy();
+      // A new account needs no password check to be made: over the cap it waits.
+      const reg = await call(flood, 'POST', '/register', {
+        body: { username: 'newbie', password: 'newbie-pass1' },
+      });
+      expect(reg.code).toBe(Code.RATE_LIMITED);
+      for (let i = 0; i < 5; i++) {
+        await call(flood, 'POST', '/login', { body: { username: 'junk0', password: `guess-${i}` } });
+      }
+      flood = await flood.restart();
+      const held = await call(flood, 'POST', '/login', { body: { username: 'junk0', password: 'x' } });
+      expect(held.msg).toContain('该账号登录失败次数过多');
+      expect(await loginAdmin(flood)).toBeTruthy();
+    } finally {
+      await flood.close();
+    }
+  }, 90_000);
 });

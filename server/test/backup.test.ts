@@ -186,6 +186,17 @@ describe('backups', () => {
     expect(existsSync(svc.config.dbPath)).toBe(true);
   });
 
+  it('clears what an interrupted backup left behind at the next start', async () => {
+    const { token } = await unlockedService();
+    const made = await call<BackupRunResult>(svc, 'POST', '/backup/run', { token });
+    const dir = path.dirname(made.data.path);
+    const leftovers = ['.qv-backup-20261223-093015.qvbak.db', 'qv-backup-20261223-093015.qvbak.tmp'];
+    for (const name of leftovers) writeFileSync(path.join(dir, name), 'half');
+    svc = await svc.restart();
+    for (const name of leftovers) expect(existsSync(path.join(dir, name)), name).toBe(false);
+    expect(existsSync(made.data.path)).toBe(true);
+  });
+
   it('makes the day’s automatic backup once while unlocked, when switched on', async () => {
     const { token } = await unlockedService();
     expect(await svc.app.backups.runAutoIfDue()).toMatch(/-auto\.qvbak$/);

@@ -5,9 +5,10 @@ import { UPLOAD_LIMIT_BYTES } from '../src/http/body-parsers.js';
 import { rawRequest, startTestService, type TestService } from './helpers/service.js';
 
 let svc: TestService;
+const PAGE_KEY = 'run-key-for-this-test-0123456789';
 
 beforeAll(async () => {
-  svc = await startTestService({}, (app) => {
+  svc = await startTestService({ pageKey: PAGE_KEY }, (app) => {
     // Stand-in routes that use the same validation and upload helpers as the domains.
     app.post(
       '/api/v1/_probe/echo',
@@ -165,6 +166,51 @@ describe('local-service security', () => {
     });
     expect(res.status).toBe(403);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['null', undefined, 403],
+    ['null', 'a-guessed-key', 403],
+    ['null', PAGE_KEY.slice(0, -1) + 'X', 403],
+    ['null', PAGE_KEY, 200],
+    ['file://', undefined, 403],
+    ['file://', PAGE_KEY, 200],
+  ])('answers origin %s with page key %s with HTTP %s', async (origin, key, status) => {
+    const res = await rawRequest(svc.port, {
+      method: 'POST',
+      path: '/api/v1/_probe/empty',
+      headers: {
+        host: host(),
+        origin,
+        'content-type': 'application/json',
+        ...(key ? { 'x-qv-page-key': key } : {}),
+      },
+      body: '{}',
+    });
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.json().msg).toBe('拒绝访问：来源不是本程序的页面');
+  });
+
+  it('refuses pages from disk outright when no shell handed the service a page key', async () => {
+    const bare = await startTestService();
+    try {
+      for (const key of [undefined, '', 'anything']) {
+        const res = await rawRequest(bare.port, {
+          method: 'POST',
+          path: '/api/v1/login',
+          headers: {
+            host: `127.0.0.1:${bare.port}`,
+            origin: 'null',
+            'content-type': 'application/json',
+            ...(key !== undefined ? { 'x-qv-page-key': key } : {}),
+          },
+          body: '{"username":"admin","password":"x"}',
+        });
+        expect(res.status, `key ${key}`).toBe(403);
+      }
+    } finally {
+      await bare.close();
+    }
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3-multiple-ciphers';
+import { filesBelow } from './helpers/at-rest.js';
+import { childCall, initDataDir, startChildService } from './helpers/child-service.js';
 import { tempDataDir } from './helpers/service.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -118,6 +120,34 @@ describe('service entry', () => {
       .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
     if (external) {
       await expect(fetch(`http://${external}:${port}/health`)).rejects.toThrow();
+    }
+  });
+
+  it('keeps the data and logs folders, and every file it or the initialisation made, to its owner', async () => {
+    const root = tempDataDir();
+    const dataDir = path.join(root, 'data');
+    const adminPassword = initDataDir(dataDir);
+    // An older install left them open to every local user.
+    chmodSync(dataDir, 0o755);
+    chmodSync(path.join(dataDir, 'accounts.db'), 0o644);
+    const svc = await startChildService(root);
+    try {
+      const login = await childCall(svc, 'POST', '/login', {
+        body: { username: 'admin', password: adminPassword },
+      });
+      expect(login.code).toBe(0);
+      const open = (file: string) => (statSync(file).mode & 0o077) !== 0;
+      // The service's own files; the test wrote the log file the shell would have made.
+      const files = filesBelow([dataDir]).concat(
+        filesBelow([svc.logsDir]).filter((f) => !f.endsWith('.log')),
+      );
+      expect(files.map((f) => path.basename(f))).toEqual(
+        expect.arrayContaining(['accounts.db', 'accounts.db-wal']),
+      );
+      expect(files.filter(open)).toEqual([]);
+      expect([dataDir, svc.logsDir].filter(open)).toEqual([]);
+    } finally {
+      await svc.stop();
     }
   });
 });

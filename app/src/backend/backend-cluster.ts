@@ -1,5 +1,6 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createWriteStream, existsSync, openSync, type WriteStream } from 'node:fs';
+import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { openAppendPrivate } from '../private-file.js';
 import type { ShellLog } from '../shell-log.js';
 import { backendEnv, backendLogPath, type BackendFolders, type BackendRuntime } from './backend-env.js';
 import { pingBackend } from './backend-probe.js';
@@ -295,7 +296,7 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
 function copyOutputToLog(child: ChildProcess, file: string): void {
   let out: WriteStream | null = null;
   try {
-    out = createWriteStream(file, { fd: openSync(file, 'a') });
+    out = createWriteStream(file, { fd: openAppendPrivate(file) });
     out.on('error', () => undefined);
   } catch {
     out = null;

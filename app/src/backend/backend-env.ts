@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { PAGE_KEY_ENV } from '@qv/common';
 import { PLAIN_RUNTIME_FLAG } from '../runtime-path.js';
 
 export const DB_FILE = 'qv-ecom.db';
@@ -21,6 +23,14 @@ export function dbPath(folders: BackendFolders): string {
 
 export function backendLogPath(folders: BackendFolders, port: number): string {
   return path.join(folders.LOGS_DIR, `backend_${port}.log`);
+}
+
+/**
+ * The shell's environment with a fresh page key for this run: the backends it starts get it
+ * with the rest of the environment, its pages through the bridge.
+ */
+export function withPageKey(shellEnv: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...shellEnv, [PAGE_KEY_ENV]: randomBytes(32).toString('base64url') };
 }
 
 /** The shell's whole environment plus the backend's start contract. */

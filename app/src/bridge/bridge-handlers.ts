@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   fail,
   ok,
+  PAGE_KEY_ENV,
   type BackendStatusRecord,
   type Envelope,
   type PageBridge,
@@ -45,6 +46,8 @@ export const BRIDGE_HANDLERS = {
     return ok(await ctx.platform.secrets.decrypt(Buffer.from(form, 'base64')));
   },
   getBackendBaseURL: (ctx) => ok(backendBaseUrl(ctx)),
+  // Only pages the shell loaded get an answer at all; the service lets pages from disk in with it.
+  getPageKey: (ctx) => ok(ctx.env[PAGE_KEY_ENV] ?? null),
   getAppVersion: async (ctx): Promise<Envelope<VersionRecord>> => {
     const versions = await ctx.platform.versions();
     return ok({ version: appVersion(ctx), ...versions });

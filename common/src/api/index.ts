@@ -5,6 +5,8 @@ export * from './vault.js';
 export * from './ai-config.js';
 export * from './order.js';
 export * from './dashboard.js';
+export * from './aftersale.js';
+export * from './cs.js';
 export * from './logistics.js';
 export * from './product.js';
 export * from './marketing.js';

@@ -1,5 +1,7 @@
 import { Code } from '@qv/common';
+import type { Db } from '../db/database.js';
 import { ApiError } from '../http/errors.js';
+import { LoginLimitsRepo } from './login-limits-repo.js';
 
 export interface LoginLimits {
   /** Wrong passwords in a row for one user name before it is held back. */
@@ -17,57 +19,58 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 60_000,
 };
 
-interface NameState {
-  failures: number;
-  heldUntil: number;
+/** Failures of a name that has not been tried for this long are forgotten. */
+const FORGET_AFTER_MS = 24 * 60 * 60_000;
+
+export interface Admission {
+  /** Set while all attempts together are over the cap: the answer to a wrong password then. */
+  capped: ApiError | null;
 }
 
 /**
  * Slows password guessing: one user name is held back after a few wrong passwords, and all
- * attempts together are capped per minute so that guessing across many names is slow too.
- * Kept in memory: a restart of the service is no faster than waiting.
+ * attempts together are capped per minute. Over the cap only a right password of a name that
+ * is not held gets in, so a flood of junk logins cannot keep the administrator out. The counts
+ * live in the accounts database: a restart of the service is no faster than waiting.
  */
 export class LoginLimiter {
-  private readonly names = new Map<string, NameState>();
-  private attempts: number[] = [];
+  private readonly repo: LoginLimitsRepo;
 
   constructor(
+    db: Db,
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.repo = new LoginLimitsRepo(db);
+  }
 
-  /** Counts one attempt, or refuses it with the time to wait. */
-  admit(username?: string): void {
+  /** Counts one attempt; refuses a held name at once. */
+  admit(username?: string): Admission {
     const now = this.now();
-    this.attempts = this.attempts.filter((t) => t > now - this.limits.windowMs);
-    const held = username ? this.names.get(key(username)) : undefined;
+    const held = username ? this.repo.hold(key(username)) : undefined;
     if (held && held.heldUntil > now) {
       throw limited(held.heldUntil - now, '该账号登录失败次数过多');
     }
-    if (this.attempts.length >= this.limits.attemptsPerWindow) {
-      throw limited(this.attempts[0]! + this.limits.windowMs - now, '登录尝试过于频繁');
-    }
-    this.attempts.push(now);
+    const { count, oldest } = this.repo.countAttempt(now, now - this.limits.windowMs);
+    if (count <= this.limits.attemptsPerWindow) return { capped: null };
+    return { capped: limited(oldest + this.limits.windowMs - now, '登录尝试过于频繁') };
   }
 
   failed(username: string): void {
-    if (this.names.size > 10_000) this.forgetStale();
-    const state = this.names.get(key(username)) ?? { failures: 0, heldUntil: 0 };
+    const now = this.now();
+    this.repo.forgetStale(now, now - FORGET_AFTER_MS);
+    const name = key(username);
+    const state = this.repo.hold(name) ?? { failures: 0, heldUntil: 0 };
     state.failures += 1;
     if (state.failures >= this.limits.failuresPerName) {
       state.failures = 0;
-      state.heldUntil = this.now() + this.limits.nameHoldMs;
+      state.heldUntil = now + this.limits.nameHoldMs;
     }
-    this.names.set(key(username), state);
+    this.repo.saveHold(name, state, now);
   }
 
   succeeded(username: string): void {
-    this.names.delete(key(username));
-  }
-
-  private forgetStale(): void {
-    const now = this.now();
-    for (const [name, state] of this.names) if (state.heldUntil <= now) this.names.delete(name);
+    this.repo.clearHold(key(username));
   }
 }
 

@@ -21,6 +21,16 @@ export function assertRight(session: Session, module: ModuleKey, op: OpKey): voi
   );
 }
 
+/** Whether the account holds any right at all: a fresh self-registered account holds none. */
+export function hasAnyRight(session: Session): boolean {
+  return session.isSuper || session.perms.some((p) => p.ops.length > 0);
+}
+
+export function assertAnyRight(session: Session): void {
+  if (hasAnyRight(session)) return;
+  throw new ApiError(Code.FORBIDDEN, '没有权限：账号尚未获得任何模块权限，请联系管理员授权');
+}
+
 export function assertSuper(session: Session): void {
   if (!session.isSuper) throw new ApiError(Code.FORBIDDEN, '没有权限：仅超级管理员可以执行此操作');
 }

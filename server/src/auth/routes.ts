@@ -37,12 +37,12 @@ export const authRoutes = [
     handler: async (request) => {
       const { username, password } = request.body;
       const { accounts, loginLimiter, tokens } = request.server;
-      loginLimiter.admit(username);
+      const { capped } = loginLimiter.admit(username);
       const user = accounts.findByName(username);
       const good = await verifyPassword(password, user?.passwordHash ?? (await NO_SUCH_USER_HASH));
       if (!user || !good) {
         loginLimiter.failed(username);
-        throw new ApiError(Code.LOGIN_FAILED, '账号或密码错误');
+        throw capped ?? new ApiError(Code.LOGIN_FAILED, '账号或密码错误');
       }
       if (user.status !== 1) throw new ApiError(Code.ACCOUNT_DISABLED, '账号已停用，请联系管理员');
       loginLimiter.succeeded(username);
@@ -134,7 +134,8 @@ export const authRoutes = [
       const { accounts, loginLimiter, tokens } = request.server;
       if (!registrationOpen(request))
         throw new ApiError(Code.FORBIDDEN, '当前未开放注册，请联系管理员创建账号');
-      loginLimiter.admit();
+      const { capped } = loginLimiter.admit();
+      if (capped) throw capped;
       const { username, password } = request.body;
       // Self-registered staff start without any module right; an administrator grants them.
       const id = accounts.create({

@@ -1,4 +1,12 @@
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
+
+/**
+ * A WAL larger than this after a transaction is folded back and cut to nothing: one big import
+ * otherwise leaves a WAL the size of everything it wrote, and SQLite reuses the file but never
+ * makes it smaller.
+ */
+export const WAL_CHECKPOINT_BYTES = 64 * 1024 * 1024;
 
 export type Db = Database.Database;
 
@@ -18,6 +26,7 @@ export function openDatabase(file: string, key?: Buffer): Db {
     // Fails here, not at the first query, when the key does not fit the file.
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     db.pragma('journal_mode = WAL');
+    db.pragma(`journal_size_limit = ${WAL_CHECKPOINT_BYTES}`);
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
@@ -30,5 +39,24 @@ export function openDatabase(file: string, key?: Buffer): Db {
 
 /** Runs `fn` inside one transaction; a throw rolls everything back. */
 export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
+  const result = db.transaction(fn)();
+  if (!db.inTransaction && walBytes(db) > WAL_CHECKPOINT_BYTES) truncateWal(db);
+  return result;
+}
+
+function walBytes(db: Db): number {
+  if (db.memory) return 0;
+  return statSync(`${db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+}
+
+/**
+ * Folds the WAL into the database and empties it. A reader still in the middle of a query (a
+ * streaming export) keeps part of it; the next checkpoint takes the rest.
+ */
+export function truncateWal(db: Db): void {
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // busy: SQLite's own checkpoints carry on
+  }
 }

@@ -1,20 +1,25 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import { Code, fail } from '@qv/common';
+import { Code, fail, PAGE_KEY_HEADER } from '@qv/common';
 
 /** The development server of the web client. */
 const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/**
+ * What the shell's pages from disk send: `null`, or `file://` from a browser started with file
+ * access for its own pages. Any sandboxed frame of any web site sends `null` too, so these are
+ * let through only with the shell's per-run page key.
+ */
+const DISK_ORIGINS = new Set(['null', 'file://']);
 
 export function allowedHosts(port: number): Set<string> {
   return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 }
 
-/**
- * Own origin, the dev server, and the shell's pages from disk: `null`, or `file://` from a browser
- * started with file access for its own pages (needed to load the client's script modules from disk).
- */
+/** Own origin, the dev server, and the shell's pages from disk (which must also prove it). */
 export function allowedOrigins(port: number): Set<string> {
-  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...DEV_ORIGINS, 'null', 'file://']);
+  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...DEV_ORIGINS, ...DISK_ORIGINS]);
 }
 
 /**
@@ -22,9 +27,13 @@ export function allowedOrigins(port: number): Set<string> {
  * Host names (DNS rebinding) and foreign origins (cross-site requests), before any route runs.
  * `port` is a function because tests listen on a random port chosen at listen time.
  */
-export async function registerLocalSecurity(app: FastifyInstance, port: () => number): Promise<void> {
+export async function registerLocalSecurity(
+  app: FastifyInstance,
+  port: () => number,
+  pageKey?: string,
+): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
-    const problem = refusal(request, port());
+    const problem = refusal(request, port(), pageKey);
     if (problem) {
       request.log.warn({ reason: problem }, 'request refused');
       return reply.status(403).send(fail(Code.FORBIDDEN, problem));
@@ -41,16 +50,34 @@ export async function registerLocalSecurity(app: FastifyInstance, port: () => nu
       'X-App-Version',
       'x-export-via',
       'Accept',
+      PAGE_KEY_HEADER,
     ],
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
 }
 
-function refusal(request: FastifyRequest, port: number): string | null {
+function refusal(request: FastifyRequest, port: number, pageKey: string | undefined): string | null {
   const host = request.headers.host?.toLowerCase();
   if (!host || !allowedHosts(port).has(host)) return '拒绝访问：请求的主机名不是本机服务地址';
   const origin = request.headers.origin;
-  if (origin !== undefined && !allowedOrigins(port).has(origin)) return '拒绝访问：不允许的来源';
+  if (origin === undefined) return null;
+  if (!allowedOrigins(port).has(origin)) return '拒绝访问：不允许的来源';
+  // A preflight never carries our headers; it runs no route, and the request after it must prove.
+  if (DISK_ORIGINS.has(origin) && !isPreflight(request) && !provesShellPage(request, pageKey)) {
+    return '拒绝访问：来源不是本程序的页面';
+  }
   return null;
+}
+
+function isPreflight(request: FastifyRequest): boolean {
+  return request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+}
+
+function provesShellPage(request: FastifyRequest, pageKey: string | undefined): boolean {
+  const sent = request.headers[PAGE_KEY_HEADER.toLowerCase()];
+  if (!pageKey || typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(pageKey);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -67,10 +67,13 @@ describe('seedDemoData', () => {
     expect(count(db, 'SELECT count(*) FROM order_search')).toBe(counts.orders);
     expect(count(db, 'SELECT count(*) FROM ai_providers')).toBe(0);
     for (const table of DEMO_TABLES) {
+      // The reply-script library comes with its migration; the sample conversations use it.
+      if (table === 'cs_scripts') continue;
       expect(counts[table], table).toBeGreaterThan(0);
       expect(count(db, `SELECT count(*) FROM ${table}`), table).toBe(counts[table]);
       expect(count(db, `SELECT count(*) FROM ${table} WHERE is_demo <> 1`), table).toBe(0);
     }
+    expect(count(db, 'SELECT count(*) FROM cs_scripts WHERE is_demo = 0')).toBeGreaterThan(0);
     expect(counts.orders).toBeGreaterThanOrEqual(250);
     expect(counts.orders).toBeLessThanOrEqual(350);
     expect(counts.products).toBeGreaterThanOrEqual(35);
@@ -127,9 +130,10 @@ describe('seedDemoData', () => {
         // Campaigns are planned ahead, so their time range may lie in the future.
         const plannedAhead =
           table === 'marketing_campaigns' && (column === 'start_at' || column === 'end_at');
+        // Rows that migrations wrote carry the real time of the install, not the sample's clock.
         const bad = count(
           db,
-          `SELECT count(*) FROM ${table} WHERE ${column} IS NOT NULL
+          `SELECT count(*) FROM ${table} WHERE ${column} IS NOT NULL AND is_demo = 1
              AND (${column} NOT GLOB '${STAMP_GLOB}' OR (? = 0 AND ${column} > ?))`,
           plannedAhead ? 1 : 0,
           nowStamp,
@@ -266,15 +270,30 @@ describe('seedDemoData', () => {
     expect(DEMO_TABLES.map((t) => count(db, `SELECT count(*) FROM ${t}`))).toEqual(snapshot);
   });
 
+  it('answers the sample conversations with the library a new shop starts with', () => {
+    const db = freshDb();
+    db.exec(readFileSync(new URL('../../models/business/030-cs-reply-scripts.sql', import.meta.url), 'utf8'));
+    const library = count(db, 'SELECT count(*) FROM cs_scripts');
+
+    seedDemoData(db, NOWS[0]!.now);
+    const used = count(
+      db,
+      `SELECT count(DISTINCT script_id) FROM cs_messages m JOIN cs_scripts s ON s.id = m.script_id
+       WHERE s.is_demo = 0`,
+    );
+    expect(used).toBeGreaterThan(0);
+    expect(count(db, 'SELECT count(*) FROM cs_scripts WHERE is_demo = 0')).toBe(library);
+  });
+
   it('leaves nothing behind when a write fails midway', () => {
     const db = freshDb();
-    // The shop's own reply script has the title of the last demo script, written after everything else.
-    db.exec(`INSERT INTO cs_scripts (title, keywords, content) VALUES ('物流查询', '快递', '自有话术')`);
+    // The campaigns are written after everything else: a failure there comes at the very end.
+    db.exec(`CREATE TRIGGER no_campaigns BEFORE INSERT ON marketing_campaigns
+             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
 
-    expect(() => seedDemoData(db, NOWS[0]!.now)).toThrow(/UNIQUE constraint failed: cs_scripts\.title/);
+    expect(() => seedDemoData(db, NOWS[0]!.now)).toThrow(/disk full/);
     for (const table of DEMO_TABLES)
       expect(count(db, `SELECT count(*) FROM ${table} WHERE is_demo = 1`), table).toBe(0);
-    expect(count(db, 'SELECT count(*) FROM cs_scripts')).toBe(1);
   });
 });
 

@@ -55,7 +55,7 @@ function writeShop(db: Database.Database, now: number): void {
   writeProducts(insert, products, now);
   writeOrders(insert, rng, orders, now, parcels.writeShipment);
   writeAftersale(insert, rng, orders, now);
-  const scriptIds = writeScripts(insert, now);
+  const scriptIds = writeScripts(db, insert, now);
   writeConversations(insert, rng, orders, people, scriptIds, now);
   writeCampaigns(insert, now);
 }

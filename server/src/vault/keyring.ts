@@ -5,7 +5,16 @@ import {
   scrypt as scryptCb,
   type ScryptOptions,
 } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export const KEYRING_FILE = 'vault.dat';
@@ -36,7 +45,14 @@ export interface Keyring {
   failedCount: number;
   /** Milliseconds since 1970 until which passwords are not even tried; 0 when free. */
   lockUntil: number;
+  /** The same two counts per account (by account id), so one account cannot lock out the shop. */
+  accountTries?: Record<string, AccountTries>;
   updatedAt: string;
+}
+
+export interface AccountTries {
+  failedCount: number;
+  lockUntil: number;
 }
 
 export type KeyringRead = { kind: 'missing' } | { kind: 'corrupt' } | { kind: 'ok'; keyring: Keyring };
@@ -139,6 +155,17 @@ export function writeKeyring(file: string, keyring: Keyring): void {
   syncFolder(path.dirname(file));
 }
 
+/** Temp files of keyring writes that a crash cut short; the keyring itself is whole either way. */
+export function removeKeyringTemps(file: string): void {
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  const temp = /^\.(pending\.)?[0-9a-f]{8}\.tmp$/;
+  for (const name of readdirSync(dir)) {
+    if (name.startsWith(base) && temp.test(name.slice(base.length)))
+      rmSync(path.join(dir, name), { force: true });
+  }
+}
+
 export function syncFolder(dir: string): void {
   // Makes the rename itself durable; folders cannot be opened this way on Windows.
   try {
@@ -171,6 +198,18 @@ function isKeyring(value: unknown): value is Keyring {
     typeof kdf.salt === 'string' &&
     ['iv', 'tag', 'wrappedKey', 'hint'].every((f) => typeof k[f] === 'string') &&
     Number.isInteger(k.failedCount) &&
-    typeof k.lockUntil === 'number'
+    typeof k.lockUntil === 'number' &&
+    (k.accountTries === undefined || isAccountTries(k.accountTries))
+  );
+}
+
+function isAccountTries(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every(
+    (t) =>
+      typeof t === 'object' &&
+      t !== null &&
+      Number.isInteger((t as AccountTries).failedCount) &&
+      typeof (t as AccountTries).lockUntil === 'number',
   );
 }

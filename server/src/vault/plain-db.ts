@@ -78,37 +78,21 @@ export function countRows(file: string): number {
   );
 }
 
+const SEEDED_TABLES = new Set(['cs_scripts']);
+
 /**
  * Whether an unencrypted database holds the shop's own records: a row in a table with an
  * `is_demo` column that is not marked as demo. Tables without that column (child rows,
- * lookup tables filled by migrations) do not decide it.
+ * lookup tables filled by migrations) do not decide it, nor does the reply-script library,
+ * which migrations fill on every install.
  */
 export function hasOwnRows(file: string): boolean {
   return withPlain(file, (db) =>
     userTables(db).some((t) => {
+      if (SEEDED_TABLES.has(t)) return false;
       const cols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t);
       if (!cols.includes('is_demo')) return false;
       return db.prepare(`SELECT 1 FROM ${quoteName(t)} WHERE is_demo IS NOT 1 LIMIT 1`).get() !== undefined;
     }),
   );
-}
-
-/**
- * Encrypts an unencrypted database file in place under `key`. Rekeying refuses WAL mode, so
- * the file goes to rollback-journal mode first (which also folds a WAL back in); VACUUM drops
- * free pages that may still hold deleted rows, and works in memory so no clear copy is
- * written to a temp file. The caller opens the result as usual, which returns it to WAL.
- */
-export function encryptInPlace(file: string, key: Buffer): void {
-  withPlain(file, (db) => {
-    db.pragma('journal_mode = DELETE');
-    db.pragma('temp_store = MEMORY');
-    db.exec('VACUUM');
-    db.pragma(`cipher='sqlcipher'`);
-    db.pragma('legacy=4');
-    // A hex blob literal built from our own random bytes.
-    const result: unknown = db.pragma(`rekey="x'${key.toString('hex')}'"`, { simple: true });
-    if (result !== 'ok') throw new Error(`加密数据文件失败：${String(result)}`);
-  });
-  if (databaseFileKind(file) !== 'encrypted') throw new Error('加密数据文件失败：文件仍为明文');
 }

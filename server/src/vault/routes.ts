@@ -13,7 +13,7 @@ import {
 import { ApiError } from '../http/errors.js';
 import { route } from '../http/route-table.js';
 import { sessionOf } from '../auth/session.js';
-import { assertRight } from '../auth/rights.js';
+import { assertAnyRight, assertRight, hasAnyRight } from '../auth/rights.js';
 
 function requirePassword(password: string | undefined): string {
   if (!password) throw new ApiError(Code.BAD_REQUEST, '请输入数据密码');
@@ -21,8 +21,9 @@ function requirePassword(password: string | undefined): string {
 }
 
 /**
- * Vault endpoints work while business routes are locked. Reading the state, unlocking, locking
- * and export verification need a login (and the data password where one is asked); setting,
+ * Vault endpoints work while business routes are locked. Reading the state needs a login;
+ * unlocking, locking and export verification need at least one module right, so a
+ * self-registered account can neither lock the shop out nor burn its password tries; setting,
  * changing and migrating the data password need the right to change settings, so a
  * self-registered account cannot take over a fresh install.
  */
@@ -32,7 +33,11 @@ export const vaultRoutes = [
     url: '/vault/status',
     access: 'login',
     answer: VaultStatus,
-    handler: async (request) => ok(request.server.vault.status()),
+    handler: async (request) => {
+      const status = request.server.vault.status(sessionOf(request).userId);
+      // The hint helps guessing the data password: only for accounts that may try it.
+      return ok(hasAnyRight(sessionOf(request)) ? status : { ...status, hint: '' });
+    },
   }),
 
   route({
@@ -57,7 +62,7 @@ export const vaultRoutes = [
     schema: { body: VaultMigrateBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
-      const { rows } = await request.server.vault.migrate(request.body.password);
+      const { rows } = await request.server.vault.migrate(request.body.password, sessionOf(request).userId);
       return ok({ rows } satisfies VaultMigrateResult, `已加密 ${rows} 条数据记录`);
     },
   }),
@@ -69,9 +74,11 @@ export const vaultRoutes = [
     answer: VaultStatus,
     schema: { body: VaultPasswordBody },
     handler: async (request) => {
+      const session = sessionOf(request);
+      assertAnyRight(session);
       const { vault } = request.server;
       if (vault.state() === 'UNLOCKED') return ok(vault.status(), '数据库已解锁');
-      await vault.unlock(requirePassword(request.body.password));
+      await vault.unlock(requirePassword(request.body.password), session.userId);
       return ok(vault.status(), '解锁成功');
     },
   }),
@@ -82,6 +89,7 @@ export const vaultRoutes = [
     access: 'login',
     answer: VaultStatus,
     handler: async (request) => {
+      assertAnyRight(sessionOf(request));
       const { vault, exportWindows } = request.server;
       if (vault.state() === 'UNINITIALIZED') {
         throw new ApiError(Code.CONFLICT, '尚未设置数据密码，无需锁定');
@@ -102,7 +110,7 @@ export const vaultRoutes = [
       assertRight(sessionOf(request), 'settings', 'edit');
       const { oldPassword, newPassword } = request.body;
       if (!oldPassword) throw new ApiError(Code.BAD_REQUEST, '请输入当前数据密码');
-      await request.server.vault.changePassword(oldPassword, newPassword);
+      await request.server.vault.changePassword(oldPassword, newPassword, sessionOf(request).userId);
       return ok(null, '数据密码已修改，请牢记新密码');
     },
   }),
@@ -114,9 +122,11 @@ export const vaultRoutes = [
     answer: ExportStatus,
     schema: { body: VaultPasswordBody },
     handler: async (request) => {
+      const session = sessionOf(request);
+      assertAnyRight(session);
       const { vault, exportWindows } = request.server;
-      await vault.verifyPassword(requirePassword(request.body.password));
-      const remainSec = exportWindows.open(sessionOf(request).jti);
+      await vault.verifyPassword(requirePassword(request.body.password), session.userId);
+      const remainSec = exportWindows.open(session.jti);
       return ok({ authorized: true, remainSec } satisfies ExportStatus, '验证成功，5 分钟内可连续导出');
     },
   }),

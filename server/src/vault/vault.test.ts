@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -40,36 +40,97 @@ describe('Vault lockout', () => {
     await vault.setup(PASSWORD, '');
     await vault.lock();
     for (const remainTries of [4, 3, 2, 1]) {
-      expect(await codeOf(vault.unlock(WRONG))).toEqual({
+      expect(await codeOf(vault.unlock(WRONG, 1))).toEqual({
         code: Code.VAULT_WRONG_PASSWORD,
         data: { remainTries },
       });
     }
-    expect(await codeOf(vault.unlock(WRONG))).toEqual({
+    expect(await codeOf(vault.unlock(WRONG, 1))).toEqual({
       code: Code.VAULT_TOO_MANY_TRIES,
       data: { lockRemainSec: 300 },
     });
 
     clock.t += 299_500;
-    expect(await codeOf(vault.unlock(PASSWORD))).toEqual({
+    expect(await codeOf(vault.unlock(PASSWORD, 1))).toEqual({
       code: Code.VAULT_TOO_MANY_TRIES,
       data: { lockRemainSec: 1 },
     });
-    expect(vault.status().lockRemainSec).toBe(1);
+    expect(vault.status(1).lockRemainSec).toBe(1);
     clock.t += 500;
-    expect(vault.status().lockRemainSec).toBe(0);
-    expect(await codeOf(vault.unlock(WRONG))).toEqual({
+    expect(vault.status(1).lockRemainSec).toBe(0);
+    expect(await codeOf(vault.unlock(WRONG, 1))).toEqual({
       code: Code.VAULT_WRONG_PASSWORD,
       data: { remainTries: 4 },
     });
-    expect(await codeOf(vault.unlock(PASSWORD))).toBe('ok');
+    expect(await codeOf(vault.unlock(PASSWORD, 1))).toBe('ok');
 
     // A success clears the count: four more mistakes are allowed again.
     await vault.lock();
-    expect(await codeOf(vault.unlock(WRONG))).toEqual({
+    expect(await codeOf(vault.unlock(WRONG, 1))).toEqual({
       code: Code.VAULT_WRONG_PASSWORD,
       data: { remainTries: 4 },
     });
+  });
+});
+
+describe('Vault lockout per account', () => {
+  it('holds back the account that guessed, not the others, until the shop as a whole has guessed too often', async () => {
+    const { vault } = makeVault();
+    await vault.setup(PASSWORD, '');
+    await vault.lock();
+    for (let i = 0; i < 4; i++) await codeOf(vault.unlock(WRONG, 7));
+    expect(await codeOf(vault.unlock(WRONG, 7))).toMatchObject({ code: Code.VAULT_TOO_MANY_TRIES });
+    expect(await codeOf(vault.unlock(PASSWORD, 7))).toMatchObject({ code: Code.VAULT_TOO_MANY_TRIES });
+    expect(vault.status(7).lockRemainSec).toBe(300);
+    expect(vault.status(1).lockRemainSec).toBe(0);
+    // The others still may try, and their tries left count the shop's total too.
+    const cases: [number, number][] = [
+      [8, 4],
+      [8, 3],
+      [8, 2],
+      [8, 1],
+      [9, 4],
+      [9, 3],
+      [9, 2],
+      [9, 1],
+      [10, 4],
+      [10, 3],
+      [10, 2],
+      [10, 1],
+      // Eighteen and nineteen in all: the shop's total is now the nearer bound.
+      [11, 2],
+      [11, 1],
+    ];
+    for (const [who, remainTries] of cases) {
+      expect(await codeOf(vault.unlock(WRONG, who)), `account ${who}`).toEqual({
+        code: Code.VAULT_WRONG_PASSWORD,
+        data: { remainTries },
+      });
+    }
+    // The twentieth wrong password of the shop holds back everybody.
+    expect(await codeOf(vault.unlock(WRONG, 11))).toMatchObject({ code: Code.VAULT_TOO_MANY_TRIES });
+    expect(await codeOf(vault.unlock(PASSWORD, 1))).toMatchObject({ code: Code.VAULT_TOO_MANY_TRIES });
+    expect(vault.status(1).lockRemainSec).toBe(300);
+  });
+
+  it('lets a held-back account wait while the right password of another opens the vault', async () => {
+    const { vault } = makeVault();
+    await vault.setup(PASSWORD, '');
+    await vault.lock();
+    for (let i = 0; i < 5; i++) await codeOf(vault.unlock(WRONG, 7));
+    expect(await codeOf(vault.unlock(PASSWORD, 1))).toBe('ok');
+    expect(vault.status(7).lockRemainSec).toBe(300);
+  });
+});
+
+describe('Vault lock', () => {
+  it('leaves the database without a write-ahead log', async () => {
+    const { vault, opts } = makeVault();
+    await vault.setup(PASSWORD, '');
+    vault.db().exec("CREATE TABLE notes (t TEXT); INSERT INTO notes VALUES ('x')");
+    expect(statSync(`${opts.dbPath}-wal`).size).toBeGreaterThan(0);
+    await vault.lock();
+    expect(statSync(`${opts.dbPath}-wal`, { throwIfNoEntry: false })?.size ?? 0).toBe(0);
   });
 });
 
@@ -85,11 +146,11 @@ describe('Vault recovery cases', () => {
     copyFileSync(opts.dbPath + '.plain', opts.dbPath);
 
     expect(vault.status()).toMatchObject({ state: 'LOCKED', needsMigration: true });
-    expect(await codeOf(vault.migrate(WRONG))).toMatchObject({ code: Code.VAULT_WRONG_PASSWORD });
-    expect(await vault.migrate(PASSWORD)).toEqual({ rows: 1 });
+    expect(await codeOf(vault.migrate(WRONG, 1))).toMatchObject({ code: Code.VAULT_WRONG_PASSWORD });
+    expect(await vault.migrate(PASSWORD, 1)).toEqual({ rows: 1 });
     expect(vault.db().prepare('SELECT name FROM shop').pluck().get()).toBe('自有数据');
     await vault.lock();
-    expect(await codeOf(vault.unlock(PASSWORD))).toBe('ok');
+    expect(await codeOf(vault.unlock(PASSWORD, 1))).toBe('ok');
   });
 
   it('stays locked and says why when vault.dat is damaged or missing', async () => {
@@ -98,13 +159,13 @@ describe('Vault recovery cases', () => {
     await vault.lock();
     writeFileSync(path.join(dataDir, KEYRING_FILE), '{"version": 1, "kdf": ');
     expect(vault.state()).toBe('LOCKED');
-    expect(await codeOf(vault.unlock(PASSWORD))).toMatchObject({ code: Code.SERVER_ERROR });
+    expect(await codeOf(vault.unlock(PASSWORD, 1))).toMatchObject({ code: Code.SERVER_ERROR });
 
     const other = makeVault();
     copyFileSync(opts.dbPath, other.opts.dbPath);
     expect(other.vault.state()).toBe('LOCKED');
     await expect(other.vault.setup(PASSWORD, '')).rejects.toThrow(/找不到数据密钥文件/);
-    await expect(other.vault.unlock(PASSWORD)).rejects.toThrow(/找不到数据密钥文件/);
+    await expect(other.vault.unlock(PASSWORD, 1)).rejects.toThrow(/找不到数据密钥文件/);
   });
 });
 

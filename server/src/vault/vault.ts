@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import {
   Code,
@@ -9,20 +9,26 @@ import {
   type VaultState,
   type VaultStatus,
 } from '@qv/common';
-import type { Db } from '../db/database.js';
+import { truncateWal, type Db } from '../db/database.js';
 import { openBusinessDb } from '../db/stores.js';
 import { ApiError } from '../http/errors.js';
 import {
   DEFAULT_KDF,
   KEYRING_FILE,
   readKeyring,
+  removeKeyringTemps,
   unwrapDataKey,
   wrapDataKey,
   writeKeyring,
+  type AccountTries,
   type KdfParams,
   type Keyring,
 } from './keyring.js';
-import { countRows, databaseFileKind, encryptInPlace, hasOwnRows } from './plain-db.js';
+import { countRows, databaseFileKind, hasOwnRows } from './plain-db.js';
+import { encryptDatabase, finishSwitch } from './encrypt-switch.js';
+
+/** Wrong data passwords of all accounts together before the vault is held back for everyone. */
+export const SHOP_MAX_TRIES = 4 * VAULT_MAX_TRIES;
 
 export interface VaultOptions {
   dataDir: string;
@@ -56,6 +62,10 @@ export class Vault {
     this.keyringFile = path.join(opts.dataDir, KEYRING_FILE);
     this.kdf = opts.kdf ?? DEFAULT_KDF;
     this.now = opts.now ?? Date.now;
+    if (existsSync(opts.dataDir)) {
+      removeKeyringTemps(this.keyringFile);
+      finishSwitch(opts.dbPath, this.keyringFile);
+    }
   }
 
   state(): VaultState {
@@ -65,13 +75,14 @@ export class Vault {
     return databaseFileKind(this.opts.dbPath) === 'encrypted' ? 'LOCKED' : 'UNINITIALIZED';
   }
 
-  status(): VaultStatus {
+  /** The vault's state; the lockout is the one that holds for `who` when an account asks. */
+  status(who?: number): VaultStatus {
     const ring = readKeyring(this.keyringFile);
     const keyring = ring.kind === 'ok' ? ring.keyring : null;
     return {
       state: this.state(),
       hint: keyring?.hint ?? '',
-      lockRemainSec: keyring ? this.lockRemainSec(keyring) : 0,
+      lockRemainSec: keyring ? this.lockRemainSec(keyring, who) : 0,
       needsMigration: this.needsMigration(),
     };
   }
@@ -97,41 +108,42 @@ export class Vault {
   }
 
   /** Encrypts an unencrypted database found at the database path. */
-  migrate(password: string): Promise<{ rows: number }> {
+  migrate(password: string, who: number): Promise<{ rows: number }> {
     return this.exclusive(async () => {
       const kind = databaseFileKind(this.opts.dbPath);
       if (kind === 'absent' || kind === 'empty') throw new ApiError(Code.CONFLICT, '没有需要加密的数据');
       if (this.conn || kind !== 'plain') throw new ApiError(Code.CONFLICT, '数据已加密，无需迁移');
       if (readKeyring(this.keyringFile).kind === 'missing') return this.initialise(password, '');
-      return { rows: this.openWith(await this.checkPassword(password)) };
+      return { rows: this.openWith(await this.checkPassword(password, who)) };
     });
   }
 
-  unlock(password: string): Promise<void> {
+  unlock(password: string, who: number): Promise<void> {
     return this.exclusive(async () => {
       if (this.conn) return;
-      this.openWith(await this.checkPassword(password));
+      this.openWith(await this.checkPassword(password, who));
     });
   }
 
   /** Checks the data password without opening anything (export verification). */
-  verifyPassword(password: string): Promise<void> {
+  verifyPassword(password: string, who: number): Promise<void> {
     return this.exclusive(async () => {
-      (await this.checkPassword(password)).fill(0);
+      (await this.checkPassword(password, who)).fill(0);
     });
   }
 
   /** Wraps the same data key under the new password: nothing of the database is rewritten. */
-  changePassword(oldPassword: string, newPassword: string): Promise<void> {
+  changePassword(oldPassword: string, newPassword: string, who: number): Promise<void> {
     return this.exclusive(async () => {
       assertDataPassword(newPassword, '新密码');
       const current = this.requireKeyring();
       if (current.hint && current.hint.includes(newPassword)) {
         throw new ApiError(Code.BAD_REQUEST, '新密码不能出现在密码提示中');
       }
-      const key = await this.checkPassword(oldPassword);
+      const key = await this.checkPassword(oldPassword, who);
       try {
-        writeKeyring(this.keyringFile, await wrapDataKey(key, newPassword, this.kdf, { hint: current.hint }));
+        const next = await wrapDataKey(key, newPassword, this.kdf, { hint: current.hint });
+        writeKeyring(this.keyringFile, { ...next, accountTries: this.requireKeyring().accountTries });
       } finally {
         key.fill(0);
       }
@@ -146,7 +158,10 @@ export class Vault {
   close(): void {
     const conn = this.conn;
     this.conn = null;
-    if (conn) closeWhenIdle(conn);
+    if (!conn) return;
+    // What the WAL holds is encrypted too, but a locked vault should leave one file, not two.
+    truncateWal(conn);
+    closeWhenIdle(conn);
   }
 
   private async initialise(password: string, hint: string): Promise<{ rows: number }> {
@@ -157,11 +172,12 @@ export class Vault {
       throw new ApiError(Code.CONFLICT, '数据文件已加密，但找不到数据密钥文件 vault.dat，请从备份恢复');
     }
     const key = randomBytes(32);
-    // The keyring is written before the database is rekeyed: after a crash in between, the
-    // unencrypted database is still there and the next unlock or migration encrypts it.
-    writeKeyring(this.keyringFile, await wrapDataKey(key, password, this.kdf, { hint }));
+    const keyring = await wrapDataKey(key, password, this.kdf, { hint });
+    // Data in the clear switches to the new keyring together with its encrypted copy; a new
+    // database is simply created under the key.
+    if (databaseFileKind(file) !== 'plain') writeKeyring(this.keyringFile, keyring);
     try {
-      return { rows: this.openWith(key) };
+      return { rows: this.openWith(key, keyring) };
     } catch (err) {
       if (databaseFileKind(file) !== 'encrypted') rmSync(this.keyringFile, { force: true });
       throw err;
@@ -172,7 +188,7 @@ export class Vault {
    * Opens the database with the key, encrypting the file first when it is still in the clear.
    * Our copy of the key is wiped either way: SQLCipher keeps its own while the database is open.
    */
-  private openWith(key: Buffer): number {
+  private openWith(key: Buffer, newKeyring?: Keyring): number {
     const file = this.opts.dbPath;
     try {
       let rows = 0;
@@ -180,7 +196,7 @@ export class Vault {
       if (kind === 'empty') rmSync(file);
       if (kind === 'plain') {
         rows = countRows(file);
-        encryptInPlace(file, key);
+        encryptDatabase(file, key, this.keyringFile, newKeyring);
       }
       this.conn = openBusinessDb(file, key);
       this.ownRowsCache = null;
@@ -195,29 +211,44 @@ export class Vault {
     }
   }
 
-  /** The data key for a right password; counts wrong ones and locks out after the fifth. */
-  private async checkPassword(password: string): Promise<Buffer> {
+  /**
+   * The data key for a right password. Wrong ones are counted per account, which is held back
+   * after the fifth, and for the shop as a whole, which is held back after the twentieth: one
+   * account alone cannot lock everybody out, and many accounts together still guess slowly.
+   */
+  private async checkPassword(password: string, who: number): Promise<Buffer> {
     const keyring = this.requireKeyring();
-    const remain = this.lockRemainSec(keyring);
+    const remain = this.lockRemainSec(keyring, who);
     if (remain > 0) throw lockoutError(remain);
+    const account = String(who);
+    const tries = { ...keyring.accountTries };
     const key = await unwrapDataKey(keyring, password);
     if (key) {
-      if (keyring.failedCount || keyring.lockUntil) {
-        writeKeyring(this.keyringFile, { ...keyring, failedCount: 0, lockUntil: 0 });
+      if (keyring.failedCount || keyring.lockUntil || tries[account]) {
+        delete tries[account];
+        writeKeyring(this.keyringFile, { ...keyring, failedCount: 0, lockUntil: 0, accountTries: tries });
       }
       return key;
     }
-    const failed = keyring.failedCount + 1;
-    if (failed >= VAULT_MAX_TRIES) {
-      writeKeyring(this.keyringFile, {
-        ...keyring,
-        failedCount: 0,
-        lockUntil: this.now() + VAULT_LOCKOUT_SEC * 1000,
-      });
+    const now = this.now();
+    const lockUntil = now + VAULT_LOCKOUT_SEC * 1000;
+    const total = keyring.failedCount + 1;
+    const own = (tries[account]?.failedCount ?? 0) + 1;
+    for (const [id, t] of Object.entries(tries))
+      if (t.lockUntil <= now && t.failedCount === 0) delete tries[id];
+    if (total >= SHOP_MAX_TRIES) {
+      tries[account] = { failedCount: 0, lockUntil: 0 };
+      writeKeyring(this.keyringFile, { ...keyring, failedCount: 0, lockUntil, accountTries: tries });
       throw lockoutError(VAULT_LOCKOUT_SEC);
     }
-    writeKeyring(this.keyringFile, { ...keyring, failedCount: failed, lockUntil: 0 });
-    const remainTries = VAULT_MAX_TRIES - failed;
+    if (own >= VAULT_MAX_TRIES) {
+      tries[account] = { failedCount: 0, lockUntil };
+      writeKeyring(this.keyringFile, { ...keyring, failedCount: total, accountTries: tries });
+      throw lockoutError(VAULT_LOCKOUT_SEC);
+    }
+    tries[account] = { failedCount: own, lockUntil: 0 };
+    writeKeyring(this.keyringFile, { ...keyring, failedCount: total, accountTries: tries });
+    const remainTries = Math.min(VAULT_MAX_TRIES - own, SHOP_MAX_TRIES - total);
     throw new ApiError(Code.VAULT_WRONG_PASSWORD, `数据密码错误，还可尝试 ${remainTries} 次`, {
       remainTries,
     });
@@ -235,8 +266,10 @@ export class Vault {
     throw new ApiError(Code.CONFLICT, '尚未设置数据密码，请先设置数据密码');
   }
 
-  private lockRemainSec(keyring: Keyring): number {
-    return Math.max(0, Math.ceil((keyring.lockUntil - this.now()) / 1000));
+  private lockRemainSec(keyring: Keyring, who?: number): number {
+    const own: AccountTries | undefined = who === undefined ? undefined : keyring.accountTries?.[String(who)];
+    const until = Math.max(keyring.lockUntil, own?.lockUntil ?? 0);
+    return Math.max(0, Math.ceil((until - this.now()) / 1000));
   }
 
   private needsMigration(): boolean {

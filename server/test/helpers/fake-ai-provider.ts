@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { call, type TestService } from './service.js';
 
 /** What the fake answers to the next chat completion. */
 export type FakeReply =
@@ -209,4 +210,23 @@ function parseJson(text: string): unknown {
 function isChatBody(value: unknown): value is ChatRequestBody {
   if (typeof value !== 'object' || value === null) return false;
   return 'model' in value && 'messages' in value && Array.isArray(value.messages);
+}
+
+/** Stores the fake as the shop's default AI model, through the settings API. */
+export async function makeFakeDefault(svc: TestService, token: string, fake: FakeAiProvider): Promise<void> {
+  const res = await call(svc, 'POST', '/ai-config', {
+    token,
+    body: {
+      name: '测试模型',
+      provider_type: 'custom',
+      base_url: fake.baseUrl,
+      api_key: fake.apiKey,
+      model: 'fake-chat',
+      temperature: 0.7,
+      is_default: true,
+      enabled: true,
+      remark: '',
+    },
+  });
+  if (res.code !== 0) throw new Error(`storing the fake provider failed: ${res.code} ${res.msg}`);
 }

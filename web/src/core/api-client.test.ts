@@ -197,6 +197,15 @@ describe('requests', () => {
     expect(headers.get('X-Trace-Id')).toBe('web_5_chosen');
   });
 
+  it.each([
+    ['inside the shell', async () => 'key-of-this-run', 'key-of-this-run'],
+    ['outside the shell', async () => null, null],
+  ])('carry the page key %s only', async (_label, pageKey, sent) => {
+    const { api, deps } = setup(async () => json({ code: 0, msg: 'ok', data: null }), { pageKey });
+    await api.post('/vault/lock', {});
+    expect(new Headers(deps.fetch.mock.calls[0]?.[1]?.headers).get('X-QV-Page-Key')).toBe(sent);
+  });
+
   it('send no Authorization without a token, and forms as multipart', async () => {
     const { api, deps } = setup(async () => json({ code: 0, msg: 'ok', data: null }), { token: () => null });
     const form = new FormData();

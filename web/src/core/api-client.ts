@@ -1,4 +1,4 @@
-import { Code, LOGIN_INVALID_CODES, type Envelope } from '@qv/common';
+import { Code, LOGIN_INVALID_CODES, PAGE_KEY_HEADER, type Envelope } from '@qv/common';
 import { APP_NAME, APP_VERSION } from './app-info.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -83,6 +83,8 @@ export interface ApiClientDeps {
   loginRequired: () => void;
   lockedVault: (request: ApiRequest) => Promise<ApiAnswer>;
   exportVerify: (request: ApiRequest) => Promise<ApiAnswer>;
+  /** Inside the shell, the key that lets its pages from disk past the service's origin check. */
+  pageKey?: () => Promise<string | null>;
   timeoutMs?: number;
   random?: () => number;
   now?: () => number;
@@ -127,8 +129,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return deps.baseUrl() + request.path + (search ? `?${search}` : '');
   }
 
-  function headersOf(request: ApiRequest): Headers {
+  function headersOf(request: ApiRequest, pageKey: string | null): Headers {
     const headers = new Headers(request.headers);
+    if (pageKey) headers.set(PAGE_KEY_HEADER, pageKey);
     const token = deps.token();
     if (token) headers.set('Authorization', `Bearer ${token}`);
     headers.set('X-Trace-Id', request.traceId ?? traceId(now(), random()));
@@ -163,13 +166,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
   async function send(request: ApiRequest, stale: () => boolean): Promise<Response> {
     const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
+    const pageKey = (await deps.pageKey?.()) ?? null;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let response: Response;
     try {
       response = await deps.fetch(urlOf(request), {
         method: request.method ?? 'GET',
-        headers: headersOf(request),
+        headers: headersOf(request, pageKey),
         body: bodyOf(request),
         signal: controller.signal,
       });

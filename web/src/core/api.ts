@@ -2,6 +2,7 @@ import { ElMessageBox } from 'element-plus';
 import { Code, type VaultStatus } from '@qv/common';
 import { ApiError, createApiClient, type ApiAnswer, type ApiRequest } from './api-client.js';
 import { requestBaseUrl } from './base-url.js';
+import { pageKey } from './page-key.js';
 import { tokenStore } from './token-store.js';
 import { router } from './router.js';
 import { toast } from './toast.js';
@@ -57,6 +58,7 @@ export const api = createApiClient({
   },
   lockedVault: (request) => vaultHandlers.lockedVault(request),
   exportVerify: (request) => vaultHandlers.exportVerify(request),
+  pageKey,
 });
 
 /** `GET /vault/status`, quiet: the vault screens, the locked view and the locked-vault flow ask it. */

@@ -11,8 +11,6 @@ import { tokenStore } from './token-store.js';
 
 export const APP_TITLE_SUFFIX = ' | QV电商自动化';
 
-// Screens whose own issue has not landed yet share the placeholder page.
-const placeholder = () => import('../screens/placeholder/index.vue');
 const product = () => import('../screens/product/index.vue');
 
 export const routes: RouteRecordRaw[] = [
@@ -88,20 +86,20 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/aftersale/list',
     name: 'AftersaleList',
-    component: placeholder,
+    component: () => import('../screens/aftersale/index.vue'),
     meta: { moduleKey: 'aftersale', module: '订单管理', title: '售后工单归集' },
   },
   { path: '/cs', redirect: '/cs/reply-ledger' },
   {
     path: '/cs/sample-ledger',
     name: 'CSSampleLedger',
-    component: placeholder,
+    component: () => import('../screens/cs/index.vue'),
     meta: { moduleKey: 'cs', module: '客服消息', title: '内置示例客服会话台账' },
   },
   {
     path: '/cs/reply-ledger',
     name: 'CSReplyLedger',
-    component: placeholder,
+    component: () => import('../screens/cs/index.vue'),
     meta: { moduleKey: 'cs', module: '客服消息', title: '话术库自动回复 + 本地台账' },
   },
   { path: '/logistics', redirect: '/logistics/batch' },

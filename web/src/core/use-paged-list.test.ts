@@ -20,7 +20,12 @@ async function mountList(
   fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
   withSamples = true,
   failures: unknown[] = [],
-  extra: { samplesWhenEmpty?: boolean; filtered?: () => boolean } = {},
+  extra: {
+    samplesWhenEmpty?: boolean;
+    filtered?: () => boolean;
+    keepRows?: number;
+    followsVault?: boolean;
+  } = {},
 ) {
   let list: PagedList<Row> | undefined;
   const seen: Record<string, unknown>[] = [];
@@ -193,6 +198,23 @@ describe('the paged list', () => {
     wrapper.unmount();
     useVaultStore().onUnlocked();
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a list that keeps a few rows and the vault to itself', () => {
+  it('shows only the first rows of the answer', async () => {
+    const rows = ['A', 'B', 'C', 'D'].map((no) => ({ no }));
+    const { list } = await mountList(() => answer({ rows, total: 4 }), true, [], { keepRows: 2 });
+    await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A', 'B']));
+  });
+
+  it('a locked answer leaves the vault store alone, and other unlocks do not reload it', async () => {
+    const fetch = vi.fn(() => Promise.reject(new ApiError('数据库未解锁', Code.VAULT_LOCKED)));
+    const { list } = await mountList(fetch, true, [], { followsVault: false });
+    await vi.waitFor(() => expect(list.locked.value).toBe(true));
+    expect(useVaultStore().locked).toBe(false);
+    useVaultStore().onUnlocked();
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -26,6 +26,13 @@ export interface PagedListOptions<Row> {
   onFailure?: (error: unknown) => void;
   /** The rest of a successful answer's `data` (figures beside the list, for instance). */
   onData?: (data: Record<string, unknown>) => void;
+  /** The most rows shown of an answer; the rest are left out. */
+  keepRows?: number;
+  /**
+   * false for a screen that keeps the vault to itself: a locked answer does not tell the vault
+   * store, and only the screen's own locked view reloads it (no reload on other unlocks).
+   */
+  followsVault?: boolean;
   /**
    * True while the query carries a search or a filter: a page without rows then means "nothing
    * matches" and the table is empty, not the samples.
@@ -63,6 +70,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const loading = ref(false);
   const locked = ref(false);
   const sample = ref(false);
+  const followsVault = options.followsVault ?? true;
 
   const clearDemo = () => options.demoKey && demo.clearDemo(options.demoKey);
 
@@ -79,7 +87,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     sample.value = false;
     rows.value = [];
     total.value = 0;
-    vault.markLocked();
+    if (followsVault) vault.markLocked();
     clearDemo();
   }
 
@@ -101,7 +109,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showFailure(outcome.error);
     }
     const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
-    const received = Array.isArray(data.rows) ? data.rows.map(options.toRow) : [];
+    const lines = Array.isArray(data.rows) ? data.rows.slice(0, options.keepRows) : [];
+    const received = lines.map(options.toRow);
     const nothingMatches = received.length === 0 && options.filtered?.() === true;
     if (received.length === 0 && !nothingMatches && options.samplesWhenEmpty !== false) return showSamples();
     rows.value = received;
@@ -126,7 +135,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   let unsubscribe: () => void = () => undefined;
   onMounted(() => {
-    unsubscribe = vault.subscribeUnlocked(load);
+    if (followsVault) unsubscribe = vault.subscribeUnlocked(load);
     void load();
   });
   onUnmounted(() => unsubscribe());

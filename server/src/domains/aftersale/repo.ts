@@ -1,4 +1,50 @@
+import {
+  AFTERSALE_STATUSES,
+  AFTERSALE_TYPES,
+  type AftersaleDetail,
+  type AftersaleRow,
+  type AftersaleStatus,
+} from '@qv/common';
 import type { Db } from '../../db/database.js';
+import type { TicketFromOrder } from './from-order.js';
+
+export interface TicketCursor {
+  created_at: string;
+  id: number;
+}
+
+export interface SummaryCounts {
+  /** Applied for since the window's start. */
+  recent: number;
+  /** Waiting for review, however old. */
+  pending: number;
+  /** Of the recent ones: approved, rejected. */
+  approved: number;
+  rejected: number;
+}
+
+/** The ticket the order import opens for an order line that names an after-sale case. */
+export interface NewOrderTicket extends TicketFromOrder {
+  order_id: number;
+  order_no: string;
+  buyer_name: string;
+  buyer_phone: string;
+  goods_name: string;
+}
+
+const ROW_COLUMNS = `id, as_no, order_no, buyer_name, type, reason, refund_amount, created_at, goods_name, status,
+  is_demo`;
+const DETAIL_COLUMNS = `id, as_no, order_no, buyer_name, buyer_phone, type, refund_amount, goods_name, status,
+  operator, reason, audit_note, created_at, updated_at, is_demo`;
+
+// The columns carry CHECKs on the same vocabularies; these only narrow the types.
+function narrow<T extends { type: string; status: string }>(row: T) {
+  return {
+    ...row,
+    type: AFTERSALE_TYPES.find((t) => t === row.type) ?? 'REFUND',
+    status: AFTERSALE_STATUSES.find((s) => s === row.status) ?? 'pending',
+  };
+}
 
 /** SQL of the after-sale tickets (`aftersale_tickets`). */
 export class AftersaleRepo {
@@ -24,5 +70,86 @@ export class AftersaleRepo {
         .pluck()
         .get(value, exceptOrderId),
     );
+  }
+
+  /** Tickets, the newest application first. */
+  list(q: { offset: number; limit: number }): { rows: AftersaleRow[]; total: number } {
+    const total = Number(this.db.prepare('SELECT count(*) FROM aftersale_tickets').pluck().get());
+    const rows = this.db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM aftersale_tickets ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(q.limit, q.offset) as AftersaleRow[];
+    return { rows: rows.map(narrow), total };
+  }
+
+  summaryCounts(since: string): SummaryCounts {
+    return this.db
+      .prepare(
+        `SELECT count(CASE WHEN created_at >= @since THEN 1 END) AS recent,
+                count(CASE WHEN status = 'pending' THEN 1 END) AS pending,
+                count(CASE WHEN created_at >= @since AND status = 'approved_refund' THEN 1 END) AS approved,
+                count(CASE WHEN created_at >= @since AND status = 'rejected' THEN 1 END) AS rejected
+         FROM aftersale_tickets`,
+      )
+      .get({ since }) as SummaryCounts;
+  }
+
+  findById(id: number): AftersaleDetail | undefined {
+    const row = this.db.prepare(`SELECT ${DETAIL_COLUMNS} FROM aftersale_tickets WHERE id = ?`).get(id) as
+      AftersaleDetail | undefined;
+    return row && narrow(row);
+  }
+
+  /** One chunk of the export, newest first, after the cursor of the previous chunk. */
+  exportChunk(
+    status: AftersaleStatus | undefined,
+    after: TicketCursor | null,
+    limit: number,
+  ): AftersaleDetail[] {
+    const where = [
+      ...(status ? ['status = @status'] : []),
+      ...(after ? ['(created_at, id) < (@afterAt, @afterId)'] : []),
+    ];
+    const rows = this.db
+      .prepare(
+        `SELECT ${DETAIL_COLUMNS} FROM aftersale_tickets ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY created_at DESC, id DESC LIMIT @limit`,
+      )
+      .all({
+        limit,
+        ...(status ? { status } : {}),
+        ...(after ? { afterAt: after.created_at, afterId: after.id } : {}),
+      }) as AftersaleDetail[];
+    return rows.map(narrow);
+  }
+
+  /**
+   * Opens the ticket of an imported order, numbered after the day's last one, unless the order
+   * has a ticket already. True when one was written.
+   */
+  openForOrder(ticket: NewOrderTicket, now: string): boolean {
+    const has = this.db
+      .prepare('SELECT 1 FROM aftersale_tickets WHERE order_no = ?')
+      .pluck()
+      .get(ticket.order_no);
+    if (has !== undefined) return false;
+    const prefix = `AS${ticket.created_at.slice(0, 10).replaceAll('-', '')}-`;
+    const last = this.db
+      .prepare(
+        `SELECT max(CAST(substr(as_no, @from) AS INTEGER)) FROM aftersale_tickets
+         WHERE substr(as_no, 1, @length) = @prefix`,
+      )
+      .pluck()
+      .get({ from: prefix.length + 1, length: prefix.length, prefix }) as number | null;
+    this.db
+      .prepare(
+        `INSERT INTO aftersale_tickets (as_no, order_id, order_no, buyer_name, buyer_phone, type, reason,
+           refund_amount, goods_name, status, created_at, updated_at)
+         VALUES (@as_no, @order_id, @order_no, @buyer_name, @buyer_phone, @type, @reason, @refund_amount,
+           @goods_name, @status, @created_at, @updated_at)`,
+      )
+      .run({ ...ticket, as_no: `${prefix}${String((last ?? 0) + 1).padStart(3, '0')}`, updated_at: now });
+    return true;
   }
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -48,6 +48,17 @@ export class Backups {
   constructor(private readonly opts: BackupOptions) {
     this.dir = path.join(opts.dataDir, BACKUPS_DIR);
     this.now = opts.now ?? (() => new Date());
+    this.removeLeftovers();
+  }
+
+  /** The database copy and the half-written file of a backup that a crash interrupted. */
+  private removeLeftovers(): void {
+    if (!existsSync(this.dir)) return;
+    for (const file of readdirSync(this.dir)) {
+      if (/^\.qv-backup-.*\.db$/.test(file) || /^qv-backup-.*\.qvbak\.tmp$/.test(file)) {
+        rmSync(path.join(this.dir, file), { force: true });
+      }
+    }
   }
 
   /** This installation's id, written into every backup so that a foreign one is refused. */
@@ -131,7 +142,7 @@ export class Backups {
         installId: this.installId(),
         kind,
         createdAt: at.toISOString(),
-        keyring: { ...ring.keyring, failedCount: 0, lockUntil: 0 },
+        keyring: { ...ring.keyring, failedCount: 0, lockUntil: 0, accountTries: {} },
       });
     } finally {
       await rm(copy, { force: true });

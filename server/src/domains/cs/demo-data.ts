@@ -11,6 +11,8 @@ import {
   type People,
   type Rng,
 } from '../../models/demo-core.js';
+import type { Db } from '../../db/database.js';
+import { CsRepo } from './repo.js';
 
 const BUYER_ID_PREFIX: Record<string, string> = {
   douyin: 'dy',
@@ -188,9 +190,17 @@ const TOPICS: readonly Topic[] = [
 // Days ago of the 20 conversations: several today, so the "today" figures are not empty.
 const CONVERSATION_DAYS = [0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 3, 3, 4, 5, 6, 7, 8, 9, 10];
 
-export function writeScripts(insert: Insert, now: number): Map<string, { id: number; content: string }> {
+export function writeScripts(
+  db: Db,
+  insert: Insert,
+  now: number,
+): Map<string, { id: number; content: string }> {
   const ids = new Map<string, { id: number; content: string }>();
+  const repo = new CsRepo(db);
   SCRIPTS.forEach(([title, category, keywords, content, priority], i) => {
+    // Every shop starts with the library's common scripts; the sample conversations use those.
+    const stored = repo.scriptByTitle(title);
+    if (stored) return ids.set(title, stored);
     const id = insert('cs_scripts', {
       title,
       category,

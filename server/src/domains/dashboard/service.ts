@@ -1,8 +1,8 @@
 import type { DashboardOrder, DashboardResult, OrderItem } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { CsRepo } from '../cs/repo.js';
 import { OrderRepo } from '../order/repo.js';
 import { fullAddress, todayKpi } from '../order/service.js';
-import { DashboardRepo } from './repo.js';
 
 export const LATEST_ORDERS = 10;
 export const CS_REMINDERS = 5;
@@ -55,6 +55,6 @@ export function dashboard(db: Db, now: Date): DashboardResult {
       asPending: kpi.aftersaleCount,
     },
     latestOrders: latestOrders(db),
-    csReminders: new DashboardRepo(db).csReminders(CS_REMINDERS),
+    csReminders: new CsRepo(db).reminders(CS_REMINDERS),
   };
 }

@@ -16,6 +16,7 @@ import {
   platformOf,
   type OrderColumn,
 } from './import-columns.js';
+import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
 import type { NewOrder } from './repo.js';
 
 export type Cells = Partial<Record<OrderColumn, Cell>>;
@@ -127,6 +128,7 @@ export function buildOrder(block: Block, defaultPlatform: string, problems: RowP
     seller_remark: text('seller_remark'),
     created_at: createdAt,
     items,
+    aftersale: aftersaleFacts(block, first, problems, payAmount, shipTime ?? payTime ?? createdAt),
   };
   return { order, payFromItems, countFromItems: !countGiven };
 }
@@ -242,5 +244,39 @@ function receiverOf(
     receiver_city: city,
     receiver_district: district,
     receiver_address: street || text('address'),
+  };
+}
+
+/** What the order's lines say of an after-sale case; the ticket is opened when the order is written. */
+function aftersaleFacts(
+  block: Block,
+  first: (key: OrderColumn) => Cell | undefined,
+  problems: RowProblems,
+  payAmount: number,
+  lastKnownTime: string,
+): OrderAftersaleFacts {
+  const line = block.lines[0]!.line;
+  let refundAmount = isBlank(first('refund_amount')) ? null : parseAmount(first('refund_amount'));
+  if (refundAmount !== null && refundAmount < 0) refundAmount = null;
+  if (refundAmount === null && !isBlank(first('refund_amount'))) {
+    problems.add(
+      line,
+      `订单 ${block.orderNo} 的退款金额「${cellText(first('refund_amount'))}」无法识别，已按实付金额记录`,
+    );
+  }
+  const appliedAt = isBlank(first('aftersale_at')) ? null : parseDateTime(first('aftersale_at'));
+  if (!appliedAt && !isBlank(first('aftersale_at'))) {
+    problems.add(
+      line,
+      `订单 ${block.orderNo} 的售后申请时间「${cellText(first('aftersale_at'))}」无法识别，已按订单时间记录`,
+    );
+  }
+  return {
+    statusText: cellText(first('aftersale_status')),
+    typeText: cellText(first('aftersale_type')),
+    reason: cellText(first('aftersale_reason')),
+    refundAmount,
+    payAmount,
+    appliedAt: appliedAt ?? lastKnownTime,
   };
 }

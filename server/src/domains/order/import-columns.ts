@@ -38,6 +38,10 @@ export type OrderColumn =
   | 'status'
   | 'pay_status'
   | 'aftersale_status'
+  | 'aftersale_type'
+  | 'refund_amount'
+  | 'aftersale_reason'
+  | 'aftersale_at'
   | 'remark'
   | 'seller_remark';
 
@@ -115,6 +119,11 @@ export const ORDER_COLUMNS: readonly ColumnSpec<OrderColumn>[] = [
   { key: 'status', aliases: ['订单状态', '交易状态', '状态'] },
   { key: 'pay_status', aliases: ['支付状态', '付款状态'] },
   { key: 'aftersale_status', aliases: ['售后状态', '退款状态'] },
+  // What the platforms' exports say of an after-sale case; a case opens a ticket.
+  { key: 'aftersale_type', aliases: ['售后类型', '退款类型', '售后方式', '服务类型'] },
+  { key: 'refund_amount', aliases: ['退款金额', '申请退款金额', '售后金额'] },
+  { key: 'aftersale_reason', aliases: ['售后原因', '退款原因', '退货原因', '申请原因'] },
+  { key: 'aftersale_at', aliases: ['售后申请时间', '退款申请时间', '申请时间'] },
   { key: 'remark', aliases: ['买家留言', '备注', '买家备注', '订单备注', '留言'] },
   { key: 'seller_remark', aliases: ['商家备注', '卖家备注'] },
 ];

@@ -8,6 +8,8 @@ import {
   type SheetLimits,
   type SheetLine,
 } from '../../lib/spreadsheet/index.js';
+import { ticketFromOrder, type TicketFromOrder } from '../aftersale/from-order.js';
+import { AftersaleRepo, type NewOrderTicket } from '../aftersale/repo.js';
 import { ProductRepo } from '../product/repo.js';
 import { ORDER_COLUMNS, type OrderColumn } from './import-columns.js';
 import { OrderCollector } from './import-collect.js';
@@ -21,16 +23,32 @@ export function orderSheet(defaultPlatform: string, now: string): SheetImport<Or
     writer: (db: Db) => {
       const orders = new OrderRepo(db).importWriter(now);
       const products = new ProductRepo(db);
+      const tickets = new AftersaleRepo(db);
       return {
         write: (order) => {
           if (orders.has(order.order_no)) return false;
           for (const item of order.items) item.product_id = products.idOfSku(item.sku);
-          orders.insert(order);
+          const orderId = orders.insert(order);
+          const ticket = order.aftersale && ticketFromOrder(order.aftersale);
+          if (ticket) tickets.openForOrder(ticketOf(order, orderId, ticket), now);
           return true;
         },
       };
     },
     emptyMessage: '文件中没有订单数据',
+  };
+}
+
+function ticketOf(order: NewOrder, orderId: number, ticket: TicketFromOrder): NewOrderTicket {
+  const goods = order.items[0];
+  return {
+    ...ticket,
+    order_id: orderId,
+    order_no: order.order_no,
+    buyer_name: order.buyer_name,
+    // Most exports give only the receiver's phone: the number to call about the case.
+    buyer_phone: order.buyer_phone || order.receiver_phone,
+    goods_name: goods ? `${goods.title} ${goods.spec}`.trim() : '',
   };
 }
 

@@ -11,6 +11,7 @@ import {
 import type { Db } from '../../db/database.js';
 import { containing } from '../../db/like.js';
 import { prepared } from '../../db/statements.js';
+import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
 
 /** The stored order as the domain works with it; the address in its four parts. */
 export interface OrderRecord {
@@ -44,6 +45,8 @@ export interface OrderRecord {
 /** An order about to be written by an import; items in their file order. */
 export type NewOrder = Omit<OrderRecord, 'id' | 'archived' | 'is_demo'> & {
   items: (OrderItem & { product_id: number | null })[];
+  /** What the line says of an after-sale case, for the ticket the import may open. */
+  aftersale?: OrderAftersaleFacts;
 };
 
 export interface WaybillRecord {
@@ -436,8 +439,9 @@ export class ImportWriter {
     return this.exists.get(orderNo) !== undefined;
   }
 
-  insert(order: NewOrder): void {
-    const { items, ...columns } = order;
+  /** Writes the order and its items; answers the new order's id. */
+  insert(order: NewOrder): number {
+    const { items, aftersale: _aftersale, ...columns } = order;
     const orderId = Number(this.order.run({ ...columns, updated_at: this.now }).lastInsertRowid);
     for (const item of items) {
       this.item.run({
@@ -450,5 +454,6 @@ export class ImportWriter {
         updated_at: this.now,
       });
     }
+    return orderId;
   }
 }

@@ -13,6 +13,8 @@ export function registerHealth(app: FastifyInstance): void {
       status: 'up',
       version: SERVICE_VERSION,
       uptimeSec: Math.round((Date.now() - startedAt) / 1000),
+      // Tells a caller which process answered: another service may hold the port it expected.
+      pid: process.pid,
       vault: app.vault.state(),
     }),
   );

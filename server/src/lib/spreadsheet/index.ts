@@ -7,6 +7,8 @@ export {
   type SheetLimits,
 } from './read.js';
 export { sheetLines, type SheetLine } from './stream.js';
+export { MAX_CELL_CHARS, MAX_COLUMNS } from './xlsx-sheet.js';
+export { DAMAGED_FILE_MSG } from './zip-parts.js';
 export { cellText, cleanCode, parseAmount, parseCount, parseDateTime } from './values.js';
 export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderMatch } from './headers.js';
 export { RowProblems, type RowProblem } from './problems.js';

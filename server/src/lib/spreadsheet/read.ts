@@ -1,7 +1,8 @@
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
-import { unzipSync } from 'fflate';
 import { SheetError } from './sheet-error.js';
+import { PAUSE, xlsxSheetLines } from './xlsx-sheet.js';
+import { damagedFile } from './zip-parts.js';
 
 export type Cell = string | number | boolean | null;
 
@@ -9,11 +10,14 @@ export interface SheetLimits {
   maxRows: number;
   /** Total uncompressed size an .xlsx may unpack to (a zip bomb stays a small upload). */
   maxUnzippedBytes: number;
+  /** Unpacked size of an .xlsx's shared-strings part, which is held in memory whole. */
+  maxSharedStringsBytes: number;
 }
 
 export const DEFAULT_LIMITS: SheetLimits = {
   maxRows: 500_000,
   maxUnzippedBytes: 1024 * 1024 * 1024,
+  maxSharedStringsBytes: 64 * 1024 * 1024,
 };
 
 type Kind = 'xlsx' | 'xls' | 'csv';
@@ -45,24 +49,7 @@ export function decodeText(buffer: Buffer): string {
   }
 }
 
-export function guardZip(buffer: Buffer, limits: SheetLimits): void {
-  let total = 0;
-  try {
-    unzipSync(buffer, {
-      filter: (file) => {
-        total += file.originalSize;
-        return false;
-      },
-    });
-  } catch {
-    throw new SheetError('文件已损坏或不是有效的 .xlsx 文件');
-  }
-  if (total > limits.maxUnzippedBytes) {
-    throw new SheetError('文件解压后过大，请拆分后再导入');
-  }
-}
-
-function parseWorkbook(buffer: Buffer, kind: Kind): XLSX.WorkBook {
+function parseWorkbook(buffer: Buffer, kind: Exclude<Kind, 'xlsx'>): XLSX.WorkBook {
   try {
     if (kind === 'csv') {
       // raw keeps every CSV field as typed text: no guessing of dates or long numbers.
@@ -70,22 +57,23 @@ function parseWorkbook(buffer: Buffer, kind: Kind): XLSX.WorkBook {
     }
     return XLSX.read(buffer, { type: 'buffer', dense: true, cellDates: false, cellHTML: false });
   } catch {
-    throw new SheetError('无法读取文件内容，请确认文件未损坏');
+    throw damagedFile();
   }
 }
 
 /** The first sheet as rows of cells; line N of the file is index N-1. */
-export function readSheetRows(buffer: Buffer, filename: string, limits = DEFAULT_LIMITS): Cell[][] {
+export function readSheetRows(buffer: Buffer, filename: string, limits: Partial<SheetLimits> = {}): Cell[][] {
+  const bounds = { ...DEFAULT_LIMITS, ...limits };
   if (buffer.length === 0) throw new SheetError('文件为空');
   const kind = detectKind(buffer, filename);
-  if (kind === 'xlsx') guardZip(buffer, limits);
+  if (kind === 'xlsx') return xlsxRows(buffer, bounds);
   const workbook = parseWorkbook(buffer, kind);
   const name = workbook.SheetNames[0];
   const sheet = name === undefined ? undefined : workbook.Sheets[name];
   if (!sheet) throw new SheetError('文件中没有工作表');
   const range = sheet['!ref'] ? XLSX.utils.decode_range(sheet['!ref']) : undefined;
-  if (range && range.e.r + 1 > limits.maxRows + 50) {
-    throw new SheetError(`文件行数超过上限 ${limits.maxRows} 行，请拆分后再导入`);
+  if (range && range.e.r + 1 > bounds.maxRows + 50) {
+    throw new SheetError(`文件行数超过上限 ${bounds.maxRows} 行，请拆分后再导入`);
   }
   const rows = XLSX.utils.sheet_to_json<Cell[]>(sheet, {
     header: 1,
@@ -94,4 +82,17 @@ export function readSheetRows(buffer: Buffer, filename: string, limits = DEFAULT
     blankrows: true,
   });
   return rows;
+}
+
+/** An .xlsx through the bounded reader, laid out as the other kinds: row N-1 is line N. */
+function xlsxRows(buffer: Buffer, limits: SheetLimits): Cell[][] {
+  const rows: Cell[][] = [];
+  let width = 0;
+  for (const step of xlsxSheetLines(buffer, limits)) {
+    if (step === PAUSE) continue;
+    while (rows.length < step.line - 1) rows.push([]);
+    rows[step.line - 1] = step.cells;
+    width = Math.max(width, step.cells.length);
+  }
+  return rows.map((row) => [...row, ...Array<Cell>(width - row.length).fill(null)]);
 }

@@ -71,7 +71,7 @@ describe('readSheetRows', () => {
       'a broken zip',
       Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]),
       'a.xlsx',
-      '文件已损坏或不是有效的 .xlsx 文件',
+      '文件已损坏或不是有效的表格文件',
     ],
   ])('refuses %s', (_label, buffer, name, msg) => {
     expect(sheetError(() => readSheetRows(buffer, name)).message).toBe(msg);

@@ -114,7 +114,7 @@ describe('sheetLines', () => {
       '文件解压后过大，请拆分后再导入',
     );
     expect(await refusal(collect(Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 'a.xlsx'))).toBe(
-      '文件已损坏或不是有效的 .xlsx 文件',
+      '文件已损坏或不是有效的表格文件',
     );
   });
 });

@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './harness/browser.js';
+import { button, loginThroughScreen, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import { describeWithBrowser } from './harness/suite.js';
+import { startSystem, type System } from './harness/system.js';
+
+const DATA_PASSWORD = 'Qv-Data-2024x';
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localTime = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/** A chat-record export: two conversations answered by scripts, one that no script answers. */
+async function conversationSheet(prefix: string): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('会话');
+  sheet.addRow(['会话ID', '买家', '买家ID', '平台', '消息内容', '消息时间']);
+  // Later than every sample conversation, so they open the ledger.
+  const at = (minutes: number) => localTime(new Date(Date.now() + minutes * 60_000));
+  sheet.addRow([`${prefix}-1`, '测试买家甲', 'dy_1', '抖店', '请问什么时候发货？', at(3)]);
+  sheet.addRow([`${prefix}-2`, '测试买家乙', 'ks_2', '快手小店', '地址写错了能改吗', at(2)]);
+  sheet.addRow([`${prefix}-3`, '测试买家丙', 'wx_3', '微信小程序', '这个颜色好看吗', at(1)]);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+describeWithBrowser('after-sale and customer-service screens against the real service', () => {
+  let browser: Browser;
+  let system: System;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    system = await startSystem();
+    const token = await system.adminToken();
+    const setup = await system.api('POST', '/vault/setup', {
+      token,
+      body: { password: DATA_PASSWORD, hint: '' },
+    });
+    expect(setup.code, setup.msg).toBe(0);
+    context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'zh-CN' });
+    page = await context.newPage();
+    await page.goto(system.url);
+    await loginThroughScreen(page, 'admin', system.adminPassword);
+    await waitForRoute(page, '/dashboard');
+  });
+  afterEach(async (test) => {
+    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
+    await context?.close();
+    await system?.stop();
+  });
+
+  it('the dashboard card opens the after-sale tickets waiting for review', async () => {
+    await page.locator('.kpi-card', { hasText: '售后处理中' }).click();
+    await waitForRoute(page, '/aftersale/list?status=pending');
+    const rows = page.locator('.aftersale-table .el-table__body-wrapper tr.el-table__row');
+    await rows.first().waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.locator('.demo-banner').count()).toBe(0);
+
+    const pendingCard = page.locator('.kpi-card', { hasText: '待审核' });
+    expect(await pendingCard.getAttribute('class')).toContain('active');
+    const statuses = await rows.locator('td:last-child .el-tag').allTextContents();
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(new Set(statuses.map((s) => s.trim()))).toEqual(new Set(['待审核']));
+    await screenshot(page, 'aftersale-pending');
+
+    // A second click shows every kind of ticket again.
+    await pendingCard.click();
+    await expect.poll(() => pendingCard.getAttribute('class')).not.toContain('active');
+    await page.locator('.aftersale-table .el-table__row', { hasText: 'AI研判' }).first().waitFor();
+
+    await rows.first().getByRole('button', { name: '详情' }).click();
+    const detail = page.locator('.el-dialog', { hasText: '工单详情' });
+    await detail.getByText('关联订单号').waitFor({ timeout: UI_TIMEOUT });
+    expect(await detail.textContent()).not.toContain('未找到工单');
+    await screenshot(page, 'aftersale-detail');
+  });
+
+  it('an imported conversation file shows its keyword replies in the ledger', async () => {
+    await page.evaluate(() => (window.location.hash = '#/cs/reply-ledger'));
+    await waitForRoute(page, '/cs/reply-ledger');
+    const table = page.locator('.cs-table');
+    await table.locator('.el-table__row').first().waitFor({ timeout: UI_TIMEOUT });
+
+    const prefix = `E2E${Date.now()}`;
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入').click()]);
+    await chooser.setFiles({
+      name: '客服记录.xlsx',
+      mimeType: XLSX_TYPE,
+      buffer: await conversationSheet(prefix),
+    });
+
+    const box = page.locator('.el-message-box', { hasText: '导入完成' });
+    await box.getByText('新增 3 条，跳过 0 条（共解析 3 条）').waitFor({ timeout: UI_TIMEOUT });
+    await box.getByRole('button', { name: '知道了' }).click();
+
+    const row = (n: number) => table.locator('.el-table__row', { hasText: `${prefix}-${n}` });
+    await row(1).waitFor({ timeout: UI_TIMEOUT });
+    expect(await row(1).textContent()).toContain('关键词匹配');
+    expect(await row(1).textContent()).toContain('16:00 前付款');
+    expect(await row(2).textContent()).toContain('关键词匹配');
+    expect(await row(3).textContent()).toContain('未匹配/待人工');
+    expect(await row(3).textContent()).toContain('立即回复');
+    await screenshot(page, 'cs-ledger-imported');
+
+    // The same file again adds nothing.
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入').click()]);
+    await again.setFiles({
+      name: '客服记录.xlsx',
+      mimeType: XLSX_TYPE,
+      buffer: await conversationSheet(prefix),
+    });
+    await page
+      .locator('.el-message-box', { hasText: '导入完成' })
+      .getByText('新增 0 条，跳过 3 条（共解析 3 条）')
+      .waitFor({ timeout: UI_TIMEOUT });
+  });
+});

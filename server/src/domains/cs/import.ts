@@ -1,0 +1,53 @@
+import type { CsImportResult } from '@qv/common';
+import type { Db } from '../../db/database.js';
+import { importSheet, type SheetImport, type SheetLimits } from '../../lib/spreadsheet/index.js';
+import { buildConversation, type ImportedConversation } from './import-build.js';
+import { ConversationCollector } from './import-collect.js';
+import { CS_COLUMNS, type CsColumn } from './import-columns.js';
+import { CsRepo } from './repo.js';
+
+/** The chat-record sheet: its columns, its collector and its writer, which runs the reply pipeline. */
+export function conversationSheet(
+  now: string,
+  replies: { keyword: number },
+): SheetImport<CsColumn, ImportedConversation> {
+  return {
+    columns: CS_COLUMNS,
+    collector: (match) => new ConversationCollector(match, now),
+    writer: (db: Db) => {
+      const repo = new CsRepo(db);
+      const conversations = repo.importWriter(now);
+      const scripts = repo.scripts();
+      return {
+        write: (imported) => {
+          if (conversations.has(imported.dialog_no)) return false;
+          const built = buildConversation(imported, scripts);
+          conversations.insert(built.conversation);
+          replies.keyword += built.keywordReplies;
+          return true;
+        },
+      };
+    },
+    emptyMessage: '文件中没有会话记录',
+  };
+}
+
+/**
+ * Imports conversation records in one transaction and answers the buyers' messages from the
+ * script library. Conversations already stored are skipped and counted.
+ */
+export async function importConversationFile(
+  db: () => Db,
+  file: { buffer: Buffer; filename: string },
+  options: { now: string; limits?: SheetLimits },
+): Promise<CsImportResult> {
+  const replies = { keyword: 0 };
+  const result = await importSheet(db, file, conversationSheet(options.now, replies), options.limits);
+  return {
+    added: result.inserted,
+    skipped: result.skipped + result.invalid,
+    total: result.total,
+    keywordReplies: replies.keyword,
+    warnings: result.warnings,
+  };
+}

@@ -1,0 +1,266 @@
+import {
+  CONVERSATION_STATUSES,
+  isReplyType,
+  type ConversationStatus,
+  type CsDetail,
+  type CsMessage,
+  type CsReminder,
+  type CsRow,
+  type ReplyType,
+} from '@qv/common';
+import type { Db } from '../../db/database.js';
+import type { ReplyScript } from './reply-pipeline.js';
+
+export interface CsCounts {
+  /** Conversations whose latest message is from the day starting at `todayFrom`. */
+  today: number;
+  /** Conversations answered at all, and how. */
+  answered: number;
+  keyword: number;
+  ai: number;
+  waiting: number;
+  archivedRecently: number;
+}
+
+export interface ConversationRecord {
+  id: number;
+  dialog_no: string;
+  platform: string;
+  buyer_name: string;
+  order_no: string;
+  first_msg: string;
+  last_msg: string;
+  reply_type: ReplyType | '';
+  status: ConversationStatus;
+  unread: number;
+}
+
+/** A conversation about to be written by an import, its messages in time order. */
+export interface NewConversation {
+  dialog_no: string;
+  platform: string;
+  buyer_name: string;
+  buyer_id: string;
+  buyer_phone: string;
+  order_no: string;
+  first_msg: string;
+  last_msg: string;
+  reply_type: ReplyType;
+  reply_snap: string;
+  status: ConversationStatus;
+  unread: number;
+  last_msg_at: string;
+  created_at: string;
+  messages: {
+    sender: CsMessage['sender'];
+    reply_type: CsMessage['reply_type'];
+    script_id: number | null;
+    content: string;
+    sent_at: string;
+  }[];
+}
+
+const statusOf = (value: string): ConversationStatus =>
+  CONVERSATION_STATUSES.find((s) => s === value) ?? 'open';
+const replyOf = (value: string): ReplyType | '' => (isReplyType(value) ? value : '');
+
+// The ledger's time is that of the latest message; staff work on a conversation does not move it.
+const ROW_COLUMNS = `id, dialog_no, buyer_name, first_msg, platform, reply_type, reply_snap,
+  coalesce(last_msg_at, updated_at) AS updated_at, status, is_demo`;
+
+const DETAIL_COLUMNS = `id, dialog_no, platform, buyer_name, buyer_id, buyer_phone, order_no, status, unread,
+  first_msg, last_msg, reply_type, reply_snap, tags, created_at, updated_at`;
+
+/** All SQL of conversations, their messages and the reply-script library. */
+export class CsRepo {
+  constructor(private readonly db: Db) {}
+
+  /** Conversations still in the ledger (not archived), latest message first. */
+  list(q: { offset: number; limit: number }): { rows: CsRow[]; total: number } {
+    const total = Number(
+      this.db.prepare(`SELECT count(*) FROM cs_conversations WHERE status <> 'archived'`).pluck().get(),
+    );
+    const rows = this.db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM cs_conversations WHERE status <> 'archived'
+         ORDER BY coalesce(last_msg_at, updated_at) DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(q.limit, q.offset) as CsRow[];
+    return {
+      rows: rows.map((r) => ({ ...r, reply_type: replyOf(r.reply_type), status: statusOf(r.status) })),
+      total,
+    };
+  }
+
+  /** Open conversations for the dashboard, the latest message first, with their unread counts. */
+  reminders(limit: number): CsReminder[] {
+    return this.db
+      .prepare(
+        `SELECT id, dialog_no, buyer_name, last_msg, coalesce(last_msg_at, updated_at) AS updated_at, unread
+         FROM cs_conversations WHERE status = 'open'
+         ORDER BY last_msg_at DESC, id DESC LIMIT ?`,
+      )
+      .all(limit) as CsReminder[];
+  }
+
+  counts(q: { todayFrom: string; todayTo: string; waitingBefore: string; archivedSince: string }): CsCounts {
+    return this.db
+      .prepare(
+        `SELECT
+           count(CASE WHEN last_msg_at >= @todayFrom AND last_msg_at < @todayTo THEN 1 END) AS today,
+           count(CASE WHEN reply_type <> '' THEN 1 END) AS answered,
+           count(CASE WHEN reply_type = 'keyword' THEN 1 END) AS keyword,
+           count(CASE WHEN reply_type = 'ai' THEN 1 END) AS ai,
+           count(CASE WHEN status = 'open' AND reply_type = 'manual'
+                       AND coalesce(last_msg_at, updated_at) <= @waitingBefore THEN 1 END) AS waiting,
+           count(CASE WHEN status = 'archived' AND updated_at >= @archivedSince THEN 1 END) AS archivedRecently
+         FROM cs_conversations`,
+      )
+      .get(q) as CsCounts;
+  }
+
+  find(id: number): ConversationRecord | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT id, dialog_no, platform, buyer_name, order_no, first_msg, last_msg, reply_type, status, unread
+         FROM cs_conversations WHERE id = ?`,
+      )
+      .get(id) as ConversationRecord | undefined;
+    return row && { ...row, reply_type: replyOf(row.reply_type), status: statusOf(row.status) };
+  }
+
+  detail(id: number): CsDetail | undefined {
+    const row = this.db.prepare(`SELECT ${DETAIL_COLUMNS} FROM cs_conversations WHERE id = ?`).get(id) as
+      CsDetail | undefined;
+    if (!row) return undefined;
+    return {
+      ...row,
+      reply_type: replyOf(row.reply_type),
+      status: statusOf(row.status),
+      messages: this.messages(id),
+    };
+  }
+
+  messages(conversationId: number): CsMessage[] {
+    const rows = this.db
+      .prepare(
+        `SELECT sender, reply_type, content, sent_at FROM cs_messages
+         WHERE conversation_id = ? ORDER BY sent_at, id`,
+      )
+      .all(conversationId) as CsMessage[];
+    return rows.map((m) => ({ ...m, reply_type: replyOf(m.reply_type) }));
+  }
+
+  /** Handled conversations with nothing unread leave the ledger. */
+  archiveHandled(): number {
+    return this.db
+      .prepare(`UPDATE cs_conversations SET status = 'archived' WHERE status = 'resolved' AND unread = 0`)
+      .run().changes;
+  }
+
+  /** Stores an AI reply as the bot's message: the conversation counts as answered, nothing unread. */
+  saveAiReply(id: number, reply: string, now: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO cs_messages (conversation_id, sender, reply_type, content, sent_at, created_at, updated_at)
+           VALUES (?, 'bot', 'ai', ?, ?, ?, ?)`,
+        )
+        .run(id, reply, now, now, now);
+      this.db
+        .prepare(
+          `UPDATE cs_conversations SET reply_type = 'ai', reply_snap = ?, last_msg = ?, last_msg_at = ?,
+             status = CASE WHEN status = 'archived' THEN status ELSE 'resolved' END, unread = 0
+           WHERE id = ?`,
+        )
+        .run(reply, reply, now, id);
+    })();
+  }
+
+  scripts(): ReplyScript[] {
+    const rows = this.db
+      .prepare('SELECT id, keywords, content, priority, enabled FROM cs_scripts ORDER BY id')
+      .all() as (Omit<ReplyScript, 'enabled'> & { enabled: number })[];
+    return rows.map((r) => ({ ...r, enabled: r.enabled === 1 }));
+  }
+
+  scriptByTitle(title: string): { id: number; content: string } | undefined {
+    return this.db.prepare('SELECT id, content FROM cs_scripts WHERE title = ?').get(title) as
+      { id: number; content: string } | undefined;
+  }
+
+  /** Prepared statements for writing a whole import in one transaction. */
+  importWriter(now: string): ConversationWriter {
+    return new ConversationWriter(this.db, now);
+  }
+
+  /** One chunk of the export, latest message first, after the cursor of the previous chunk. */
+  exportChunk(after: { at: string; id: number } | null, limit: number): CsExportRecord[] {
+    const keyset = after ? 'WHERE (coalesce(last_msg_at, updated_at), id) < (@at, @id)' : '';
+    return this.db
+      .prepare(
+        `SELECT dialog_no, platform, buyer_name, buyer_id, order_no, first_msg, last_msg, reply_type, reply_snap,
+           status, unread, tags, created_at, coalesce(last_msg_at, updated_at) AS last_at, id
+         FROM cs_conversations ${keyset}
+         ORDER BY coalesce(last_msg_at, updated_at) DESC, id DESC LIMIT @limit`,
+      )
+      .all({ limit, ...(after ?? {}) }) as CsExportRecord[];
+  }
+}
+
+export interface CsExportRecord {
+  id: number;
+  dialog_no: string;
+  platform: string;
+  buyer_name: string;
+  buyer_id: string;
+  order_no: string;
+  first_msg: string;
+  last_msg: string;
+  reply_type: string;
+  reply_snap: string;
+  status: string;
+  unread: number;
+  tags: string;
+  created_at: string;
+  last_at: string;
+}
+
+export class ConversationWriter {
+  private readonly exists;
+  private readonly conversation;
+  private readonly message;
+  private readonly hit;
+
+  constructor(
+    db: Db,
+    private readonly now: string,
+  ) {
+    this.exists = db.prepare('SELECT 1 FROM cs_conversations WHERE dialog_no = ?').pluck();
+    this.conversation = db.prepare(
+      `INSERT INTO cs_conversations (dialog_no, platform, buyer_name, buyer_id, buyer_phone, order_no, first_msg,
+         last_msg, reply_type, reply_snap, status, unread, last_msg_at, created_at, updated_at)
+       VALUES (@dialog_no, @platform, @buyer_name, @buyer_id, @buyer_phone, @order_no, @first_msg, @last_msg,
+         @reply_type, @reply_snap, @status, @unread, @last_msg_at, @created_at, @updated_at)`,
+    );
+    this.message = db.prepare(
+      `INSERT INTO cs_messages (conversation_id, sender, reply_type, script_id, content, sent_at, created_at,
+         updated_at)
+       VALUES (@conversation_id, @sender, @reply_type, @script_id, @content, @sent_at, @created_at, @updated_at)`,
+    );
+    this.hit = db.prepare('UPDATE cs_scripts SET hit_count = hit_count + 1 WHERE id = ?');
+  }
+
+  has(dialogNo: string): boolean {
+    return this.exists.get(dialogNo) !== undefined;
+  }
+
+  insert(conversation: NewConversation): void {
+    const { messages, ...columns } = conversation;
+    const id = Number(this.conversation.run({ ...columns, updated_at: this.now }).lastInsertRowid);
+    for (const m of messages) {
+      this.message.run({ ...m, conversation_id: id, created_at: this.now, updated_at: this.now });
+      if (m.script_id !== null) this.hit.run(m.script_id);
+    }
+  }
+}

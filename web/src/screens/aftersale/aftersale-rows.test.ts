@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import {
+  amountText,
+  approvalRate,
+  detailLines,
+  filterTickets,
+  kpiFromCards,
+  SAMPLE_TICKETS,
+  statusFilterOf,
+  statusTag,
+  toAftersaleRow,
+  toggleStatus,
+  typeTag,
+  type AftersaleListRow,
+} from './aftersale-rows.js';
+
+describe('approval rate', () => {
+  const cases: [number, number, number][] = [
+    [1, 2, 33.3],
+    [2, 1, 66.7],
+    [0, 0, 0],
+    [0, 5, 0],
+    [5, 0, 100],
+    [1, 7, 12.5],
+    [2, 997, 0.2],
+  ];
+  for (const [approved, rejected, rate] of cases) {
+    it(`${approved} approved and ${rejected} rejected give ${rate}%`, () => {
+      expect(approvalRate(approved, rejected)).toBe(rate);
+    });
+  }
+});
+
+describe('KPI figures from the summary cards', () => {
+  it('takes each figure from the first card whose label holds its word', () => {
+    const cards = [
+      { label: '总工单(近7日)', value: 25 },
+      { label: '待审核', value: 7 },
+      { label: '已同意', value: 2 },
+      { label: '已拒绝', value: 1 },
+      { label: '已同意（全部）', value: 99 },
+    ];
+    expect(kpiFromCards(cards)).toEqual({ week: 25, pending: 7, approved: 2, rate: 66.7 });
+  });
+
+  it('counts a missing card, a text value and a broken card as 0', () => {
+    const cards = [
+      { label: '总工单', value: 'many' },
+      { label: '已同意', value: '3' },
+      null,
+      'x',
+      { value: 4 },
+    ];
+    expect(kpiFromCards(cards)).toEqual({ week: 0, pending: 0, approved: 3, rate: 100 });
+  });
+});
+
+describe('filters on the loaded rows', () => {
+  const rows: AftersaleListRow[] = [
+    { ...SAMPLE_TICKETS[0]!, type: 'refund', status: 'pending' },
+    { ...SAMPLE_TICKETS[1]!, type: 'RETURN', status: 'approved_refund' },
+    { ...SAMPLE_TICKETS[2]!, type: 'REFUND', status: 'rejected' },
+  ];
+  const cases: [string, string, string, number[]][] = [
+    ['no filter keeps all', '', '', [0, 1, 2]],
+    ['the type ignores letter case', 'REFUND', '', [0, 2]],
+    ['a lower-case filter finds upper-case rows', 'return', '', [1]],
+    ['the status is compared exactly', '', 'approved_refund', [1]],
+    ['both filters together', 'REFUND', 'pending', [0]],
+    ['a status no row has', '', 'approved', []],
+  ];
+  for (const [name, type, status, kept] of cases) {
+    it(name, () => expect(filterTickets(rows, type, status)).toEqual(kept.map((i) => rows[i])));
+  }
+});
+
+describe('status filter from the route and the cards', () => {
+  it.each([
+    ['pending', 'pending'],
+    ['processing', 'processing'],
+    ['rejected', ''],
+    ['approved_refund', ''],
+    [['pending'], ''],
+    [undefined, ''],
+  ])('query %j starts with the filter %j', (query, filter) => {
+    expect(statusFilterOf(query)).toBe(filter);
+  });
+
+  it('a card switches its status on, and off again on a second click', () => {
+    expect(toggleStatus('', 'approved_refund')).toBe('approved_refund');
+    expect(toggleStatus('approved_refund', 'approved_refund')).toBe('');
+    expect(toggleStatus('pending', 'approved_refund')).toBe('approved_refund');
+  });
+});
+
+describe('tags', () => {
+  it.each([
+    ['REFUND', '仅退款', 'primary'],
+    ['refund', '仅退款', 'primary'],
+    ['RETURN', '退货退款', 'danger'],
+    ['EXCHANGE', '换货', 'warning'],
+    ['CANCEL', '仅取消', 'info'],
+    ['COMPLAINT', '投诉', 'danger'],
+    ['WARRANTY', 'WARRANTY', 'info'],
+    ['', '-', 'info'],
+  ])('kind %j reads %j', (type, label, kind) => {
+    expect(typeTag(type)).toMatchObject({ label, kind });
+  });
+
+  it.each([
+    ['pending', '待审核', 'warning'],
+    ['processing', '处理中', 'warning'],
+    ['approved_refund', '已同意退款', 'success'],
+    ['rejected', '已拒绝', 'danger'],
+    ['closed', '已拒绝', 'danger'],
+    ['', '已拒绝', 'danger'],
+  ])('status %j reads %j', (status, label, kind) => {
+    expect(statusTag(status)).toEqual({ label, kind });
+  });
+});
+
+describe('rows and the detail', () => {
+  it('maps a list line, with the goods falling back to the product name', () => {
+    expect(
+      toAftersaleRow({
+        id: 4,
+        as_no: 'AS1',
+        order_no: 'DD1',
+        type: 'RETURN',
+        reason: '破损',
+        refund_amount: '12.5',
+        created_at: '2026-08-20 10:00:00',
+        product_name: '保温杯',
+        status: 'pending',
+      }),
+    ).toEqual({
+      id: 4,
+      as_no: 'AS1',
+      order_no: 'DD1',
+      buyer: '',
+      type: 'RETURN',
+      reason: '破损',
+      refund_amount: 12.5,
+      created_at: '2026-08-20 10:00:00',
+      goods: '保温杯',
+      status: 'pending',
+    });
+  });
+
+  it('an absent amount shows as 0.00 in the table', () => {
+    expect(amountText(toAftersaleRow({ refund_amount: null }).refund_amount)).toBe('0.00');
+    expect(amountText(89)).toBe('89.00');
+  });
+
+  it('the detail shows "—" for a missing amount and ￥0.00 for a zero one', () => {
+    const amount = (raw: unknown) => detailLines(raw).find((l) => l.label === '退款金额')?.value;
+    expect(amount({})).toBe('—');
+    expect(amount({ refund_amount: 0 })).toBe('￥0.00');
+    expect(amount({ refund_amount: 119.8 })).toBe('￥119.80');
+    expect(detailLines({ as_no: ' ' }).every((l) => l.value === '—')).toBe(true);
+  });
+
+  it('the detail names the kind and the status in words, and keeps a key it has no word for', () => {
+    const value = (raw: unknown, label: string) => detailLines(raw).find((l) => l.label === label)?.value;
+    expect(value({ type: 'RETURN', status: 'approved_refund' }, '售后类型')).toBe('退货退款');
+    expect(value({ type: 'RETURN', status: 'approved_refund' }, '状态')).toBe('已同意退款');
+    expect(value({ type: 'WARRANTY', status: 'closed' }, '售后类型')).toBe('WARRANTY');
+    expect(value({ type: 'WARRANTY', status: 'closed' }, '状态')).toBe('closed');
+  });
+
+  it('sample tickets follow the ticket and order number forms and carry no id', () => {
+    expect(SAMPLE_TICKETS.map((t) => t.type)).toEqual(['REFUND', 'RETURN', 'REFUND', 'EXCHANGE']);
+    for (const t of SAMPLE_TICKETS) {
+      expect(t.as_no).toMatch(/^AS\d{8}-\d{3}$/);
+      expect(t.order_no).toMatch(/^DD\d{8}-\d{3}$/);
+      expect(t.id).toBeUndefined();
+    }
+  });
+});

@@ -1,0 +1,295 @@
+import { AFTERSALE_STATUS_LABELS, AFTERSALE_TYPE_LABELS, isAftersaleType } from '@qv/common';
+import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
+import { EMPTY_CELL, toNumber } from '../../core/display.js';
+import type { KpiTile } from '../../core/kpi-row.vue';
+import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
+import { isRecord, recordOf } from '../../core/records.js';
+import type { Settled } from '../../core/settle.js';
+import { errorText } from '../../core/shown.js';
+import type { Tag, TagKind } from '../../core/status-tag.js';
+
+export interface AftersaleListRow {
+  /** Absent on sample rows. */
+  id?: number;
+  as_no: string;
+  order_no: string;
+  buyer: string;
+  type: string;
+  reason: string;
+  refund_amount?: number;
+  created_at: string;
+  goods: string;
+  status: string;
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The list keeps only the newest few tickets; the rest are for the settings export. */
+export const SHOWN_ROWS = 6;
+
+/** One line of the list answer as the table shows it. */
+export function toAftersaleRow(raw: unknown): AftersaleListRow {
+  const record = recordOf(raw);
+  const row: AftersaleListRow = {
+    as_no: textOf(record.as_no),
+    order_no: textOf(record.order_no),
+    buyer: textOf(record.buyer_name),
+    type: textOf(record.type),
+    reason: textOf(record.reason),
+    created_at: textOf(record.created_at),
+    goods: textOf(record.goods_name) || textOf(record.product_name),
+    status: textOf(record.status),
+  };
+  const amount = Number(record.refund_amount);
+  if (record.refund_amount !== null && record.refund_amount !== undefined && Number.isFinite(amount))
+    row.refund_amount = amount;
+  if (typeof record.id === 'number' && Number.isFinite(record.id)) row.id = record.id;
+  return row;
+}
+
+export interface KindTag extends Tag {
+  /** A tag without a colour of its own: a value the screen has no word for. */
+  neutral?: boolean;
+}
+
+const TYPE_KINDS: Record<string, TagKind> = {
+  REFUND: 'primary',
+  RETURN: 'danger',
+  EXCHANGE: 'warning',
+  CANCEL: 'info',
+  COMPLAINT: 'danger',
+};
+
+export function typeTag(type: string): KindTag {
+  const key = type.toUpperCase();
+  if (isAftersaleType(key)) return { label: AFTERSALE_TYPE_LABELS[key], kind: TYPE_KINDS[key] ?? 'info' };
+  return { label: type || '-', kind: 'info', neutral: true };
+}
+
+export function statusTag(status: string): Tag {
+  if (status === 'pending') return { label: '待审核', kind: 'warning' };
+  if (status === 'processing') return { label: '处理中', kind: 'warning' };
+  if (status === 'approved_refund') return { label: '已同意退款', kind: 'success' };
+  return { label: '已拒绝', kind: 'danger' };
+}
+
+/** The amount column: two decimals, an absent amount as 0.00. */
+export function amountText(amount: number | undefined): string {
+  return (amount ?? 0).toFixed(2);
+}
+
+export const TYPE_OPTIONS = (['REFUND', 'RETURN', 'EXCHANGE', 'CANCEL'] as const).map((value) => ({
+  value,
+  label: AFTERSALE_TYPE_LABELS[value],
+}));
+
+export const STATUS_OPTIONS = [
+  { value: 'pending', label: '待审核' },
+  { value: 'processing', label: '处理中' },
+  { value: 'approved_refund', label: '已同意退款' },
+  { value: 'rejected', label: '已拒绝' },
+];
+
+/** The status the 已同意 card filters on: the approved state the column and the select know. */
+export const APPROVED_STATUS = 'approved_refund';
+
+/** The route query `status` preselects pending or processing tickets; other values are ignored. */
+export function statusFilterOf(value: unknown): string {
+  return value === 'pending' || value === 'processing' ? value : '';
+}
+
+/** A card click sets its status filter, or clears it when it was on. */
+export function toggleStatus(current: string, clicked: string): string {
+  return current === clicked ? '' : clicked;
+}
+
+/** Rows of the given kind (letter case aside) and exact status; an empty filter keeps all. */
+export function filterTickets(
+  rows: readonly AftersaleListRow[],
+  type: string,
+  status: string,
+): AftersaleListRow[] {
+  const kind = type.toUpperCase();
+  return rows.filter(
+    (row) => (!type || row.type.toUpperCase() === kind) && (!status || row.status === status),
+  );
+}
+
+export interface AftersaleKpi {
+  week: number;
+  pending: number;
+  approved: number;
+  /** Percent with at most one decimal. */
+  rate: number;
+}
+
+export const INITIAL_KPI: AftersaleKpi = { week: 0, pending: 0, approved: 0, rate: 0 };
+
+/** The numeric value of the first card whose label contains the word; 0 without one. */
+export function cardFigure(cards: readonly unknown[], word: string): number {
+  const card = cards.find((c) => isRecord(c) && typeof c.label === 'string' && c.label.includes(word));
+  return toNumber(recordOf(card).value);
+}
+
+/** Approved share of decided tickets: 1 of 3 → 33.3; 0 when none was decided. */
+export function approvalRate(approved: number, rejected: number): number {
+  const decided = approved + rejected;
+  return decided > 0 ? Math.round((approved * 1000) / decided) / 10 : 0;
+}
+
+export function kpiFromCards(cards: readonly unknown[]): AftersaleKpi {
+  const approved = cardFigure(cards, '已同意');
+  return {
+    week: cardFigure(cards, '总工单'),
+    pending: cardFigure(cards, '待审核'),
+    approved,
+    rate: approvalRate(approved, cardFigure(cards, '已拒绝')),
+  };
+}
+
+/** The cards; 待审核 and 已同意 toggle the status filter. */
+export function kpiCards(kpi: AftersaleKpi): KpiTile[] {
+  return [
+    { label: '新增售后(近7日)', value: String(kpi.week), sub: '近 7 日累计' },
+    {
+      label: '待审核',
+      value: String(kpi.pending),
+      sub: '请及时人工审核',
+      tooltip: '点击筛选待审核工单',
+      filter: 'pending',
+    },
+    {
+      label: '已同意',
+      value: String(kpi.approved),
+      sub: '审核通过',
+      tooltip: '点击筛选已同意工单',
+      filter: APPROVED_STATUS,
+    },
+    { label: '同意率', value: `${kpi.rate}%`, sub: '近 7 日同意占比' },
+  ];
+}
+
+const sample = (
+  as_no: string,
+  order_no: string,
+  buyer: string,
+  type: string,
+  reason: string,
+  refund_amount: number,
+  created_at: string,
+  goods: string,
+  status: string,
+): AftersaleListRow => ({ as_no, order_no, buyer, type, reason, refund_amount, created_at, goods, status });
+
+/** Shown when the service has no tickets to give or cannot be reached; they have no backend id. */
+export const SAMPLE_TICKETS: readonly AftersaleListRow[] = [
+  sample(
+    'AS20260818-001',
+    'DD20260816-012',
+    '王*',
+    'REFUND',
+    '尺码偏小，未拆吊牌',
+    119.8,
+    '2026-08-18 10:24',
+    '纯棉短袖T恤 白色 M',
+    'pending',
+  ),
+  sample(
+    'AS20260819-002',
+    'DD20260817-035',
+    '李*',
+    'RETURN',
+    '颜色与图片不符',
+    89,
+    '2026-08-19 14:05',
+    '高腰牛仔半身裙 浅蓝 S',
+    'processing',
+  ),
+  sample(
+    'AS20260820-003',
+    'DD20260818-007',
+    '刘*',
+    'REFUND',
+    '少发一件',
+    128,
+    '2026-08-20 09:47',
+    '清爽防晒霜 SPF50 50ml',
+    'pending',
+  ),
+  sample(
+    'AS20260821-004',
+    'DD20260819-021',
+    '陈*',
+    'EXCHANGE',
+    '想换大一码',
+    0,
+    '2026-08-21 16:32',
+    '休闲运动卫衣 灰色 L',
+    'processing',
+  ),
+];
+
+export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
+
+export const FOOTNOTE =
+  '说明：本系统对售后工单仅做信息归集与分类展示，审核同意 / 拒绝 / 转交人工等关键决策仅人工操作，程序不自动判定。';
+
+const DETAIL_FIELDS: readonly DetailField[] = [
+  { label: '工单号', key: 'as_no' },
+  { label: '关联订单号', key: 'order_no' },
+  { label: '买家', key: 'buyer_name' },
+  { label: '联系电话', key: 'buyer_phone' },
+  { label: '售后类型', key: 'type' },
+  { label: '退款金额', key: 'refund_amount' },
+  { label: '状态', key: 'status' },
+  { label: '处理人', key: 'operator' },
+  { label: '申请原因', key: 'reason', wide: true },
+  { label: '审核备注', key: 'audit_note', wide: true },
+  { label: '申请时间', key: 'created_at' },
+  { label: '更新时间', key: 'updated_at' },
+];
+
+const labelOf = (labels: Record<string, string>, value: unknown) =>
+  typeof value === 'string' && Object.hasOwn(labels, value) ? labels[value] : value;
+
+/**
+ * The ticket detail dialog's lines; every empty value reads "—", the amount as ￥ and two
+ * decimals, the kind and the status in words (the key itself when the screen has no word for it).
+ */
+export function detailLines(raw: unknown): DetailLine[] {
+  const d = recordOf(raw);
+  const amount = d.refund_amount === undefined || d.refund_amount === null ? NaN : Number(d.refund_amount);
+  const worded = {
+    ...d,
+    type: labelOf(AFTERSALE_TYPE_LABELS, d.type),
+    status: labelOf(AFTERSALE_STATUS_LABELS, d.status),
+  };
+  return detailLinesOf(worded, DETAIL_FIELDS).map((line) =>
+    line.label === '退款金额'
+      ? { ...line, value: Number.isFinite(amount) ? `￥${amount.toFixed(2)}` : EMPTY_CELL }
+      : line,
+  );
+}
+
+/** What the AI judgement dialog lists. */
+export const JUDGEMENT_FIELDS: readonly DetailField[] = [
+  { label: '建议分类', key: 'suggestedType' },
+  { label: '置信度', key: 'confidence' },
+  { label: '原因概括', key: 'summary' },
+  { label: '处理建议', key: 'suggestion' },
+];
+
+/** The AI dialog's result: the answer's `data` (unwrapped once more when it wraps), or a reason. */
+export function judgementOf(outcome: Settled<ApiAnswer>): Record<string, unknown> {
+  if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
+  const answer = outcome.value;
+  if (!isEnvelope(answer) || !isRecord(answer.data)) return { reason: '无返回' };
+  return isRecord(answer.data.data) ? answer.data.data : answer.data;
+}
+
+/** The detail dialog's lines, or null for "未找到工单". */
+export function detailOutcome(outcome: Settled<ApiAnswer>): DetailLine[] | null {
+  if (!outcome.ok || !isEnvelope(outcome.value) || !isRecord(outcome.value.data)) return null;
+  return detailLines(outcome.value.data);
+}

@@ -1,0 +1,15 @@
+import type { CsAiReplyResult, CsArchiveResult, CsDetail, CsImportResult, CsListResult } from '@qv/common';
+import { api } from '../../core/api.js';
+import { CS_PAGE, CS_PAGE_SIZE } from './cs-rows.js';
+
+export const csApi = {
+  list: () => api.get<CsListResult>('/cs', { params: { page: CS_PAGE, pageSize: CS_PAGE_SIZE } }),
+  detail: (id: number) => api.get<CsDetail>(`/cs/${id}`),
+  aiReply: (id: number) => api.post<CsAiReplyResult>(`/cs/${id}/ai-reply`, {}),
+  archive: () => api.post<CsArchiveResult>('/cs/archive', {}),
+  importFile: (file: File) => {
+    const form = new FormData();
+    form.append('file', file);
+    return api.post<CsImportResult>('/cs/import', form);
+  },
+};

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDemoRegistry } from '../../core/demo-registry.js';
+import { useVaultStore } from '../../core/vault-store.js';
+import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
+import CsScreen from './index.vue';
+
+beforeEach(resetPage);
+afterEach(resetPage);
+
+const conversation = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  dialog_no: `CS20260823-${String(id).padStart(3, '0')}`,
+  buyer_name: `买家${id}`,
+  first_msg: '什么时候发货',
+  platform: '抖店',
+  reply_type: 'keyword',
+  reply_snap: '亲，今天发出',
+  updated_at: '2026-08-23 10:00:00',
+  status: 'open',
+  ...extra,
+});
+
+const SUMMARY = { todayCount: 3, replyRate: 80, keywordRate: 60, aiRate: 20, manualCount: 2, archived: 5 };
+
+const bodyRows = () => [...document.querySelectorAll('.cs-table .el-table__body tr.el-table__row')];
+const footer = () =>
+  document
+    .querySelector('.ledger-footer')
+    ?.textContent?.replace(/\u00a0/g, '_')
+    .trim();
+const cardTexts = () =>
+  [...document.querySelectorAll('.kpi-card')].map((card) =>
+    [...card.children].map((line) => line.textContent?.trim()).join(' '),
+  );
+const rowButton = (row: Element, name: string) =>
+  [...row.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+const calls = (fake: ReturnType<typeof stubFetch>, path: string) =>
+  fake.mock.calls.filter(([url]) => new URL(String(url), 'http://127.0.0.1').pathname.endsWith(path)).length;
+
+describe('the customer-service ledger', () => {
+  it('with no conversations shows the six samples, 642 records on page 1 of 107, and marks the demo', async () => {
+    stubFetch(() => envelope(0, { rows: [], total: 0, summary: SUMMARY }));
+    await mountScreen(CsScreen, '/cs/reply-ledger');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    expect(footer()).toBe('共 642 条记录__第 1 / 107 页');
+    expect([...useDemoRegistry().demoKeys]).toEqual(['cs']);
+    expect(cardTexts()[0]).toBe('今日咨询 0 今日新增会话');
+  });
+
+  it('reads the total and the figures of the summary, and offers no AI reply on an archived row', async () => {
+    const rows = [conversation(1), conversation(2, { status: 'archived', reply_type: 'manual' })];
+    stubFetch(() => envelope(0, { rows, total: 13, summary: SUMMARY }));
+    await mountScreen(CsScreen, '/cs/reply-ledger');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    expect(footer()).toBe('共 13 条记录__第 1 / 3 页');
+    expect(cardTexts()).toEqual([
+      '今日咨询 3 今日新增会话',
+      '自动回复率 80% 其中关键词 60% + AI 20%',
+      '待人工接手 2 超过 5 分钟未回复的会话',
+      '已归档会话 5 近 30 天',
+    ]);
+    const archived = bodyRows()[1]!;
+    expect(rowButton(archived, 'AI 回复')).toBeUndefined();
+    expect(rowButton(archived, '立即回复')).toBeDefined();
+    expect(archived.textContent).toContain('归档');
+  });
+
+  it('a second AI reply click while one is running sends nothing; success reloads the list', async () => {
+    let release: () => void = () => undefined;
+    const fake = stubFetch((url) => {
+      if (url.includes('/ai-reply')) {
+        return new Promise((resolve) => {
+          release = () => resolve(envelope(0, { ok: true, reply: '您好，已为您加急处理。', reason: '' }));
+        });
+      }
+      return envelope(0, { rows: [conversation(1), conversation(2)], total: 2, summary: SUMMARY });
+    });
+    await mountScreen(CsScreen, '/cs/reply-ledger');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    rowButton(bodyRows()[0]!, 'AI 回复')!.click();
+    rowButton(bodyRows()[1]!, 'AI 回复')!.click();
+    await vi.waitFor(() => expect(calls(fake, '/ai-reply')).toBe(1));
+    release();
+    await vi.waitFor(() => expect(toasts()).toContain('AI 回复已下发：您好，已为您加急处理。'));
+    await vi.waitFor(() => expect(calls(fake, '/cs')).toBe(2));
+  });
+
+  it('choosing the same file twice starts two imports', async () => {
+    const fake = stubFetch((url) =>
+      url.includes('/cs/import')
+        ? envelope(0, { added: 2, skipped: 1, total: 3, keywordReplies: 1, warnings: [] })
+        : envelope(0, { rows: [conversation(1)], total: 1, summary: SUMMARY }),
+    );
+    await mountScreen(CsScreen, '/cs/reply-ledger');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    const file = new File(['会话ID,消息内容\nA,你好'], '会话.csv', { type: 'text/csv' });
+    for (let i = 0; i < 2; i++) {
+      Object.defineProperty(input, 'files', { value: [file], configurable: true });
+      input.dispatchEvent(new Event('change'));
+      await vi.waitFor(() => expect(calls(fake, '/cs/import')).toBe(i + 1));
+      // The box of each import, and the ledger loaded again behind it.
+      await vi.waitFor(() => expect(document.querySelectorAll('.el-message-box')).toHaveLength(i + 1));
+      await vi.waitFor(() => expect(calls(fake, '/cs')).toBe(i + 2));
+    }
+    expect(document.querySelector('.el-message-box')?.textContent).toContain(
+      '新增 2 条，跳过 1 条（共解析 3 条）',
+    );
+  });
+
+  it('a locked vault tells the vault store, and an unlock notice loads the ledger again', async () => {
+    let locked = true;
+    const fake = stubFetch(() =>
+      locked
+        ? envelope(40901, null, '数据库未解锁')
+        : envelope(0, { rows: [conversation(1)], total: 1, summary: SUMMARY }),
+    );
+    await mountScreen(CsScreen, '/cs/reply-ledger');
+    await vi.waitFor(() => expect(document.querySelector('.vault-locked')).not.toBeNull());
+    const vault = useVaultStore();
+    expect(vault.locked).toBe(true);
+    // Fixed texts stay under the figures while locked; the figures' own lines go.
+    expect(cardTexts()).toEqual([
+      '今日咨询 —',
+      '自动回复率 —',
+      '待人工接手 — 超过 5 分钟未回复的会话',
+      '已归档会话 — 近 30 天',
+    ]);
+    locked = false;
+    vault.onUnlocked();
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    expect(calls(fake, '/cs')).toBe(2);
+  });
+
+  it('the sample ledger always shows the six built-in conversations, without actions', async () => {
+    stubFetch(() => envelope(0, { rows: [conversation(1)], total: 1, summary: SUMMARY }));
+    await mountScreen(CsScreen, '/cs/sample-ledger');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    expect(document.body.textContent).toContain('载入内置客服台账示例 6 条');
+    expect(footer()).toBe('共 6 条记录（演示数据）');
+    expect(document.querySelector('.kpi-card')).toBeNull();
+    expect(rowButton(bodyRows()[0]!, '查看')).toBeUndefined();
+  });
+});
