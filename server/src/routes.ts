@@ -13,6 +13,7 @@ import { orderRoutes } from './domains/order/routes.js';
 import { productRoutes } from './domains/product/routes.js';
 import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
+import { importProgressRoutes } from './http/import-progress-route.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
 
@@ -33,6 +34,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...backupRoutes,
   ...systemRoutes,
   ...diagnosticRoutes,
+  ...importProgressRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {

@@ -18,10 +18,11 @@ import { orderRoutes } from '../src/domains/order/routes.js';
 import { productRoutes } from '../src/domains/product/routes.js';
 import { systemRoutes } from '../src/domains/system/routes.js';
 import { userRoutes } from '../src/domains/users/routes.js';
+import { importProgressRoutes } from '../src/http/import-progress-route.js';
 import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
-import { simpleRows, uploadOrders, workbookFile } from './helpers/order-sheets.js';
+import { simpleRows, workbookFile } from './helpers/order-sheets.js';
 import { uploadFile } from './helpers/upload-file.js';
 import {
   call,
@@ -47,9 +48,11 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...productRoutes.filter((r) => r.url !== '/product/export/template'),
   ...analyticsRoutes,
   ...marketingRoutes,
+  ...importProgressRoutes,
 ];
 
 const NEW_PASSWORD = 'Changedvault2025';
+const SCHEMA_TRACE_ID = 'web_1_schema';
 
 /** What earlier calls found out for later ones. */
 interface Ctx {
@@ -179,14 +182,21 @@ const CASES: Case[] = [
   {
     method: 'POST',
     url: '/order/import',
-    send: (c) =>
-      uploadOrders(
-        c.svc,
-        c.token,
-        workbookFile(simpleRows([{ no: 'SCHEMA-1', at: '2026-08-20 09:00', amount: 12 }])),
-        'o.xlsx',
-      ),
+    send: async (c) => {
+      // Sent with a trace id, as the screen does, so that its progress is there to ask about.
+      const form = new FormData();
+      form.append('platform', 'douyin');
+      const file = workbookFile(simpleRows([{ no: 'SCHEMA-1', at: '2026-08-20 09:00', amount: 12 }]));
+      form.append('file', new Blob([new Uint8Array(file)]), 'o.xlsx');
+      const res = await fetch(`${c.svc.url}/api/v1/order/import`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${c.token}`, 'x-trace-id': SCHEMA_TRACE_ID },
+        body: form,
+      });
+      return (await res.json()) as Answer;
+    },
   },
+  { method: 'GET', url: '/import/progress', path: () => `/import/progress?traceId=${SCHEMA_TRACE_ID}` },
   // The permission check of the export helper; the download itself is a file.
   { method: 'GET', url: '/order/export/xlsx', headers: { accept: 'application/json' } },
   {

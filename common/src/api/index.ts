@@ -13,3 +13,4 @@ export * from './marketing.js';
 export * from './analytics.js';
 export * from './backup.js';
 export * from './system.js';
+export * from './import-progress.js';

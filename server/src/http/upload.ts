@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { Code } from '@qv/common';
+import { Code, TRACE_ID_MAX } from '@qv/common';
+import { sessionOf } from '../auth/session.js';
+import { importProgress, withProgress } from '../lib/import-progress.js';
 import { ApiError, isAnswered } from './errors.js';
 import { checkFormFields } from './validation.js';
 
@@ -42,8 +44,28 @@ export interface ImportUpload<S extends TSchema> {
  * The whole upload side of an import route: reads the file and its checked fields, runs the
  * import, and turns an unexpected failure (the transaction was rolled back) into one clear
  * message instead of a bare server error. Refusals the caller can act on pass unchanged.
+ * A request with an `X-Trace-Id` has its progress kept for `GET /import/progress`.
  */
 export async function importUpload<S extends TSchema, T>(
+  request: FastifyRequest,
+  options: ImportUpload<S>,
+  run: (upload: Upload<Static<S>>) => Promise<T>,
+): Promise<T> {
+  const traceId = request.headers['x-trace-id'];
+  if (typeof traceId !== 'string' || traceId === '' || traceId.length > TRACE_ID_MAX) {
+    return readAndImport(request, options, run);
+  }
+  const owner = sessionOf(request).jti;
+  const sink = importProgress.start(traceId, owner);
+  try {
+    return await withProgress(sink, () => readAndImport(request, options, run));
+  } catch (err) {
+    importProgress.forget(traceId, owner);
+    throw err;
+  }
+}
+
+async function readAndImport<S extends TSchema, T>(
   request: FastifyRequest,
   options: ImportUpload<S>,
   run: (upload: Upload<Static<S>>) => Promise<T>,

@@ -156,6 +156,23 @@ describe('transport failures', () => {
     expect(result.rejected?.message).toMatch(/超时/);
     expect(deps.errorToast).toHaveBeenCalledWith(result.rejected?.message);
   });
+
+  it('a request given its own time-out waits that long instead', async () => {
+    let abortedAt: number | null = null;
+    const started = Date.now();
+    const answer = (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          abortedAt = Date.now() - started;
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+        setTimeout(() => resolve(json({ code: 0, msg: 'ok', data: null })), 60);
+      });
+    const { api } = setup(answer, { timeoutMs: 20 });
+    const result = await outcome(api.post('/order/import', {}, { timeoutMs: 5000 }));
+    expect(result.resolved).toMatchObject({ code: 0 });
+    expect(abortedAt).toBeNull();
+  });
 });
 
 describe('requests', () => {
@@ -171,6 +188,13 @@ describe('requests', () => {
     expect(headers.get('X-App-Name')).toBe('QVdadeduvur');
     expect(headers.get('X-App-Version')).toBe('1.0.0');
     expect(init?.method).toBe('GET');
+  });
+
+  it('carry the trace id the caller chose, to ask about the request meanwhile', async () => {
+    const { api, deps } = setup(async () => json({ code: 0, msg: 'ok', data: null }));
+    await api.post('/order/import', new FormData(), { traceId: 'web_5_chosen' });
+    const headers = new Headers(deps.fetch.mock.calls[0]?.[1]?.headers);
+    expect(headers.get('X-Trace-Id')).toBe('web_5_chosen');
   });
 
   it.each([

@@ -17,6 +17,10 @@ export interface RequestOptions {
   /** `blob` for file downloads: the answer's bytes, unless the service answers with an envelope. */
   responseType?: 'json' | 'blob';
   headers?: Record<string, string>;
+  /** The request's `X-Trace-Id`, when the caller asks about it meanwhile (an import's progress). */
+  traceId?: string;
+  /** Instead of the client's 30 s, for work that takes long (`IMPORT_TIMEOUT_MS`). */
+  timeoutMs?: number;
   /** Set only by the vault flows on a replayed request, so that it is sent again at most once. */
   __vaultRetried?: boolean;
   __exportRetried?: boolean;
@@ -88,6 +92,8 @@ export interface ApiClientDeps {
 
 const WRITE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** A large import is read and written while the request waits. */
+export const IMPORT_TIMEOUT_MS = 10 * 60_000;
 const NETWORK_FAILURE = '网络异常，请检查后端服务';
 const LOGGED_OUT = '已退出登录';
 
@@ -110,7 +116,7 @@ export interface ApiClient {
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const defaultTimeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const random = deps.random ?? Math.random;
   const now = deps.now ?? Date.now;
 
@@ -128,7 +134,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     if (pageKey) headers.set(PAGE_KEY_HEADER, pageKey);
     const token = deps.token();
     if (token) headers.set('Authorization', `Bearer ${token}`);
-    headers.set('X-Trace-Id', traceId(now(), random()));
+    headers.set('X-Trace-Id', request.traceId ?? traceId(now(), random()));
     // The service expects the JSON type on every request, bodiless ones included.
     if (!(request.body instanceof FormData)) headers.set('Content-Type', 'application/json');
     headers.set('X-App-Name', APP_NAME);
@@ -159,6 +165,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   async function send(request: ApiRequest, stale: () => boolean): Promise<Response> {
+    const timeoutMs = request.timeoutMs ?? defaultTimeoutMs;
     const pageKey = (await deps.pageKey?.()) ?? null;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);

@@ -1,4 +1,6 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { inTransaction, type Db } from '../../db/database.js';
+import { progressSink } from '../import-progress.js';
 import { locateHeader, type ColumnSpec, type HeaderMatch } from './headers.js';
 import type { RowProblem, RowProblems } from './problems.js';
 import type { SheetLimits } from './read.js';
@@ -7,6 +9,9 @@ import { sheetLines, type SheetLine } from './stream.js';
 
 /** Exports often open with a title or a note; the headings are looked for this far down. */
 export const HEADER_SCAN_LINES = 20;
+
+/** Every this many lines the count read is reported and waiting requests get their turn. */
+export const PROGRESS_EVERY_LINES = 500;
 
 /** What a collector found in the data lines of a sheet. */
 export interface Collected<R> {
@@ -62,12 +67,22 @@ export async function collectSheet<K extends string, R>(
   makeCollector: (match: HeaderMatch<K>) => SheetCollector<R>,
 ): Promise<Collected<R>> {
   const iterator = lines[Symbol.asyncIterator]();
+  const sink = progressSink();
+  let read = 0;
+  // Counts a line read; now and then yields to the event loop so the progress poll is answered.
+  const counted = async (): Promise<void> => {
+    read++;
+    if (read % PROGRESS_EVERY_LINES !== 0) return;
+    sink?.read(read);
+    await nextTurn();
+  };
   try {
     const head: SheetLine[] = [];
     while (head.length < HEADER_SCAN_LINES) {
       const next = await iterator.next();
       if (next.done) break;
       head.push(next.value);
+      await counted();
     }
     const match = locateHeader(
       head.map((l) => l.cells),
@@ -76,8 +91,11 @@ export async function collectSheet<K extends string, R>(
     );
     const collector = makeCollector(match);
     for (const line of head.slice(match.headerIndex + 1)) collector.add(line);
-    for (let next = await iterator.next(); !next.done; next = await iterator.next())
+    for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
       collector.add(next.value);
+      await counted();
+    }
+    sink?.read(read);
     return collector.finish();
   } finally {
     // A refused file stops the reader instead of leaving it half way through the archive.
@@ -88,7 +106,8 @@ export async function collectSheet<K extends string, R>(
 /**
  * Imports a spreadsheet file. The whole file is read before the database is touched; then
  * everything accepted goes in one transaction, so a failure midway leaves the database as it
- * was. Records already stored are skipped and counted.
+ * was. Records already stored are skipped and counted. The progress of a watched import goes
+ * to its sink: lines read while reading, then the start and the end of the one write.
  */
 export async function importSheet<K extends string, R>(
   db: () => Db,
@@ -108,12 +127,20 @@ export async function importSheet<K extends string, R>(
   const writer = spec.writer(conn);
   let inserted = 0;
   let stored = 0;
+  const sink = progressSink();
+  if (sink) {
+    sink.writing(collected.records.length);
+    // Lets a waiting poll see the write begin before the transaction holds the thread.
+    await nextTurn();
+  }
+  // One synchronous transaction: nothing else runs until it ends, so only its start and end are told.
   inTransaction(conn, () => {
     for (const record of collected.records) {
       if (writer.write(record)) inserted++;
       else stored++;
     }
   });
+  sink?.done(inserted + stored);
   return {
     inserted,
     skipped: stored + collected.duplicates,

@@ -1,5 +1,6 @@
 import type { CsAiReplyResult, CsArchiveResult, CsDetail, CsImportResult, CsListResult } from '@qv/common';
 import { api } from '../../core/api.js';
+import type { RequestOptions } from '../../core/api-client.js';
 import { CS_PAGE, CS_PAGE_SIZE } from './cs-rows.js';
 
 export const csApi = {
@@ -7,9 +8,9 @@ export const csApi = {
   detail: (id: number) => api.get<CsDetail>(`/cs/${id}`),
   aiReply: (id: number) => api.post<CsAiReplyResult>(`/cs/${id}/ai-reply`, {}),
   archive: () => api.post<CsArchiveResult>('/cs/archive', {}),
-  importFile: (file: File) => {
+  importFile: (file: File, options: RequestOptions = {}) => {
     const form = new FormData();
     form.append('file', file);
-    return api.post<CsImportResult>('/cs/import', form);
+    return api.post<CsImportResult>('/cs/import', form, options);
   },
 };

@@ -8,6 +8,7 @@ import type {
   TrackingEventList,
 } from '@qv/common';
 import { api } from '../../core/api.js';
+import type { RequestOptions } from '../../core/api-client.js';
 import type { QuickFilter } from './logistics-rows.js';
 
 /** What the list asks the service for beyond the page. */
@@ -23,10 +24,10 @@ export const logisticsApi = {
     }),
   kpi: () => api.get<LogisticsKpi>('/logistics/kpi', { silent: true }),
   archive: () => api.post<ArchiveResult>('/logistics/archive', {}),
-  importFile: (file: File) => {
+  importFile: (file: File, options: RequestOptions = {}) => {
     const form = new FormData();
     form.append('file', file);
-    return api.post<LogisticsImportResult>('/logistics/import', form);
+    return api.post<LogisticsImportResult>('/logistics/import', form, options);
   },
   // Both show the screen's own failure text only.
   sync: () => api.post<LogisticsSyncResult>('/logistics/sync', undefined, { ownFailureToast: true }),

@@ -8,6 +8,7 @@ import type {
   WaybillResult,
 } from '@qv/common';
 import { api } from '../../core/api.js';
+import type { RequestOptions } from '../../core/api-client.js';
 
 export const orderApi = {
   list: (page: number, pageSize: number, kw: string, archived: boolean) =>
@@ -16,11 +17,11 @@ export const orderApi = {
     }),
   archivableCount: () => api.get<ArchivableCount>('/order/archivable', { silent: true }),
   archive: () => api.post<ArchiveResult>('/order/archive', {}),
-  importFile: (file: File, platform: string) => {
+  importFile: (file: File, platform: string, options: RequestOptions = {}) => {
     const form = new FormData();
     form.append('file', file);
     form.append('platform', platform);
-    return api.post<OrderImportResult>('/order/import', form);
+    return api.post<OrderImportResult>('/order/import', form, options);
   },
   detail: (id: number, options: { silent?: boolean } = {}) => api.get<OrderDetail>(`/order/${id}`, options),
   ship: (id: number) => api.post<WaybillResult>(`/order/${id}/ship`, {}),

@@ -9,6 +9,7 @@ import type {
   SavedProduct,
 } from '@qv/common';
 import { api } from '../../core/api.js';
+import type { RequestOptions } from '../../core/api-client.js';
 import { requestBaseUrl } from '../../core/base-url.js';
 import type { ListParams, ProductForm } from './product-rows.js';
 
@@ -34,10 +35,10 @@ export const productApi = {
   assess: (id: number) => api.post<ProductAiResult>(`/product/${id}/ai`),
   blurb: (key: number | string) =>
     api.post<ProductBlurbResult>(`/product/${encodeURIComponent(String(key))}/ai/blurb`),
-  importFile: (file: File) => {
+  importFile: (file: File, options: RequestOptions = {}) => {
     const form = new FormData();
     form.append('file', file);
-    return api.post<ProductImportResult>('/product/import/xlsx', form);
+    return api.post<ProductImportResult>('/product/import/xlsx', form, options);
   },
 };
 

@@ -1,0 +1,33 @@
+import type { ImportProgress } from '@qv/common';
+
+/** How often the import box asks how far the import is. */
+export const PROGRESS_POLL_MS = 500;
+
+/** What the import box's bar shows. */
+export interface ProgressView {
+  percentage: number;
+  /** A moving bar: the amount of work left is not known. */
+  indeterminate: boolean;
+  text: string;
+}
+
+const count = (n: number) => n.toLocaleString('zh-CN');
+
+/**
+ * The bar for the latest answer of the progress route; `null` while none came yet. The lines of
+ * a file are not known before the end, so reading and writing show a moving bar with the counts.
+ */
+export function progressView(progress: ImportProgress | null): ProgressView {
+  if (!progress?.known) return { percentage: 100, indeterminate: true, text: '正在上传文件…' };
+  if (progress.phase === 'reading') {
+    return {
+      percentage: 100,
+      indeterminate: true,
+      text: progress.read > 0 ? `正在读取，已读 ${count(progress.read)} 行` : '正在读取文件…',
+    };
+  }
+  if (progress.phase === 'writing') {
+    return { percentage: 100, indeterminate: true, text: `正在写入 ${count(progress.records)} 条记录…` };
+  }
+  return { percentage: 100, indeterminate: false, text: `已处理 ${count(progress.written)} 条记录` };
+}
