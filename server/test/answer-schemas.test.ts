@@ -23,7 +23,6 @@ import type { ApiRoute } from '../src/http/route-table.js';
 import { vaultRoutes } from '../src/vault/routes.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, workbookFile } from './helpers/order-sheets.js';
-import { uploadFile } from './helpers/upload-file.js';
 import {
   call,
   loginAdmin,
@@ -328,7 +327,7 @@ const CASES: Case[] = [
     method: 'POST',
     url: '/cs/import',
     send: (c) =>
-      uploadFile(
+      uploadSheet(
         c.svc,
         c.token,
         '/cs/import',

@@ -16,8 +16,14 @@ import {
   type FakeAiProvider,
 } from './helpers/fake-ai-provider.js';
 import { gbkCsvFile, workbookFile, type SheetRows } from './helpers/order-sheets.js';
-import { call, loginAdmin, setupVault, startTestService, type TestService } from './helpers/service.js';
-import { uploadFile } from './helpers/upload-file.js';
+import {
+  call,
+  loginAdmin,
+  setupVault,
+  startTestService,
+  uploadSheet,
+  type TestService,
+} from './helpers/service.js';
 
 // The service's clock: 2026-08-23 15:00 local time.
 const NOW = new Date(2026, 7, 23, 15, 0, 0);
@@ -50,7 +56,7 @@ const HEADER = ['会话ID', '买家', '买家ID', '平台', '发送方', '消息
 const fileOf = (rows: SheetRows, name: string) =>
   name.endsWith('.csv') ? gbkCsvFile(rows) : workbookFile(rows, name.endsWith('.xls') ? 'xls' : 'xlsx');
 const importSheet = (rows: SheetRows, name = '客服记录.xlsx') =>
-  uploadFile<CsImportResult>(svc, token, '/cs/import', fileOf(rows, name), name);
+  uploadSheet<CsImportResult>(svc, token, '/cs/import', fileOf(rows, name), name);
 const list = () => call<CsListResult>(svc, 'GET', '/cs?page=1&pageSize=100', { token }).then((r) => r.data);
 const rowOf = async (dialogNo: string) => (await list()).rows.find((r) => r.dialog_no === dialogNo);
 const detail = (id: number) => call<CsDetail>(svc, 'GET', `/cs/${id}`, { token });
