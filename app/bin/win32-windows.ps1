@@ -332,7 +332,10 @@ try {
       } catch {
         $id = $null
         if ($null -ne $request) { $id = $request.id }
-        Send-Line @{ id = $id; ok = $false; error = $_.Exception.Message }
+        # A .NET method's own error, not PowerShell's "Exception calling ..." around it.
+        $failure = $_.Exception
+        if ($null -ne $failure.InnerException) { $failure = $failure.InnerException }
+        Send-Line @{ id = $id; ok = $false; error = $failure.Message }
       }
     }
     foreach ($pair in [QvWindows]::Watch()) {

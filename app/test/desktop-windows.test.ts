@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { desktopUi } from '../src/desktop-ui.js';
 import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.js';
+import type { NativeWindows } from '../src/platform/types.js';
+import { createWin32Windows } from '../src/platform/win32/win32-windows.js';
 import { createX11Windows } from '../src/platform/x11/x11-windows.js';
 import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js';
 import type { FakePlatform } from '../src/platform/fake/index.js';
@@ -138,7 +140,10 @@ async function frameServer(): Promise<string> {
 }
 
 /** The shell on the fake platform, but with real browser windows on an X display of its own. */
-async function shellWithWindows(files: Record<string, string> = {}, { windowManager = true } = {}) {
+async function shellWithWindows(
+  files: Record<string, string> = {},
+  { windowManager = true, natives }: { windowManager?: boolean; natives?: NativeWindows } = {},
+) {
   const x = await startXDisplay();
   onTestFinished(() => x.stop());
   const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
@@ -155,7 +160,7 @@ async function shellWithWindows(files: Record<string, string> = {}, { windowMana
         profileDir: () => profile,
         bridge: platform.bridge,
         log: () => undefined,
-        natives: windowManager ? createX11Windows(x.display) : null,
+        natives: natives ?? (windowManager ? createX11Windows(x.display) : null),
         extraArgs: ['--ozone-platform=x11'],
       });
       (platform as { windowing: unknown }).windowing = windowing;
@@ -538,6 +543,68 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     expect(
       brightness(crop(await screenOfDisplay(display), mainPlace.x, mainPlace.y, 300, 700)),
     ).toBeGreaterThan(bright * 0.95);
+  });
+
+  it('with the Windows window helper (a fake here): found in the shell’s process tree, hidden by it rather than minimised, small windows modal until closed', async () => {
+    if (missing) throw new Error(missing);
+    const requests = path.join(mkdtempSync(path.join(os.tmpdir(), 'qv-win32-')), 'requests.jsonl');
+    const fake = path.join(REPO, 'app', 'test', 'helpers', 'fake-window-helper.mjs');
+    const helperLog: string[] = [];
+    const natives = createWin32Windows({
+      command: { program: process.execPath, args: [fake, JSON.stringify({ log: requests })] },
+      rootPid: process.pid,
+      log: (line) => helperLog.push(line),
+    });
+    const { ctx, platform } = await shellWithWindows({ 'web/dist/index.html': FRAME_TEST_PAGE }, { natives });
+    const ops = () =>
+      existsSync(requests)
+        ? readFileSync(requests, 'utf8')
+            .trim()
+            .split('\n')
+            .map((line) => JSON.parse(line) as Record<string, unknown>)
+            .map(({ id: _id, helper: _helper, ...rest }) => rest)
+        : [];
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(
+      () => main.isVisible() && ops().some((op) => op.op === 'show'),
+      15_000,
+      'the fallback to show it',
+    );
+    const found = ops().find((op) => op.op === 'find')!;
+    expect(found).toMatchObject({ pid: process.pid, title: expect.stringMatching(/^qv-window-/) });
+    const mainHwnd = ops().find((op) => op.op === 'frame')!.hwnd;
+    expect(ops().filter((op) => op.op !== 'find')).toEqual([
+      { op: 'frame', hwnd: mainHwnd, resizable: true, minimizable: true, maximizable: true },
+      // Hidden by the helper while loading: not minimised by the browser.
+      { op: 'hide', hwnd: mainHwnd },
+      { op: 'show', hwnd: mainHwnd },
+    ]);
+    expect(await windowState(main)).toBe('normal');
+    // The browser's own title bar stays on Windows: the page hides its window buttons.
+    const page = main.page!;
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-qv-system-frame'))).toBe(
+      true,
+    );
+
+    platform.tray.trays[0]!.click('后端集群状态');
+    const cluster = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => ops().some((op) => op.op === 'owner'), 10_000, 'the cluster window to be owned');
+    const smallHwnd = ops().find((op) => op.op === 'owner')!.hwnd;
+    expect(smallHwnd).not.toBe(mainHwnd);
+    expect(ops().slice(-2)).toEqual([
+      { op: 'frame', hwnd: smallHwnd, resizable: false, minimizable: false, maximizable: false },
+      { op: 'owner', hwnd: smallHwnd, owner: mainHwnd },
+    ]);
+    cluster.close();
+    await waitFor(() => ops().at(-1)?.op === 'forget', 5000, 'the small window to be let go');
+    expect(ops().at(-1)).toEqual({ op: 'forget', hwnd: smallHwnd, owner: mainHwnd });
+
+    // To the tray: hidden by the helper, and the browser leaves the window as it was.
+    main.hide();
+    await waitFor(() => ops().at(-1)?.op === 'hide', 5000, 'hidden');
+    await sleep(300);
+    expect(await windowState(main)).toBe('normal');
+    expect(helperLog).toEqual([]);
   });
 
   const BUILT_CLIENT = path.join(REPO, 'web', 'dist');

@@ -123,7 +123,12 @@ describe('the Windows window helper, played by a fake', () => {
       find?: 'null' | RegExp;
       error?: RegExp;
     }[] = [
-      { name: 'the window never appears', config: { appearAfter: 'never' }, act: async () => undefined, find: 'null' },
+      {
+        name: 'the window never appears',
+        config: { appearAfter: 'never' },
+        act: async () => undefined,
+        find: 'null',
+      },
       {
         name: 'no PowerShell program',
         config: {},

@@ -19,7 +19,8 @@ export type WindowRequest =
   | { op: 'forget'; hwnd: number; owner: number };
 
 /** The helper's answer to one request; `hwnd` answers `find` (null: no such window yet). */
-export type WindowAnswer = { id: number; ok: true; hwnd?: number | null } | { id: number; ok: false; error: string };
+export type WindowAnswer =
+  { id: number; ok: true; hwnd?: number | null } | { id: number; ok: false; error: string };
 
 /** What the helper reports of its own accord. */
 export type WindowEvent =
