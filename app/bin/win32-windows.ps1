@@ -117,8 +117,11 @@ public static class QvWindows {
     return handle;
   }
 
-  /** The process and every process below it, from one snapshot of the process list. */
-  private static HashSet<uint> ProcessTree(uint root) {
+  /**
+   * The process and every process below it, from one snapshot of the process list (a dictionary
+   * as a set: HashSet lives in an assembly Add-Type does not reference by default).
+   */
+  private static Dictionary<uint, bool> ProcessTree(uint root) {
     Dictionary<uint, List<uint>> children = new Dictionary<uint, List<uint>>();
     IntPtr snapshot = CreateToolhelp32Snapshot(TH32CS_SNAPPROCESS, 0);
     if (snapshot == new IntPtr(-1)) throw new InvalidOperationException("no process list");
@@ -139,12 +142,13 @@ public static class QvWindows {
     } finally {
       CloseHandle(snapshot);
     }
-    HashSet<uint> tree = new HashSet<uint>();
+    Dictionary<uint, bool> tree = new Dictionary<uint, bool>();
     Queue<uint> next = new Queue<uint>();
     next.Enqueue(root);
     while (next.Count > 0) {
       uint pid = next.Dequeue();
-      if (!tree.Add(pid)) continue;
+      if (tree.ContainsKey(pid)) continue;
+      tree[pid] = true;
       List<uint> below;
       if (children.TryGetValue(pid, out below)) {
         foreach (uint child in below) next.Enqueue(child);
@@ -155,13 +159,13 @@ public static class QvWindows {
 
   /** A top-level browser window of the tree whose title begins with the given text, or 0. */
   public static long Find(string title, uint root) {
-    HashSet<uint> tree = ProcessTree(root);
+    Dictionary<uint, bool> tree = ProcessTree(root);
     long found = 0;
     StringBuilder text = new StringBuilder(512);
     EnumWindows(delegate (IntPtr hwnd, IntPtr unused) {
       uint pid;
       GetWindowThreadProcessId(hwnd, out pid);
-      if (!tree.Contains(pid)) return true;
+      if (!tree.ContainsKey(pid)) return true;
       text.Length = 0;
       GetClassName(hwnd, text, text.Capacity);
       // Chromium-family browsers (Chrome, Edge, Chromium) name their windows' class so.
@@ -311,15 +315,15 @@ function Invoke-Request($request) {
 
 # Console.In reads synchronously even through its "async" methods: a reader of its own over the
 # standard input stream waits on another thread, so the watch below keeps running meanwhile.
-$script:input = [System.IO.StreamReader]::new([Console]::OpenStandardInput(), [System.Text.UTF8Encoding]::new($false))
-$script:pending = $script:input.ReadLineAsync()
+$script:stdin = [System.IO.StreamReader]::new([Console]::OpenStandardInput(), [System.Text.UTF8Encoding]::new($false))
+$script:pending = $script:stdin.ReadLineAsync()
 Send-Line @{ event = 'ready' }
 try {
   while ($true) {
     if ($script:pending.Wait(250)) {
       $line = $script:pending.Result
       if ($null -eq $line) { break }
-      $script:pending = $script:input.ReadLineAsync()
+      $script:pending = $script:stdin.ReadLineAsync()
       if ($line.Trim() -eq '') { continue }
       $request = $null
       try {

@@ -77,8 +77,8 @@ function Invoke-Op($op) {
 # Standard input is read without blocking the window messages the icon needs. Console.In reads
 # synchronously even through its "async" methods: a reader of its own over the standard input
 # stream waits on another thread.
-$script:input = [System.IO.StreamReader]::new([Console]::OpenStandardInput(), [System.Text.UTF8Encoding]::new($false))
-$script:pending = $script:input.ReadLineAsync()
+$script:stdin = [System.IO.StreamReader]::new([Console]::OpenStandardInput(), [System.Text.UTF8Encoding]::new($false))
+$script:pending = $script:stdin.ReadLineAsync()
 $script:timer = New-Object System.Windows.Forms.Timer
 $script:timer.Interval = 50
 $script:timer.add_Tick({
@@ -88,7 +88,7 @@ $script:timer.add_Tick({
       Stop-Tray
       return
     }
-    $script:pending = $script:input.ReadLineAsync()
+    $script:pending = $script:stdin.ReadLineAsync()
     try {
       Invoke-Op (ConvertFrom-Json -InputObject $line)
     } catch {

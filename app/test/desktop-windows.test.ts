@@ -562,6 +562,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
             .trim()
             .split('\n')
             .map((line) => JSON.parse(line) as Record<string, unknown>)
+            .filter((line) => !line.started)
             .map(({ id: _id, helper: _helper, ...rest }) => rest)
         : [];
     const main = ctx.state.mainWindow as ChromiumWindow;

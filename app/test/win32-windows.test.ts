@@ -33,16 +33,19 @@ function windowsWith(config: Config = {}, options: Partial<Win32WindowsOptions> 
     answerTimeoutMs: 2000,
     ...options,
   });
-  /** What the helper was asked, in order; `helper` tells one helper process from the next. */
-  const requests = (): Record<string, unknown>[] =>
+  const lines = (): Record<string, unknown>[] =>
     existsSync(log)
       ? readFileSync(log, 'utf8')
           .trim()
           .split('\n')
           .map((line) => JSON.parse(line) as Record<string, unknown>)
       : [];
+  /** What the helper was asked, in order; `helper` tells one helper process from the next. */
+  const requests = () => lines().filter((line) => !line.started);
   const ops = () => requests().map(({ id: _id, helper: _helper, ...rest }) => rest);
-  return { natives, requests, ops, logged };
+  /** The helper processes that came up. */
+  const started = () => lines().filter((line) => line.started);
+  return { natives, requests, ops, started, logged };
 }
 
 const handleOf = (win: NativeWindow | null) => (win as unknown as { hwnd: number }).hwnd;
@@ -163,6 +166,18 @@ describe('the Windows window helper, played by a fake', () => {
       else await expect(act((await found)!), name).rejects.toThrow(error);
       await natives.close();
     }
+  });
+
+  it('prepare starts the helper before the first window, and the windows use that one', async () => {
+    const { natives, started, requests } = windowsWith();
+    natives.prepare!();
+    await waitFor(() => started().length === 1, 5000, 'the helper to come up');
+    expect(requests()).toEqual([]);
+    await natives.find('main');
+    await natives.find('small');
+    expect(started()).toHaveLength(1);
+    expect(requests().map((request) => request.helper)).toEqual([started()[0]!.helper, started()[0]!.helper]);
+    await natives.close();
   });
 
   it('a helper that never answers is not waited for beyond the answer time', async () => {

@@ -182,6 +182,8 @@ export interface NativeWindows {
   readonly removesFrame: boolean;
   /** The browser window whose title is this text (set for the purpose), or null when none appears in time. */
   find(title: string): Promise<NativeWindow | null>;
+  /** Gets ready for the first `find` while the browser starts (a helper program that takes a while). */
+  prepare?(): void;
   close(): Promise<void>;
 }
 

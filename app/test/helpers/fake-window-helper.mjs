@@ -1,5 +1,6 @@
 // Plays the Windows window helper for tests. Its one argument is a JSON object:
 //   log         file that gets every request, one JSON line each, with the helper's pid as `helper`
+//               (and a line `started` when a helper comes up)
 //   appearAfter a title is found at its n-th `find` (1 unless set); `never` leaves it unfound
 //   errors      op name -> error text answered for that op
 //   silent      never answer a request
@@ -22,6 +23,7 @@ const hwndOf = (title) => {
 };
 const say = (fields) => process.stdout.write(`${JSON.stringify(fields)}\n`);
 
+if (config.log) appendFileSync(config.log, `${JSON.stringify({ helper: process.pid, started: true })}\n`);
 say({ event: 'ready' });
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
   const request = JSON.parse(line);

@@ -163,6 +163,7 @@ export class ChromiumWindowing implements Windowing {
   private async launch(options: WindowOptions): Promise<Page> {
     const started = Date.now();
     const profileDir = this.options.profileDir();
+    this.options.natives?.prepare?.();
     applyLanguagePreferences(profileDir);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: this.options.executablePath,

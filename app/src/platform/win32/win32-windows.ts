@@ -74,6 +74,8 @@ export function createWin32Windows(options: Win32WindowsOptions): NativeWindows 
         await delay(FIND_POLL_MS);
       }
     },
+    // PowerShell and the compiling of its user32 calls take a second or two: started beside the browser.
+    prepare: () => void helper.warmUp(),
     close: () => helper.quit(),
   };
 }
@@ -116,7 +118,7 @@ class Win32Window implements NativeWindow {
     const owner = this.owner?.hwnd ?? 0;
     this.owner = null;
     this.helper.request({ op: 'forget', hwnd: this.hwnd, owner }).catch((err: unknown) => {
-      this.helper.log(`窗口助手未能放开窗口 ${this.hwnd}: ${messageOf(err)}`);
+      if (!this.helper.closing) this.helper.log(`窗口助手未能放开窗口 ${this.hwnd}: ${messageOf(err)}`);
     });
   }
 }
@@ -132,7 +134,7 @@ class WindowHelper {
   private unavailable: string | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private closing = false;
+  closing = false;
 
   constructor(private readonly options: Win32WindowsOptions) {}
 
@@ -142,6 +144,8 @@ class WindowHelper {
 
   async request(request: WindowRequest): Promise<WindowAnswer & { ok: true }> {
     const child = await this.ready();
+    // Quit meanwhile: the helper gives every owner its input back as it ends.
+    if (this.closing) throw new Error('窗口助手已关闭');
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -160,6 +164,11 @@ class WindowHelper {
       });
       child.stdin.write(`${JSON.stringify({ id, ...request })}\n`);
     });
+  }
+
+  /** Starts the helper now; a failure is answered to the first request. */
+  async warmUp(): Promise<void> {
+    await this.ready().catch(() => undefined);
   }
 
   async quit(): Promise<void> {
