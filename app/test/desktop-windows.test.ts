@@ -142,7 +142,11 @@ async function frameServer(): Promise<string> {
 /** The shell on the fake platform, but with real browser windows on an X display of its own. */
 async function shellWithWindows(
   files: Record<string, string> = {},
-  { windowManager = true, natives }: { windowManager?: boolean; natives?: NativeWindows } = {},
+  {
+    windowManager = true,
+    natives,
+    log = () => undefined,
+  }: { windowManager?: boolean; natives?: NativeWindows; log?: (line: string) => void } = {},
 ) {
   const x = await startXDisplay();
   onTestFinished(() => x.stop());
@@ -159,7 +163,7 @@ async function shellWithWindows(
         executablePath: CHROMIUM,
         profileDir: () => profile,
         bridge: platform.bridge,
-        log: () => undefined,
+        log,
         natives: natives ?? (windowManager ? createX11Windows(x.display) : null),
         extraArgs: ['--ozone-platform=x11'],
       });
@@ -606,6 +610,31 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     await sleep(300);
     expect(await windowState(main)).toBe('normal');
     expect(helperLog).toEqual([]);
+  });
+
+  it('a Windows window helper that cannot start: windows are minimised to hide, as without one, and the log says so once', async () => {
+    if (missing) throw new Error(missing);
+    const fake = path.join(REPO, 'app', 'test', 'helpers', 'fake-window-helper.mjs');
+    const logged: string[] = [];
+    const natives = createWin32Windows({
+      command: { program: process.execPath, args: [fake, JSON.stringify({ fail: 'Add-Type failed' })] },
+      rootPid: process.pid,
+      log: (line) => logged.push(line),
+    });
+    const { ctx, platform } = await shellWithWindows(
+      { 'web/dist/index.html': FRAME_TEST_PAGE },
+      { natives, log: (line) => logged.push(line) },
+    );
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(async () => main.isVisible() && (await windowState(main)) === 'normal', 15_000, 'shown');
+    platform.tray.trays[0]!.click('关于本软件');
+    const about = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => about.isVisible() && about.page, 10_000, 'the about window');
+    main.hide();
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'minimised to hide');
+    const lookups = logged.filter((line) => line.includes('window manager'));
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0]).toContain('窗口助手无法启动: 已退出 (2) Add-Type failed');
   });
 
   const BUILT_CLIENT = path.join(REPO, 'web', 'dist');
