@@ -15,7 +15,7 @@ import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js
 import type { FakePlatform } from '../src/platform/fake/index.js';
 import type { ShellContext } from '../src/shell-context.js';
 import { REPO } from './helpers/cluster-harness.js';
-import { running } from './helpers/fake-shell.js';
+import { running, type FakeStartOptions } from './helpers/fake-shell.js';
 import { freePorts, sleep, waitFor } from './helpers/stand-ins.js';
 import {
   brightness,
@@ -146,7 +146,13 @@ async function shellWithWindows(
     windowManager = true,
     natives,
     log = () => undefined,
-  }: { windowManager?: boolean; natives?: NativeWindows; log?: (line: string) => void } = {},
+    timers,
+  }: {
+    windowManager?: boolean;
+    natives?: NativeWindows;
+    log?: (line: string) => void;
+    timers?: FakeStartOptions['timers'];
+  } = {},
 ) {
   const x = await startXDisplay();
   onTestFinished(() => x.stop());
@@ -157,6 +163,7 @@ async function shellWithWindows(
     ui: desktopUi,
     files,
     env: { QV_DEV_SERVER: `http://127.0.0.1:${closedPort}/` },
+    timers,
     adapt(platform: FakePlatform) {
       process.env.DISPLAY = x.display;
       windowing = new ChromiumWindowing({
@@ -559,7 +566,18 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       rootPid: process.pid,
       log: (line) => helperLog.push(line),
     });
-    const { ctx, platform } = await shellWithWindows({ 'web/dist/index.html': FRAME_TEST_PAGE }, { natives });
+    // The 2 s fallback is held back, so the window is seen hidden whatever this machine's speed.
+    const fallbacks: (() => void)[] = [];
+    const timers = {
+      schedule(fn: () => void) {
+        fallbacks.push(fn);
+        return () => undefined;
+      },
+    };
+    const { ctx, platform } = await shellWithWindows(
+      { 'web/dist/index.html': FRAME_TEST_PAGE },
+      { natives, timers },
+    );
     const ops = () =>
       existsSync(requests)
         ? readFileSync(requests, 'utf8')
@@ -570,9 +588,14 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
             .map(({ id: _id, helper: _helper, ...rest }) => rest)
         : [];
     const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(() => ops().some((op) => op.op === 'hide'), 15_000, 'hidden while loading');
+    // Hidden by the helper while loading: not minimised by the browser.
+    expect(await windowState(main)).toBe('normal');
+    expect(fallbacks).toHaveLength(1);
+    fallbacks[0]!();
     await waitFor(
       () => main.isVisible() && ops().some((op) => op.op === 'show'),
-      15_000,
+      5000,
       'the fallback to show it',
     );
     const found = ops().find((op) => op.op === 'find')!;
@@ -580,7 +603,6 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     const mainHwnd = ops().find((op) => op.op === 'frame')!.hwnd;
     expect(ops().filter((op) => op.op !== 'find')).toEqual([
       { op: 'frame', hwnd: mainHwnd, resizable: true, minimizable: true, maximizable: true },
-      // Hidden by the helper while loading: not minimised by the browser.
       { op: 'hide', hwnd: mainHwnd },
       { op: 'show', hwnd: mainHwnd },
     ]);
@@ -596,13 +618,15 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     await waitFor(() => ops().some((op) => op.op === 'owner'), 10_000, 'the cluster window to be owned');
     const smallHwnd = ops().find((op) => op.op === 'owner')!.hwnd;
     expect(smallHwnd).not.toBe(mainHwnd);
-    expect(ops().slice(-2)).toEqual([
+    // Shown once its page is ready, whenever that comes: the rest in this order.
+    const ofSmall = () => ops().filter((op) => op.hwnd === smallHwnd && op.op !== 'show');
+    expect(ofSmall()).toEqual([
       { op: 'frame', hwnd: smallHwnd, resizable: false, minimizable: false, maximizable: false },
       { op: 'owner', hwnd: smallHwnd, owner: mainHwnd },
     ]);
     cluster.close();
-    await waitFor(() => ops().at(-1)?.op === 'forget', 5000, 'the small window to be let go');
-    expect(ops().at(-1)).toEqual({ op: 'forget', hwnd: smallHwnd, owner: mainHwnd });
+    await waitFor(() => ofSmall().length === 3, 5000, 'the small window to be let go');
+    expect(ofSmall()[2]).toEqual({ op: 'forget', hwnd: smallHwnd, owner: mainHwnd });
 
     // To the tray: hidden by the helper, and the browser leaves the window as it was.
     main.hide();
