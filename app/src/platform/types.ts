@@ -188,6 +188,8 @@ export interface NativeWindows {
 }
 
 export interface Windowing {
+  /** Starts what the first window will need, while the shell does other work first. */
+  prepare?(): void;
   createWindow(options: WindowOptions): ShellWindow;
   /** Every window that exists and has not been destroyed. */
   allWindows(): ShellWindow[];

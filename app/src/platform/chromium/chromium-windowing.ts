@@ -72,6 +72,11 @@ export class ChromiumWindowing implements Windowing {
     this.options.log(`${line} (windows it misses keep the browser's own frame and minimise to hide)`);
   };
 
+  /** The window manager's helper, where it has one, comes up while the backends start. */
+  prepare(): void {
+    this.options.natives?.prepare?.();
+  }
+
   createWindow(options: WindowOptions): ChromiumWindow {
     const id = this.nextId++;
     const opened = this.opening.then(() => this.openPage(options));
