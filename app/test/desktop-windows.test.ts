@@ -574,7 +574,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
         return () => undefined;
       },
     };
-    const { ctx, platform } = await shellWithWindows(
+    const { ctx, platform, display } = await shellWithWindows(
       { 'web/dist/index.html': FRAME_TEST_PAGE },
       { natives, timers },
     );
@@ -624,6 +624,13 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       { op: 'frame', hwnd: smallHwnd, resizable: false, minimizable: false, maximizable: false },
       { op: 'owner', hwnd: smallHwnd, owner: mainHwnd },
     ]);
+    // The page's own ✕ gives way to the close button of the browser's title bar.
+    await waitFor(() => cluster.isVisible() && cluster.page, 10_000, 'the cluster window');
+    await cluster.page!.locator('.title-bar').waitFor();
+    expect(await cluster.page!.locator('.title-bar .close').isVisible()).toBe(false);
+    await sleep(500);
+    mkdirSync(SCREENS, { recursive: true });
+    writePng(await screenOfDisplay(display), path.join(SCREENS, 'x-windows-helper-small-window.png'));
     cluster.close();
     await waitFor(() => ofSmall().length === 3, 5000, 'the small window to be let go');
     expect(ofSmall()[2]).toEqual({ op: 'forget', hwnd: smallHwnd, owner: mainHwnd });
