@@ -4,11 +4,13 @@ import type { Db } from '../src/db/database.js';
 import { localStamp } from '../src/lib/clock.js';
 import { AnalyticsRepo, type StampRange } from '../src/domains/analytics/repo.js';
 import {
+  aftersaleBreakdown,
   analyticsReport,
   growthOf,
   periodOf,
   platformShare,
   previousPeriod,
+  salesTrend,
   stampsOf,
   type Period,
 } from '../src/domains/analytics/service.js';
@@ -166,9 +168,23 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
+const count = (sql: string, from: string) =>
+  Number(db.prepare(sql).pluck().get(from, localStamp(now).slice(0, 10)));
 const sameAsPlain = () => {
   for (const [name, period] of periods)
     expect(analyticsReport(db, period), name).toEqual(plainReport(period));
+  // The charts of the last 30 days (today included) add up to what was placed and filed in them.
+  const since = `${localStamp(new Date(now.getTime() - 29 * DAY)).slice(0, 10)} 00:00:00`;
+  const trend = salesTrend(db, now, 30);
+  expect(trend.reduce((sum, p) => sum + p.orders, 0)).toBe(
+    count('SELECT count(*) FROM orders WHERE created_at >= ? AND substr(created_at, 1, 10) <= ?', since),
+  );
+  expect(aftersaleBreakdown(db, now, 30).reduce((sum, t) => sum + t.cnt, 0)).toBe(
+    count(
+      'SELECT count(*) FROM aftersale_tickets WHERE created_at >= ? AND substr(created_at, 1, 10) <= ?',
+      since,
+    ),
+  );
 };
 
 describe('the report of a generated shop', () => {

@@ -135,7 +135,14 @@ export function dayAt(day: string): Date {
  */
 export function salesTrend(db: Db, last: Date, days: number): TrendPoint[] {
   const dates = Array.from({ length: days }, (_, i) => localDay(last, i + 1 - days));
-  return pointsOf(dates, new AnalyticsRepo(db).dailySales(lastDays(last, days)));
+  const range = lastDays(last, days);
+  // Whole days: the same range all day long, so the chart asked again reads nothing new.
+  const sales = dataCacheOf(db).get(
+    `daily-sales ${range.from} ${range.to}`,
+    () => new AnalyticsRepo(db).dailySales(range),
+    (d) => d.length,
+  );
+  return pointsOf(dates, sales);
 }
 
 /** A point for every date, 0 where nothing sold. */
@@ -157,8 +164,9 @@ export function platformShare(db: Db): LabelCount[] {
 
 export function aftersaleBreakdown(db: Db, now: Date, days: number): LabelCount[] {
   const labels: Record<string, string> = AFTERSALE_TYPE_LABELS;
-  return new AnalyticsRepo(db)
-    .ticketsByType(lastDays(now, days))
+  const range = lastDays(now, days);
+  return dataCacheOf(db)
+    .get(`tickets-by-type ${range.from} ${range.to}`, () => new AnalyticsRepo(db).ticketsByType(range))
     .map((t) => ({ key: t.key, label: labels[t.key] ?? t.key, cnt: t.cnt }));
 }
 
