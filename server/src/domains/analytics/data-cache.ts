@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.js';
 import { prepared } from '../../db/statements.js';
 
-/** How much one connection's cache may hold, in rows of the answers it keeps (some 20 MiB). */
-export const DATA_CACHE_MAX_WEIGHT = 200_000;
+/** How much one connection's cache may hold, in rows of the answers it keeps (some 25 MiB). */
+export const DATA_CACHE_MAX_WEIGHT = 150_000;
 
 interface Entry {
   value: unknown;
