@@ -2,12 +2,10 @@
 // encrypted database, against the real service in its own process, plus the three chart calls;
 // then in this process, beside the report's biggest query run alone on the same connection: the
 // report asked again, and the report right after a write (nothing of earlier answers kept).
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../server/dist/app.js';
-import { configFromEnv } from '../server/dist/config.js';
-import { initialise, serviceEnv, startService } from './bench-service.js';
+import { initialise, serviceEnv, startInProcess, startService } from './bench-service.js';
 import { percentile, QUICK, report, timings } from './report.js';
 import { fillShop, stamp } from './shop-data.js';
 
@@ -52,30 +50,6 @@ const thirtyDays = () => {
   };
 };
 
-/** The service in this process, unlocked; `inject` throws on any code but 0. */
-async function inProcess() {
-  let port = 0;
-  const app = await buildApp(configFromEnv(env), { port: () => port, logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  port = app.server.address().port;
-  let token = '';
-  const inject = async (method, url, body) => {
-    const res = await app.inject({
-      method,
-      url: `/api/v1${url}`,
-      payload: body,
-      headers: { host: `127.0.0.1:${port}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    const answer = res.json();
-    if (answer.code !== 0) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
-    return answer.data;
-  };
-  const password = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
-  token = (await inject('POST', '/login', { username: 'admin', password })).token;
-  await inject('POST', '/vault/unlock', { password: VAULT_PASSWORD });
-  return { app, inject };
-}
-
 try {
   initialise(env);
   let start = performance.now();
@@ -112,7 +86,7 @@ try {
   }
   await svc.stop();
 
-  const { app, inject } = await inProcess();
+  const { app, token, inject } = await startInProcess(env, VAULT_PASSWORD);
   const db = app.vault.db();
   const bestSellers = db.prepare(BEST_SELLERS);
   const alone = await timings(() => {
@@ -132,7 +106,7 @@ try {
   });
   for (const chart of charts) print(chart);
 
-  const asked = () => inject('GET', `/analytics?${thirtyDays().query}`);
+  const asked = () => inject('GET', `/analytics?${thirtyDays().query}`, undefined, token);
   const again = await timings(asked, RUNS);
   // Any write (here a seller's note on an order) drops what the report kept: it sums every day anew.
   const note = db.prepare('UPDATE orders SET seller_remark = ? WHERE id = 1');
