@@ -48,6 +48,7 @@ describe('the data cache', () => {
     // Kept: the data did not change, so the answer stands even when the table is not asked again.
     expect(cache.get('total', () => -1)).toBe(3);
     write(mine, other);
+    expect(cache.peek('total')).toBeUndefined();
     const now = total(mine)();
     expect(now).not.toBe(3);
     expect(cache.get('total', total(mine))).toBe(now);

@@ -41,6 +41,13 @@ export class DataCache {
     return value;
   }
 
+  /** The kept answer for `key`, if there is one. */
+  peek<T>(key: string): T | undefined {
+    if (this.db.inTransaction) return undefined;
+    this.dropWhenChanged();
+    return this.entries.get(key)?.value as T | undefined;
+  }
+
   private dropWhenChanged(): void {
     const version = `${String(prepared(this.db, 'PRAGMA data_version').pluck().get())}:${String(
       prepared(this.db, 'SELECT total_changes()').pluck().get(),

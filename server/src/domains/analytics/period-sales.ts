@@ -13,6 +13,9 @@ export interface RangeParts {
 
 const MIDNIGHT = ' 00:00:00';
 
+/** The cache's name of one day's sales, of every product or of the `keys` (as JSON) alone. */
+const dayKey = (day: string, keys = '') => `product-sales ${day} ${keys}`;
+
 function nextMidnight(stamp: string): string {
   const [y = 0, m = 1, d = 1] = stamp.slice(0, 10).split('-').map(Number);
   // Calendar arithmetic in UTC: a day is a day whatever the local clock does.
@@ -71,13 +74,18 @@ export function productSales(db: Db, range: StampRange, keys?: readonly string[]
   const { days, pieces } = partsOf(range);
   const totals = new Map<string, ProductSales>();
   const only = keys ? JSON.stringify(keys) : '';
+  const wanted = new Set(keys);
   for (const day of days) {
     const dayRange = { from: day, to: nextMidnight(day) };
-    const rows = cache.get(
-      `product-sales ${day} ${only}`,
-      () => repo.productSales(dayRange, keys),
-      (r) => r.length,
-    );
+    // A day kept whole (from a report whose period held it) answers for a few of its products too.
+    const whole = keys && cache.peek<ProductSales[]>(dayKey(day));
+    const rows = whole
+      ? whole.filter((r) => wanted.has(r.key))
+      : cache.get(
+          dayKey(day, only),
+          () => repo.productSales(dayRange, keys),
+          (r) => r.length,
+        );
     addInto(totals, rows);
   }
   for (const piece of pieces) addInto(totals, repo.productSales(piece, keys));
