@@ -37,9 +37,14 @@ export function openDatabase(file: string, key?: Buffer): Db {
   }
 }
 
-/** Runs `fn` inside one transaction; a throw rolls everything back. */
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  const result = db.transaction(fn)();
+/**
+ * Runs `fn` inside one transaction; a throw rolls everything back. `immediate` takes the write
+ * lock at the start: a connection beside another writer must, or its first write after a read
+ * fails at once when the other has committed meanwhile.
+ */
+export function inTransaction<T>(db: Db, fn: () => T, immediate = false): T {
+  const transaction = db.transaction(fn);
+  const result = immediate ? transaction.immediate() : transaction();
   if (!db.inTransaction && walBytes(db) > WAL_CHECKPOINT_BYTES) truncateWal(db);
   return result;
 }

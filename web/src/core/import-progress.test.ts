@@ -19,4 +19,15 @@ describe('progressView', () => {
   ])('%s', (_, progress, text, indeterminate) => {
     expect(progressView(progress)).toEqual({ percentage: 100, indeterminate, text });
   });
+
+  it.each<[string, number, number]>([
+    ['a quarter written', 25_000, 25],
+    ['all but the end of the transaction', 100_000, 99],
+  ])('fills the bar while writing: %s', (_, written, percentage) => {
+    expect(progressView(progressAt({ phase: 'writing', records: 100_000, written }))).toEqual({
+      percentage,
+      indeterminate: false,
+      text: `正在写入，已写 ${written.toLocaleString('zh-CN')} / 100,000 条记录`,
+    });
+  });
 });

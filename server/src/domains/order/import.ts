@@ -2,11 +2,11 @@ import type { OrderImportResult } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import {
   collectSheet,
-  importSheet,
   type Collected,
   type SheetImport,
   type SheetLimits,
   type SheetLine,
+  type SheetRun,
 } from '../../lib/spreadsheet/index.js';
 import { ticketFromOrder, type TicketFromOrder } from '../aftersale/from-order.js';
 import { AftersaleRepo, type NewOrderTicket } from '../aftersale/repo.js';
@@ -72,11 +72,12 @@ export interface ImportOptions {
  * counted; orders refused for bad data are counted as invalid.
  */
 export async function importOrderFile(
-  db: () => Db,
+  run: SheetRun,
   file: { buffer: Buffer; filename: string },
   options: ImportOptions,
 ): Promise<OrderImportResult> {
-  const result = await importSheet(db, file, orderSheet(options.platform, options.now), options.limits);
+  const task = { module: import.meta.url, factory: orderSheet.name, args: [options.platform, options.now] };
+  const result = await run(file, task, options.limits);
   const { inserted, skipped, invalid, total, warnings } = result;
   return { inserted, skipped, invalid, total, warnings };
 }

@@ -34,6 +34,14 @@ export interface SheetCollector<R> {
 export interface SheetWriter<R> {
   /** Writes one record; false when it is stored already and is skipped. */
   write(record: R): boolean;
+  /** Work left for the end of the transaction, after the last record (e.g. filling indexes). */
+  finish?(): void;
+}
+
+/** An uploaded file. */
+export interface SheetFile {
+  buffer: Buffer;
+  filename: string;
 }
 
 /** The three things an import is made of. */
@@ -44,7 +52,26 @@ export interface SheetImport<K extends string, R> {
   writer: (db: Db) => SheetWriter<R>;
   /** The refusal of a file without a single record, e.g. "文件中没有订单数据". */
   emptyMessage: string;
+  /** Counts of the domain's own beside the pipeline's, read once the import is written. */
+  summary?: () => Record<string, number>;
 }
+
+/** How an import is run: the limits of the file and a check that asks it to stop. */
+export interface SheetRunOptions {
+  limits?: Partial<SheetLimits>;
+  /** True once the import must stop (the vault closed); checked between lines and records. */
+  stopped?: () => boolean;
+}
+
+/** Thrown inside the import when it was asked to stop; the transaction rolls back. */
+export class ImportStopped extends Error {
+  constructor() {
+    super('import stopped');
+  }
+}
+
+/** Records written between two looks at the stop check and two progress reports. */
+const WRITE_STEP = 1000;
 
 /** The counts of an import; each domain answers them under its own names. */
 export interface SheetImportResult {
@@ -58,6 +85,8 @@ export interface SheetImportResult {
   warnings: string[];
   /** The same problems as records, for answers that list `{line, field, msg}`. */
   problems: RowProblem[];
+  /** The domain's own counts (see `SheetImport.summary`). */
+  extra: Record<string, number>;
 }
 
 /** Reads the lines of a sheet into records; the headings may sit below a title. */
@@ -65,6 +94,7 @@ export async function collectSheet<K extends string, R>(
   lines: AsyncIterable<SheetLine>,
   columns: readonly ColumnSpec<K>[],
   makeCollector: (match: HeaderMatch<K>) => SheetCollector<R>,
+  stopped: () => boolean = () => false,
 ): Promise<Collected<R>> {
   const iterator = lines[Symbol.asyncIterator]();
   const sink = progressSink();
@@ -73,6 +103,7 @@ export async function collectSheet<K extends string, R>(
   const counted = async (): Promise<void> => {
     read++;
     if (read % PROGRESS_EVERY_LINES !== 0) return;
+    if (stopped()) throw new ImportStopped();
     sink?.read(read);
     await nextTurn();
   };
@@ -107,18 +138,20 @@ export async function collectSheet<K extends string, R>(
  * Imports a spreadsheet file. The whole file is read before the database is touched; then
  * everything accepted goes in one transaction, so a failure midway leaves the database as it
  * was. Records already stored are skipped and counted. The progress of a watched import goes
- * to its sink: lines read while reading, then the start and the end of the one write.
+ * to its sink: lines read while reading, then the records written.
  */
 export async function importSheet<K extends string, R>(
   db: () => Db,
-  file: { buffer: Buffer; filename: string },
+  file: SheetFile,
   spec: SheetImport<K, R>,
-  limits?: SheetLimits,
+  options: SheetRunOptions = {},
 ): Promise<SheetImportResult> {
+  const stopped = options.stopped ?? (() => false);
   const collected = await collectSheet(
-    sheetLines(file.buffer, file.filename, limits),
+    sheetLines(file.buffer, file.filename, options.limits),
     spec.columns,
     spec.collector,
+    stopped,
   );
   const total = collected.records.length + collected.duplicates + collected.invalid;
   if (total === 0) throw new SheetError(spec.emptyMessage);
@@ -133,13 +166,23 @@ export async function importSheet<K extends string, R>(
     // Lets a waiting poll see the write begin before the transaction holds the thread.
     await nextTurn();
   }
-  // One synchronous transaction: nothing else runs until it ends, so only its start and end are told.
-  inTransaction(conn, () => {
-    for (const record of collected.records) {
-      if (writer.write(record)) inserted++;
-      else stored++;
-    }
-  });
+  // One transaction, so a failure or a stop midway leaves nothing behind. Run on a worker, the
+  // progress reports reach the service while it is under way.
+  inTransaction(
+    conn,
+    () => {
+      for (const [i, record] of collected.records.entries()) {
+        if (i % WRITE_STEP === 0 && i > 0) {
+          if (stopped()) throw new ImportStopped();
+          sink?.written(i);
+        }
+        if (writer.write(record)) inserted++;
+        else stored++;
+      }
+      writer.finish?.();
+    },
+    true,
+  );
   sink?.done(inserted + stored);
   return {
     inserted,
@@ -148,5 +191,6 @@ export async function importSheet<K extends string, R>(
     total,
     warnings: collected.problems.list(),
     problems: collected.problems.entries(),
+    extra: spec.summary?.() ?? {},
   };
 }

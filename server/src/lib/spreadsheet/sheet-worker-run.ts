@@ -1,0 +1,131 @@
+import { Worker } from 'node:worker_threads';
+import { Code } from '@qv/common';
+import { ApiError } from '../../http/errors.js';
+import type { CloseReason, ImportAccess } from '../../vault/vault.js';
+import { progressSink } from '../import-progress.js';
+import type { SheetLimits } from './read.js';
+import { SheetError } from './sheet-error.js';
+import type { SheetFile, SheetImportResult } from './sheet-import.js';
+import type { SheetRun, SheetTask } from './sheet-task.js';
+import type { WorkerInput, WorkerMessage } from './sheet-worker.js';
+
+/** How long a worker asked to stop may take to roll back before it is ended outright. */
+export const STOP_GRACE_MS = 3000;
+
+/**
+ * The compiled module of a source file. Tests run the service from its TypeScript sources, and a
+ * worker thread loads plain JavaScript only: it is given the build of the same file.
+ */
+export function compiledUrl(url: string): string {
+  if (!url.endsWith('.ts')) return url;
+  return url.replace(/\/server\/src\//, '/server/dist/').replace(/\.ts$/, '.js');
+}
+
+const OWN_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+const WORKER_URL = new URL(compiledUrl(new URL(`./sheet-worker${OWN_EXT}`, import.meta.url).href));
+
+const stoppedError = (reason: CloseReason) =>
+  reason === 'lock'
+    ? new ApiError(Code.VAULT_LOCKED, '数据库已锁定，本次导入已撤销，没有写入任何数据；请解锁后重新导入')
+    : new ApiError(Code.SERVER_ERROR, '服务正在停止，本次导入已撤销，没有写入任何数据；请稍后重新导入');
+
+/** The sheet's bytes for the worker: handed over without a copy when the buffer is its own. */
+function handOver(buffer: Buffer): { bytes: Uint8Array; transfer: ArrayBuffer[] } {
+  const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
+  if (whole && buffer.buffer instanceof ArrayBuffer) return { bytes: buffer, transfer: [buffer.buffer] };
+  const copy = new Uint8Array(buffer.byteLength);
+  copy.set(buffer);
+  return { bytes: copy, transfer: [copy.buffer] };
+}
+
+/**
+ * Runs an import task on a worker thread with its own connection to the database, so the
+ * service goes on answering while the file is read and written. Its progress goes to the sink
+ * of the calling request; its refusals come back as the same errors as on this thread. When
+ * the vault closes meanwhile, the worker stops and its transaction rolls back.
+ */
+export function importInWorker(
+  access: ImportAccess,
+  file: SheetFile,
+  task: SheetTask,
+  limits?: Partial<SheetLimits>,
+): Promise<SheetImportResult> {
+  const sink = progressSink();
+  const stop = new SharedArrayBuffer(4);
+  const { bytes, transfer } = handOver(file.buffer);
+  const input: WorkerInput = {
+    file: access.file,
+    key: access.key,
+    stop,
+    task: { ...task, module: compiledUrl(task.module) },
+    sheet: { bytes, filename: file.filename },
+    limits,
+  };
+  let worker: Worker;
+  try {
+    worker = new Worker(WORKER_URL, { workerData: input, transferList: transfer });
+  } catch (err) {
+    access.release();
+    throw err;
+  } finally {
+    // The worker holds its own copy now.
+    access.key.fill(0);
+  }
+  return new Promise<SheetImportResult>((resolve, reject) => {
+    let outcome: { result: SheetImportResult } | { error: Error } | undefined;
+    let stopReason: CloseReason | undefined;
+    let hardStop: NodeJS.Timeout | undefined;
+    const onClosing = () => {
+      stopReason = access.closing.reason as CloseReason;
+      Atomics.store(new Int32Array(stop), 0, 1);
+      hardStop = setTimeout(() => void worker.terminate(), STOP_GRACE_MS);
+    };
+    if (access.closing.aborted) onClosing();
+    else access.closing.addEventListener('abort', onClosing, { once: true });
+
+    worker.on('message', (message: WorkerMessage) => {
+      switch (message.type) {
+        case 'read':
+          return sink?.read(message.count);
+        case 'writing':
+          return sink?.writing(message.count);
+        case 'written':
+          return sink?.written(message.count);
+        case 'done':
+          return sink?.done(message.count);
+        case 'result':
+          outcome = { result: message.result };
+          return;
+        case 'refused':
+          outcome = { error: new SheetError(message.message) };
+          return;
+        case 'answered':
+          outcome = { error: new ApiError(message.code, message.message, message.data) };
+          return;
+        case 'stopped':
+          outcome = { error: stoppedError(stopReason ?? 'stop') };
+          return;
+        case 'failed':
+          outcome = { error: new Error(`import worker failed: ${message.message}`) };
+          return;
+      }
+    });
+    worker.on('error', (err) => {
+      outcome ??= { error: err };
+    });
+    worker.once('exit', (exitCode) => {
+      clearTimeout(hardStop);
+      access.closing.removeEventListener('abort', onClosing);
+      access.release();
+      if (stopReason && !(outcome && 'result' in outcome)) return reject(stoppedError(stopReason));
+      if (!outcome) return reject(new Error(`import worker ended with code ${exitCode} and no answer`));
+      if ('error' in outcome) reject(outcome.error);
+      else resolve(outcome.result);
+    });
+  });
+}
+
+/** The service's way of running an import: on a worker, with the vault's access. */
+export function vaultRun(vault: { importAccess(): ImportAccess }): SheetRun {
+  return (file, task, limits) => importInWorker(vault.importAccess(), file, task, limits);
+}
