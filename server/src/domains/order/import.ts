@@ -21,18 +21,25 @@ export function orderSheet(defaultPlatform: string, now: string): SheetImport<Or
     columns: ORDER_COLUMNS,
     collector: (match) => new OrderCollector(match, defaultPlatform),
     writer: (db: Db) => {
-      const orders = new OrderRepo(db).importWriter(now);
       const products = new ProductRepo(db);
+      // Few SKUs recur over many orders: each is looked up once.
+      const skuIds = new Map<string, number | null>();
+      const productId = (sku: string) => {
+        let id = skuIds.get(sku);
+        if (id === undefined) skuIds.set(sku, (id = products.idOfSku(sku)));
+        return id;
+      };
+      const orders = new OrderRepo(db).importWriter(now, productId);
       const tickets = new AftersaleRepo(db);
       return {
         write: (order) => {
-          if (orders.has(order.order_no)) return false;
-          for (const item of order.items) item.product_id = products.idOfSku(item.sku);
           const orderId = orders.insert(order);
+          if (orderId === null) return false;
           const ticket = order.aftersale && ticketFromOrder(order.aftersale);
           if (ticket) tickets.openForOrder(ticketOf(order, orderId, ticket), now);
           return true;
         },
+        finish: () => orders.finish(),
       };
     },
     emptyMessage: '文件中没有订单数据',

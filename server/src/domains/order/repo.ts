@@ -371,8 +371,9 @@ export class OrderRepo {
     return { units: row.units, amount: Math.round(row.amount * 100) / 100, orders: row.orders };
   }
 
-  importWriter(now: string): ImportWriter {
-    return new ImportWriter(this.db, now);
+  /** The writer of an import; made inside the import's transaction. */
+  importWriter(now: string, productId: (sku: string) => number | null): ImportWriter {
+    return new ImportWriter(this.db, now, productId);
   }
 
   /** One chunk of the export, newest first, after the cursor of the previous chunk. */
@@ -407,53 +408,104 @@ function exportWhere(filter: ExportFilter): { where: string; params: Record<stri
   return { where: parts.join(' AND '), params };
 }
 
+/**
+ * Writes imported orders inside the import's one transaction (create it there). It holds the
+ * bulk row, so the per-order triggers of the search index and the list counts stand aside;
+ * `finish` fills both for all new orders at once, before the transaction ends.
+ */
 export class ImportWriter {
-  private readonly exists;
   private readonly order;
   private readonly item;
+  private readonly firstNewId: number;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: string,
+    private readonly productId: (sku: string) => number | null,
   ) {
-    this.exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck();
+    db.prepare('INSERT INTO order_import_bulk (id) VALUES (1)').run();
+    // Rows get the next ids after the largest: all of the import's orders lie above it.
+    this.firstNewId = Number(db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck().get());
+    // Positional binds: an object per row and its names cost more than the insert's own work.
     this.order = db.prepare(
       `INSERT INTO orders (order_no, platform, buyer_name, buyer_phone, receiver_name, receiver_phone,
          receiver_province, receiver_city, receiver_district, receiver_address, total_amount, shipping_fee,
          discount, pay_amount, item_count, status, pay_status, pay_time, ship_time, remark, seller_remark,
          created_at, updated_at)
-       VALUES (@order_no, @platform, @buyer_name, @buyer_phone, @receiver_name, @receiver_phone,
-         @receiver_province, @receiver_city, @receiver_district, @receiver_address, @total_amount,
-         @shipping_fee, @discount, @pay_amount, @item_count, @status, @pay_status, @pay_time, @ship_time,
-         @remark, @seller_remark, @created_at, @updated_at)`,
+       VALUES (${Array(23).fill('?').join(', ')})
+       ON CONFLICT (order_no) DO NOTHING`,
     );
     this.item = db.prepare(
       `INSERT INTO order_items (order_id, product_id, sku, title, spec, qty, price, amount, price_known,
          created_at, updated_at)
-       VALUES (@order_id, @product_id, @sku, @title, @spec, @qty, @price, @amount, @price_known,
-         @created_at, @updated_at)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
   }
 
-  has(orderNo: string): boolean {
-    return this.exists.get(orderNo) !== undefined;
-  }
-
-  /** Writes the order and its items; answers the new order's id. */
-  insert(order: NewOrder): number {
-    const { items, aftersale: _aftersale, ...columns } = order;
-    const orderId = Number(this.order.run({ ...columns, updated_at: this.now }).lastInsertRowid);
-    for (const item of items) {
-      this.item.run({
-        ...item,
-        price: item.price ?? 0,
-        amount: item.amount ?? 0,
-        price_known: item.price === null ? 0 : 1,
-        order_id: orderId,
-        created_at: order.created_at,
-        updated_at: this.now,
-      });
+  /** Writes the order and its items; answers the new order's id, null when the number is stored already. */
+  insert(o: NewOrder): number | null {
+    const written = this.order.run(
+      o.order_no,
+      o.platform,
+      o.buyer_name,
+      o.buyer_phone,
+      o.receiver_name,
+      o.receiver_phone,
+      o.receiver_province,
+      o.receiver_city,
+      o.receiver_district,
+      o.receiver_address,
+      o.total_amount,
+      o.shipping_fee,
+      o.discount,
+      o.pay_amount,
+      o.item_count,
+      o.status,
+      o.pay_status,
+      o.pay_time,
+      o.ship_time,
+      o.remark,
+      o.seller_remark,
+      o.created_at,
+      this.now,
+    );
+    if (written.changes === 0) return null;
+    const orderId = Number(written.lastInsertRowid);
+    for (const item of o.items) {
+      item.product_id = this.productId(item.sku);
+      this.item.run(
+        orderId,
+        item.product_id,
+        item.sku,
+        item.title,
+        item.spec,
+        item.qty,
+        item.price ?? 0,
+        item.amount ?? 0,
+        item.price === null ? 0 : 1,
+        o.created_at,
+        this.now,
+      );
     }
     return orderId;
+  }
+
+  /** The search index and the list counts of the new orders; the triggers take over again. */
+  finish(): void {
+    const from = this.firstNewId;
+    this.db
+      .prepare(
+        `INSERT INTO order_search (rowid, order_no, buyer_name, receiver_name, amount)
+         SELECT id, order_no, buyer_name, receiver_name, printf('%.2f', pay_amount) FROM orders WHERE id >= ?`,
+      )
+      .run(from);
+    this.db
+      .prepare(
+        `UPDATE order_list_counts SET
+           open = open + (SELECT count(*) FROM orders WHERE id >= @from AND archived = 0),
+           open_paid = open_paid + (SELECT count(*) FROM orders WHERE id >= @from AND archived = 0 AND status = 'paid')`,
+      )
+      .run({ from });
+    this.db.prepare('DELETE FROM order_import_bulk').run();
   }
 }

@@ -48,7 +48,7 @@ export interface SheetFile {
 export interface SheetImport<K extends string, R> {
   columns: readonly ColumnSpec<K>[];
   collector: (match: HeaderMatch<K>) => SheetCollector<R>;
-  /** Called with the open database after the whole file was read. */
+  /** Called with the open database inside the import's transaction, after the whole file was read. */
   writer: (db: Db) => SheetWriter<R>;
   /** The refusal of a file without a single record, e.g. "文件中没有订单数据". */
   emptyMessage: string;
@@ -157,7 +157,6 @@ export async function importSheet<K extends string, R>(
   if (total === 0) throw new SheetError(spec.emptyMessage);
   // Taken after reading: the vault may have been locked meanwhile.
   const conn = db();
-  const writer = spec.writer(conn);
   let inserted = 0;
   let stored = 0;
   const sink = progressSink();
@@ -171,6 +170,7 @@ export async function importSheet<K extends string, R>(
   inTransaction(
     conn,
     () => {
+      const writer = spec.writer(conn);
       for (const [i, record] of collected.records.entries()) {
         if (i % WRITE_STEP === 0 && i > 0) {
           if (stopped()) throw new ImportStopped();
