@@ -49,11 +49,15 @@ function upload(file: Buffer, traceId: string): Promise<Answer<OrderImportResult
   }).then((r) => r.json() as Promise<Answer<OrderImportResult>>);
 }
 
-/** Waits until the import of `traceId` has started writing, or has ended. */
-async function untilWriting(traceId: string, running: { ended: boolean }): Promise<ImportProgress> {
+/**
+ * Waits until the import of `traceId` is well under way (or has ended): orders are written as
+ * they are read, so its transaction is open by then.
+ */
+async function untilUnderWay(traceId: string, running: { ended: boolean }): Promise<ImportProgress> {
   for (;;) {
     const progress = await call<ImportProgress>(svc, 'GET', `/import/progress?traceId=${traceId}`, { token });
-    if (progress.data.phase !== 'reading' || running.ended) return progress.data;
+    if (progress.data.read >= 2000 || progress.data.phase !== 'reading' || running.ended)
+      return progress.data;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -71,8 +75,7 @@ describe('an import on the worker', () => {
   it('leaves reads to the data before it, refuses writes and a second import quickly, then commits whole', async () => {
     const before = await orderTotal();
     const first = started(orderCsv('W', ROWS), 'worker_first');
-    const progress = await untilWriting('worker_first', first.running);
-    expect(progress.phase).toBe('writing');
+    await untilUnderWay('worker_first', first.running);
 
     const [total, write, second] = await Promise.all([
       orderTotal(),
@@ -96,7 +99,8 @@ describe('an import on the worker', () => {
   it('stops and rolls back when the vault is locked meanwhile, and says so', async () => {
     const before = await orderTotal();
     const run = started(orderCsv('L', ROWS), 'worker_locked');
-    await untilWriting('worker_locked', run.running);
+    await untilUnderWay('worker_locked', run.running);
+    expect(run.running.ended).toBe(false);
     expect((await call(svc, 'POST', '/vault/lock', { token })).code).toBe(0);
     const answer = await run.answer;
     expect(answer.code).toBe(Code.VAULT_LOCKED);

@@ -49,6 +49,24 @@ export function inTransaction<T>(db: Db, fn: () => T, immediate = false): T {
   return result;
 }
 
+/**
+ * A write transaction that stays open across awaits, for a connection nothing else uses (the
+ * import worker's): the import reads its file between writes. Begun immediate, for the reason
+ * above; `endWrite` commits it, `abandonWrite` rolls it back.
+ */
+export function beginWrite(db: Db): void {
+  db.exec('BEGIN IMMEDIATE');
+}
+
+export function endWrite(db: Db): void {
+  db.exec('COMMIT');
+  if (walBytes(db) > WAL_CHECKPOINT_BYTES) truncateWal(db);
+}
+
+export function abandonWrite(db: Db): void {
+  if (db.open && db.inTransaction) db.exec('ROLLBACK');
+}
+
 function walBytes(db: Db): number {
   if (db.memory) return 0;
   return statSync(`${db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;

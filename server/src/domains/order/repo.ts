@@ -49,6 +49,29 @@ export type NewOrder = Omit<OrderRecord, 'id' | 'archived' | 'is_demo'> & {
   aftersale?: OrderAftersaleFacts;
 };
 
+export type NewOrderItem = NewOrder['items'][number];
+
+/** Lines of an order sent to be written already that turn up further down the file. */
+export interface LateLines {
+  late: 'items';
+  order_no: string;
+  items: NewOrderItem[];
+  item_count: number;
+  pay_amount: number;
+  total_amount: number;
+  /** The first item was a lone line priced from the paid amount; with more lines its price is unknown. */
+  unpriceFirst: boolean;
+}
+
+/** An order sent to be written that lines further down refuse after all. */
+export interface WithdrawnOrder {
+  late: 'withdrawn';
+  order_no: string;
+}
+
+/** What the import's reading hands to its writing, in file order. */
+export type OrderPart = NewOrder | LateLines | WithdrawnOrder;
+
 export interface WaybillRecord {
   waybill_code: string;
   express_company: string;
@@ -417,15 +440,17 @@ export class ImportWriter {
   private readonly order;
   private readonly item;
   private readonly firstNewId: number;
+  /** The orders this import wrote, by number: later lines of the file may add to them. */
+  private readonly written = new Map<string, { id: number; firstItemId: number | null }>();
 
   constructor(
     private readonly db: Db,
     private readonly now: string,
     private readonly productId: (sku: string) => number | null,
   ) {
-    db.prepare('INSERT INTO order_import_bulk (id) VALUES (1)').run();
     // Rows get the next ids after the largest: all of the import's orders lie above it.
     this.firstNewId = Number(db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck().get());
+    db.prepare('INSERT INTO order_import_bulk (id, first_id) VALUES (1, ?)').run(this.firstNewId);
     // Positional binds: an object per row and its names cost more than the insert's own work.
     this.order = db.prepare(
       `INSERT INTO orders (order_no, platform, buyer_name, buyer_phone, receiver_name, receiver_phone,
@@ -471,9 +496,53 @@ export class ImportWriter {
     );
     if (written.changes === 0) return null;
     const orderId = Number(written.lastInsertRowid);
-    for (const item of o.items) {
+    this.written.set(o.order_no, {
+      id: orderId,
+      firstItemId: this.insertItems(orderId, o.created_at, o.items),
+    });
+    return orderId;
+  }
+
+  /** Items of an order written before, and its sums anew; false when this import did not write it. */
+  addLate(late: LateLines): boolean {
+    const order = this.written.get(late.order_no);
+    if (!order) return false;
+    const createdAt = prepared(this.db, 'SELECT created_at FROM orders WHERE id = ?').pluck().get(order.id);
+    const first = this.insertItems(order.id, String(createdAt), late.items);
+    order.firstItemId ??= first;
+    prepared(this.db, 'UPDATE orders SET item_count = ?, pay_amount = ?, total_amount = ? WHERE id = ?').run(
+      late.item_count,
+      late.pay_amount,
+      late.total_amount,
+      order.id,
+    );
+    if (late.unpriceFirst && order.firstItemId !== null) {
+      prepared(this.db, 'UPDATE order_items SET price = 0, amount = 0, price_known = 0 WHERE id = ?').run(
+        order.firstItemId,
+      );
+    }
+    return true;
+  }
+
+  /** The id of an order this import wrote; null for one it did not. */
+  writtenId(orderNo: string): number | null {
+    return this.written.get(orderNo)?.id ?? null;
+  }
+
+  /** Takes back an order this import wrote, with its items. */
+  withdraw(orderNo: string): void {
+    const order = this.written.get(orderNo);
+    if (!order) return;
+    this.written.delete(orderNo);
+    prepared(this.db, 'DELETE FROM orders WHERE id = ?').run(order.id);
+  }
+
+  /** Answers the first item's id. */
+  private insertItems(orderId: number, createdAt: string, items: NewOrderItem[]): number | null {
+    let first: number | null = null;
+    for (const item of items) {
       item.product_id = this.productId(item.sku);
-      this.item.run(
+      const id = this.item.run(
         orderId,
         item.product_id,
         item.sku,
@@ -483,11 +552,12 @@ export class ImportWriter {
         item.price ?? 0,
         item.amount ?? 0,
         item.price === null ? 0 : 1,
-        o.created_at,
+        createdAt,
         this.now,
-      );
+      ).lastInsertRowid;
+      first ??= Number(id);
     }
-    return orderId;
+    return first;
   }
 
   /** The search index and the list counts of the new orders; the triggers take over again. */
