@@ -8,6 +8,9 @@ export const ACCOUNTS_DB_FILE = 'accounts.db';
 /** Page cache of the business database, KiB. */
 export const BUSINESS_CACHE_KIB = 32 * 1024;
 
+/** Page cache of the import worker's connection, KiB. */
+export const IMPORT_CACHE_KIB = 8 * 1024;
+
 /**
  * How long the service's own connection waits for the write lock. Its only rival is the import
  * worker, which holds the lock for a whole import; SQLite's wait sleeps on the event loop, so a
@@ -51,6 +54,8 @@ export function openImportDb(file: string, key: Buffer): Db {
   const db = openDatabase(file, key);
   try {
     tuneBusiness(db);
+    // An import writes mostly new pages: a large cache makes it no faster, only bigger.
+    db.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
     return db;
   } catch (err) {
     db.close();

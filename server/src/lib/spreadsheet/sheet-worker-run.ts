@@ -38,6 +38,48 @@ function handOver(buffer: Buffer): { bytes: Uint8Array; transfer: ArrayBuffer[] 
   return { bytes: copy, transfer: [copy.buffer] };
 }
 
+/** An idle worker is ended after this long; the next import starts a new one. */
+export const IDLE_WORKER_MS = 60_000;
+
+interface Idle {
+  worker: Worker;
+  timer: NodeJS.Timeout;
+  /** Drops the worker when it fails or ends while idle. */
+  gone: () => void;
+}
+
+/** Loaded workers waiting for an import (one each at a time). */
+const idle: Idle[] = [];
+
+function takeWorker(): Worker {
+  const ready = idle.pop();
+  if (!ready) return new Worker(WORKER_URL);
+  clearTimeout(ready.timer);
+  ready.worker.off('error', ready.gone).off('exit', ready.gone);
+  ready.worker.ref();
+  return ready.worker;
+}
+
+function giveBack(worker: Worker): void {
+  // An idle worker keeps nobody from stopping.
+  worker.unref();
+  const entry: Idle = {
+    worker,
+    timer: setTimeout(() => {
+      entry.gone();
+      void worker.terminate();
+    }, IDLE_WORKER_MS),
+    gone: () => {
+      clearTimeout(entry.timer);
+      const at = idle.indexOf(entry);
+      if (at !== -1) idle.splice(at, 1);
+    },
+  };
+  entry.timer.unref();
+  worker.on('error', entry.gone).on('exit', entry.gone);
+  idle.push(entry);
+}
+
 /**
  * Runs an import task on a worker thread with its own connection to the database, so the
  * service goes on answering while the file is read and written. Its progress goes to the sink
@@ -52,18 +94,19 @@ export function importInWorker(
 ): Promise<SheetImportResult> {
   const sink = progressSink();
   const stop = new SharedArrayBuffer(4);
-  const { bytes, transfer } = handOver(file.buffer);
-  const input: WorkerInput = {
-    file: access.file,
-    key: access.key,
-    stop,
-    task: { ...task, module: compiledUrl(task.module) },
-    sheet: { bytes, filename: file.filename },
-    limits,
-  };
   let worker: Worker;
   try {
-    worker = new Worker(WORKER_URL, { workerData: input, transferList: transfer });
+    const { bytes, transfer } = handOver(file.buffer);
+    const input: WorkerInput = {
+      file: access.file,
+      key: access.key,
+      stop,
+      task: { ...task, module: compiledUrl(task.module) },
+      sheet: { bytes, filename: file.filename },
+      limits,
+    };
+    worker = takeWorker();
+    worker.postMessage(input, transfer);
   } catch (err) {
     access.release();
     throw err;
@@ -72,18 +115,31 @@ export function importInWorker(
     access.key.fill(0);
   }
   return new Promise<SheetImportResult>((resolve, reject) => {
-    let outcome: { result: SheetImportResult } | { error: Error } | undefined;
     let stopReason: CloseReason | undefined;
     let hardStop: NodeJS.Timeout | undefined;
+    let settled = false;
+    const settle = (outcome: { result: SheetImportResult } | { error: Error }, reusable: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(hardStop);
+      access.closing.removeEventListener('abort', onClosing);
+      worker.off('message', onMessage).off('error', onError).off('exit', onExit);
+      access.release();
+      if (reusable) giveBack(worker);
+      else void worker.terminate();
+      if ('result' in outcome) resolve(outcome.result);
+      else reject(outcome.error);
+    };
     const onClosing = () => {
       stopReason = access.closing.reason as CloseReason;
       Atomics.store(new Int32Array(stop), 0, 1);
-      hardStop = setTimeout(() => void worker.terminate(), STOP_GRACE_MS);
+      // A worker deep in one long step is ended outright; its transaction dies with it.
+      hardStop = setTimeout(() => settle({ error: stoppedError(stopReason!) }, false), STOP_GRACE_MS);
     };
     if (access.closing.aborted) onClosing();
     else access.closing.addEventListener('abort', onClosing, { once: true });
 
-    worker.on('message', (message: WorkerMessage) => {
+    const onMessage = (message: WorkerMessage) => {
       switch (message.type) {
         case 'read':
           return sink?.read(message.count);
@@ -94,34 +150,24 @@ export function importInWorker(
         case 'done':
           return sink?.done(message.count);
         case 'result':
-          outcome = { result: message.result };
-          return;
+          return settle({ result: message.result }, true);
         case 'refused':
-          outcome = { error: new SheetError(message.message) };
-          return;
+          return settle(
+            { error: stopReason ? stoppedError(stopReason) : new SheetError(message.message) },
+            true,
+          );
         case 'answered':
-          outcome = { error: new ApiError(message.code, message.message, message.data) };
-          return;
+          return settle({ error: new ApiError(message.code, message.message, message.data) }, true);
         case 'stopped':
-          outcome = { error: stoppedError(stopReason ?? 'stop') };
-          return;
+          return settle({ error: stoppedError(stopReason ?? 'stop') }, true);
         case 'failed':
-          outcome = { error: new Error(`import worker failed: ${message.message}`) };
-          return;
+          return settle({ error: new Error(`import worker failed: ${message.message}`) }, true);
       }
-    });
-    worker.on('error', (err) => {
-      outcome ??= { error: err };
-    });
-    worker.once('exit', (exitCode) => {
-      clearTimeout(hardStop);
-      access.closing.removeEventListener('abort', onClosing);
-      access.release();
-      if (stopReason && !(outcome && 'result' in outcome)) return reject(stoppedError(stopReason));
-      if (!outcome) return reject(new Error(`import worker ended with code ${exitCode} and no answer`));
-      if ('error' in outcome) reject(outcome.error);
-      else resolve(outcome.result);
-    });
+    };
+    const onError = (err: Error) => settle({ error: err }, false);
+    const onExit = (exitCode: number) =>
+      settle({ error: new Error(`import worker ended with code ${exitCode} and no answer`) }, false);
+    worker.on('message', onMessage).on('error', onError).on('exit', onExit);
   });
 }
 

@@ -1,6 +1,8 @@
-// The import worker's thread: opens its own connection to the business database with the key
-// it was handed, runs one import task and posts its progress and its outcome.
-import { parentPort, workerData } from 'node:worker_threads';
+// The import worker's thread: for each import it is handed, opens its own connection to the
+// business database with the key that comes with it, runs the import task and posts its progress
+// and its outcome; then it closes the connection and waits for the next. It stays loaded between
+// imports, so an import does not wait for the modules to load again.
+import { parentPort } from 'node:worker_threads';
 import type { Db } from '../../db/database.js';
 import { openImportDb } from '../../db/stores.js';
 import { withProgress, type ProgressSink } from '../import-progress.js';
@@ -70,4 +72,6 @@ async function run(input: WorkerInput): Promise<void> {
   }
 }
 
-run(workerData as WorkerInput).catch((err: unknown) => post(outcomeOf(err)));
+parentPort!.on('message', (input: WorkerInput) => {
+  run(input).catch((err: unknown) => post(outcomeOf(err)));
+});
