@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Code } from '@qv/common';
 import { ApiError } from '../../http/errors.js';
@@ -18,11 +20,13 @@ export const STOP_GRACE_MS = 3000;
  */
 export function compiledUrl(url: string): string {
   if (!url.endsWith('.ts')) return url;
-  return url.replace(/\/server\/src\//, '/server/dist/').replace(/\.ts$/, '.js');
+  const built = url.replace(/\/server\/src\//, '/server/dist/').replace(/\.ts$/, '.js');
+  if (!existsSync(fileURLToPath(built))) throw new Error(`${built} is missing: run npm run build first`);
+  return built;
 }
 
 const OWN_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-const WORKER_URL = new URL(compiledUrl(new URL(`./sheet-worker${OWN_EXT}`, import.meta.url).href));
+const workerUrl = () => new URL(compiledUrl(new URL(`./sheet-worker${OWN_EXT}`, import.meta.url).href));
 
 const stoppedError = (reason: CloseReason) =>
   reason === 'lock'
@@ -53,7 +57,7 @@ const idle: Idle[] = [];
 
 function takeWorker(): Worker {
   const ready = idle.pop();
-  if (!ready) return new Worker(WORKER_URL);
+  if (!ready) return new Worker(workerUrl());
   clearTimeout(ready.timer);
   ready.worker.off('error', ready.gone).off('exit', ready.gone);
   ready.worker.ref();
