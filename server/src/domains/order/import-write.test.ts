@@ -14,9 +14,13 @@ import { sheetLines } from '../../lib/spreadsheet/index.js';
 
 let dir: string;
 let db: Db;
+let triggersBefore: unknown[];
+const ordersTriggers = () =>
+  all("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orders' ORDER BY name");
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'qv-order-import-write-'));
   db = openBusinessDb(path.join(dir, 'shop.db'), randomBytes(32));
+  triggersBefore = ordersTriggers();
   db.prepare(
     `INSERT INTO orders (order_no, platform, buyer_name, pay_amount, total_amount, status, pay_status, created_at)
      VALUES ('OLD-1', 'douyin', '老顾客', 5, 5, 'paid', 'paid', '2026-07-01 10:00:00')`,
@@ -56,7 +60,7 @@ function indexState() {
          FROM orders WHERE archived = 0`,
       )
       .get(),
-    bulk: all('SELECT * FROM order_import_bulk'),
+    triggers: ordersTriggers(),
   };
 }
 
@@ -64,7 +68,8 @@ function expectConsistent() {
   const state = indexState();
   expect(state.search).toEqual(state.expectedSearch);
   expect(state.counts).toEqual(state.expectedCounts);
-  expect(state.bulk).toEqual([]);
+  // The per-order triggers are back as they were.
+  expect(state.triggers).toEqual(triggersBefore);
 }
 
 describe('the order import and the search index and list counts', () => {
@@ -86,9 +91,10 @@ describe('the order import and the search index and list counts', () => {
   });
 
   it('leaves both as they were when the import fails midway', async () => {
-    const before = indexState();
     db.exec(`CREATE TRIGGER fail_midway BEFORE INSERT ON orders WHEN NEW.order_no = 'BAD-2'
                BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    triggersBefore = ordersTriggers();
+    const before = indexState();
     await expect(
       run(['BAD-1,2026-08-01 10:00,,甲,乙,1,待付款', 'BAD-2,2026-08-01 10:00,,丙,丁,2,待付款']),
     ).rejects.toThrow('disk I/O error');

@@ -432,14 +432,22 @@ function exportWhere(filter: ExportFilter): { where: string; params: Record<stri
 }
 
 /**
- * Writes imported orders inside the import's one transaction (create it there). It holds the
- * bulk row, so the per-order triggers of the search index and the list counts stand aside;
- * `finish` fills both for all new orders at once, before the transaction ends.
+ * The triggers that keep the search index and the list counts order by order. For a large
+ * import they cost more than writing the orders: the import's transaction drops them, fills
+ * both once for all its orders and creates them again from their own text, so the schema is
+ * the same after the import, and if it fails, untouched.
+ */
+const PER_ORDER_TRIGGERS = ['order_search_insert', 'order_list_counts_insert', 'order_list_counts_delete'];
+
+/**
+ * Writes imported orders inside the import's one transaction (create it there); `finish` must
+ * run before that transaction ends.
  */
 export class ImportWriter {
   private readonly order;
   private readonly item;
   private readonly firstNewId: number;
+  private readonly triggers: string[];
   /** The orders this import wrote, by number: later lines of the file may add to them. */
   private readonly written = new Map<string, { id: number; firstItemId: number | null }>();
 
@@ -450,7 +458,12 @@ export class ImportWriter {
   ) {
     // Rows get the next ids after the largest: all of the import's orders lie above it.
     this.firstNewId = Number(db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck().get());
-    db.prepare('INSERT INTO order_import_bulk (id, first_id) VALUES (1, ?)').run(this.firstNewId);
+    const names = PER_ORDER_TRIGGERS.map((name) => `'${name}'`).join(', ');
+    const triggers = db
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names})`)
+      .all() as { name: string; sql: string }[];
+    for (const { name } of triggers) db.exec(`DROP TRIGGER "${name}"`);
+    this.triggers = triggers.map((t) => t.sql);
     // Positional binds: an object per row and its names cost more than the insert's own work.
     this.order = db.prepare(
       `INSERT INTO orders (order_no, platform, buyer_name, buyer_phone, receiver_name, receiver_phone,
@@ -562,6 +575,7 @@ export class ImportWriter {
 
   /** The search index and the list counts of the new orders; the triggers take over again. */
   finish(): void {
+    for (const sql of this.triggers) this.db.exec(sql);
     const from = this.firstNewId;
     this.db
       .prepare(
@@ -576,6 +590,5 @@ export class ImportWriter {
            open_paid = open_paid + (SELECT count(*) FROM orders WHERE id >= @from AND archived = 0 AND status = 'paid')`,
       )
       .run({ from });
-    this.db.prepare('DELETE FROM order_import_bulk').run();
   }
 }
