@@ -10,6 +10,12 @@ describe('progressView', () => {
     ['reading, nothing counted yet', progressAt({}), '正在读取文件…', true],
     ['reading', progressAt({ read: 12_500 }), '正在读取，已读 12,500 行', true],
     [
+      'reading and writing',
+      progressAt({ read: 12_500, written: 12_000 }),
+      '正在读取，已读 12,500 行，已写入 12,000 条',
+      true,
+    ],
+    [
       'writing',
       progressAt({ phase: 'writing', read: 100_001, records: 100_000 }),
       '正在写入 100,000 条记录…',

@@ -21,10 +21,12 @@ const count = (n: number) => n.toLocaleString('zh-CN');
 export function progressView(progress: ImportProgress | null): ProgressView {
   if (!progress?.known) return { percentage: 100, indeterminate: true, text: '正在上传文件…' };
   if (progress.phase === 'reading') {
+    // Records are written while the file is still read.
+    const writing = progress.written > 0 ? `，已写入 ${count(progress.written)} 条` : '';
     return {
       percentage: 100,
       indeterminate: true,
-      text: progress.read > 0 ? `正在读取，已读 ${count(progress.read)} 行` : '正在读取文件…',
+      text: progress.read > 0 ? `正在读取，已读 ${count(progress.read)} 行${writing}` : '正在读取文件…',
     };
   }
   if (progress.phase === 'writing') {
