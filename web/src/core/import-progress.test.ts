@@ -12,7 +12,7 @@ describe('progressView', () => {
     [
       'reading and writing',
       progressAt({ read: 12_500, written: 12_000 }),
-      '正在读取，已读 12,500 行，已写入 12,000 条',
+      '已读 12,500 行，已写入 12,000 条',
       true,
     ],
     [

@@ -22,12 +22,14 @@ export function progressView(progress: ImportProgress | null): ProgressView {
   if (!progress?.known) return { percentage: 100, indeterminate: true, text: '正在上传文件…' };
   if (progress.phase === 'reading') {
     // Records are written while the file is still read.
-    const writing = progress.written > 0 ? `，已写入 ${count(progress.written)} 条` : '';
-    return {
-      percentage: 100,
-      indeterminate: true,
-      text: progress.read > 0 ? `正在读取，已读 ${count(progress.read)} 行${writing}` : '正在读取文件…',
-    };
+    const read = `已读 ${count(progress.read)} 行`;
+    const text =
+      progress.written > 0
+        ? `${read}，已写入 ${count(progress.written)} 条`
+        : progress.read > 0
+          ? `正在读取，${read}`
+          : '正在读取文件…';
+    return { percentage: 100, indeterminate: true, text };
   }
   if (progress.phase === 'writing') {
     const { written, records } = progress;
