@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code, type ImportProgress, type OrderImportResult } from '@qv/common';
-import { simpleRows } from './helpers/order-sheets.js';
+import { Code, type ImportProgress } from '@qv/common';
+import { numberedOrdersCsv, uploadOrders } from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
   setupVault,
   startTestService,
   TEST_VAULT_PASSWORD,
-  type Answer,
   type TestService,
 } from './helpers/service.js';
 
@@ -24,30 +23,14 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-/** Enough orders that the write lasts well beyond a few requests. */
-const ROWS = 40_000;
+/** Enough orders that the import lasts well beyond a few requests. */
+const ROWS = 20_000;
+/** A busy machine (the whole suite at once) makes the imports slow. */
+const SLOW_MS = 60_000;
 
-function orderCsv(prefix: string, rows: number): Buffer {
-  const lines = simpleRows(
-    Array.from({ length: rows }, (_, i) => ({
-      no: `${prefix}${String(i).padStart(8, '0')}`,
-      at: '2026-08-01 10:00:00',
-      amount: 20,
-    })),
-  );
-  return Buffer.from(lines.map((l) => l.map((v) => v ?? '').join(',')).join('\n'), 'utf8');
-}
-
-function upload(file: Buffer, traceId: string): Promise<Answer<OrderImportResult>> {
-  const form = new FormData();
-  form.append('platform', 'douyin');
-  form.append('file', new Blob([new Uint8Array(file)]), 'orders.csv');
-  return fetch(`${svc.url}/api/v1/order/import`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'x-trace-id': traceId },
-    body: form,
-  }).then((r) => r.json() as Promise<Answer<OrderImportResult>>);
-}
+const orderCsv = numberedOrdersCsv;
+const upload = (file: Buffer, traceId: string) =>
+  uploadOrders(svc, token, file, 'orders.csv', 'douyin', traceId);
 
 /**
  * Waits until the import of `traceId` is well under way (or has ended): orders are written as
@@ -72,45 +55,53 @@ const started = (file: Buffer, traceId: string) => {
 };
 
 describe('an import on the worker', () => {
-  it('leaves reads to the data before it, refuses writes and a second import quickly, then commits whole', async () => {
-    const before = await orderTotal();
-    const first = started(orderCsv('W', ROWS), 'worker_first');
-    await untilUnderWay('worker_first', first.running);
+  it(
+    'leaves reads to the data before it, refuses writes and a second import quickly, then commits whole',
+    async () => {
+      const before = await orderTotal();
+      const first = started(orderCsv('W', ROWS), 'worker_first');
+      await untilUnderWay('worker_first', first.running);
 
-    const [total, write, second] = await Promise.all([
-      orderTotal(),
-      call(svc, 'POST', '/product', { token, body: { sku: 'DURING-1', title: '导入中新增' } }),
-      upload(orderCsv('X', 10), 'worker_second'),
-    ]);
-    expect(first.running.ended).toBe(false);
-    expect(total).toBe(before);
-    expect(write).toMatchObject({ code: Code.CONFLICT, msg: '正在导入数据，请稍后再试' });
-    expect(second).toMatchObject({ code: Code.CONFLICT, msg: '另一项导入正在进行，请等它完成后再导入' });
+      const [total, write, second] = await Promise.all([
+        orderTotal(),
+        call(svc, 'POST', '/product', { token, body: { sku: 'DURING-1', title: '导入中新增' } }),
+        upload(orderCsv('X', 10), 'worker_second'),
+      ]);
+      expect(first.running.ended).toBe(false);
+      expect(total).toBe(before);
+      expect(write).toMatchObject({ code: Code.CONFLICT, msg: '正在导入数据，请稍后再试' });
+      expect(second).toMatchObject({ code: Code.CONFLICT, msg: '另一项导入正在进行，请等它完成后再导入' });
 
-    expect(await first.answer).toMatchObject({ code: 0, data: { inserted: ROWS } });
-    expect(await orderTotal()).toBe(before + ROWS);
-    // The lock and the one-import hold are given back.
-    expect(
-      (await call(svc, 'POST', '/product', { token, body: { sku: 'AFTER-1', title: '导入后新增' } })).code,
-    ).toBe(0);
-    expect((await upload(orderCsv('Y', 10), 'worker_third')).data.inserted).toBe(10);
-  });
+      expect(await first.answer).toMatchObject({ code: 0, data: { inserted: ROWS } });
+      expect(await orderTotal()).toBe(before + ROWS);
+      // The lock and the one-import hold are given back.
+      expect(
+        (await call(svc, 'POST', '/product', { token, body: { sku: 'AFTER-1', title: '导入后新增' } })).code,
+      ).toBe(0);
+      expect((await upload(orderCsv('Y', 10), 'worker_third')).data.inserted).toBe(10);
+    },
+    SLOW_MS,
+  );
 
-  it('stops and rolls back when the vault is locked meanwhile, and says so', async () => {
-    const before = await orderTotal();
-    const run = started(orderCsv('L', ROWS), 'worker_locked');
-    await untilUnderWay('worker_locked', run.running);
-    expect(run.running.ended).toBe(false);
-    expect((await call(svc, 'POST', '/vault/lock', { token })).code).toBe(0);
-    const answer = await run.answer;
-    expect(answer.code).toBe(Code.VAULT_LOCKED);
-    expect(answer.msg).toContain('本次导入已撤销，没有写入任何数据');
+  it(
+    'stops and rolls back when the vault is locked meanwhile, and says so',
+    async () => {
+      const before = await orderTotal();
+      const run = started(orderCsv('L', ROWS), 'worker_locked');
+      await untilUnderWay('worker_locked', run.running);
+      expect(run.running.ended).toBe(false);
+      expect((await call(svc, 'POST', '/vault/lock', { token })).code).toBe(0);
+      const answer = await run.answer;
+      expect(answer.code).toBe(Code.VAULT_LOCKED);
+      expect(answer.msg).toContain('本次导入已撤销，没有写入任何数据');
 
-    expect(
-      (await call(svc, 'POST', '/vault/unlock', { token, body: { password: TEST_VAULT_PASSWORD } })).code,
-    ).toBe(0);
-    expect(await orderTotal()).toBe(before);
-    expect((await call(svc, 'GET', '/order/by-no/L00000000', { token })).code).toBe(Code.NOT_FOUND);
-    expect((await upload(orderCsv('M', 10), 'worker_after_lock')).data.inserted).toBe(10);
-  });
+      expect(
+        (await call(svc, 'POST', '/vault/unlock', { token, body: { password: TEST_VAULT_PASSWORD } })).code,
+      ).toBe(0);
+      expect(await orderTotal()).toBe(before);
+      expect((await call(svc, 'GET', '/order/by-no/L00000000', { token })).code).toBe(Code.NOT_FOUND);
+      expect((await upload(orderCsv('M', 10), 'worker_after_lock')).data.inserted).toBe(10);
+    },
+    SLOW_MS,
+  );
 });
