@@ -28,6 +28,25 @@ export function initialise(env) {
   );
 }
 
+// Per data folder: the password that replaced the generated first one.
+const chosenPasswords = new Map();
+
+/**
+ * Logs in as `admin` through `call(method, path, body, token)` (which answers `data`). The
+ * generated first password opens nothing but its own change, so the first login replaces it.
+ */
+export async function adminLogin(env, call) {
+  const known = chosenPasswords.get(env.DATA_DIR);
+  if (known) return (await call('POST', '/login', { username: 'admin', password: known })).token;
+  const first = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
+  const login = await call('POST', '/login', { username: 'admin', password: first });
+  if (!login.mustChangePassword) return login.token;
+  const next = `${first}-2`;
+  const changed = await call('POST', '/me/password', { oldPassword: first, newPassword: next }, login.token);
+  chosenPasswords.set(env.DATA_DIR, next);
+  return changed.token;
+}
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer().listen(0, '127.0.0.1', () => {
@@ -71,8 +90,9 @@ export async function startService(env) {
     if (answer.code !== 0) throw new Error(`${args[1]}: ${answer.code} ${answer.msg}`);
     return answer.data;
   };
-  const password = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
-  token = (await json('POST', '/login', { username: 'admin', password })).token;
+  token = await adminLogin(env, (method, apiPath, body, as) =>
+    json(method, apiPath, body, as ? { authorization: `Bearer ${as}` } : {}),
+  );
   const stop = () =>
     new Promise((resolve) => {
       child.once('exit', resolve);

@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../server/dist/app.js';
 import { configFromEnv } from '../server/dist/config.js';
-import { freePort, initialise, root, serviceEnv, startService } from './bench-service.js';
+import { adminLogin, freePort, initialise, root, serviceEnv, startService } from './bench-service.js';
 import { percentile, QUICK, report, timings } from './report.js';
 import { buyerOf, fillShop } from './shop-data.js';
 
@@ -114,8 +114,7 @@ try {
     if (answer.code !== 0) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
     return answer.data;
   };
-  const password = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
-  const { token } = await inject('POST', '/login', { username: 'admin', password });
+  const token = await adminLogin(env, inject);
   await inject('POST', '/vault/unlock', { password: VAULT_PASSWORD }, token);
   const db = app.vault.db();
   const pageQuery = db.prepare(PAGE_QUERY);

@@ -116,7 +116,13 @@ export async function call<T = unknown>(
   return (await res.json()) as Answer<T>;
 }
 
+// Per data folder: the generated first password (its file goes once it is replaced) and the
+// password `loginAdmin` replaced it with.
+const adminPasswords = new Map<string, { first: string; chosen: string }>();
+
 export function initialAdminPassword(svc: TestService): string {
+  const known = adminPasswords.get(svc.config.dataDir);
+  if (known) return known.first;
   return readFileSync(path.join(svc.config.dataDir, INITIAL_PASSWORD_FILE), 'utf8').split('\n')[0]!;
 }
 
@@ -126,8 +132,34 @@ export async function loginAs(svc: TestService, username: string, password: stri
   return res.data.token;
 }
 
-export function loginAdmin(svc: TestService): Promise<string> {
-  return loginAs(svc, 'admin', initialAdminPassword(svc));
+/** The administrator's password once `loginAdmin` has replaced the first one. */
+export function adminPassword(svc: TestService): string {
+  const known = adminPasswords.get(svc.config.dataDir);
+  if (!known) throw new Error('loginAdmin has not replaced the first password yet');
+  return known.chosen;
+}
+
+/**
+ * A login of the administrator. The generated first password opens nothing but its own change,
+ * so the first call replaces it (as the login screen makes a user do) and later calls use the new one.
+ */
+export async function loginAdmin(svc: TestService): Promise<string> {
+  const known = adminPasswords.get(svc.config.dataDir);
+  if (known) return loginAs(svc, 'admin', known.chosen);
+  const first = initialAdminPassword(svc);
+  const login = await call<{ token: string; mustChangePassword: boolean }>(svc, 'POST', '/login', {
+    body: { username: 'admin', password: first },
+  });
+  if (login.code !== 0) throw new Error(`login of admin failed: ${login.code} ${login.msg}`);
+  if (!login.data.mustChangePassword) return login.data.token;
+  const chosen = `${first}-2`;
+  const changed = await call<{ token: string }>(svc, 'POST', '/me/password', {
+    token: login.data.token,
+    body: { oldPassword: first, newPassword: chosen },
+  });
+  if (changed.code !== 0) throw new Error(`admin password change failed: ${changed.code} ${changed.msg}`);
+  adminPasswords.set(svc.config.dataDir, { first, chosen });
+  return changed.data.token;
 }
 
 export async function setupVault(
