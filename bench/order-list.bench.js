@@ -2,7 +2,7 @@
 // the service's routes in this process and over HTTP, each beside the bare query or a bare
 // Fastify route running that query on the same connection; the cold start of the service.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
