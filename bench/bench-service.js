@@ -1,6 +1,6 @@
 // The real service in a process of its own for the benchmarks, on a temp data folder.
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -36,9 +36,13 @@ const chosenPasswords = new Map();
  * generated first password opens nothing but its own change, so the first login replaces it.
  */
 export async function adminLogin(env, call) {
-  const known = chosenPasswords.get(env.DATA_DIR);
-  if (known) return (await call('POST', '/login', { username: 'admin', password: known })).token;
-  const first = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
+  // The file of the first password goes once it is replaced; a new initialisation writes it again.
+  const file = path.join(env.DATA_DIR, '初始口令.txt');
+  if (!existsSync(file)) {
+    const password = chosenPasswords.get(env.DATA_DIR);
+    return (await call('POST', '/login', { username: 'admin', password })).token;
+  }
+  const first = readFileSync(file, 'utf8').split('\n')[0];
   const login = await call('POST', '/login', { username: 'admin', password: first });
   if (!login.mustChangePassword) return login.token;
   const next = `${first}-2`;

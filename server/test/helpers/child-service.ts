@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, openSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -156,9 +156,10 @@ const chosenPasswords = new Map<string, string>();
  * (after a restart, say) use the replacement.
  */
 export async function childAdminLogin(svc: ChildService, firstPassword: string): Promise<string> {
-  const chosen = chosenPasswords.get(svc.dataDir);
+  // The file of the first password goes once it is replaced; a new initialisation writes it again.
+  const replaced = !existsSync(path.join(svc.dataDir, '初始口令.txt'));
   const login = await childCall<{ token: string; mustChangePassword: boolean }>(svc, 'POST', '/login', {
-    body: { username: 'admin', password: chosen ?? firstPassword },
+    body: { username: 'admin', password: (replaced && chosenPasswords.get(svc.dataDir)) || firstPassword },
   });
   if (login.code !== 0) throw new Error(`admin login failed: ${login.msg}`);
   if (!login.data.mustChangePassword) return login.data.token;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -120,10 +120,13 @@ export async function call<T = unknown>(
 // password `loginAdmin` replaced it with.
 const adminPasswords = new Map<string, { first: string; chosen: string }>();
 
+const firstPasswordFile = (svc: TestService) => path.join(svc.config.dataDir, INITIAL_PASSWORD_FILE);
+
 export function initialAdminPassword(svc: TestService): string {
+  const file = firstPasswordFile(svc);
   const known = adminPasswords.get(svc.config.dataDir);
-  if (known) return known.first;
-  return readFileSync(path.join(svc.config.dataDir, INITIAL_PASSWORD_FILE), 'utf8').split('\n')[0]!;
+  if (!existsSync(file) && known) return known.first;
+  return readFileSync(file, 'utf8').split('\n')[0]!;
 }
 
 export async function loginAs(svc: TestService, username: string, password: string): Promise<string> {
@@ -144,8 +147,9 @@ export function adminPassword(svc: TestService): string {
  * so the first call replaces it (as the login screen makes a user do) and later calls use the new one.
  */
 export async function loginAdmin(svc: TestService): Promise<string> {
+  // The file of the first password goes once it is replaced.
   const known = adminPasswords.get(svc.config.dataDir);
-  if (known) return loginAs(svc, 'admin', known.chosen);
+  if (!existsSync(firstPasswordFile(svc)) && known) return loginAs(svc, 'admin', known.chosen);
   const first = initialAdminPassword(svc);
   const login = await call<{ token: string; mustChangePassword: boolean }>(svc, 'POST', '/login', {
     body: { username: 'admin', password: first },
