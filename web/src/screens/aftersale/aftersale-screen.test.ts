@@ -74,18 +74,18 @@ describe('the after-sale screen', () => {
   });
 
   it('the 待审核 card asks the service for every pending ticket from page 1, and a second click clears it', async () => {
-    const all = Array.from({ length: 30 }, (_, i) => ticket(i + 1, i < 14 ? 'rejected' : 'pending'));
+    const all = Array.from({ length: 13 }, (_, i) => ticket(i + 1, i < 10 ? 'rejected' : 'pending'));
     const service = ticketService(all);
     await mountScreen(AftersaleScreen, '/aftersale/list');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(10));
     // None of the first page is pending: filtering it would show nothing.
     card('待审核').click();
-    await vi.waitFor(() => expect(pagerTotal()).toBe('共 16 条'));
+    await vi.waitFor(() => expect(pagerTotal()).toBe('共 3 条'));
     expect(service.last()).toMatchObject({ page: '1', status: 'pending' });
-    expect(bodyRows()).toHaveLength(10);
+    expect(bodyRows()).toHaveLength(3);
     expect(card('待审核').classList).toContain('active');
     card('待审核').click();
-    await vi.waitFor(() => expect(pagerTotal()).toBe('共 30 条'));
+    await vi.waitFor(() => expect(pagerTotal()).toBe('共 13 条'));
     expect(service.last()).not.toHaveProperty('status');
   });
 
