@@ -35,7 +35,7 @@ const chosenPasswords = new Map();
  * Logs in as `admin` through `call(method, path, body, token)` (which answers `data`). The
  * generated first password opens nothing but its own change, so the first login replaces it.
  */
-export async function adminLogin(env, call) {
+async function adminLogin(env, call) {
   // The file of the first password goes once it is replaced; a new initialisation writes it again.
   const file = path.join(env.DATA_DIR, '初始口令.txt');
   if (!existsSync(file)) {
@@ -103,4 +103,32 @@ export async function startService(env) {
       child.kill('SIGTERM');
     });
   return { pid: child.pid, api, json, stop };
+}
+
+/**
+ * The service in this process, unlocked as after a restart, with no request log (it would go to
+ * the bench's output); `inject` throws on any code but 0.
+ */
+export async function startInProcess(env, vaultPassword) {
+  // Loaded here, not at the top: the raw baseline imports this file and must not load the service.
+  const { buildApp } = await import('../server/dist/app.js');
+  const { configFromEnv } = await import('../server/dist/config.js');
+  let port = 0;
+  const app = await buildApp(configFromEnv(env), { port: () => port, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = app.server.address().port;
+  const inject = async (method, url, body, token) => {
+    const res = await app.inject({
+      method,
+      url: `/api/v1${url}`,
+      payload: body,
+      headers: { host: `127.0.0.1:${port}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    const answer = res.json();
+    if (answer.code !== 0) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
+    return answer.data;
+  };
+  const token = await adminLogin(env, inject);
+  await inject('POST', '/vault/unlock', { password: vaultPassword }, token);
+  return { app, port, token, inject };
 }
