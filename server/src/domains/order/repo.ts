@@ -10,7 +10,7 @@ import {
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { containing } from '../../db/like.js';
-import { prepared } from '../../db/statements.js';
+import { inCachedTransaction, prepared } from '../../db/statements.js';
 import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
 
 /** The stored order as the domain works with it; the address in its four parts. */
@@ -174,10 +174,10 @@ export class OrderRepo {
     total: number;
   } {
     // One read transaction: the total and the page come from the same state of the table.
-    return this.db.transaction(() => {
+    return inCachedTransaction(this.db, () => {
       if (q.kw) return this.search(q.kw, q, q.archived ? 1 : 0);
       return q.archived ? this.archivedList(q) : this.page(q);
-    })();
+    });
   }
 
   private page(q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
