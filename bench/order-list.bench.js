@@ -1,30 +1,25 @@
 // The order list of a shop with 1 000 000 orders (20 000 with --quick) in the encrypted database:
-// the service's routes in this process and over HTTP, each beside the bare query or a bare
-// Fastify route running that query on the same connection; the cold start of the service.
+// the service's routes in this process beside the bare query, the service in a process of its
+// own (as the shell starts it, request log on) over HTTP beside a bare Fastify process running
+// that query, and the cold start of the service beside a bare Fastify process.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { buildApp } from '../server/dist/app.js';
 import { configFromEnv } from '../server/dist/config.js';
-import { freePort, initialise, root, serviceEnv, startService } from './bench-service.js';
+import { PAGE_QUERY, PAGE_SIZE } from './bare-list-service.js';
+import { freePort, initialise, root, serviceEnv, startBareList, startService } from './bench-service.js';
 import { percentile, QUICK, report, timings } from './report.js';
 import { buyerOf, fillShop } from './shop-data.js';
 
 const ORDERS = Number(process.env.QV_BENCH_LIST_ORDERS ?? (QUICK ? 20_000 : 1_000_000));
 const RUNS = QUICK ? 50 : 500;
 const LOAD_SECONDS = QUICK ? 2 : 10;
-const PAGE_SIZE = 20;
 const VAULT_PASSWORD = 'Benchpassword1';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-list-'));
 const env = serviceEnv(dir);
-
-// What the list route runs for its first page, written plainly.
-const PAGE_QUERY = `SELECT id, order_no, platform, buyer_name, created_at, pay_time, pay_amount, total_amount,
-  item_count, status, pay_status, is_demo FROM orders WHERE archived = 0
-  ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE}`;
 
 const p99 = (times) => percentile(times, 99);
 const p50 = (times) => Math.round(percentile(times, 50) * 100) / 100;
@@ -80,14 +75,14 @@ try {
   await setup.stop();
 
   // Cold start of the service on the existing database, beside a bare Fastify process.
-  const bare = `import Fastify from 'fastify';
+  const bareStart = `import Fastify from 'fastify';
     const app = Fastify();
     app.get('/health', async () => ({ ok: true }));
     await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });`;
   const starts = { ours: [], bare: [] };
   for (let i = 0; i < (QUICK ? 2 : 7); i++) {
     starts.ours.push(await coldStart([path.join(root, 'server/bin/www')], await freePort()));
-    starts.bare.push(await coldStart(['--input-type=module', '-e', bare], await freePort()));
+    starts.bare.push(await coldStart(['--input-type=module', '-e', bareStart], await freePort()));
   }
   report({
     name: 'service.cold-start',
@@ -184,39 +179,45 @@ try {
     orders: total,
   });
 
-  // Over HTTP: the list route beside a bare Fastify route running the page query on the same connection.
-  const bareApp = Fastify();
-  bareApp.get('/page', async () => ({ rows: pageQuery.all() }));
-  await bareApp.listen({ host: '127.0.0.1', port: 0 });
-  const ourUrl = `http://127.0.0.1:${port}/api/v1${first}`;
-  const bareUrl = `http://127.0.0.1:${bareApp.server.address().port}/page`;
-  const headers = { authorization: `Bearer ${token}` };
-  const get = async (url, h) => {
-    const res = await fetch(url, { headers: h });
-    await res.arrayBuffer();
-  };
-  const httpOurs = await timings(() => get(ourUrl, headers), RUNS);
-  const httpBare = await timings(() => get(bareUrl, {}), RUNS);
-  report({
-    name: 'order.list.first-page.http',
-    ours: p99(httpOurs),
-    oursP50: p50(httpOurs),
-    baseline: p99(httpBare),
-    unit: 'ms p99',
-    goal: { on: 'ours', op: '<=', value: 5 },
-    orders: total,
-  });
-  report({
-    name: 'order.list.load-50-connections',
-    ours: await load(ourUrl, headers),
-    baseline: await load(bareUrl, {}),
-    unit: 'req/s',
-    goal: { on: 'ratio', op: '>=', value: 0.5 },
-    orders: total,
-    seconds: LOAD_SECONDS,
-  });
-  await bareApp.close();
   await app.close();
+
+  // Over HTTP, each in a process of its own, the load generator in this one.
+  const ours = await startService(env);
+  await ours.json('POST', '/vault/unlock', { password: VAULT_PASSWORD });
+  const bare = await startBareList(env, VAULT_PASSWORD);
+  try {
+    const ourUrl = `${ours.base}/api/v1${first}`;
+    const bareUrl = `${bare.base}/page`;
+    const headers = { authorization: `Bearer ${ours.token()}` };
+    const get = async (url, h) => {
+      const res = await fetch(url, { headers: h });
+      await res.arrayBuffer();
+    };
+    const httpOurs = await timings(() => get(ourUrl, headers), RUNS);
+    const httpBare = await timings(() => get(bareUrl, {}), RUNS);
+    report({
+      name: 'order.list.first-page.http',
+      ours: p99(httpOurs),
+      oursP50: p50(httpOurs),
+      baseline: p99(httpBare),
+      baselineP50: p50(httpBare),
+      unit: 'ms p99',
+      goal: { on: 'ours', op: '<=', value: 5 },
+      orders: total,
+    });
+    report({
+      name: 'order.list.load-50-connections',
+      ours: await load(ourUrl, headers),
+      baseline: await load(bareUrl, {}),
+      unit: 'req/s',
+      goal: { on: 'ratio', op: '>=', value: 0.5 },
+      orders: total,
+      seconds: LOAD_SECONDS,
+    });
+  } finally {
+    await bare.stop();
+    await ours.stop();
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
