@@ -44,7 +44,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   await app.register(registerApi, { prefix: '/api/v1' });
 
   if (existsSync(config.webDist)) {
-    await app.register(fastifyStatic, { root: config.webDist, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, { root: config.webDist, prefix: '/' });
   }
   return app;
 }
