@@ -39,6 +39,21 @@ describe('figures kept until the database changes', () => {
     other.close();
   });
 
+  it('keeps nothing a rolled-back write showed', () => {
+    const [own, other] = pair('rolled-back.db');
+    const count = () => untilChanged(own, 'n', () => own.prepare('SELECT count(*) AS n FROM sales').get());
+    expect(() =>
+      own.transaction(() => {
+        own.exec('INSERT INTO sales VALUES (1)');
+        expect(count()).toEqual({ n: 1 });
+        throw new Error('undone');
+      })(),
+    ).toThrow('undone');
+    expect(count()).toEqual({ n: 0 });
+    own.close();
+    other.close();
+  });
+
   it('keeps the answers of different keys apart', () => {
     const [own, other] = pair('keys.db');
     expect(untilChanged(own, 'a', () => 'A')).toBe('A');

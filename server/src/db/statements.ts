@@ -52,6 +52,8 @@ const remembered = new WeakMap<Db, Remembered>();
  * new `data_version`) starts afresh. For figures every page shows that only a write can change.
  */
 export function untilChanged<T>(db: Db, key: string, compute: () => T): T {
+  // Inside a transaction the answer may see writes that are then rolled back.
+  if (db.inTransaction) return compute();
   const version = prepared(db, 'PRAGMA data_version').pluck().get() as number;
   const changes = prepared(db, 'SELECT total_changes()').pluck().get() as number;
   const state = `${version}:${changes}`;
