@@ -2,7 +2,7 @@
 // the service's routes in this process beside the bare query, the service in a process of its
 // own (as the shell starts it, request log on) over HTTP beside a bare Fastify process running
 // that query, and the cold start of the service beside a bare Fastify process.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,6 +84,34 @@ try {
     starts.ours.push(await coldStart([path.join(root, 'server/bin/www')], await freePort()));
     starts.bare.push(await coldStart(['--input-type=module', '-e', bareStart], await freePort()));
   }
+  // What the start is made of: the part beyond the bare process is ours to shorten.
+  const phases = [];
+  for (let i = 0; i < (QUICK ? 2 : 7); i++) {
+    const out = execFileSync(process.execPath, [path.join(root, 'bench/start-phases.js')], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    });
+    // The service's own request log shares the output: the figures are the line that names them.
+    phases.push(JSON.parse(out.split('\n').find((line) => line.includes('"nodeStartMs"'))));
+  }
+  const median = (key) =>
+    Math.round(
+      percentile(
+        phases.map((p) => p[key]),
+        50,
+      ),
+    );
+  console.log(
+    JSON.stringify({
+      figure: 'service.cold-start.phases',
+      nodeStartMs: median('nodeStartMs'),
+      loadCodeMs: median('loadMs'),
+      buildAppMs: median('buildMs'),
+      listenMs: median('listenMs'),
+      runs: phases.length,
+    }),
+  );
   report({
     name: 'service.cold-start',
     ours: percentile(starts.ours, 50),
