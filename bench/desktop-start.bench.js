@@ -2,7 +2,7 @@
 // main window is shown with the built web client in it, the backend initialised before the
 // window is made (the shell waits for it). Needs Xvfb, openbox, xprop and Chromium.
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, initialise, root, serviceEnv, startService } from './bench-service.js';
@@ -28,31 +28,59 @@ function programFolder(dir) {
   return program;
 }
 
-/** Whether a window with this title is mapped and not minimised (how a hidden window looks). */
-function shown(display, title) {
+/** The main window's state: absent, hidden (minimised, as the shell hides it) or shown. */
+function windowState(display) {
   const x = (...args) => execFileSync('xprop', ['-display', display, ...args], { encoding: 'utf8' });
   try {
     for (const id of x('-root', '_NET_CLIENT_LIST').match(/0x[0-9a-f]+/g) ?? []) {
-      const props = x('-id', id, 'WM_NAME', '_NET_WM_STATE');
-      if (props.includes(title)) return !props.includes('_NET_WM_STATE_HIDDEN');
+      const props = x('-id', id, '_NET_WM_NAME', '_NET_WM_STATE');
+      if (props.includes('QVdadeduvur')) return props.includes('_NET_WM_STATE_HIDDEN') ? 'hidden' : 'shown';
     }
   } catch {
     // the window went away between the two questions
   }
-  return false;
+  return 'absent';
+}
+
+/**
+ * The parts of one start from the shell's own log: its own start up to the paths line, the
+ * backend cluster start (until the browser is started), the browser's launch, and the rest
+ * (loading the client until it reports its first screen).
+ */
+function partsOf(crashLog, spawnedAt, shownAt) {
+  const lines = readFileSync(crashLog, 'utf8').split('\n');
+  const at = (line) => Date.parse(/^\[([^\]]+)\]/.exec(line)?.[1] ?? '');
+  const paths = lines.findLast((l) => l.includes('init paths'));
+  const browser = lines.findLast((l) => /browser started in \d+ ms/.test(l));
+  if (!paths || !browser) return null;
+  const launchMs = Number(/browser started in (\d+) ms/.exec(browser)[1]);
+  return {
+    shellMs: at(paths) - spawnedAt,
+    backendWaitMs: at(browser) - launchMs - at(paths),
+    browserLaunchMs: launchMs,
+    clientMs: shownAt - at(browser),
+  };
 }
 
 async function startToWindow(program, display, env) {
   const entry = path.join(program, 'app', 'bin', 'shell');
+  const spawnedAt = Date.now();
   const started = performance.now();
   const shell = spawn(process.execPath, [entry], { env, stdio: 'ignore' });
   const exited = new Promise((resolve) => shell.once('exit', resolve));
+  let ms;
+  let shownAt;
   try {
-    while (!shown(display, 'QVdadeduvur')) {
-      if (performance.now() - started > 30_000) throw new Error('no main window within 30 s');
-      await sleep(10);
+    // Hidden while the client loads, then shown at its first screen; the browser maps the
+    // window for a moment before the shell hides it, which is not the window being shown.
+    for (const wanted of ['hidden', 'shown']) {
+      while (windowState(display) !== wanted) {
+        if (performance.now() - started > 30_000) throw new Error(`main window not ${wanted} within 30 s`);
+        await sleep(10);
+      }
     }
-    return performance.now() - started;
+    ms = performance.now() - started;
+    shownAt = Date.now();
   } finally {
     try {
       execFileSync(process.execPath, [entry, '--tray', 'quit'], { env, stdio: 'ignore', timeout: 10_000 });
@@ -62,6 +90,9 @@ async function startToWindow(program, display, env) {
     const quit = await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]);
     if (!quit) shell.kill('SIGKILL');
   }
+  // Read once the shell has ended: its log is complete then.
+  const crashLog = path.join(env.XDG_CONFIG_HOME, 'QVdadeduvur', 'logs', 'main-crash.log');
+  return { ms, parts: partsOf(crashLog, spawnedAt, shownAt) };
 }
 
 if (NEEDS.some((file) => !existsSync(file))) {
@@ -102,16 +133,22 @@ if (NEEDS.some((file) => !existsSync(file))) {
     };
     // The first start makes the browser profile; a user's later starts find it.
     await startToWindow(program, display, env);
-    const times = [];
-    for (let run = 0; run < RUNS; run++) times.push(await startToWindow(program, display, env));
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await startToWindow(program, display, env));
     report({
       name: 'shell.start-to-main-window',
-      ours: percentile(times, 50),
+      ours: percentile(
+        runs.map((r) => r.ms),
+        50,
+      ),
       baseline: null,
       unit: 'ms',
       goal: { on: 'ours', op: '<=', value: 1500 },
       orders: ORDERS,
-      runs: times.map(Math.round),
+      runs: runs.map((r) => Math.round(r.ms)),
+      // The supervisor probes the backend 500 ms after starting it, then every 500 ms: a backend
+      // ready after the first probe costs half a second more.
+      parts: runs.map((r) => r.parts),
     });
   } finally {
     openbox.kill();
