@@ -99,15 +99,20 @@ if (NEEDS.some((file) => !existsSync(file))) {
   console.log(JSON.stringify({ figure: 'shell.start', skipped: `needs ${NEEDS.join(', ')}` }));
 } else {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-desktop-'));
-  const display = `:${200 + Math.floor(Math.random() * 200)}`;
+  // A display number nobody holds: other X servers may run beside this one.
+  let number = 200 + Math.floor(Math.random() * 200);
+  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
+  const display = `:${number}`;
   const xvfb = spawn('/usr/bin/Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
     stdio: 'ignore',
   });
-  const openbox = spawn('/usr/bin/openbox', [], {
-    env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
-  });
+  let openbox;
   try {
+    for (let waited = 0; !existsSync(`/tmp/.X11-unix/X${number}`); waited += 50) {
+      if (waited > 10_000) throw new Error(`Xvfb did not start on ${display}`);
+      await sleep(50);
+    }
+    openbox = spawn('/usr/bin/openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
     const program = programFolder(dir);
     // An installation keeps its data in the per-user folder: an existing, encrypted shop there.
     const userDir = path.join(dir, 'user');
@@ -151,7 +156,7 @@ if (NEEDS.some((file) => !existsSync(file))) {
       parts: runs.map((r) => r.parts),
     });
   } finally {
-    openbox.kill();
+    openbox?.kill();
     xvfb.kill();
     rmSync(dir, { recursive: true, force: true });
   }
