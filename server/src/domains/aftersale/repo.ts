@@ -53,7 +53,7 @@ export class AftersaleRepo {
 
   /** Tickets still to be dealt with: pending or in progress. */
   openCount(): number {
-    // Part of every order list answer: prepared once.
+    // Counted for every order list answer: prepared once.
     const open = prepared(
       this.db,
       `SELECT count(*) AS n FROM aftersale_tickets WHERE status IN ('pending', 'processing')`,
