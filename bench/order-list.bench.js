@@ -3,14 +3,20 @@
 // own (as the shell starts it, request log on) over HTTP beside a bare Fastify process running
 // that query, and the cold start of the service beside a bare Fastify process.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/dist/app.js';
-import { configFromEnv } from '../server/dist/config.js';
 import { PAGE_QUERY, PAGE_SIZE } from './bare-list-service.js';
-import { freePort, initialise, root, serviceEnv, startBareList, startService } from './bench-service.js';
+import {
+  freePort,
+  initialise,
+  root,
+  serviceEnv,
+  startBareList,
+  startInProcess,
+  startService,
+} from './bench-service.js';
 import { percentile, QUICK, report, timings } from './report.js';
 import { buyerOf, fillShop } from './shop-data.js';
 
@@ -121,25 +127,8 @@ try {
     orders: ORDERS,
   });
 
-  // The service in this process, unlocked as after a restart; its request log would go to our output.
-  let port = 0;
-  const app = await buildApp(configFromEnv(env), { port: () => port, logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  port = app.server.address().port;
-  const inject = async (method, url, body, token) => {
-    const res = await app.inject({
-      method,
-      url: `/api/v1${url}`,
-      payload: body,
-      headers: { host: `127.0.0.1:${port}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    const answer = res.json();
-    if (answer.code !== 0) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
-    return answer.data;
-  };
-  const password = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
-  const { token } = await inject('POST', '/login', { username: 'admin', password });
-  await inject('POST', '/vault/unlock', { password: VAULT_PASSWORD }, token);
+  // The service in this process, unlocked as after a restart.
+  const { app, token, inject } = await startInProcess(env, VAULT_PASSWORD);
   const db = app.vault.db();
   const pageQuery = db.prepare(PAGE_QUERY);
   const rawPage = await timings(() => pageQuery.all(), RUNS);

@@ -38,32 +38,3 @@ export function inCachedTransaction<T>(db: Db, fn: () => T): T {
   }
   return run(fn) as T;
 }
-
-interface Remembered {
-  state: string;
-  values: Map<string, unknown>;
-}
-
-const remembered = new WeakMap<Db, Remembered>();
-
-/**
- * What `compute` answers for `key`, computed once per state of the database: a write on this
- * connection (counted by `total_changes()`, triggers included) or a commit on any other (a
- * new `data_version`) starts afresh. For figures every page shows that only a write can change.
- */
-export function untilChanged<T>(db: Db, key: string, compute: () => T): T {
-  // Inside a transaction the answer may see writes that are then rolled back.
-  if (db.inTransaction) return compute();
-  const version = prepared(db, 'PRAGMA data_version').pluck().get() as number;
-  const changes = prepared(db, 'SELECT total_changes()').pluck().get() as number;
-  const state = `${version}:${changes}`;
-  let memo = remembered.get(db);
-  if (!memo || memo.state !== state) {
-    memo = { state, values: new Map() };
-    remembered.set(db, memo);
-  }
-  if (memo.values.has(key)) return memo.values.get(key) as T;
-  const value = compute();
-  memo.values.set(key, value);
-  return value;
-}

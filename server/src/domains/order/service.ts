@@ -9,7 +9,7 @@ import {
   type WaybillResult,
 } from '@qv/common';
 import { inTransaction, type Db } from '../../db/database.js';
-import { untilChanged } from '../../db/statements.js';
+import { dataCacheOf } from '../../db/data-cache.js';
 import { ApiError } from '../../http/errors.js';
 import { joinAddress } from '../../lib/address.js';
 import { dayRange, localStamp } from '../../lib/clock.js';
@@ -36,7 +36,7 @@ import {
  */
 export function todayKpi(db: Db, now: Date): TodayKpi {
   const today = dayRange(now);
-  return untilChanged(db, `today-kpi ${today.from}`, () => {
+  return dataCacheOf(db).get(`today-kpi ${today.from}`, () => {
     const orders = new OrderRepo(db).todayKpi(today, dayRange(now, -1));
     return Object.freeze({ ...orders, aftersaleCount: new AftersaleRepo(db).openCount() });
   });
