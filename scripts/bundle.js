@@ -41,6 +41,8 @@ export const BUNDLES = [
       output: {
         dir: SERVICE_OUT,
         format: 'esm',
+        // The import worker is told its sheet reader by function name: names stay as written.
+        keepNames: true,
         banner: "import { fileURLToPath as __qvFileURLToPath } from 'node:url';",
       },
     }),
