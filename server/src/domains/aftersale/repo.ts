@@ -7,6 +7,7 @@ import {
   type AftersaleType,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { prepared } from '../../db/statements.js';
 import type { TicketFromOrder } from './from-order.js';
 
 export interface TicketCursor {
@@ -58,12 +59,12 @@ export class AftersaleRepo {
 
   /** Tickets still to be dealt with: pending or in progress. */
   openCount(): number {
-    return Number(
-      this.db
-        .prepare(`SELECT count(*) FROM aftersale_tickets WHERE status IN ('pending', 'processing')`)
-        .pluck()
-        .get(),
+    // Counted for every order list answer: prepared once.
+    const open = prepared(
+      this.db,
+      `SELECT count(*) AS n FROM aftersale_tickets WHERE status IN ('pending', 'processing')`,
     );
+    return Number((open.get() as { n: number }).n);
   }
 
   /** Tickets a buyer opened about other orders than `exceptOrderId`. */
@@ -141,6 +142,11 @@ export class AftersaleRepo {
    * Opens the ticket of an imported order, numbered after the day's last one, unless the order
    * has a ticket already. True when one was written.
    */
+  /** Removes the tickets opened for an order that an import takes back. */
+  dropForOrder(orderId: number): void {
+    this.db.prepare('DELETE FROM aftersale_tickets WHERE order_id = ?').run(orderId);
+  }
+
   openForOrder(ticket: NewOrderTicket, now: string): boolean {
     const has = this.db
       .prepare('SELECT 1 FROM aftersale_tickets WHERE order_no = ?')
