@@ -14,10 +14,12 @@ export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderM
 export { RowProblems, type RowProblem } from './problems.js';
 export {
   streamXlsx,
+  streamXlsxBatches,
   contentDisposition,
   SPREADSHEET_MIME,
   type ExportColumn,
   type XlsxExport,
+  type XlsxBatches,
 } from './write.js';
 export { SheetError } from './sheet-error.js';
 export {
@@ -30,4 +32,4 @@ export {
   type SheetImportResult,
   type SheetWriter,
 } from './sheet-import.js';
-export { keysetLines, streamKeysetXlsx, EXPORT_CHUNK, type KeysetQuery } from './keyset-export.js';
+export { keysetBatches, streamKeysetXlsx, EXPORT_CHUNK, type KeysetQuery } from './keyset-export.js';

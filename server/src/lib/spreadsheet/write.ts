@@ -1,8 +1,13 @@
 import { PassThrough, type Readable } from 'node:stream';
-import { excelJs } from './exceljs.js';
+import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
+import type { Row, Style } from 'exceljs';
+import { excelJs } from './exceljs.js';
 
 export const SPREADSHEET_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Lines written between two turns of the event loop when the source is a plain list. */
+export const WRITE_BATCH = 500;
 
 export interface ExportColumn<R> {
   header: string;
@@ -23,10 +28,33 @@ export interface XlsxExport<R> {
   rows: Iterable<R> | AsyncIterable<R>;
 }
 
+/** The workbook's lines in batches; the writer lets other work run between two batches. */
+export type XlsxBatches<R> = Omit<XlsxExport<R>, 'rows' | 'filename'> & {
+  batches: AsyncIterable<Iterable<R>>;
+};
+
 /** Attachment header that keeps a Chinese file name intact in every browser. */
 export function contentDisposition(filename: string): string {
   const ascii = filename.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
+}
+
+/** Any source of rows as batches: a plain list in slices, an async source as it comes. */
+export async function* batchesOf<R>(rows: Iterable<R> | AsyncIterable<R>): AsyncGenerator<Iterable<R>> {
+  if (!(Symbol.iterator in rows)) {
+    for await (const row of rows) yield [row];
+    return;
+  }
+  let batch: R[] = [];
+  for (const row of rows) {
+    batch.push(row);
+    if (batch.length === WRITE_BATCH) {
+      yield batch;
+      batch = [];
+      await yieldToEventLoop();
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 /**
@@ -34,10 +62,7 @@ export function contentDisposition(filename: string): string {
  * `done` resolves with the number of data rows after the last byte; a failure of the source
  * destroys the stream, so the receiver sees a broken download rather than a short file.
  */
-export function xlsxStream<R>(exp: Omit<XlsxExport<R>, 'filename'>): {
-  stream: Readable;
-  done: Promise<number>;
-} {
+export function xlsxStream<R>(exp: XlsxBatches<R>): { stream: Readable; done: Promise<number> } {
   const stream = new PassThrough();
   const done = writeWorkbook(stream, exp).catch((err: unknown) => {
     stream.destroy(err instanceof Error ? err : new Error(String(err)));
@@ -48,28 +73,50 @@ export function xlsxStream<R>(exp: Omit<XlsxExport<R>, 'filename'>): {
   return { stream, done };
 }
 
-async function writeWorkbook<R>(stream: PassThrough, exp: Omit<XlsxExport<R>, 'filename'>): Promise<number> {
+/**
+ * One style object per column, shared by all its cells: the writer recognises a style object it
+ * has seen and skips working out its entry again, which otherwise costs as much as the rest of
+ * the cell. They are never changed after this.
+ */
+function columnStyles<R>(columns: readonly ExportColumn<R>[]): Partial<Style>[] {
+  const plain: Partial<Style> = Object.freeze({});
+  return columns.map((c) => (c.numFmt ? Object.freeze({ numFmt: c.numFmt }) : plain));
+}
+
+async function writeWorkbook<R>(stream: PassThrough, exp: XlsxBatches<R>): Promise<number> {
   const workbook = new (excelJs().stream.xlsx.WorkbookWriter)({
     stream,
     useStyles: true,
     useSharedStrings: false,
   });
   const sheet = workbook.addWorksheet(exp.sheetName);
-  sheet.columns = exp.columns.map((c, i) => ({
+  const { columns } = exp;
+  const styles = columnStyles(columns);
+  sheet.columns = columns.map((c, i) => ({
     header: c.header,
     key: `c${i}`,
     width: c.width ?? Math.max(10, c.header.length * 2 + 2),
-    style: c.numFmt ? { numFmt: c.numFmt } : {},
+    style: styles[i]!,
   }));
   sheet.getRow(1).font = { bold: true };
+  const rowStyle = styles.find((s) => !s.numFmt) ?? Object.freeze({});
+  const cells: (string | number | undefined)[] = new Array<undefined>(columns.length);
   let count = 0;
-  for await (const row of exp.rows) {
-    sheet.addRow(exp.columns.map((c) => c.value(row))).commit();
-    count++;
-    // Let the socket drain now and then instead of queueing the whole file.
-    if (count % 2000 === 0 && stream.writableNeedDrain) await drained(stream);
+  for await (const batch of exp.batches) {
+    for (const line of batch) {
+      // An empty value leaves the cell out: the column's own format covers it.
+      for (let i = 0; i < columns.length; i++) cells[i] = columns[i]!.value(line) ?? undefined;
+      const row = sheet.addRow(cells) as Row & { style: Partial<Style> };
+      // The row's own style is worked out like a cell's (the typings leave it out).
+      row.style = rowStyle;
+      row.eachCell((cell, n) => (cell.style = styles[n - 1]!));
+      row.commit();
+      count++;
+    }
     // A receiver that went away ends the export instead of leaving it waiting for ever.
     if (stream.destroyed) throw new Error('export stream closed before the end');
+    // Let the socket drain instead of queueing the whole file.
+    if (stream.writableNeedDrain) await drained(stream);
   }
   sheet.commit();
   await workbook.commit();
@@ -88,12 +135,21 @@ function drained(stream: PassThrough): Promise<void> {
   });
 }
 
-/** Streams the workbook into the answer. Resolves with the number of data rows once sent. */
-export async function streamXlsx<R>(reply: FastifyReply, exp: XlsxExport<R>): Promise<number> {
+/** Streams a workbook of batches into the answer. Resolves with the number of data rows once sent. */
+export function streamXlsxBatches<R>(
+  reply: FastifyReply,
+  exp: XlsxBatches<R> & { filename: string },
+): Promise<number> {
   const { stream, done } = xlsxStream(exp);
   reply
     .header('Content-Type', SPREADSHEET_MIME)
     .header('Content-Disposition', contentDisposition(exp.filename));
   void reply.send(stream);
   return done;
+}
+
+/** Streams the workbook into the answer. Resolves with the number of data rows once sent. */
+export function streamXlsx<R>(reply: FastifyReply, exp: XlsxExport<R>): Promise<number> {
+  const { rows, ...workbook } = exp;
+  return streamXlsxBatches(reply, { ...workbook, batches: batchesOf(rows) });
 }
