@@ -6,8 +6,18 @@ import { excelJs } from './exceljs.js';
 
 export const SPREADSHEET_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** Lines written between two turns of the event loop when the source is a plain list. */
-export const WRITE_BATCH = 500;
+/**
+ * Longest stretch of writing before other requests get their turn, ms. The clock is read every
+ * few lines only.
+ */
+const SLICE_MS = 15;
+const LINES_PER_CLOCK_READ = 32;
+
+/**
+ * Bytes of finished file held for a slow receiver before the writer waits: enough that the
+ * writer rarely stops for the socket, small enough to keep an export's memory flat.
+ */
+const STREAM_BUFFER = 1 << 20;
 
 export interface ExportColumn<R> {
   header: string;
@@ -39,22 +49,13 @@ export function contentDisposition(filename: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
 }
 
-/** Any source of rows as batches: a plain list in slices, an async source as it comes. */
+/** Any source of rows as batches: a plain list as one, an async source row by row. */
 export async function* batchesOf<R>(rows: Iterable<R> | AsyncIterable<R>): AsyncGenerator<Iterable<R>> {
-  if (!(Symbol.iterator in rows)) {
-    for await (const row of rows) yield [row];
+  if (Symbol.iterator in rows) {
+    yield rows;
     return;
   }
-  let batch: R[] = [];
-  for (const row of rows) {
-    batch.push(row);
-    if (batch.length === WRITE_BATCH) {
-      yield batch;
-      batch = [];
-      await yieldToEventLoop();
-    }
-  }
-  if (batch.length > 0) yield batch;
+  for await (const row of rows) yield [row];
 }
 
 /**
@@ -63,7 +64,7 @@ export async function* batchesOf<R>(rows: Iterable<R> | AsyncIterable<R>): Async
  * destroys the stream, so the receiver sees a broken download rather than a short file.
  */
 export function xlsxStream<R>(exp: XlsxBatches<R>): { stream: Readable; done: Promise<number> } {
-  const stream = new PassThrough();
+  const stream = new PassThrough({ highWaterMark: STREAM_BUFFER });
   const done = writeWorkbook(stream, exp).catch((err: unknown) => {
     stream.destroy(err instanceof Error ? err : new Error(String(err)));
     throw err;
@@ -102,6 +103,7 @@ async function writeWorkbook<R>(stream: PassThrough, exp: XlsxBatches<R>): Promi
   const rowStyle = styles.find((s) => !s.numFmt) ?? Object.freeze({});
   const cells: (string | number | undefined)[] = new Array<undefined>(columns.length);
   let count = 0;
+  let sliceStart = performance.now();
   for await (const batch of exp.batches) {
     for (const line of batch) {
       // An empty value leaves the cell out: the column's own format covers it.
@@ -111,16 +113,24 @@ async function writeWorkbook<R>(stream: PassThrough, exp: XlsxBatches<R>): Promi
       row.style = rowStyle;
       row.eachCell((cell, n) => (cell.style = styles[n - 1]!));
       row.commit();
-      count++;
+      if (++count % LINES_PER_CLOCK_READ === 0 && performance.now() - sliceStart > SLICE_MS) {
+        await pause(stream);
+        sliceStart = performance.now();
+      }
     }
-    // A receiver that went away ends the export instead of leaving it waiting for ever.
-    if (stream.destroyed) throw new Error('export stream closed before the end');
-    // Let the socket drain instead of queueing the whole file.
-    if (stream.writableNeedDrain) await drained(stream);
   }
+  await pause(stream);
   sheet.commit();
   await workbook.commit();
   return count;
+}
+
+/** Lets other work run, and the socket drain when the receiver is slower than the writer. */
+async function pause(stream: PassThrough): Promise<void> {
+  if (stream.writableNeedDrain) await drained(stream);
+  else await yieldToEventLoop();
+  // A receiver that went away ends the export instead of leaving it waiting for ever.
+  if (stream.destroyed) throw new Error('export stream closed before the end');
 }
 
 function drained(stream: PassThrough): Promise<void> {
