@@ -1,7 +1,7 @@
 import { PassThrough, type Readable } from 'node:stream';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
-import type { Row, Style } from 'exceljs';
+import type { Row, Style, Worksheet } from 'exceljs';
 import { excelJs } from './exceljs.js';
 
 export const SPREADSHEET_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -18,6 +18,12 @@ const LINES_PER_CLOCK_READ = 32;
  * writer rarely stops for the socket, small enough to keep an export's memory flat.
  */
 const STREAM_BUFFER = 1 << 20;
+
+/**
+ * Sheet text waiting for the zip before the writer stops for it, bytes. The writer makes text
+ * faster than the zip compresses it, and the zip's input takes all it is given.
+ */
+const ZIP_BACKLOG = 4 << 20;
 
 export interface ExportColumn<R> {
   header: string;
@@ -91,6 +97,7 @@ async function writeWorkbook<R>(stream: PassThrough, exp: XlsxBatches<R>): Promi
     useSharedStrings: false,
   });
   const sheet = workbook.addWorksheet(exp.sheetName);
+  const zip = zipInput(sheet);
   const { columns } = exp;
   const styles = columnStyles(columns);
   sheet.columns = columns.map((c, i) => ({
@@ -114,34 +121,58 @@ async function writeWorkbook<R>(stream: PassThrough, exp: XlsxBatches<R>): Promi
       row.eachCell((cell, n) => (cell.style = styles[n - 1]!));
       row.commit();
       if (++count % LINES_PER_CLOCK_READ === 0 && performance.now() - sliceStart > SLICE_MS) {
-        await pause(stream);
+        await pause(stream, zip);
         sliceStart = performance.now();
       }
     }
   }
-  await pause(stream);
+  await pause(stream, zip);
   sheet.commit();
   await workbook.commit();
   return count;
 }
 
-/** Lets other work run, and the socket drain when the receiver is slower than the writer. */
-async function pause(stream: PassThrough): Promise<void> {
+/** The zip's end of the sheet's text: a stream of the zip's own copy of the stream classes. */
+interface ZipInput {
+  _writableState: { length: number; needDrain: boolean };
+  once(event: 'drain' | 'close', listener: () => void): unknown;
+  off(event: 'drain' | 'close', listener: () => void): unknown;
+}
+
+/**
+ * Where the sheet's text queues for the zip. The streaming writer hands it on without heeding
+ * the queue's length (the link is not in its typings); without a look at it a large export
+ * would pile up uncompressed in memory.
+ */
+function zipInput(sheet: Worksheet): ZipInput {
+  const sheetStream = (sheet as unknown as { stream?: { pipes?: Partial<ZipInput>[] } }).stream;
+  const input = sheetStream?.pipes?.[0];
+  if (typeof input?._writableState?.length !== 'number' || typeof input.once !== 'function')
+    throw new Error('the sheet writer no longer hands its text to a stream');
+  return input as ZipInput;
+}
+
+/**
+ * Lets other work run; waits while the zip is behind or the receiver is slower than the writer.
+ */
+async function pause(stream: PassThrough, zip: ZipInput): Promise<void> {
+  const queued = zip._writableState;
+  if (queued.length > ZIP_BACKLOG && queued.needDrain) await drained(zip);
   if (stream.writableNeedDrain) await drained(stream);
   else await yieldToEventLoop();
   // A receiver that went away ends the export instead of leaving it waiting for ever.
   if (stream.destroyed) throw new Error('export stream closed before the end');
 }
 
-function drained(stream: PassThrough): Promise<void> {
+function drained(stream: Pick<ZipInput, 'once' | 'off'>): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       stream.off('drain', done);
       stream.off('close', done);
       resolve();
     };
-    stream.on('drain', done);
-    stream.on('close', done);
+    stream.once('drain', done);
+    stream.once('close', done);
   });
 }
 
