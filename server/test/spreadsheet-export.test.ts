@@ -5,8 +5,9 @@ import { startTestService, type TestService } from './helpers/service.js';
 
 let svc: TestService;
 let streamed = -1;
-/** Rows the large export has taken from its source so far. */
+/** Rows the last large export has taken from its source so far, and how it ended. */
 let taken = 0;
+let largeEnded: Promise<number> = Promise.resolve(0);
 
 function* rows(n: number) {
   for (let i = 1; i <= n; i++)
@@ -29,7 +30,8 @@ beforeAll(async () => {
       return reply;
     });
     app.get('/api/v1/_probe/export-large', async (_request, reply) => {
-      await streamXlsx(reply, {
+      taken = 0;
+      largeEnded = streamXlsx(reply, {
         filename: 'large.xlsx',
         sheetName: '订单',
         columns: [
@@ -43,6 +45,7 @@ beforeAll(async () => {
           }
         })(),
       });
+      await largeEnded.catch(() => undefined);
       return reply;
     });
   });
@@ -77,5 +80,14 @@ describe('streamXlsx', () => {
       header: 1,
     });
     expect(data).toHaveLength(150_001);
+  });
+
+  it('ends the export when the receiver goes away, instead of writing on or waiting for ever', async () => {
+    const aborted = new AbortController();
+    const download = await fetch(`${svc.url}/api/v1/_probe/export-large`, { signal: aborted.signal });
+    await download.body!.getReader().read();
+    aborted.abort();
+    await expect(largeEnded).rejects.toThrow('export stream closed before the end');
+    expect(taken).toBeLessThan(150_000);
   });
 });

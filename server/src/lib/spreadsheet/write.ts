@@ -38,13 +38,13 @@ export interface XlsxExport<R> {
   sheetName: string;
   columns: readonly ExportColumn<R>[];
   /**
-   * The data rows. An async source should read the database in chunks and yield to the event
-   * loop between them, so other requests are served while a large export runs.
+   * The data rows. The writer lets other requests run every few milliseconds; a source of
+   * stored records should read them in chunks (`streamKeysetXlsx`), an async one is read row by row.
    */
   rows: Iterable<R> | AsyncIterable<R>;
 }
 
-/** The workbook's lines in batches; the writer lets other work run between two batches. */
+/** The workbook's lines in batches, e.g. one per query of stored records. */
 export type XlsxBatches<R> = Omit<XlsxExport<R>, 'rows' | 'filename'> & {
   batches: AsyncIterable<Iterable<R>>;
 };
@@ -157,22 +157,28 @@ function zipInput(sheet: Worksheet): ZipInput {
  */
 async function pause(stream: PassThrough, zip: ZipInput): Promise<void> {
   const queued = zip._writableState;
-  if (queued.length > ZIP_BACKLOG && queued.needDrain) await drained(zip);
-  if (stream.writableNeedDrain) await drained(stream);
+  if (queued.length > ZIP_BACKLOG && queued.needDrain) await drained(zip, stream);
+  else if (stream.writableNeedDrain) await drained(stream, stream);
   else await yieldToEventLoop();
   // A receiver that went away ends the export instead of leaving it waiting for ever.
   if (stream.destroyed) throw new Error('export stream closed before the end');
 }
 
-function drained(stream: Pick<ZipInput, 'once' | 'off'>): Promise<void> {
+type Emitter = Pick<ZipInput, 'once' | 'off'>;
+
+/** Resolves once `queue` drains, or once the answer's stream closes (the zip then never drains). */
+function drained(queue: Emitter, answer: PassThrough): Promise<void> {
+  if (answer.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
-      stream.off('drain', done);
-      stream.off('close', done);
+      queue.off('drain', done);
+      queue.off('close', done);
+      answer.off('close', done);
       resolve();
     };
-    stream.once('drain', done);
-    stream.once('close', done);
+    queue.once('drain', done);
+    queue.once('close', done);
+    answer.once('close', done);
   });
 }
 
