@@ -2,7 +2,7 @@ import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
 import { streamXlsxBatches, type XlsxExport } from './write.js';
 
-export const EXPORT_CHUNK = 1000;
+export const EXPORT_CHUNK = 500;
 
 /** What an export of stored records is made of, besides its columns. */
 export interface KeysetQuery<R, C, L = R> {

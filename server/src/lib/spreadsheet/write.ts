@@ -10,7 +10,7 @@ export const SPREADSHEET_MIME = 'application/vnd.openxmlformats-officedocument.s
  * Longest stretch of writing before other requests get their turn, ms. The clock is read every
  * few lines only.
  */
-const SLICE_MS = 15;
+const SLICE_MS = 8;
 const LINES_PER_CLOCK_READ = 32;
 
 /**
