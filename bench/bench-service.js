@@ -28,6 +28,9 @@ export function initialise(env) {
   );
 }
 
+/** The administrator's first password, as the initialisation wrote it down. */
+const adminPassword = (env) => readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer().listen(0, '127.0.0.1', () => {
@@ -71,12 +74,39 @@ export async function startService(env) {
     if (answer.code !== 0) throw new Error(`${args[1]}: ${answer.code} ${answer.msg}`);
     return answer.data;
   };
-  const password = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
-  token = (await json('POST', '/login', { username: 'admin', password })).token;
+  token = (await json('POST', '/login', { username: 'admin', password: adminPassword(env) })).token;
   const stop = () =>
     new Promise((resolve) => {
       child.once('exit', resolve);
       child.kill('SIGTERM');
     });
   return { pid: child.pid, api, json, stop };
+}
+
+/**
+ * The service in this process, unlocked as after a restart, with no request log (it would go to
+ * the bench's output); `inject` throws on any code but 0.
+ */
+export async function startInProcess(env, vaultPassword) {
+  // Loaded here, not at the top: the raw baseline imports this file and must not load the service.
+  const { buildApp } = await import('../server/dist/app.js');
+  const { configFromEnv } = await import('../server/dist/config.js');
+  let port = 0;
+  const app = await buildApp(configFromEnv(env), { port: () => port, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = app.server.address().port;
+  const inject = async (method, url, body, token) => {
+    const res = await app.inject({
+      method,
+      url: `/api/v1${url}`,
+      payload: body,
+      headers: { host: `127.0.0.1:${port}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    const answer = res.json();
+    if (answer.code !== 0) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
+    return answer.data;
+  };
+  const { token } = await inject('POST', '/login', { username: 'admin', password: adminPassword(env) });
+  await inject('POST', '/vault/unlock', { password: vaultPassword }, token);
+  return { app, port, token, inject };
 }

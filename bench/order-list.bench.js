@@ -2,14 +2,12 @@
 // the service's routes in this process and over HTTP, each beside the bare query or a bare
 // Fastify route running that query on the same connection; the cold start of the service.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { buildApp } from '../server/dist/app.js';
-import { configFromEnv } from '../server/dist/config.js';
-import { freePort, initialise, root, serviceEnv, startService } from './bench-service.js';
+import { freePort, initialise, root, serviceEnv, startInProcess, startService } from './bench-service.js';
 import { percentile, QUICK, report, timings } from './report.js';
 import { buyerOf, fillShop } from './shop-data.js';
 
@@ -98,25 +96,8 @@ try {
     orders: ORDERS,
   });
 
-  // The service in this process, unlocked as after a restart; its request log would go to our output.
-  let port = 0;
-  const app = await buildApp(configFromEnv(env), { port: () => port, logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  port = app.server.address().port;
-  const inject = async (method, url, body, token) => {
-    const res = await app.inject({
-      method,
-      url: `/api/v1${url}`,
-      payload: body,
-      headers: { host: `127.0.0.1:${port}`, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    const answer = res.json();
-    if (answer.code !== 0) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
-    return answer.data;
-  };
-  const password = readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
-  const { token } = await inject('POST', '/login', { username: 'admin', password });
-  await inject('POST', '/vault/unlock', { password: VAULT_PASSWORD }, token);
+  // The service in this process, unlocked as after a restart.
+  const { app, port, token, inject } = await startInProcess(env, VAULT_PASSWORD);
   const db = app.vault.db();
   const pageQuery = db.prepare(PAGE_QUERY);
   const rawPage = await timings(() => pageQuery.all(), RUNS);

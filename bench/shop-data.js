@@ -10,6 +10,7 @@ const PLATFORMS = ['douyin', 'taobao', 'pdd', 'jd', 'kuaishou'];
 const STATUSES = ['paid', 'shipped', 'completed', 'signed', 'pending', 'closed', 'refunded'];
 const PRODUCTS = 500;
 const DAYS = 365;
+const DELIVERY_MS = 3 * 86_400_000;
 
 const pad = (n) => String(n).padStart(2, '0');
 export const stamp = (d) =>
@@ -20,7 +21,8 @@ export const buyerOf = (i) => `买家${i % 50_000}`;
 
 /**
  * A year of `orders` orders spread evenly up to now, one to three lines each from 500 products;
- * every shipped order has its shipment and every refunded one its after-sale ticket.
+ * every shipped order has its shipment (delivered three days after the order, unless that is
+ * still ahead) and every refunded one its after-sale ticket, asked for a day after the order.
  */
 export function fillShop(file, orders) {
   const db = new Database(file);
@@ -56,12 +58,12 @@ export function fillShop(file, orders) {
       `INSERT INTO order_items (order_id, sku, title, qty, price, amount, is_demo) VALUES (?, ?, ?, ?, ?, ?, 1)`,
     );
     const shipment = db.prepare(
-      `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, status, ship_at, is_demo)
-       VALUES (?, ?, ?, '中通快递', 'in_transit', ?, 1)`,
+      `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, status, ship_at, delivered_at, created_at, is_demo)
+       VALUES (?, ?, ?, '中通快递', ?, ?, ?, ?, 1)`,
     );
     const ticket = db.prepare(
-      `INSERT INTO aftersale_tickets (as_no, order_id, order_no, buyer_name, type, refund_amount, status, is_demo)
-       VALUES (?, ?, ?, ?, 'REFUND', ?, 'approved_refund', 1)`,
+      `INSERT INTO aftersale_tickets (as_no, order_id, order_no, buyer_name, type, refund_amount, status, created_at, is_demo)
+       VALUES (?, ?, ?, ?, ?, ?, 'approved_refund', ?, 1)`,
     );
     const span = DAYS * 86_400_000;
     for (let i = 0; i < orders; i++) {
@@ -91,8 +93,25 @@ export function fillShop(file, orders) {
         const p = Math.floor(random() * random() * PRODUCTS);
         item.run(id, `BENCH-${p}`, `压测商品${p}`, 1 + (l % 2), 39.9, 39.9);
       }
-      if (shipped) shipment.run(id, orderNo, `ZT${i}`, shipAt);
-      if (status === 'refunded') ticket.run(`AS${i}`, id, orderNo, buyerOf(i), amount);
+      if (shipped) {
+        // Parcels arrive within days: only the last few days' are still on their way.
+        const arrived = now - at.getTime() > DELIVERY_MS + 3_600_000;
+        const deliveredAt = arrived ? stamp(new Date(at.getTime() + DELIVERY_MS)) : null;
+        shipment.run(
+          id,
+          orderNo,
+          `ZT${i}`,
+          arrived ? 'delivered' : 'in_transit',
+          shipAt,
+          deliveredAt,
+          shipAt,
+        );
+      }
+      if (status === 'refunded') {
+        // The buyer asks a day after ordering (no later than now), for a refund or a return.
+        const asked = stamp(new Date(Math.min(now, at.getTime() + 86_400_000)));
+        ticket.run(`AS${i}`, id, orderNo, buyerOf(i), i % 3 === 0 ? 'RETURN' : 'REFUND', amount, asked);
+      }
     }
   })();
   db.close();

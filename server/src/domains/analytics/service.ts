@@ -13,6 +13,8 @@ import {
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { localDay, localStamp } from '../../lib/clock.js';
+import { dataCacheOf } from './data-cache.js';
+import { productSales } from './period-sales.js';
 import { AnalyticsRepo, type DaySales, type StampRange } from './repo.js';
 
 export const TOP_COUNT = 5;
@@ -56,24 +58,25 @@ export function growthOf(qty: number, previousQty: number | undefined): number |
   return Math.round(((qty - previousQty) * 1000) / previousQty) / 10;
 }
 
-function topFive(repo: AnalyticsRepo, period: Period) {
-  const sales = repo.productSales(stampsOf(period));
+/** The best sellers of the period beside what they sold in the period before, and every SKU sold. */
+function topFive(db: Db, period: Period) {
+  const sales = productSales(db, stampsOf(period));
   const top = sales.slice(0, TOP_COUNT);
   const before = new Map(
     top.length === 0
       ? []
-      : repo
-          .productSales(
-            stampsOf(previousPeriod(period)),
-            top.map((t) => t.key),
-          )
-          .map((s) => [s.key, s.qty]),
+      : productSales(
+          db,
+          stampsOf(previousPeriod(period)),
+          top.map((t) => t.key),
+        ).map((s) => [s.key, s.qty]),
   );
+  const titles = new AnalyticsRepo(db).catalogueTitles(top.map((t) => t.sku).filter((sku) => sku !== ''));
   const top5: TopProduct[] = top.map((t) => ({
     sku: t.sku,
-    title: t.title,
+    title: (t.sku !== '' && titles.get(t.sku)) || t.title,
     qty: t.qty,
-    amount: t.amount,
+    amount: t.cents / 100,
     growth: growthOf(t.qty, before.get(t.key)),
   }));
   const soldSkus = sales.map((s) => s.sku).filter((sku) => sku !== '');
@@ -92,7 +95,7 @@ export function analyticsReport(db: Db, period: Period): AnalyticsReport {
   const repo = new AnalyticsRepo(db);
   const range = stampsOf(period);
   const figures = repo.orderFigures(range);
-  const { top5, soldSkus } = topFive(repo, period);
+  const { top5, soldSkus } = topFive(db, period);
   const stagnant = repo.stagnant(soldSkus);
   const hot = repo.runningLow(soldSkus);
   return {
@@ -101,7 +104,11 @@ export function analyticsReport(db: Db, period: Period): AnalyticsReport {
     kpi: [
       entry('订单量', 'orders', figures.orders),
       entry('GMV 销售额', 'gmv', figures.gmv, figures.orders),
-      entry('在途包裹', 'in_transit', repo.parcelsInTransit()),
+      entry(
+        '在途包裹',
+        'in_transit',
+        dataCacheOf(db).get('parcels-in-transit', () => repo.parcelsInTransit()),
+      ),
       entry('售后单', 'aftersale', repo.ticketsCreated(range)),
       entry('热销TOP1销量', 'top1_qty', top5[0]?.qty ?? 0),
       entry('积压预警SKU', 'backlog_sku', stagnant.count + hot.count),
@@ -128,7 +135,14 @@ export function dayAt(day: string): Date {
  */
 export function salesTrend(db: Db, last: Date, days: number): TrendPoint[] {
   const dates = Array.from({ length: days }, (_, i) => localDay(last, i + 1 - days));
-  return pointsOf(dates, new AnalyticsRepo(db).dailySales(lastDays(last, days)));
+  const range = lastDays(last, days);
+  // Whole days: the same range all day long, so the chart asked again reads nothing new.
+  const sales = dataCacheOf(db).get(
+    `daily-sales ${range.from} ${range.to}`,
+    () => new AnalyticsRepo(db).dailySales(range),
+    (d) => d.length,
+  );
+  return pointsOf(dates, sales);
 }
 
 /** A point for every date, 0 where nothing sold. */
@@ -142,15 +156,17 @@ function pointsOf(dates: readonly string[], sales: readonly DaySales[]): TrendPo
 }
 
 export function platformShare(db: Db): LabelCount[] {
-  return new AnalyticsRepo(db)
-    .ordersByPlatform()
+  // Every order of the shop: an index walk of the whole table, kept while nothing is written.
+  return dataCacheOf(db)
+    .get('orders-by-platform', () => new AnalyticsRepo(db).ordersByPlatform())
     .map((p) => ({ key: p.key, label: platformLabel(p.key), cnt: p.cnt }));
 }
 
 export function aftersaleBreakdown(db: Db, now: Date, days: number): LabelCount[] {
   const labels: Record<string, string> = AFTERSALE_TYPE_LABELS;
-  return new AnalyticsRepo(db)
-    .ticketsByType(lastDays(now, days))
+  const range = lastDays(now, days);
+  return dataCacheOf(db)
+    .get(`tickets-by-type ${range.from} ${range.to}`, () => new AnalyticsRepo(db).ticketsByType(range))
     .map((t) => ({ key: t.key, label: labels[t.key] ?? t.key, cnt: t.cnt }));
 }
 
