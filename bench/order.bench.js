@@ -98,6 +98,9 @@ try {
       unit: 'MiB peak RSS',
       goal: { on: 'ratio', op: '<=', value: 1.5 },
       rows: ROWS,
+      // The service's own footprint before the upload, and what the import added to it.
+      rssBeforeMiB: imp.rssBeforeMiB,
+      riseMiB: imp.peakRssMiB - imp.rssBeforeMiB,
     });
     report({
       name: `order.list.during-import.${kind}`,

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImportProgress, OrderImportResult } from '@qv/common';
-import { simpleRows } from './helpers/order-sheets.js';
+import type { ImportProgress } from '@qv/common';
+import { numberedOrdersCsv, uploadOrders } from './helpers/order-sheets.js';
 import {
   call,
   createStaff,
   loginAdmin,
   setupVault,
   startTestService,
-  type Answer,
   type TestService,
 } from './helpers/service.js';
 
@@ -27,27 +26,9 @@ afterAll(() => svc.close());
 
 const ROWS = 20_000;
 
-function orderCsv(rows: number): Buffer {
-  const lines = simpleRows(
-    Array.from({ length: rows }, (_, i) => ({
-      no: `P${String(i).padStart(8, '0')}`,
-      at: '2026-08-01 10:00:00',
-      amount: 20,
-    })),
-  );
-  return Buffer.from(lines.map((l) => l.map((v) => v ?? '').join(',')).join('\n'), 'utf8');
-}
-
-function upload(file: Buffer, traceId: string): Promise<Answer<OrderImportResult>> {
-  const form = new FormData();
-  form.append('platform', 'douyin');
-  form.append('file', new Blob([new Uint8Array(file)]), 'orders.csv');
-  return fetch(`${svc.url}/api/v1/order/import`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'x-trace-id': traceId },
-    body: form,
-  }).then((r) => r.json() as Promise<Answer<OrderImportResult>>);
-}
+const orderCsv = (rows: number) => numberedOrdersCsv('P', rows);
+const upload = (file: Buffer, traceId: string) =>
+  uploadOrders(svc, token, file, 'orders.csv', 'douyin', traceId);
 
 const progressOf = (traceId: string, as: string) =>
   call<ImportProgress>(svc, 'GET', `/import/progress?traceId=${encodeURIComponent(traceId)}`, { token: as });

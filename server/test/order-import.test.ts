@@ -178,9 +178,10 @@ describe('order import', () => {
 
   it('leaves nothing behind when the database fails halfway through the file', async () => {
     const before = await orderTotal();
-    // A real failure of the database on the third order, after two were written.
+    // A real failure of the database on the third order, after two were written (a trigger the
+    // import's own connection sees too).
     svc.app.vault.db().exec(
-      `CREATE TEMP TRIGGER fail_midway BEFORE INSERT ON orders WHEN NEW.order_no = 'HALF-3'
+      `CREATE TRIGGER fail_midway BEFORE INSERT ON orders WHEN NEW.order_no = 'HALF-3'
          BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
     );
     try {
@@ -191,7 +192,7 @@ describe('order import', () => {
       expect(res.code).toBe(Code.SERVER_ERROR);
       expect(res.msg).toContain('没有写入任何订单');
     } finally {
-      svc.app.vault.db().exec('DROP TRIGGER temp.fail_midway');
+      svc.app.vault.db().exec('DROP TRIGGER fail_midway');
     }
     expect(await orderTotal()).toBe(before);
     expect((await call(svc, 'GET', '/order/by-no/HALF-1', { token })).code).toBe(Code.NOT_FOUND);

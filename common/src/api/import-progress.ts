@@ -20,7 +20,7 @@ export const ImportProgress = Type.Object({
   read: Type.Integer({ minimum: 0 }),
   /** Records to write, known once the whole file was read. */
   records: Type.Integer({ minimum: 0 }),
-  /** Records written so far; the write is one transaction, so this moves at its end. */
+  /** Records written so far in the import's one transaction (none stay if it fails). */
   written: Type.Integer({ minimum: 0 }),
 });
 export type ImportProgress = Static<typeof ImportProgress>;

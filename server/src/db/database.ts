@@ -37,11 +37,34 @@ export function openDatabase(file: string, key?: Buffer): Db {
   }
 }
 
-/** Runs `fn` inside one transaction; a throw rolls everything back. */
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  const result = db.transaction(fn)();
+/**
+ * Runs `fn` inside one transaction; a throw rolls everything back. `immediate` takes the write
+ * lock at the start: a connection beside another writer must, or its first write after a read
+ * fails at once when the other has committed meanwhile.
+ */
+export function inTransaction<T>(db: Db, fn: () => T, immediate = false): T {
+  const transaction = db.transaction(fn);
+  const result = immediate ? transaction.immediate() : transaction();
   if (!db.inTransaction && walBytes(db) > WAL_CHECKPOINT_BYTES) truncateWal(db);
   return result;
+}
+
+/**
+ * A write transaction that stays open across awaits, for a connection nothing else uses (the
+ * import worker's): the import reads its file between writes. Begun immediate, for the reason
+ * above; `endWrite` commits it, `abandonWrite` rolls it back.
+ */
+export function beginWrite(db: Db): void {
+  db.exec('BEGIN IMMEDIATE');
+}
+
+export function endWrite(db: Db): void {
+  db.exec('COMMIT');
+  if (walBytes(db) > WAL_CHECKPOINT_BYTES) truncateWal(db);
+}
+
+export function abandonWrite(db: Db): void {
+  if (db.open && db.inTransaction) db.exec('ROLLBACK');
 }
 
 function walBytes(db: Db): number {

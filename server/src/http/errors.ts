@@ -16,9 +16,16 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The database's write lock was not had in time. An import holds it for its whole transaction,
+ * and the service waits only briefly (a wait would freeze every request).
+ */
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown }).code ?? ''));
+
 /** The answer of an error the caller can act on: ours, or one that `lib/` throws. */
 function answerOf(error: unknown): Envelope | undefined {
   if (error instanceof ApiError) return fail(error.code, error.message, error.data);
+  if (isBusy(error)) return fail(Code.CONFLICT, '正在导入数据，请稍后再试');
   if (error instanceof SheetError) return fail(Code.BAD_REQUEST, error.message);
   if (error instanceof ComplianceError) {
     return fail(Code.COMPLIANCE_BLOCKED, error.message, { rule: error.hit.rule.name });

@@ -20,6 +20,7 @@ interface Entry {
 export interface ProgressSink {
   read(lines: number): void;
   writing(records: number): void;
+  written(records: number): void;
   done(written: number): void;
 }
 
@@ -48,6 +49,7 @@ export class ImportProgressRegistry {
     return {
       read: (lines) => touch({ read: lines }),
       writing: (records) => touch({ phase: 'writing', records }),
+      written: (records) => touch({ written: records }),
       done: (written) => touch({ phase: 'done', written }),
     };
   }

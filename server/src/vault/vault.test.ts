@@ -184,3 +184,31 @@ describe('Vault lock', () => {
     await vi.waitFor(() => expect(conn.open).toBe(false));
   });
 });
+
+describe('Vault import access', () => {
+  it('hands a working copy of the key to one import at a time, and wipes it at lock', async () => {
+    const { vault, opts } = makeVault();
+    expect(() => vault.importAccess()).toThrow(expect.objectContaining({ code: Code.VAULT_LOCKED }));
+    await vault.setup(PASSWORD, '');
+
+    const access = vault.importAccess();
+    const key = Buffer.from(access.key);
+    // The copy opens the database on a connection of its own.
+    const own = new Database(opts.dbPath);
+    own.pragma(`cipher='sqlcipher'`);
+    own.pragma('legacy=4');
+    own.pragma(`key="x'${key.toString('hex')}'"`);
+    expect(own.prepare('SELECT count(*) FROM sqlite_master').pluck().get()).toBeGreaterThan(0);
+    own.close();
+    expect(() => vault.importAccess()).toThrow(expect.objectContaining({ code: Code.CONFLICT }));
+    access.release();
+
+    const next = vault.importAccess();
+    const stopped: unknown[] = [];
+    next.closing.addEventListener('abort', () => stopped.push(next.closing.reason));
+    await vault.lock();
+    expect(stopped).toEqual(['lock']);
+    next.release();
+    expect(() => vault.importAccess()).toThrow(expect.objectContaining({ code: Code.VAULT_LOCKED }));
+  });
+});

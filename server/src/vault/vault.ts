@@ -30,6 +30,23 @@ import { encryptDatabase, finishSwitch } from './encrypt-switch.js';
 /** Wrong data passwords of all accounts together before the vault is held back for everyone. */
 export const SHOP_MAX_TRIES = 4 * VAULT_MAX_TRIES;
 
+/** Why the vault closed under a running import; the import's answer tells which. */
+export type CloseReason = 'lock' | 'stop';
+
+/**
+ * What the import worker needs to open its own connection: the file, a copy of the data key
+ * (the worker wipes it once the connection is open), and a signal that fires when the vault
+ * closes. Only one is handed out at a time: SQLite takes one writer, and an import holds the
+ * write lock for its whole transaction.
+ */
+export interface ImportAccess {
+  file: string;
+  key: Buffer;
+  closing: AbortSignal;
+  /** Ends the import's hold; called once the worker has stopped. */
+  release(): void;
+}
+
 export interface VaultOptions {
   dataDir: string;
   dbPath: string;
@@ -52,6 +69,10 @@ export interface VaultOptions {
  */
 export class Vault {
   private conn: Db | null = null;
+  /** Kept while unlocked for the import worker's connection only; wiped at lock. */
+  private key: Buffer | null = null;
+  private closing = new AbortController();
+  private importing = false;
   private queue: Promise<unknown> = Promise.resolve();
   private ownRowsCache: { stamp: string; value: boolean } | null = null;
   private readonly keyringFile: string;
@@ -95,6 +116,35 @@ export class Vault {
 
   assertOpen(): void {
     this.db();
+  }
+
+  /** True while an import holds the write lock of the database. */
+  importRunning(): boolean {
+    return this.importing;
+  }
+
+  /**
+   * The access of one import worker; 40901 while locked, a refusal while another import runs.
+   * The key is handed over in-process to the worker and never leaves it.
+   */
+  importAccess(): ImportAccess {
+    this.db();
+    if (!this.key) throw this.lockedError();
+    if (this.importing) {
+      throw new ApiError(Code.CONFLICT, '另一项导入正在进行，请等它完成后再导入');
+    }
+    this.importing = true;
+    let released = false;
+    return {
+      file: this.opts.dbPath,
+      key: ownCopy(this.key),
+      closing: this.closing.signal,
+      release: () => {
+        if (released) return;
+        released = true;
+        this.importing = false;
+      },
+    };
   }
 
   /** Sets the first data password and encrypts whatever unencrypted data exists. */
@@ -151,13 +201,17 @@ export class Vault {
   }
 
   lock(): Promise<void> {
-    return this.exclusive(async () => this.close());
+    return this.exclusive(async () => this.close('lock'));
   }
 
-  /** Closes the database, and with it the only copy of the key; also used when the service stops. */
-  close(): void {
+  /** Closes the database and wipes the key; also used when the service stops. A running import stops. */
+  close(reason: CloseReason = 'stop'): void {
     const conn = this.conn;
     this.conn = null;
+    this.key?.fill(0);
+    this.key = null;
+    this.closing.abort(reason);
+    this.closing = new AbortController();
     if (!conn) return;
     // What the WAL holds is encrypted too, but a locked vault should leave one file, not two.
     truncateWal(conn);
@@ -186,7 +240,7 @@ export class Vault {
 
   /**
    * Opens the database with the key, encrypting the file first when it is still in the clear.
-   * Our copy of the key is wiped either way: SQLCipher keeps its own while the database is open.
+   * The key given is wiped either way; a copy stays for the import worker while the vault is open.
    */
   private openWith(key: Buffer, newKeyring?: Keyring): number {
     const file = this.opts.dbPath;
@@ -199,6 +253,7 @@ export class Vault {
         encryptDatabase(file, key, this.keyringFile, newKeyring);
       }
       this.conn = openBusinessDb(file, key);
+      this.key = ownCopy(key);
       this.ownRowsCache = null;
       return rows;
     } catch (err) {
@@ -312,6 +367,13 @@ function closeWhenIdle(conn: Db, delayMs = 20): void {
     if (!conn.open || !/busy/i.test(String(err))) throw err;
     setTimeout(() => closeWhenIdle(conn, Math.min(delayMs * 2, 1000)), delayMs).unref();
   }
+}
+
+/** A copy in memory of its own: a pooled slice would share (and, when posted, carry) its neighbours. */
+function ownCopy(key: Buffer): Buffer {
+  const copy = Buffer.alloc(key.length);
+  key.copy(copy);
+  return copy;
 }
 
 function assertDataPassword(password: string, label: string): void {

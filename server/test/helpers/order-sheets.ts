@@ -21,20 +21,24 @@ export function gbkCsvFile(rows: SheetRows): Buffer {
   return iconv.encode(rows.map((r) => r.map(quote).join(',')).join('\r\n') + '\r\n', 'gbk');
 }
 
-/** The import as the order screen sends it: multipart `file` and `platform`. */
+/**
+ * The import as the order screen sends it: multipart `file` and `platform`; with a trace id, as
+ * the import button sends it, so that its progress is kept.
+ */
 export async function uploadOrders(
   svc: TestService,
   token: string,
   file: Buffer,
   filename: string,
   platform = 'douyin',
+  traceId?: string,
 ): Promise<Answer<OrderImportResult>> {
   const form = new FormData();
   form.append('platform', platform);
   form.append('file', new Blob([new Uint8Array(file)]), filename);
   const res = await fetch(`${svc.url}/api/v1/order/import`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${token}`, ...(traceId ? { 'x-trace-id': traceId } : {}) },
     body: form,
   });
   return (await res.json()) as Answer<OrderImportResult>;
@@ -85,4 +89,16 @@ export function simpleRows(orders: SimpleOrder[]): SheetRows {
       o.status ?? '待发货',
     ]),
   ];
+}
+
+/** A UTF-8 CSV of `rows` paid orders numbered `${prefix}00000000` on. */
+export function numberedOrdersCsv(prefix: string, rows: number): Buffer {
+  const lines = simpleRows(
+    Array.from({ length: rows }, (_, i) => ({
+      no: `${prefix}${String(i).padStart(8, '0')}`,
+      at: '2026-08-01 10:00:00',
+      amount: 20,
+    })),
+  );
+  return Buffer.from(lines.map((l) => l.map((v) => v ?? '').join(',')).join('\n'), 'utf8');
 }

@@ -128,6 +128,11 @@ export class AftersaleRepo {
    * Opens the ticket of an imported order, numbered after the day's last one, unless the order
    * has a ticket already. True when one was written.
    */
+  /** Removes the tickets opened for an order that an import takes back. */
+  dropForOrder(orderId: number): void {
+    this.db.prepare('DELETE FROM aftersale_tickets WHERE order_id = ?').run(orderId);
+  }
+
   openForOrder(ticket: NewOrderTicket, now: string): boolean {
     const has = this.db
       .prepare('SELECT 1 FROM aftersale_tickets WHERE order_no = ?')

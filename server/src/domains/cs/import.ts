@@ -1,16 +1,14 @@
 import type { CsImportResult } from '@qv/common';
 import type { Db } from '../../db/database.js';
-import { importSheet, type SheetImport, type SheetLimits } from '../../lib/spreadsheet/index.js';
+import type { SheetImport, SheetLimits, SheetRun } from '../../lib/spreadsheet/index.js';
 import { buildConversation, type ImportedConversation } from './import-build.js';
 import { ConversationCollector } from './import-collect.js';
 import { CS_COLUMNS, type CsColumn } from './import-columns.js';
 import { CsRepo } from './repo.js';
 
 /** The chat-record sheet: its columns, its collector and its writer, which runs the reply pipeline. */
-export function conversationSheet(
-  now: string,
-  replies: { keyword: number },
-): SheetImport<CsColumn, ImportedConversation> {
+export function conversationSheet(now: string): SheetImport<CsColumn, ImportedConversation> {
+  const replies = { keyword: 0 };
   return {
     columns: CS_COLUMNS,
     collector: (match) => new ConversationCollector(match, now),
@@ -29,6 +27,7 @@ export function conversationSheet(
       };
     },
     emptyMessage: '文件中没有会话记录',
+    summary: () => ({ keywordReplies: replies.keyword }),
   };
 }
 
@@ -37,17 +36,17 @@ export function conversationSheet(
  * script library. Conversations already stored are skipped and counted.
  */
 export async function importConversationFile(
-  db: () => Db,
+  run: SheetRun,
   file: { buffer: Buffer; filename: string },
   options: { now: string; limits?: SheetLimits },
 ): Promise<CsImportResult> {
-  const replies = { keyword: 0 };
-  const result = await importSheet(db, file, conversationSheet(options.now, replies), options.limits);
+  const task = { module: import.meta.url, factory: conversationSheet.name, args: [options.now] };
+  const result = await run(file, task, options.limits);
   return {
     added: result.inserted,
     skipped: result.skipped + result.invalid,
     total: result.total,
-    keywordReplies: replies.keyword,
+    keywordReplies: result.extra.keywordReplies ?? 0,
     warnings: result.warnings,
   };
 }

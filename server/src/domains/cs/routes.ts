@@ -15,6 +15,7 @@ import { sendExport } from '../../http/export-reply.js';
 import { importUpload } from '../../http/upload.js';
 import { route } from '../../http/route-table.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
+import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
 import { aiReply } from './ai-reply.js';
 import { writeCsExport } from './export.js';
 import { importConversationFile } from './import.js';
@@ -97,7 +98,7 @@ export const csRoutes = [
 
 function importConversations(request: FastifyRequest): Promise<CsImportResult> {
   return importUpload(request, { fields: CsImportFields, records: '会话' }, (upload) =>
-    importConversationFile(() => request.server.vault.db(), upload, {
+    importConversationFile(vaultRun(request.server.vault), upload, {
       now: localStamp(nowOf(request.server)),
     }),
   );

@@ -1,6 +1,6 @@
 import type { LogisticsImportResult } from '@qv/common';
 import type { Db } from '../../db/database.js';
-import { importSheet, type SheetImport, type SheetLimits } from '../../lib/spreadsheet/index.js';
+import type { SheetImport, SheetLimits, SheetRun } from '../../lib/spreadsheet/index.js';
 import { SHIPMENT_COLUMNS, type ShipmentColumn } from './import-columns.js';
 import { ShipmentCollector } from './import-collect.js';
 import { LogisticsRepo, type ImportedShipment } from './repo.js';
@@ -26,11 +26,11 @@ export function shipmentSheet(now: string): SheetImport<ShipmentColumn, Imported
 
 /** Imports a shipment spreadsheet in one transaction; known tracking numbers are skipped. */
 export async function importShipmentFile(
-  db: () => Db,
+  run: SheetRun,
   file: { buffer: Buffer; filename: string },
   now: string,
   limits?: SheetLimits,
 ): Promise<LogisticsImportResult> {
-  const r = await importSheet(db, file, shipmentSheet(now), limits);
+  const r = await run(file, { module: import.meta.url, factory: shipmentSheet.name, args: [now] }, limits);
   return { added: r.inserted, skipped: r.skipped, invalid: r.invalid, total: r.total, warnings: r.warnings };
 }

@@ -18,6 +18,7 @@ import { route } from '../../http/route-table.js';
 import { importUpload } from '../../http/upload.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
 import { selectTrackingProvider } from '../../lib/tracking/index.js';
+import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
 import { assessShipment } from './ai-assess.js';
 import { writeShipmentExport } from './export.js';
 import { importShipmentFile } from './import.js';
@@ -77,7 +78,7 @@ export const logisticsRoutes = [
         request,
         { fields: LogisticsImportFields, records: '运单' },
         (upload) =>
-          importShipmentFile(() => request.server.vault.db(), upload, localStamp(nowOf(request.server))),
+          importShipmentFile(vaultRun(request.server.vault), upload, localStamp(nowOf(request.server))),
       );
       return ok(result, `新增 ${result.added} 条，跳过 ${result.skipped} 条（共解析 ${result.total} 条）`);
     },

@@ -17,7 +17,7 @@ import {
   type OrderColumn,
 } from './import-columns.js';
 import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
-import type { NewOrder } from './repo.js';
+import type { LateLines, NewOrder, NewOrderItem } from './repo.js';
 
 export type Cells = Partial<Record<OrderColumn, Cell>>;
 
@@ -133,23 +133,75 @@ export function buildOrder(block: Block, defaultPlatform: string, problems: RowP
   return { order, payFromItems, countFromItems: !countGiven };
 }
 
-/**
- * Adds lines of an order that turn up apart from the rest of it (a file sorted by article): their
- * items join the order, and sums worked out from items grow with them.
- */
-export function addItems(built: BuiltOrder, lines: Line[]): void {
-  const items = lines.flatMap((l) => itemOf(l.cells));
+/** What is kept of an order once it went to be written: enough to add lines found later. */
+export interface WrittenOrder {
+  order_no: string;
+  payFromItems: boolean;
+  countFromItems: boolean;
+  pay_amount: number;
+  total_amount: number;
+  shipping_fee: number;
+  item_count: number;
+  /** Its items so far, and their articles. */
+  items: number;
+  qty: number;
+  /** Its one item was priced from the paid amount. */
+  lonePriced: boolean;
+}
+
+/** An order ready to be written (a lone unpriced line priced), and what is kept of it. */
+export function handOut(built: BuiltOrder): { order: NewOrder; kept: WrittenOrder } {
   const { order } = built;
-  order.items.push(...items);
-  if (built.countFromItems) {
-    order.item_count = order.items.reduce((sum, i) => sum + i.qty, 0);
-  }
-  if (built.payFromItems) {
+  const lone = order.items.length === 1 && order.items[0]!.price === null;
+  priceLoneItem(order);
+  return {
+    order,
+    kept: {
+      order_no: order.order_no,
+      payFromItems: built.payFromItems,
+      countFromItems: built.countFromItems,
+      pay_amount: order.pay_amount,
+      total_amount: order.total_amount,
+      shipping_fee: order.shipping_fee,
+      item_count: order.item_count,
+      items: order.items.length,
+      qty: order.items.reduce((sum, i) => sum + i.qty, 0),
+      lonePriced: lone,
+    },
+  };
+}
+
+/**
+ * Lines of an order that turn up apart from the rest of it (a file sorted by article): their
+ * items join the order, and sums worked out from items grow with them. Throws `Refusal`.
+ */
+export function lateLines(kept: WrittenOrder, lines: Line[]): LateLines {
+  const items = lines.flatMap((l) => itemOf(l.cells));
+  const before = kept.items;
+  kept.items += items.length;
+  kept.qty += items.reduce((sum, i) => sum + i.qty, 0);
+  if (kept.countFromItems) kept.item_count = kept.qty;
+  if (kept.payFromItems) {
     // Unpriced stray lines add nothing known to a sum that is worked out from prices.
     const goods = round2(items.reduce((sum, i) => sum + (i.amount ?? 0), 0));
-    order.pay_amount = round2(order.pay_amount + goods);
-    order.total_amount = round2(order.total_amount + goods);
+    kept.pay_amount = round2(kept.pay_amount + goods);
+    kept.total_amount = round2(kept.total_amount + goods);
   }
+  const unpriceFirst = kept.lonePriced && kept.items > 1;
+  if (unpriceFirst) kept.lonePriced = false;
+  if (before === 0 && kept.items === 1 && items[0]!.price === null) {
+    priceLone(items[0]!, kept);
+    kept.lonePriced = true;
+  }
+  return {
+    late: 'items',
+    order_no: kept.order_no,
+    items,
+    item_count: kept.item_count,
+    pay_amount: kept.pay_amount,
+    total_amount: kept.total_amount,
+    unpriceFirst,
+  };
 }
 
 function itemOf(cells: Cells): NewOrder['items'] {
@@ -184,10 +236,14 @@ function itemOf(cells: Cells): NewOrder['items'] {
 export function priceLoneItem(order: NewOrder): NewOrder {
   const [item, ...others] = order.items;
   if (!item || others.length > 0 || item.price !== null) return order;
+  priceLone(item, order);
+  return order;
+}
+
+function priceLone(item: NewOrderItem, order: { pay_amount: number; shipping_fee: number }): void {
   const amount = Math.max(0, round2(order.pay_amount - order.shipping_fee));
   item.amount = amount;
   item.price = round2(amount / item.qty);
-  return order;
 }
 
 function statusOf(

@@ -8,16 +8,16 @@ import {
   type SheetLine,
 } from '../../lib/spreadsheet/index.js';
 import {
-  addItems,
   buildOrder,
+  handOut,
   isBlank,
-  priceLoneItem,
+  lateLines,
   Refusal,
   type Block,
-  type BuiltOrder,
+  type WrittenOrder,
 } from './import-build.js';
 import type { OrderColumn } from './import-columns.js';
-import type { NewOrder } from './repo.js';
+import type { OrderPart } from './repo.js';
 
 export const ORDER_NO_MAX = 64;
 
@@ -26,7 +26,7 @@ const ITEM_COLUMNS: readonly OrderColumn[] = ['product_name', 'sku', 'spec', 'qt
 /** What is remembered of an order after its lines were read. */
 interface Seen {
   /** Undefined when the order was refused. */
-  built: BuiltOrder | undefined;
+  kept: WrittenOrder | undefined;
   subOrderNos: Set<string>;
 }
 
@@ -40,15 +40,17 @@ interface Run {
 
 /**
  * Groups the data lines of an order sheet into orders, one line at a time, so only the current
- * order's lines are held. Lines of one main order (sub-order lines, or lines repeating the order
- * number one under another) become one order with several items. A number that comes back after
- * other orders is a duplicate, unless the file has sub-order numbers and the new lines carry ones
- * not seen yet: then they are items of that order listed apart.
+ * order's lines are held; each order is handed on for writing as soon as its lines end. Lines of
+ * one main order (sub-order lines, or lines repeating the order number one under another) become
+ * one order with several items. A number that comes back after other orders is a duplicate,
+ * unless the file has sub-order numbers and the new lines carry ones not seen yet: then they are
+ * items of that order listed apart, handed on as late lines (or, when they are refused, as the
+ * order withdrawn).
  */
-export class OrderCollector implements SheetCollector<NewOrder> {
+export class OrderCollector implements SheetCollector<OrderPart> {
   readonly problems = new RowProblems();
   private readonly seen = new Map<string, Seen>();
-  private readonly orders = new Map<string, NewOrder>();
+  private readonly parts: OrderPart[] = [];
   private readonly hasSubOrders: boolean;
   private duplicates = 0;
   private invalid = 0;
@@ -99,10 +101,14 @@ export class OrderCollector implements SheetCollector<NewOrder> {
     run.block.lines.push({ line, cells });
   }
 
-  finish(): Collected<NewOrder> {
+  ready(): OrderPart[] {
+    return this.parts.splice(0);
+  }
+
+  finish(): Collected<OrderPart> {
     this.endRun();
     return {
-      records: [...this.orders.values()].map(priceLoneItem),
+      records: this.ready(),
       duplicates: this.duplicates,
       invalid: this.invalid,
       problems: this.problems,
@@ -113,7 +119,7 @@ export class OrderCollector implements SheetCollector<NewOrder> {
     this.endRun();
     const seen = this.seen.get(orderNo);
     if (!seen) {
-      this.seen.set(orderNo, { built: undefined, subOrderNos: new Set() });
+      this.seen.set(orderNo, { kept: undefined, subOrderNos: new Set() });
       this.run = { orderNo, block: { orderNo, lines: [] } };
     } else if (subOrderNo && !seen.subOrderNos.has(subOrderNo)) {
       this.run = { orderNo, block: { orderNo, lines: [] }, addsTo: seen };
@@ -131,12 +137,12 @@ export class OrderCollector implements SheetCollector<NewOrder> {
     try {
       if (run.addsTo) {
         // The order was refused already: its stray lines go with it.
-        if (run.addsTo.built) addItems(run.addsTo.built, block.lines);
+        if (run.addsTo.kept) this.parts.push(lateLines(run.addsTo.kept, block.lines));
         return;
       }
-      const built = buildOrder(block, this.defaultPlatform, this.problems);
-      this.seen.get(block.orderNo)!.built = built;
-      this.orders.set(block.orderNo, built.order);
+      const { order, kept } = handOut(buildOrder(block, this.defaultPlatform, this.problems));
+      this.seen.get(block.orderNo)!.kept = kept;
+      this.parts.push(order);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       this.refuse(block, err.message);
@@ -145,8 +151,8 @@ export class OrderCollector implements SheetCollector<NewOrder> {
 
   private refuse(block: Block, reason: string): void {
     const seen = this.seen.get(block.orderNo)!;
-    seen.built = undefined;
-    this.orders.delete(block.orderNo);
+    if (seen.kept) this.parts.push({ late: 'withdrawn', order_no: block.orderNo });
+    seen.kept = undefined;
     this.invalid++;
     this.problems.add(block.lines[0]!.line, `订单 ${block.orderNo} ${reason}，已跳过`);
   }

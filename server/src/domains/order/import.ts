@@ -2,42 +2,70 @@ import type { OrderImportResult } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import {
   collectSheet,
-  importSheet,
   type Collected,
   type SheetImport,
   type SheetLimits,
   type SheetLine,
+  type SheetRun,
 } from '../../lib/spreadsheet/index.js';
 import { ticketFromOrder, type TicketFromOrder } from '../aftersale/from-order.js';
 import { AftersaleRepo, type NewOrderTicket } from '../aftersale/repo.js';
 import { ProductRepo } from '../product/repo.js';
 import { ORDER_COLUMNS, type OrderColumn } from './import-columns.js';
 import { OrderCollector } from './import-collect.js';
-import { OrderRepo, type NewOrder } from './repo.js';
+import { OrderRepo, type NewOrder, type OrderPart } from './repo.js';
 
 /** The order sheet: its columns, its collector and its writer. */
-export function orderSheet(defaultPlatform: string, now: string): SheetImport<OrderColumn, NewOrder> {
+export function orderSheet(defaultPlatform: string, now: string): SheetImport<OrderColumn, OrderPart> {
   return {
     columns: ORDER_COLUMNS,
     collector: (match) => new OrderCollector(match, defaultPlatform),
     writer: (db: Db) => {
-      const orders = new OrderRepo(db).importWriter(now);
       const products = new ProductRepo(db);
+      // Few SKUs recur over many orders: each is looked up once.
+      const skuIds = new Map<string, number | null>();
+      const productId = (sku: string) => {
+        let id = skuIds.get(sku);
+        if (id === undefined) skuIds.set(sku, (id = products.idOfSku(sku)));
+        return id;
+      };
+      const orders = new OrderRepo(db).importWriter(now, productId);
       const tickets = new AftersaleRepo(db);
+      // Numbers found stored already; a withdrawn one is then no longer counted as skipped.
+      const known = new Set<string>();
       return {
-        write: (order) => {
-          if (orders.has(order.order_no)) return false;
-          for (const item of order.items) item.product_id = products.idOfSku(item.sku);
-          const orderId = orders.insert(order);
-          const ticket = order.aftersale && ticketFromOrder(order.aftersale);
-          if (ticket) tickets.openForOrder(ticketOf(order, orderId, ticket), now);
-          return true;
+        write: (part) => {
+          if (!('late' in part)) {
+            const orderId = orders.insert(part);
+            if (orderId === null) {
+              known.add(part.order_no);
+              return false;
+            }
+            const ticket = part.aftersale && ticketFromOrder(part.aftersale);
+            if (ticket) tickets.openForOrder(ticketOf(part, orderId, ticket), now);
+            return true;
+          }
+          if (part.late === 'items') {
+            orders.addLate(part);
+            return NO_CHANGE;
+          }
+          const orderId = orders.writtenId(part.order_no);
+          if (orderId !== null) {
+            // The ticket first: taking the order away unlinks its tickets.
+            tickets.dropForOrder(orderId);
+            orders.withdraw(part.order_no);
+            return { inserted: -1, stored: 0 };
+          }
+          return known.delete(part.order_no) ? { inserted: 0, stored: -1 } : NO_CHANGE;
         },
+        finish: () => orders.finish(),
       };
     },
     emptyMessage: '文件中没有订单数据',
   };
 }
+
+const NO_CHANGE = { inserted: 0, stored: 0 };
 
 function ticketOf(order: NewOrder, orderId: number, ticket: TicketFromOrder): NewOrderTicket {
   const goods = order.items[0];
@@ -53,11 +81,37 @@ function ticketOf(order: NewOrder, orderId: number, ticket: TicketFromOrder): Ne
 }
 
 /** Reads the lines of an order sheet into orders; the headings may sit below a title. */
-export function parseOrderLines(
+export async function parseOrderLines(
   lines: AsyncIterable<SheetLine>,
   defaultPlatform: string,
 ): Promise<Collected<NewOrder>> {
-  return collectSheet(lines, ORDER_COLUMNS, (match) => new OrderCollector(match, defaultPlatform));
+  const collected = await collectSheet(
+    lines,
+    ORDER_COLUMNS,
+    (match) => new OrderCollector(match, defaultPlatform),
+  );
+  return { ...collected, records: wholeOrders(collected.records) };
+}
+
+/** The orders the parts make up, as the writer leaves them in the database. */
+function wholeOrders(parts: OrderPart[]): NewOrder[] {
+  const orders = new Map<string, NewOrder>();
+  for (const part of parts) {
+    if (!('late' in part)) orders.set(part.order_no, part);
+    else if (part.late === 'withdrawn') orders.delete(part.order_no);
+    else {
+      const order = orders.get(part.order_no);
+      if (!order) continue;
+      order.items.push(...part.items);
+      Object.assign(order, {
+        item_count: part.item_count,
+        pay_amount: part.pay_amount,
+        total_amount: part.total_amount,
+      });
+      if (part.unpriceFirst) Object.assign(order.items[0]!, { price: null, amount: null });
+    }
+  }
+  return [...orders.values()];
 }
 
 export interface ImportOptions {
@@ -72,11 +126,12 @@ export interface ImportOptions {
  * counted; orders refused for bad data are counted as invalid.
  */
 export async function importOrderFile(
-  db: () => Db,
+  run: SheetRun,
   file: { buffer: Buffer; filename: string },
   options: ImportOptions,
 ): Promise<OrderImportResult> {
-  const result = await importSheet(db, file, orderSheet(options.platform, options.now), options.limits);
+  const task = { module: import.meta.url, factory: orderSheet.name, args: [options.platform, options.now] };
+  const result = await run(file, task, options.limits);
   const { inserted, skipped, invalid, total, warnings } = result;
   return { inserted, skipped, invalid, total, warnings };
 }

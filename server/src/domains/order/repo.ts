@@ -49,6 +49,29 @@ export type NewOrder = Omit<OrderRecord, 'id' | 'archived' | 'is_demo'> & {
   aftersale?: OrderAftersaleFacts;
 };
 
+export type NewOrderItem = NewOrder['items'][number];
+
+/** Lines of an order sent to be written already that turn up further down the file. */
+export interface LateLines {
+  late: 'items';
+  order_no: string;
+  items: NewOrderItem[];
+  item_count: number;
+  pay_amount: number;
+  total_amount: number;
+  /** The first item was a lone line priced from the paid amount; with more lines its price is unknown. */
+  unpriceFirst: boolean;
+}
+
+/** An order sent to be written that lines further down refuse after all. */
+export interface WithdrawnOrder {
+  late: 'withdrawn';
+  order_no: string;
+}
+
+/** What the import's reading hands to its writing, in file order. */
+export type OrderPart = NewOrder | LateLines | WithdrawnOrder;
+
 export interface WaybillRecord {
   waybill_code: string;
   express_company: string;
@@ -416,8 +439,9 @@ export class OrderRepo {
     return { units: row.units, amount: Math.round(row.amount * 100) / 100, orders: row.orders };
   }
 
-  importWriter(now: string): ImportWriter {
-    return new ImportWriter(this.db, now);
+  /** The writer of an import; made inside the import's transaction. */
+  importWriter(now: string, productId: (sku: string) => number | null): ImportWriter {
+    return new ImportWriter(this.db, now, productId);
   }
 
   /**
@@ -458,53 +482,164 @@ function exportWhere(filter: ExportFilter): { where: string; params: Record<stri
   return { where: parts.join(' AND '), params };
 }
 
+/**
+ * The triggers that keep the search index and the list counts order by order. For a large
+ * import they cost more than writing the orders: the import's transaction drops them, fills
+ * both once for all its orders and creates them again from their own text, so the schema is
+ * the same after the import, and if it fails, untouched.
+ */
+const PER_ORDER_TRIGGERS = ['order_search_insert', 'order_list_counts_insert', 'order_list_counts_delete'];
+
+/**
+ * Writes imported orders inside the import's one transaction (create it there); `finish` must
+ * run before that transaction ends.
+ */
 export class ImportWriter {
-  private readonly exists;
   private readonly order;
   private readonly item;
+  private readonly firstNewId: number;
+  private readonly triggers: string[];
+  /** The orders this import wrote, by number: later lines of the file may add to them. */
+  private readonly written = new Map<string, { id: number; firstItemId: number | null }>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: string,
+    private readonly productId: (sku: string) => number | null,
   ) {
-    this.exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck();
+    // Rows get the next ids after the largest: all of the import's orders lie above it.
+    this.firstNewId = Number(db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck().get());
+    const names = PER_ORDER_TRIGGERS.map((name) => `'${name}'`).join(', ');
+    const triggers = db
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names})`)
+      .all() as { name: string; sql: string }[];
+    for (const { name } of triggers) db.exec(`DROP TRIGGER "${name}"`);
+    this.triggers = triggers.map((t) => t.sql);
+    // Positional binds: an object per row and its names cost more than the insert's own work.
     this.order = db.prepare(
       `INSERT INTO orders (order_no, platform, buyer_name, buyer_phone, receiver_name, receiver_phone,
          receiver_province, receiver_city, receiver_district, receiver_address, total_amount, shipping_fee,
          discount, pay_amount, item_count, status, pay_status, pay_time, ship_time, remark, seller_remark,
          created_at, updated_at)
-       VALUES (@order_no, @platform, @buyer_name, @buyer_phone, @receiver_name, @receiver_phone,
-         @receiver_province, @receiver_city, @receiver_district, @receiver_address, @total_amount,
-         @shipping_fee, @discount, @pay_amount, @item_count, @status, @pay_status, @pay_time, @ship_time,
-         @remark, @seller_remark, @created_at, @updated_at)`,
+       VALUES (${Array(23).fill('?').join(', ')})
+       ON CONFLICT (order_no) DO NOTHING`,
     );
     this.item = db.prepare(
       `INSERT INTO order_items (order_id, product_id, sku, title, spec, qty, price, amount, price_known,
          created_at, updated_at)
-       VALUES (@order_id, @product_id, @sku, @title, @spec, @qty, @price, @amount, @price_known,
-         @created_at, @updated_at)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
   }
 
-  has(orderNo: string): boolean {
-    return this.exists.get(orderNo) !== undefined;
+  /** Writes the order and its items; answers the new order's id, null when the number is stored already. */
+  insert(o: NewOrder): number | null {
+    const written = this.order.run(
+      o.order_no,
+      o.platform,
+      o.buyer_name,
+      o.buyer_phone,
+      o.receiver_name,
+      o.receiver_phone,
+      o.receiver_province,
+      o.receiver_city,
+      o.receiver_district,
+      o.receiver_address,
+      o.total_amount,
+      o.shipping_fee,
+      o.discount,
+      o.pay_amount,
+      o.item_count,
+      o.status,
+      o.pay_status,
+      o.pay_time,
+      o.ship_time,
+      o.remark,
+      o.seller_remark,
+      o.created_at,
+      this.now,
+    );
+    if (written.changes === 0) return null;
+    const orderId = Number(written.lastInsertRowid);
+    this.written.set(o.order_no, {
+      id: orderId,
+      firstItemId: this.insertItems(orderId, o.created_at, o.items),
+    });
+    return orderId;
   }
 
-  /** Writes the order and its items; answers the new order's id. */
-  insert(order: NewOrder): number {
-    const { items, aftersale: _aftersale, ...columns } = order;
-    const orderId = Number(this.order.run({ ...columns, updated_at: this.now }).lastInsertRowid);
-    for (const item of items) {
-      this.item.run({
-        ...item,
-        price: item.price ?? 0,
-        amount: item.amount ?? 0,
-        price_known: item.price === null ? 0 : 1,
-        order_id: orderId,
-        created_at: order.created_at,
-        updated_at: this.now,
-      });
+  /** Items of an order written before, and its sums anew; false when this import did not write it. */
+  addLate(late: LateLines): boolean {
+    const order = this.written.get(late.order_no);
+    if (!order) return false;
+    const createdAt = prepared(this.db, 'SELECT created_at FROM orders WHERE id = ?').pluck().get(order.id);
+    const first = this.insertItems(order.id, String(createdAt), late.items);
+    order.firstItemId ??= first;
+    prepared(this.db, 'UPDATE orders SET item_count = ?, pay_amount = ?, total_amount = ? WHERE id = ?').run(
+      late.item_count,
+      late.pay_amount,
+      late.total_amount,
+      order.id,
+    );
+    if (late.unpriceFirst && order.firstItemId !== null) {
+      prepared(this.db, 'UPDATE order_items SET price = 0, amount = 0, price_known = 0 WHERE id = ?').run(
+        order.firstItemId,
+      );
     }
-    return orderId;
+    return true;
+  }
+
+  /** The id of an order this import wrote; null for one it did not. */
+  writtenId(orderNo: string): number | null {
+    return this.written.get(orderNo)?.id ?? null;
+  }
+
+  /** Takes back an order this import wrote, with its items. */
+  withdraw(orderNo: string): void {
+    const order = this.written.get(orderNo);
+    if (!order) return;
+    this.written.delete(orderNo);
+    prepared(this.db, 'DELETE FROM orders WHERE id = ?').run(order.id);
+  }
+
+  /** Answers the first item's id. */
+  private insertItems(orderId: number, createdAt: string, items: NewOrderItem[]): number | null {
+    let first: number | null = null;
+    for (const item of items) {
+      item.product_id = this.productId(item.sku);
+      const id = this.item.run(
+        orderId,
+        item.product_id,
+        item.sku,
+        item.title,
+        item.spec,
+        item.qty,
+        item.price ?? 0,
+        item.amount ?? 0,
+        item.price === null ? 0 : 1,
+        createdAt,
+        this.now,
+      ).lastInsertRowid;
+      first ??= Number(id);
+    }
+    return first;
+  }
+
+  /** The search index and the list counts of the new orders; the triggers take over again. */
+  finish(): void {
+    for (const sql of this.triggers) this.db.exec(sql);
+    const from = this.firstNewId;
+    this.db
+      .prepare(
+        `INSERT INTO order_search (rowid, order_no, buyer_name, receiver_name, amount)
+         SELECT id, order_no, buyer_name, receiver_name, printf('%.2f', pay_amount) FROM orders WHERE id >= ?`,
+      )
+      .run(from);
+    this.db
+      .prepare(
+        `UPDATE order_list_counts SET
+           open = open + (SELECT count(*) FROM orders WHERE id >= @from AND archived = 0),
+           open_paid = open_paid + (SELECT count(*) FROM orders WHERE id >= @from AND archived = 0 AND status = 'paid')`,
+      )
+      .run({ from });
   }
 }

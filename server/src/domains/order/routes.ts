@@ -24,6 +24,7 @@ import { route } from '../../http/route-table.js';
 import { importUpload } from '../../http/upload.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
 import { selectWaybillProvider } from '../../lib/waybill/index.js';
+import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
 import { assessOrderRisk } from './ai-risk.js';
 import { writeOrderExport } from './export.js';
 import { importOrderFile } from './import.js';
@@ -154,6 +155,6 @@ function importOrders(request: FastifyRequest): Promise<OrderImportResult> {
       throw new ApiError(Code.BAD_REQUEST, `不支持的平台：${platform}`);
     }
     const now = localStamp(nowOf(request.server));
-    return importOrderFile(() => request.server.vault.db(), upload, { platform, now });
+    return importOrderFile(vaultRun(request.server.vault), upload, { platform, now });
   });
 }

@@ -1,6 +1,6 @@
 import type { ProductImportError, ProductImportResult } from '@qv/common';
 import type { Db } from '../../db/database.js';
-import { importSheet, type SheetImport, type SheetLimits } from '../../lib/spreadsheet/index.js';
+import type { SheetImport, SheetLimits, SheetRun } from '../../lib/spreadsheet/index.js';
 import { ProductCollector } from './import-collect.js';
 import { PRODUCT_COLUMNS, type ProductField } from './product-columns.js';
 import type { ProductLine } from './product-line.js';
@@ -43,11 +43,12 @@ export function productSheet(now: string): SheetImport<ProductField, ProductLine
  * lines left out and reported at their line numbers.
  */
 export async function importProductFile(
-  db: () => Db,
+  run: SheetRun,
   file: { buffer: Buffer; filename: string },
   options: { now: string; limits?: SheetLimits },
 ): Promise<ProductImportResult> {
-  const result = await importSheet(db, file, productSheet(options.now), options.limits);
+  const task = { module: import.meta.url, factory: productSheet.name, args: [options.now] };
+  const result = await run(file, task, options.limits);
   const errors: ProductImportError[] = result.problems;
   // The kept problems end where the list of texts tells how many more there were.
   if (result.warnings.length > result.problems.length) {

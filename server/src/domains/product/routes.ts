@@ -23,6 +23,7 @@ import { route } from '../../http/route-table.js';
 import { importUpload } from '../../http/upload.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
 import { contentDisposition, SPREADSHEET_MIME } from '../../lib/spreadsheet/index.js';
+import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
 import { writeProductExport } from './export.js';
 import { importProductFile } from './import.js';
 import { buildProductTemplate } from './product-template.js';
@@ -131,7 +132,7 @@ export const productRoutes = [
     answer: ProductImportResult,
     handler: async (request) => {
       const result = await importUpload(request, { fields: ProductImportFields, records: '商品' }, (upload) =>
-        importProductFile(() => request.server.vault.db(), upload, {
+        importProductFile(vaultRun(request.server.vault), upload, {
           now: localStamp(nowOf(request.server)),
         }),
       );

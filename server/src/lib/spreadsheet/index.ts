@@ -30,6 +30,9 @@ export {
   type SheetCollector,
   type SheetImport,
   type SheetImportResult,
+  type SheetFile,
+  type SheetRunOptions,
   type SheetWriter,
 } from './sheet-import.js';
+export { inThread, loadSheet, type SheetRun, type SheetTask } from './sheet-task.js';
 export { keysetBatches, streamKeysetXlsx, EXPORT_CHUNK, type KeysetQuery } from './keyset-export.js';

@@ -94,6 +94,7 @@ describe('importSheet', () => {
       total: 5,
       warnings: ['第 6 行：缺少商家编码'],
       problems: [{ line: 6, field: 'sku', msg: '缺少商家编码' }],
+      extra: {},
     });
     expect(stored()).toEqual(['A', 'B', 'OLD']);
   });

@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { inTransaction, type Db } from '../../db/database.js';
+import { abandonWrite, beginWrite, endWrite, type Db } from '../../db/database.js';
 import { progressSink } from '../import-progress.js';
 import { locateHeader, type ColumnSpec, type HeaderMatch } from './headers.js';
 import type { RowProblem, RowProblems } from './problems.js';
@@ -27,24 +27,63 @@ export interface Collected<R> {
 /** Turns the data lines below the headings into records, one line at a time. */
 export interface SheetCollector<R> {
   add(line: SheetLine): void;
+  /**
+   * Records no later line can change, to be written while the rest of the file is read; a
+   * collector without it hands every record over in `finish`.
+   */
+  ready?(): R[];
+  /** The records not handed over yet, and the counts. */
   finish(): Collected<R>;
+}
+
+/** A record that changed the counts of the import otherwise than by one new or known record. */
+export interface CountChange {
+  inserted: number;
+  stored: number;
 }
 
 /** Writes the collected records inside the import's transaction. */
 export interface SheetWriter<R> {
   /** Writes one record; false when it is stored already and is skipped. */
-  write(record: R): boolean;
+  write(record: R): boolean | CountChange;
+  /** Work left for the end of the transaction, after the last record (e.g. filling indexes). */
+  finish?(): void;
+}
+
+/** An uploaded file. */
+export interface SheetFile {
+  buffer: Buffer;
+  filename: string;
 }
 
 /** The three things an import is made of. */
 export interface SheetImport<K extends string, R> {
   columns: readonly ColumnSpec<K>[];
   collector: (match: HeaderMatch<K>) => SheetCollector<R>;
-  /** Called with the open database after the whole file was read. */
+  /** Called with the open database inside the import's transaction, before the first record. */
   writer: (db: Db) => SheetWriter<R>;
   /** The refusal of a file without a single record, e.g. "文件中没有订单数据". */
   emptyMessage: string;
+  /** Counts of the domain's own beside the pipeline's, read once the import is written. */
+  summary?: () => Record<string, number>;
 }
+
+/** How an import is run: the limits of the file and a check that asks it to stop. */
+export interface SheetRunOptions {
+  limits?: Partial<SheetLimits>;
+  /** True once the import must stop (the vault closed); checked between lines and records. */
+  stopped?: () => boolean;
+}
+
+/** Thrown inside the import when it was asked to stop; the transaction rolls back. */
+export class ImportStopped extends Error {
+  constructor() {
+    super('import stopped');
+  }
+}
+
+/** Records written between two looks at the stop check and two progress reports. */
+const WRITE_STEP = 1000;
 
 /** The counts of an import; each domain answers them under its own names. */
 export interface SheetImportResult {
@@ -58,6 +97,15 @@ export interface SheetImportResult {
   warnings: string[];
   /** The same problems as records, for answers that list `{line, field, msg}`. */
   problems: RowProblem[];
+  /** The domain's own counts (see `SheetImport.summary`). */
+  extra: Record<string, number>;
+}
+
+/** What to do with records while a sheet is read. */
+export interface CollectOptions<R> {
+  stopped?: () => boolean;
+  /** Takes the records a collector has ready; without it they join those of `finish`. */
+  onReady?: (records: R[]) => void;
 }
 
 /** Reads the lines of a sheet into records; the headings may sit below a title. */
@@ -65,7 +113,11 @@ export async function collectSheet<K extends string, R>(
   lines: AsyncIterable<SheetLine>,
   columns: readonly ColumnSpec<K>[],
   makeCollector: (match: HeaderMatch<K>) => SheetCollector<R>,
+  options: CollectOptions<R> = {},
 ): Promise<Collected<R>> {
+  const stopped = options.stopped ?? (() => false);
+  const early: R[] = [];
+  const onReady = options.onReady ?? ((records: R[]) => early.push(...records));
   const iterator = lines[Symbol.asyncIterator]();
   const sink = progressSink();
   let read = 0;
@@ -73,6 +125,7 @@ export async function collectSheet<K extends string, R>(
   const counted = async (): Promise<void> => {
     read++;
     if (read % PROGRESS_EVERY_LINES !== 0) return;
+    if (stopped()) throw new ImportStopped();
     sink?.read(read);
     await nextTurn();
   };
@@ -90,13 +143,19 @@ export async function collectSheet<K extends string, R>(
       HEADER_SCAN_LINES,
     );
     const collector = makeCollector(match);
-    for (const line of head.slice(match.headerIndex + 1)) collector.add(line);
+    const add = (line: SheetLine) => {
+      collector.add(line);
+      const ready = collector.ready?.();
+      if (ready?.length) onReady(ready);
+    };
+    for (const line of head.slice(match.headerIndex + 1)) add(line);
     for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
-      collector.add(next.value);
+      add(next.value);
       await counted();
     }
     sink?.read(read);
-    return collector.finish();
+    const collected = collector.finish();
+    return early.length > 0 ? { ...collected, records: [...early, ...collected.records] } : collected;
   } finally {
     // A refused file stops the reader instead of leaving it half way through the archive.
     await iterator.return?.();
@@ -104,49 +163,75 @@ export async function collectSheet<K extends string, R>(
 }
 
 /**
- * Imports a spreadsheet file. The whole file is read before the database is touched; then
- * everything accepted goes in one transaction, so a failure midway leaves the database as it
- * was. Records already stored are skipped and counted. The progress of a watched import goes
- * to its sink: lines read while reading, then the start and the end of the one write.
+ * Imports a spreadsheet file in one transaction, so a failure or a stop midway leaves the
+ * database as it was. Records a collector has ready are written while the file is still read,
+ * so memory holds what the collector keeps rather than the whole file; the transaction begins
+ * with the first of them. Records already stored are skipped and counted. The progress of a
+ * watched import goes to its sink: lines read, then the end of the write.
+ *
+ * The transaction stays open across the reading's awaits: `db` must be a connection of the
+ * import's own (the import worker's), never one other requests share.
  */
 export async function importSheet<K extends string, R>(
   db: () => Db,
-  file: { buffer: Buffer; filename: string },
+  file: SheetFile,
   spec: SheetImport<K, R>,
-  limits?: SheetLimits,
+  options: SheetRunOptions = {},
 ): Promise<SheetImportResult> {
-  const collected = await collectSheet(
-    sheetLines(file.buffer, file.filename, limits),
-    spec.columns,
-    spec.collector,
-  );
-  const total = collected.records.length + collected.duplicates + collected.invalid;
-  if (total === 0) throw new SheetError(spec.emptyMessage);
-  // Taken after reading: the vault may have been locked meanwhile.
-  const conn = db();
-  const writer = spec.writer(conn);
-  let inserted = 0;
-  let stored = 0;
+  const stopped = options.stopped ?? (() => false);
   const sink = progressSink();
-  if (sink) {
-    sink.writing(collected.records.length);
-    // Lets a waiting poll see the write begin before the transaction holds the thread.
-    await nextTurn();
-  }
-  // One synchronous transaction: nothing else runs until it ends, so only its start and end are told.
-  inTransaction(conn, () => {
-    for (const record of collected.records) {
-      if (writer.write(record)) inserted++;
-      else stored++;
+  let conn: Db | undefined;
+  let writer: SheetWriter<R> | undefined;
+  const counts: CountChange = { inserted: 0, stored: 0 };
+  let written = 0;
+  const write = (records: R[]) => {
+    if (!writer) {
+      conn = db();
+      beginWrite(conn);
+      writer = spec.writer(conn);
     }
-  });
-  sink?.done(inserted + stored);
-  return {
-    inserted,
-    skipped: stored + collected.duplicates,
-    invalid: collected.invalid,
-    total,
-    warnings: collected.problems.list(),
-    problems: collected.problems.entries(),
+    for (const record of records) {
+      if (++written % WRITE_STEP === 0) {
+        if (stopped()) throw new ImportStopped();
+        sink?.written(written);
+      }
+      const outcome = writer.write(record);
+      if (outcome === true) counts.inserted++;
+      else if (outcome === false) counts.stored++;
+      else {
+        counts.inserted += outcome.inserted;
+        counts.stored += outcome.stored;
+      }
+    }
   };
+  try {
+    const collected = await collectSheet(
+      sheetLines(file.buffer, file.filename, options.limits),
+      spec.columns,
+      spec.collector,
+      { stopped, onReady: write },
+    );
+    const { inserted, stored } = counts;
+    const total = inserted + stored + collected.records.length + collected.duplicates + collected.invalid;
+    if (total === 0) throw new SheetError(spec.emptyMessage);
+    sink?.writing(written + collected.records.length);
+    if (collected.records.length > 0) write(collected.records);
+    if (writer && conn) {
+      writer.finish?.();
+      endWrite(conn);
+    }
+    sink?.done(counts.inserted + counts.stored);
+    return {
+      inserted: counts.inserted,
+      skipped: counts.stored + collected.duplicates,
+      invalid: collected.invalid,
+      total: counts.inserted + counts.stored + collected.duplicates + collected.invalid,
+      warnings: collected.problems.list(),
+      problems: collected.problems.entries(),
+      extra: spec.summary?.() ?? {},
+    };
+  } catch (err) {
+    if (conn) abandonWrite(conn);
+    throw err;
+  }
 }

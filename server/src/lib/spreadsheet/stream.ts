@@ -1,6 +1,9 @@
+import { isUtf8 } from 'node:buffer';
+import { Readable } from 'node:stream';
 import { parse as parseCsv } from 'csv-parse';
+import iconv from 'iconv-lite';
 import { SheetError } from './sheet-error.js';
-import { decodeText, detectKind, DEFAULT_LIMITS, readSheetRows, type SheetLimits } from './read.js';
+import { detectKind, DEFAULT_LIMITS, readSheetRows, type SheetLimits } from './read.js';
 import {
   MAX_CELL_CHARS,
   MAX_COLUMNS,
@@ -28,14 +31,39 @@ async function* xlsxLines(buffer: Buffer, limits: SheetLimits): AsyncGenerator<S
   }
 }
 
+/** Bytes of a CSV handed to the parser at a time. */
+const CSV_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * The text of a CSV, a slice at a time, read as `decodeText` reads it (UTF-8 with or without BOM,
+ * UTF-16 with its BOM, else GB18030), so the file is never held a second time as one string.
+ */
+function* csvText(buffer: Buffer): Generator<Buffer | string> {
+  let bytes = buffer;
+  let encoding: string | null = null;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+  else if (bytes[0] === 0xff && bytes[1] === 0xfe) [bytes, encoding] = [bytes.subarray(2), 'utf16le'];
+  else if (!isUtf8(bytes)) encoding = 'gb18030';
+  const decoder = encoding ? iconv.getDecoder(encoding) : null;
+  for (let at = 0; at < bytes.length; at += CSV_CHUNK_BYTES) {
+    const slice = bytes.subarray(at, at + CSV_CHUNK_BYTES);
+    // UTF-8 goes to the parser as bytes: it reads them whole, characters cut by a slice included.
+    yield decoder ? decoder.write(slice) : slice;
+  }
+  const rest = decoder?.end();
+  if (rest) yield rest;
+}
+
 async function* csvLines(buffer: Buffer): AsyncGenerator<SheetLine> {
-  const parser = parseCsv(decodeText(buffer), {
-    relax_column_count: true,
-    relax_quotes: true,
-    skip_empty_lines: false,
-    // Bounds one record before it is held: a file of one endless field is refused, not read.
-    max_record_size: 4 * 1024 * 1024,
-  });
+  const parser = Readable.from(csvText(buffer), { objectMode: false }).pipe(
+    parseCsv({
+      relax_column_count: true,
+      relax_quotes: true,
+      skip_empty_lines: false,
+      // Bounds one record before it is held: a file of one endless field is refused, not read.
+      max_record_size: 4 * 1024 * 1024,
+    }),
+  );
   // Excel shows one row per record, a quoted field with line breaks included.
   let line = 0;
   try {

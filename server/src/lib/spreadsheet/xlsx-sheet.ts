@@ -153,6 +153,15 @@ function cellValue(type: string, value: string | null, inline: string | null, sh
   }
 }
 
+/**
+ * A cell's text as a string of its own. The parser hands out pieces of its large chunks of text,
+ * and a piece kept (an order number remembered to the end of the file) would keep its whole
+ * chunk, and so the whole unpacked sheet, in memory.
+ */
+function ownText(value: Cell): Cell {
+  return typeof value === 'string' && value.length > 12 ? (' ' + value).slice(1) : value;
+}
+
 /** Reads `<row>`/`<c>` events into lines; rows without any value are left out. */
 function worksheetHandler(shared: string[], limits: SheetLimits, out: SheetLine[]) {
   return (p: SaxesParser) => {
@@ -219,7 +228,7 @@ function worksheetHandler(shared: string[], limits: SheetLimits, out: SheetLine[
           break;
         case 'c': {
           if (!cell) break;
-          const value = cellValue(cell.type, cell.value, cell.inline, shared);
+          const value = ownText(cellValue(cell.type, cell.value, cell.inline, shared));
           if (value !== null) {
             while (cells.length < col - 1) cells.push(null);
             cells[col - 1] = value;

@@ -1,0 +1,181 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { Code } from '@qv/common';
+import { ApiError } from '../../http/errors.js';
+import type { CloseReason, ImportAccess } from '../../vault/vault.js';
+import { progressSink } from '../import-progress.js';
+import type { SheetLimits } from './read.js';
+import { SheetError } from './sheet-error.js';
+import type { SheetFile, SheetImportResult } from './sheet-import.js';
+import type { SheetRun, SheetTask } from './sheet-task.js';
+import type { WorkerInput, WorkerMessage } from './sheet-worker.js';
+
+/** How long a worker asked to stop may take to roll back before it is ended outright. */
+export const STOP_GRACE_MS = 3000;
+
+/**
+ * The compiled module of a source file. Tests run the service from its TypeScript sources, and a
+ * worker thread loads plain JavaScript only: it is given the build of the same file.
+ */
+export function compiledUrl(url: string): string {
+  if (!url.endsWith('.ts')) return url;
+  const built = url.replace(/\/server\/src\//, '/server/dist/').replace(/\.ts$/, '.js');
+  if (!existsSync(fileURLToPath(built))) throw new Error(`${built} is missing: run npm run build first`);
+  return built;
+}
+
+const OWN_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+const workerUrl = () => new URL(compiledUrl(new URL(`./sheet-worker${OWN_EXT}`, import.meta.url).href));
+
+const stoppedError = (reason: CloseReason) =>
+  reason === 'lock'
+    ? new ApiError(Code.VAULT_LOCKED, '数据库已锁定，本次导入已撤销，没有写入任何数据；请解锁后重新导入')
+    : new ApiError(Code.SERVER_ERROR, '服务正在停止，本次导入已撤销，没有写入任何数据；请稍后重新导入');
+
+/** The sheet's bytes for the worker: handed over without a copy when the buffer is its own. */
+function handOver(buffer: Buffer): { bytes: Uint8Array; transfer: ArrayBuffer[] } {
+  const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
+  if (whole && buffer.buffer instanceof ArrayBuffer) return { bytes: buffer, transfer: [buffer.buffer] };
+  const copy = new Uint8Array(buffer.byteLength);
+  copy.set(buffer);
+  return { bytes: copy, transfer: [copy.buffer] };
+}
+
+/** An idle worker is ended after this long; the next import starts a new one. */
+export const IDLE_WORKER_MS = 60_000;
+
+interface Idle {
+  worker: Worker;
+  timer: NodeJS.Timeout;
+  /** Drops the worker when it fails or ends while idle. */
+  gone: () => void;
+}
+
+/** Loaded workers waiting for an import (one each at a time). */
+const idle: Idle[] = [];
+
+function takeWorker(): Worker {
+  const ready = idle.pop();
+  if (!ready) return new Worker(workerUrl());
+  clearTimeout(ready.timer);
+  ready.worker.off('error', ready.gone).off('exit', ready.gone);
+  ready.worker.ref();
+  return ready.worker;
+}
+
+function giveBack(worker: Worker): void {
+  // An idle worker keeps nobody from stopping.
+  worker.unref();
+  const entry: Idle = {
+    worker,
+    timer: setTimeout(() => {
+      entry.gone();
+      void worker.terminate();
+    }, IDLE_WORKER_MS),
+    gone: () => {
+      clearTimeout(entry.timer);
+      const at = idle.indexOf(entry);
+      if (at !== -1) idle.splice(at, 1);
+    },
+  };
+  entry.timer.unref();
+  worker.on('error', entry.gone).on('exit', entry.gone);
+  idle.push(entry);
+}
+
+/**
+ * Runs an import task on a worker thread with its own connection to the database, so the
+ * service goes on answering while the file is read and written. Its progress goes to the sink
+ * of the calling request; its refusals come back as the same errors as on this thread. When
+ * the vault closes meanwhile, the worker stops and its transaction rolls back.
+ */
+export function importInWorker(
+  access: ImportAccess,
+  file: SheetFile,
+  task: SheetTask,
+  limits?: Partial<SheetLimits>,
+): Promise<SheetImportResult> {
+  const sink = progressSink();
+  const stop = new SharedArrayBuffer(4);
+  let worker: Worker;
+  try {
+    const { bytes, transfer } = handOver(file.buffer);
+    const input: WorkerInput = {
+      file: access.file,
+      key: access.key,
+      stop,
+      task: { ...task, module: compiledUrl(task.module) },
+      sheet: { bytes, filename: file.filename },
+      limits,
+    };
+    worker = takeWorker();
+    worker.postMessage(input, transfer);
+  } catch (err) {
+    access.release();
+    throw err;
+  } finally {
+    // The worker holds its own copy now.
+    access.key.fill(0);
+  }
+  return new Promise<SheetImportResult>((resolve, reject) => {
+    let stopReason: CloseReason | undefined;
+    let hardStop: NodeJS.Timeout | undefined;
+    let settled = false;
+    const settle = (outcome: { result: SheetImportResult } | { error: Error }, reusable: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(hardStop);
+      access.closing.removeEventListener('abort', onClosing);
+      worker.off('message', onMessage).off('error', onError).off('exit', onExit);
+      access.release();
+      if (reusable) giveBack(worker);
+      else void worker.terminate();
+      if ('result' in outcome) resolve(outcome.result);
+      else reject(outcome.error);
+    };
+    const onClosing = () => {
+      stopReason = access.closing.reason as CloseReason;
+      Atomics.store(new Int32Array(stop), 0, 1);
+      // A worker deep in one long step is ended outright; its transaction dies with it.
+      hardStop = setTimeout(() => settle({ error: stoppedError(stopReason!) }, false), STOP_GRACE_MS);
+    };
+    if (access.closing.aborted) onClosing();
+    else access.closing.addEventListener('abort', onClosing, { once: true });
+
+    const onMessage = (message: WorkerMessage) => {
+      switch (message.type) {
+        case 'read':
+          return sink?.read(message.count);
+        case 'writing':
+          return sink?.writing(message.count);
+        case 'written':
+          return sink?.written(message.count);
+        case 'done':
+          return sink?.done(message.count);
+        case 'result':
+          return settle({ result: message.result }, true);
+        case 'refused':
+          return settle(
+            { error: stopReason ? stoppedError(stopReason) : new SheetError(message.message) },
+            true,
+          );
+        case 'answered':
+          return settle({ error: new ApiError(message.code, message.message, message.data) }, true);
+        case 'stopped':
+          return settle({ error: stoppedError(stopReason ?? 'stop') }, true);
+        case 'failed':
+          return settle({ error: new Error(`import worker failed: ${message.message}`) }, true);
+      }
+    };
+    const onError = (err: Error) => settle({ error: err }, false);
+    const onExit = (exitCode: number) =>
+      settle({ error: new Error(`import worker ended with code ${exitCode} and no answer`) }, false);
+    worker.on('message', onMessage).on('error', onError).on('exit', onExit);
+  });
+}
+
+/** The service's way of running an import: on a worker, with the vault's access. */
+export function vaultRun(vault: { importAccess(): ImportAccess }): SheetRun {
+  return (file, task, limits) => importInWorker(vault.importAccess(), file, task, limits);
+}
