@@ -41,10 +41,10 @@ export function freePort() {
   });
 }
 
-/** Starts `server/bin/www` and logs in as `admin`; `json` throws on any code but 0. */
-export async function startService(env) {
+/** Starts `script` in a process of its own on a free port and waits for its `/health`. */
+async function startProcess(script, env) {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
+  const child = spawn(process.execPath, [script], {
     env: { ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -56,6 +56,26 @@ export async function startService(env) {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve(undefined);
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { pid: child.pid, base, stop };
+}
+
+/** The bare list route of `bare-list-service.js` on the encrypted database of `env`. */
+export function startBareList(env, vaultPassword) {
+  return startProcess(path.join(root, 'bench/bare-list-service.js'), {
+    ...env,
+    QV_BENCH_VAULT_PASSWORD: vaultPassword,
+  });
+}
+
+/** Starts `server/bin/www` and logs in as `admin`; `json` throws on any code but 0. */
+export async function startService(env) {
+  const { pid, base, stop } = await startProcess(path.join(root, 'server/bin/www'), env);
   let token = '';
   const api = async (method, apiPath, body, headers = {}) => {
     const res = await fetch(`${base}/api/v1${apiPath}`, {
@@ -75,12 +95,7 @@ export async function startService(env) {
     return answer.data;
   };
   token = (await json('POST', '/login', { username: 'admin', password: adminPassword(env) })).token;
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { pid: child.pid, api, json, stop };
+  return { pid, base, token: () => token, api, json, stop };
 }
 
 /**

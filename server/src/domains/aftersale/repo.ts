@@ -6,6 +6,7 @@ import {
   type AftersaleStatus,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { prepared } from '../../db/statements.js';
 import type { TicketFromOrder } from './from-order.js';
 
 export interface TicketCursor {
@@ -52,12 +53,12 @@ export class AftersaleRepo {
 
   /** Tickets still to be dealt with: pending or in progress. */
   openCount(): number {
-    return Number(
-      this.db
-        .prepare(`SELECT count(*) FROM aftersale_tickets WHERE status IN ('pending', 'processing')`)
-        .pluck()
-        .get(),
+    // Counted for every order list answer: prepared once.
+    const open = prepared(
+      this.db,
+      `SELECT count(*) AS n FROM aftersale_tickets WHERE status IN ('pending', 'processing')`,
     );
+    return Number((open.get() as { n: number }).n);
   }
 
   /** Tickets a buyer opened about other orders than `exceptOrderId`. */

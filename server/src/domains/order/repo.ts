@@ -10,7 +10,7 @@ import {
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { containing } from '../../db/like.js';
-import { prepared } from '../../db/statements.js';
+import { inCachedTransaction, prepared } from '../../db/statements.js';
 import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
 
 /** The stored order as the domain works with it; the address in its four parts. */
@@ -179,13 +179,20 @@ const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, p
 const ITEM_COLUMNS = `sku, title, spec, qty, CASE WHEN price_known = 1 THEN price END AS price,
   CASE WHEN price_known = 1 THEN amount END AS amount`;
 
-// Pages are chosen on the index of listed orders alone; only the page's own rows are read.
+// Deep pages are chosen on the index of listed orders alone, so only the page's own rows are
+// read; near either end the rows skipped are few, and reading them straight is quicker.
 const PAGE_NEWEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
     SELECT id FROM orders WHERE archived = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
   ORDER BY created_at DESC, id DESC`;
 const PAGE_OLDEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
     SELECT id FROM orders WHERE archived = 0 ORDER BY created_at, id LIMIT ? OFFSET ?)
   ORDER BY created_at, id`;
+const NEAR_NEWEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 0
+  ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+const NEAR_OLDEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 0
+  ORDER BY created_at, id LIMIT ? OFFSET ?`;
+/** Rows skipped up to which a page is read straight (measured: the two ways cross near 2 000). */
+const NEAR_END_ROWS = 1000;
 
 const ARCHIVED_PAGE = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 1
   ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
@@ -242,10 +249,10 @@ export class OrderRepo {
     total: number;
   } {
     // One read transaction: the total and the page come from the same state of the table.
-    return this.db.transaction(() => {
+    return inCachedTransaction(this.db, () => {
       if (q.kw) return this.search(q.kw, q, q.archived ? 1 : 0);
       return q.archived ? this.archivedList(q) : this.page(q);
-    })();
+    });
   }
 
   private page(q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
@@ -253,11 +260,12 @@ export class OrderRepo {
     const limit = Math.max(0, Math.min(q.limit, total - q.offset));
     if (limit === 0) return { rows: [], total };
     // A page past the middle is read from the oldest end, so the last page costs what the first does.
-    const rows =
-      q.offset * 2 < total
-        ? (prepared(this.db, PAGE_NEWEST).all(limit, q.offset) as OrderRow[])
-        : (prepared(this.db, PAGE_OLDEST).all(limit, total - q.offset - limit) as OrderRow[]).reverse();
-    return { rows: rows.map(toRow), total };
+    const fromNewest = q.offset * 2 < total;
+    const skip = fromNewest ? q.offset : total - q.offset - limit;
+    const near = skip < NEAR_END_ROWS;
+    const sql = fromNewest ? (near ? NEAR_NEWEST : PAGE_NEWEST) : near ? NEAR_OLDEST : PAGE_OLDEST;
+    const rows = prepared(this.db, sql).all(limit, skip) as OrderRow[];
+    return { rows: (fromNewest ? rows : rows.reverse()).map(toRow), total };
   }
 
   /** Listed (`archived` 0) or archived (1) orders with the keyword, newest first. */
