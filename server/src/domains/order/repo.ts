@@ -96,6 +96,51 @@ export interface ExportCursor {
   id: number;
 }
 
+/**
+ * What one line of the order export reads (`o` the order, `i` one of its items), in the order
+ * the lines carry them: rows come as plain arrays, which is much cheaper than named records at
+ * export sizes. The order's id last, for the next chunk's cursor.
+ */
+const EXPORT_LINE_SQL = {
+  order_no: 'o.order_no',
+  platform: 'o.platform',
+  created_at: 'o.created_at',
+  pay_time: 'o.pay_time',
+  ship_time: 'o.ship_time',
+  status: 'o.status',
+  pay_status: 'o.pay_status',
+  buyer_name: 'o.buyer_name',
+  buyer_phone: 'o.buyer_phone',
+  receiver_name: 'o.receiver_name',
+  receiver_phone: 'o.receiver_phone',
+  receiver_province: 'o.receiver_province',
+  receiver_city: 'o.receiver_city',
+  receiver_district: 'o.receiver_district',
+  receiver_address: 'o.receiver_address',
+  title: 'i.title',
+  spec: 'i.spec',
+  sku: 'i.sku',
+  qty: 'i.qty',
+  // A line whose price the file did not give answers null for both sums, not a false zero.
+  price: 'CASE WHEN i.price_known = 1 THEN i.price END',
+  amount: 'CASE WHEN i.price_known = 1 THEN i.amount END',
+  item_count: 'o.item_count',
+  total_amount: 'o.total_amount',
+  shipping_fee: 'o.shipping_fee',
+  discount: 'o.discount',
+  pay_amount: 'o.pay_amount',
+  remark: 'o.remark',
+  seller_remark: 'o.seller_remark',
+  id: 'o.id',
+} as const;
+
+export type ExportLineField = keyof typeof EXPORT_LINE_SQL;
+export const EXPORT_LINE_FIELDS = Object.keys(EXPORT_LINE_SQL) as ExportLineField[];
+const EXPORT_LINE_SELECT = Object.values(EXPORT_LINE_SQL).join(', ');
+
+/** One line of the order export: the values of `EXPORT_LINE_FIELDS`, in that order. */
+export type ExportLine = readonly (string | number | null)[];
+
 export interface DayRange {
   from: string;
   to: string;
@@ -176,8 +221,8 @@ const DAY_SHIPPED = 'SELECT count(*) AS n FROM orders WHERE ship_time >= ? AND s
 const FINISHED = ARCHIVABLE_ORDER_STATUSES.map((s) => `'${s}'`).join(', ');
 
 // The columns carry CHECKs on the same vocabularies; these only narrow the types.
-const statusOf = (value: string): OrderStatus => (isOrderStatus(value) ? value : 'pending');
-const payStatusOf = (value: string): PayStatus => PAY_STATUSES.find((s) => s === value) ?? 'unpaid';
+export const statusOf = (value: string): OrderStatus => (isOrderStatus(value) ? value : 'pending');
+export const payStatusOf = (value: string): PayStatus => PAY_STATUSES.find((s) => s === value) ?? 'unpaid';
 
 function toRecord(row: OrderRecord): OrderRecord {
   return { ...row, status: statusOf(row.status), pay_status: payStatusOf(row.pay_status) };
@@ -407,21 +452,27 @@ export class OrderRepo {
     return new ImportWriter(this.db, now, productId);
   }
 
-  /** One chunk of the export, newest first, after the cursor of the previous chunk. */
-  exportChunk(filter: ExportFilter, after: ExportCursor | null, limit: number): OrderRecord[] {
+  /**
+   * The export's lines for up to `limit` orders after the cursor, newest first: each order once
+   * per item (once when it has none), every order's items in the same chunk. Values come in
+   * the order of `EXPORT_LINE_FIELDS`.
+   */
+  exportLines(filter: ExportFilter, after: ExportCursor | null, limit: number): ExportLine[] {
     const { where, params } = exportWhere(filter);
     const keyset = after ? ' AND (created_at, id) < (@afterAt, @afterId)' : '';
-    const rows = this.db
+    return this.db
       .prepare(
-        `SELECT ${RECORD_COLUMNS} FROM orders WHERE ${where}${keyset}
-         ORDER BY created_at DESC, id DESC LIMIT @limit`,
+        `SELECT ${EXPORT_LINE_SELECT} FROM (
+           SELECT * FROM orders WHERE ${where}${keyset} ORDER BY created_at DESC, id DESC LIMIT @limit
+         ) o LEFT JOIN order_items i ON i.order_id = o.id
+         ORDER BY o.created_at DESC, o.id DESC, i.id`,
       )
+      .raw()
       .all({
         ...params,
         limit,
         ...(after ? { afterAt: after.created_at, afterId: after.id } : {}),
-      }) as OrderRecord[];
-    return rows.map(toRecord);
+      }) as ExportLine[];
   }
 }
 
