@@ -1,6 +1,6 @@
 // The real service in a process of its own for the benchmarks, on a temp data folder.
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -28,8 +28,28 @@ export function initialise(env) {
   );
 }
 
-/** The administrator's first password, as the initialisation wrote it down. */
-const adminPassword = (env) => readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
+// Per data folder: the password that replaced the generated first one.
+const chosenPasswords = new Map();
+
+/**
+ * Logs in as `admin` through `call(method, path, body, token)` (which answers `data`). The
+ * generated first password opens nothing but its own change, so the first login replaces it.
+ */
+async function adminLogin(env, call) {
+  // The file of the first password goes once it is replaced; a new initialisation writes it again.
+  const file = path.join(env.DATA_DIR, '初始口令.txt');
+  if (!existsSync(file)) {
+    const password = chosenPasswords.get(env.DATA_DIR);
+    return (await call('POST', '/login', { username: 'admin', password })).token;
+  }
+  const first = readFileSync(file, 'utf8').split('\n')[0];
+  const login = await call('POST', '/login', { username: 'admin', password: first });
+  if (!login.mustChangePassword) return login.token;
+  const next = `${first}-2`;
+  const changed = await call('POST', '/me/password', { oldPassword: first, newPassword: next }, login.token);
+  chosenPasswords.set(env.DATA_DIR, next);
+  return changed.token;
+}
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -94,7 +114,9 @@ export async function startService(env) {
     if (answer.code !== 0) throw new Error(`${args[1]}: ${answer.code} ${answer.msg}`);
     return answer.data;
   };
-  token = (await json('POST', '/login', { username: 'admin', password: adminPassword(env) })).token;
+  token = await adminLogin(env, (method, apiPath, body, as) =>
+    json(method, apiPath, body, as ? { authorization: `Bearer ${as}` } : {}),
+  );
   return { pid, base, token: () => token, api, json, stop };
 }
 
@@ -121,7 +143,7 @@ export async function startInProcess(env, vaultPassword) {
     if (answer.code !== 0) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
     return answer.data;
   };
-  const { token } = await inject('POST', '/login', { username: 'admin', password: adminPassword(env) });
+  const token = await adminLogin(env, inject);
   await inject('POST', '/vault/unlock', { password: vaultPassword }, token);
   return { app, port, token, inject };
 }
