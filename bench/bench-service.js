@@ -1,6 +1,6 @@
 // The real service in a process of its own for the benchmarks, on a temp data folder.
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -28,8 +28,28 @@ export function initialise(env) {
   );
 }
 
-/** The administrator's first password, as the initialisation wrote it down. */
-const adminPassword = (env) => readFileSync(path.join(env.DATA_DIR, '初始口令.txt'), 'utf8').split('\n')[0];
+// Per data folder: the password that replaced the generated first one.
+const chosenPasswords = new Map();
+
+/**
+ * Logs in as `admin` through `call(method, path, body, token)` (which answers `data`). The
+ * generated first password opens nothing but its own change, so the first login replaces it.
+ */
+async function adminLogin(env, call) {
+  // The file of the first password goes once it is replaced; a new initialisation writes it again.
+  const file = path.join(env.DATA_DIR, '初始口令.txt');
+  if (!existsSync(file)) {
+    const password = chosenPasswords.get(env.DATA_DIR);
+    return (await call('POST', '/login', { username: 'admin', password })).token;
+  }
+  const first = readFileSync(file, 'utf8').split('\n')[0];
+  const login = await call('POST', '/login', { username: 'admin', password: first });
+  if (!login.mustChangePassword) return login.token;
+  const next = `${first}-2`;
+  const changed = await call('POST', '/me/password', { oldPassword: first, newPassword: next }, login.token);
+  chosenPasswords.set(env.DATA_DIR, next);
+  return changed.token;
+}
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -41,10 +61,10 @@ export function freePort() {
   });
 }
 
-/** Starts `server/bin/www` and logs in as `admin`; `json` throws on any code but 0. */
-export async function startService(env) {
+/** Starts `script` in a process of its own on a free port and waits for its `/health`. */
+async function startProcess(script, env) {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'server/bin/www')], {
+  const child = spawn(process.execPath, [script], {
     env: { ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -56,6 +76,26 @@ export async function startService(env) {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve(undefined);
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { pid: child.pid, base, stop };
+}
+
+/** The bare list route of `bare-list-service.js` on the encrypted database of `env`. */
+export function startBareList(env, vaultPassword) {
+  return startProcess(path.join(root, 'bench/bare-list-service.js'), {
+    ...env,
+    QV_BENCH_VAULT_PASSWORD: vaultPassword,
+  });
+}
+
+/** Starts `server/bin/www` and logs in as `admin`; `json` throws on any code but 0. */
+export async function startService(env) {
+  const { pid, base, stop } = await startProcess(path.join(root, 'server/bin/www'), env);
   let token = '';
   const api = async (method, apiPath, body, headers = {}) => {
     const res = await fetch(`${base}/api/v1${apiPath}`, {
@@ -74,13 +114,10 @@ export async function startService(env) {
     if (answer.code !== 0) throw new Error(`${args[1]}: ${answer.code} ${answer.msg}`);
     return answer.data;
   };
-  token = (await json('POST', '/login', { username: 'admin', password: adminPassword(env) })).token;
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { pid: child.pid, api, json, stop };
+  token = await adminLogin(env, (method, apiPath, body, as) =>
+    json(method, apiPath, body, as ? { authorization: `Bearer ${as}` } : {}),
+  );
+  return { pid, base, token: () => token, api, json, stop };
 }
 
 /**
@@ -106,7 +143,7 @@ export async function startInProcess(env, vaultPassword) {
     if (answer.code !== 0) throw new Error(`${url}: ${answer.code} ${answer.msg}`);
     return answer.data;
   };
-  const { token } = await inject('POST', '/login', { username: 'admin', password: adminPassword(env) });
+  const token = await adminLogin(env, inject);
   await inject('POST', '/vault/unlock', { password: vaultPassword }, token);
   return { app, port, token, inject };
 }

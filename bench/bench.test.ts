@@ -31,11 +31,13 @@ it('runs the quick suite and prints every figure beside its baseline in one form
     expect.arrayContaining([
       'analytics.report-30-days',
       'dashboard.in-process',
+      'order.export.memory',
       'order.export.xlsx',
       'order.import.csv',
       'order.import.csv.memory',
       'order.import.xlsx',
       'order.import.xlsx.memory',
+      'order.list.during-export',
       'order.list.during-import.csv',
       'order.list.during-import.xlsx',
       'order.list.first-page.http',

@@ -1,28 +1,31 @@
 // The order list of a shop with 1 000 000 orders (20 000 with --quick) in the encrypted database:
-// the service's routes in this process and over HTTP, each beside the bare query or a bare
-// Fastify route running that query on the same connection; the cold start of the service.
-import { spawn } from 'node:child_process';
+// the service's routes in this process beside the bare query, the service in a process of its
+// own (as the shell starts it, request log on) over HTTP beside a bare Fastify process running
+// that query, and the cold start of the service beside a bare Fastify process.
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { freePort, initialise, root, serviceEnv, startInProcess, startService } from './bench-service.js';
+import { PAGE_QUERY, PAGE_SIZE } from './bare-list-service.js';
+import {
+  freePort,
+  initialise,
+  root,
+  serviceEnv,
+  startBareList,
+  startInProcess,
+  startService,
+} from './bench-service.js';
 import { percentile, QUICK, report, timings } from './report.js';
 import { buyerOf, fillShop } from './shop-data.js';
 
 const ORDERS = Number(process.env.QV_BENCH_LIST_ORDERS ?? (QUICK ? 20_000 : 1_000_000));
 const RUNS = QUICK ? 50 : 500;
 const LOAD_SECONDS = QUICK ? 2 : 10;
-const PAGE_SIZE = 20;
 const VAULT_PASSWORD = 'Benchpassword1';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-list-'));
 const env = serviceEnv(dir);
-
-// What the list route runs for its first page, written plainly.
-const PAGE_QUERY = `SELECT id, order_no, platform, buyer_name, created_at, pay_time, pay_amount, total_amount,
-  item_count, status, pay_status, is_demo FROM orders WHERE archived = 0
-  ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE}`;
 
 const p99 = (times) => percentile(times, 99);
 const p50 = (times) => Math.round(percentile(times, 50) * 100) / 100;
@@ -78,15 +81,43 @@ try {
   await setup.stop();
 
   // Cold start of the service on the existing database, beside a bare Fastify process.
-  const bare = `import Fastify from 'fastify';
+  const bareStart = `import Fastify from 'fastify';
     const app = Fastify();
     app.get('/health', async () => ({ ok: true }));
     await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });`;
   const starts = { ours: [], bare: [] };
   for (let i = 0; i < (QUICK ? 2 : 7); i++) {
     starts.ours.push(await coldStart([path.join(root, 'server/bin/www')], await freePort()));
-    starts.bare.push(await coldStart(['--input-type=module', '-e', bare], await freePort()));
+    starts.bare.push(await coldStart(['--input-type=module', '-e', bareStart], await freePort()));
   }
+  // What the start is made of: the part beyond the bare process is ours to shorten.
+  const phases = [];
+  for (let i = 0; i < (QUICK ? 2 : 7); i++) {
+    const out = execFileSync(process.execPath, [path.join(root, 'bench/start-phases.js')], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    });
+    // The service's own request log shares the output: the figures are the line that names them.
+    phases.push(JSON.parse(out.split('\n').find((line) => line.includes('"nodeStartMs"'))));
+  }
+  const median = (key) =>
+    Math.round(
+      percentile(
+        phases.map((p) => p[key]),
+        50,
+      ),
+    );
+  console.log(
+    JSON.stringify({
+      figure: 'service.cold-start.phases',
+      nodeStartMs: median('nodeStartMs'),
+      loadCodeMs: median('loadMs'),
+      buildAppMs: median('buildMs'),
+      listenMs: median('listenMs'),
+      runs: phases.length,
+    }),
+  );
   report({
     name: 'service.cold-start',
     ours: percentile(starts.ours, 50),
@@ -97,7 +128,7 @@ try {
   });
 
   // The service in this process, unlocked as after a restart.
-  const { app, port, token, inject } = await startInProcess(env, VAULT_PASSWORD);
+  const { app, token, inject } = await startInProcess(env, VAULT_PASSWORD);
   const db = app.vault.db();
   const pageQuery = db.prepare(PAGE_QUERY);
   const rawPage = await timings(() => pageQuery.all(), RUNS);
@@ -165,39 +196,45 @@ try {
     orders: total,
   });
 
-  // Over HTTP: the list route beside a bare Fastify route running the page query on the same connection.
-  const bareApp = Fastify();
-  bareApp.get('/page', async () => ({ rows: pageQuery.all() }));
-  await bareApp.listen({ host: '127.0.0.1', port: 0 });
-  const ourUrl = `http://127.0.0.1:${port}/api/v1${first}`;
-  const bareUrl = `http://127.0.0.1:${bareApp.server.address().port}/page`;
-  const headers = { authorization: `Bearer ${token}` };
-  const get = async (url, h) => {
-    const res = await fetch(url, { headers: h });
-    await res.arrayBuffer();
-  };
-  const httpOurs = await timings(() => get(ourUrl, headers), RUNS);
-  const httpBare = await timings(() => get(bareUrl, {}), RUNS);
-  report({
-    name: 'order.list.first-page.http',
-    ours: p99(httpOurs),
-    oursP50: p50(httpOurs),
-    baseline: p99(httpBare),
-    unit: 'ms p99',
-    goal: { on: 'ours', op: '<=', value: 5 },
-    orders: total,
-  });
-  report({
-    name: 'order.list.load-50-connections',
-    ours: await load(ourUrl, headers),
-    baseline: await load(bareUrl, {}),
-    unit: 'req/s',
-    goal: { on: 'ratio', op: '>=', value: 0.5 },
-    orders: total,
-    seconds: LOAD_SECONDS,
-  });
-  await bareApp.close();
   await app.close();
+
+  // Over HTTP, each in a process of its own, the load generator in this one.
+  const ours = await startService(env);
+  await ours.json('POST', '/vault/unlock', { password: VAULT_PASSWORD });
+  const bare = await startBareList(env, VAULT_PASSWORD);
+  try {
+    const ourUrl = `${ours.base}/api/v1${first}`;
+    const bareUrl = `${bare.base}/page`;
+    const headers = { authorization: `Bearer ${ours.token()}` };
+    const get = async (url, h) => {
+      const res = await fetch(url, { headers: h });
+      await res.arrayBuffer();
+    };
+    const httpOurs = await timings(() => get(ourUrl, headers), RUNS);
+    const httpBare = await timings(() => get(bareUrl, {}), RUNS);
+    report({
+      name: 'order.list.first-page.http',
+      ours: p99(httpOurs),
+      oursP50: p50(httpOurs),
+      baseline: p99(httpBare),
+      baselineP50: p50(httpBare),
+      unit: 'ms p99',
+      goal: { on: 'ours', op: '<=', value: 5 },
+      orders: total,
+    });
+    report({
+      name: 'order.list.load-50-connections',
+      ours: await load(ourUrl, headers),
+      baseline: await load(bareUrl, {}),
+      unit: 'req/s',
+      goal: { on: 'ratio', op: '>=', value: 0.5 },
+      orders: total,
+      seconds: LOAD_SECONDS,
+    });
+  } finally {
+    await bare.stop();
+    await ours.stop();
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,13 +1,14 @@
 // Orders at scale against the real service in its own process: import of a generated
 // 100 000-row .xlsx and .csv (10 000 with --quick) beside the raw libraries doing the same work,
 // the list's latency while an import runs, the streamed export beside the raw streaming writer,
-// and a backup.
+// the list's latency while an export runs, and a backup.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { initialise, serviceEnv, startService } from './bench-service.js';
+import { downloadExport, measured, mib, rssKib } from './memory.js';
 import { writeOrderCsv, writeOrderSheet } from './order-sheet.js';
 import { percentile, QUICK, report } from './report.js';
 
@@ -17,42 +18,6 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-orders-'));
 const env = serviceEnv(dir);
 
 const print = (figure) => console.log(JSON.stringify(figure));
-const mib = (kib) => (kib === null ? null : Math.round(kib / 1024));
-
-/** Resident memory of the process now, KiB (Linux); null elsewhere. */
-function rssKib(pid) {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Samples the service's resident memory while `work` runs. The process's own high-water mark
- * is no use here: unlocking the vault (a memory-hard key derivation) sets it first.
- */
-async function measured(pid, work) {
-  const before = rssKib(pid);
-  let peak = before;
-  const timer = setInterval(() => {
-    const now = rssKib(pid);
-    if (now !== null && (peak === null || now > peak)) peak = now;
-  }, 10);
-  const start = performance.now();
-  try {
-    const result = await work();
-    return {
-      result,
-      seconds: (performance.now() - start) / 1000,
-      rssBeforeMiB: mib(before),
-      peakRssMiB: mib(peak),
-    };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 /** Runs raw-baseline.js with `args` while sampling its memory; its answer and peak RSS. */
 function rawBaseline(args, key) {
@@ -161,19 +126,18 @@ try {
   const { total } = await svc.json('GET', '/order?page=1&pageSize=1');
 
   await svc.json('POST', '/vault/verify-export', { password: VAULT_PASSWORD });
-  const exp = await measured(svc.pid, async () => {
-    const res = await svc.api('GET', '/order/export/xlsx', undefined, {
-      accept: '*/*',
-      'x-export-via': 'password',
-    });
-    let bytes = 0;
-    for await (const chunk of res.body) bytes += chunk.length;
-    return bytes;
-  });
-  const rawExport = await rawBaseline(
-    ['export', path.join(dir, 'raw-xlsx.db'), path.join(dir, 'raw.xlsx')],
-    rawKey,
-  );
+  const exportOrders = () => downloadExport(svc, '/order/export/xlsx');
+  // The first export of a process loads the writer; the raw baseline has it loaded before its clock.
+  const first = await measured(svc.pid, exportOrders);
+  const rawArgs = ['export', path.join(dir, 'raw-xlsx.db'), path.join(dir, 'raw.xlsx')];
+  const runs = [];
+  const rawRuns = [];
+  for (let i = 0; i < 2; i++) {
+    runs.push(await measured(svc.pid, exportOrders));
+    rawRuns.push(await rawBaseline(rawArgs, rawKey));
+  }
+  const exp = runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
+  const rawExport = rawRuns.reduce((a, b) => (b.seconds < a.seconds ? b : a));
   report({
     name: 'order.export.xlsx',
     ours: total / exp.seconds,
@@ -181,10 +145,27 @@ try {
     unit: 'rows/s',
     goal: { on: 'ratio', op: '>=', value: 0.8 },
     orders: total,
+    runs: runs.map((r) => Math.round(total / r.seconds)),
+    rawRuns: rawRuns.map((r) => Math.round(r.rows / r.seconds)),
+    firstRun: Math.round(total / first.seconds),
     fileMiB: Math.round((exp.result / 2 ** 20) * 10) / 10,
-    peakRssMiB: exp.peakRssMiB,
-    rssBeforeMiB: exp.rssBeforeMiB,
-    rawPeakRssMiB: rawExport.peakRssMiB,
+    peakRssMiB: Math.max(first.peakRssMiB, ...runs.map((r) => r.peakRssMiB)),
+    rssBeforeMiB: first.rssBeforeMiB,
+    rawPeakRssMiB: Math.max(...rawRuns.map((r) => r.peakRssMiB)),
+  });
+
+  // The list asked one request after the other while another export runs.
+  const exporting = exportOrders();
+  const duringExport = await listWhile(svc, exporting);
+  await exporting;
+  report({
+    name: 'order.list.during-export',
+    ours: percentile(duringExport, 99),
+    baseline: null,
+    unit: 'ms p99',
+    goal: { on: 'ours', op: '<=', value: 50 },
+    requests: duringExport.length,
+    orders: total,
   });
 
   // A backup of the whole encrypted database, taken while the service runs.

@@ -33,6 +33,8 @@ describeWithBrowser("the administrator's first login", () => {
     const agreement = at.page.locator('.el-message-box', { hasText: '最终用户许可协议（EULA）' });
     await agreement.getByRole('button', { name: '我已阅读并同意' }).click();
     await waitForRoute(at.page, '/dashboard');
+    await expect.poll(() => at.page.locator('.title-bar').textContent()).toContain('admin');
+    await screenshot(at.page, 'first-password-done');
 
     const old = await at.system.api('POST', '/login', {
       body: { username: 'admin', password: at.system.adminPassword },
@@ -42,6 +44,16 @@ describeWithBrowser("the administrator's first login", () => {
       body: { username: 'admin', password: NEW_PASSWORD },
     });
     expect(fresh).toMatchObject({ code: 0, data: { mustChangePassword: false } });
+  });
+
+  it('a reload while the new password is asked opens nothing: the service sends the user back to the login', async () => {
+    await loginWithFirstPassword();
+    await at.page.reload();
+    await at.page.evaluate(() => (window.location.hash = '#/dashboard'));
+    await waitForRoute(at.page, /^\/login/);
+    await expectToast(at.page, '首次登录须先设置新的登录密码');
+    await button(at.page, '登 录').waitFor();
+    await screenshot(at.page, 'first-password-reload');
   });
 
   it('cancelling the new password leaves the user on the login screen without a login', async () => {

@@ -85,6 +85,37 @@ describeWithBrowser('after-sale and customer-service screens against the real se
     await screenshot(page, 'aftersale-detail');
   });
 
+  it('the 待审核 and 已归档 cards list as many tickets and conversations as they count', async () => {
+    const figureOf = async (label: string) =>
+      Number(await page.locator('.kpi-card', { hasText: label }).locator('.kpi-value').textContent());
+    await page.evaluate(() => (window.location.hash = '#/aftersale/list'));
+    const tickets = page.locator('.aftersale-table .el-table__body-wrapper tr.el-table__row');
+    await tickets.first().waitFor({ timeout: UI_TIMEOUT });
+    const pending = await figureOf('待审核');
+    expect(pending).toBeGreaterThan(0);
+    await page.locator('.kpi-card', { hasText: '待审核' }).click();
+    await page
+      .locator('.aftersale-table .el-pagination__total', { hasText: `共 ${pending} 条` })
+      .waitFor({ timeout: UI_TIMEOUT });
+    const statuses = await tickets.locator('td:last-child .el-tag').allTextContents();
+    expect(statuses).toHaveLength(Math.min(pending, 10));
+    expect(new Set(statuses.map((t) => t.trim()))).toEqual(new Set(['待审核']));
+    await screenshot(page, 'aftersale-pending-all');
+
+    await page.evaluate(() => (window.location.hash = '#/cs/reply-ledger'));
+    const conversations = page.locator('.cs-table .el-table__body-wrapper tr.el-table__row');
+    await conversations.first().waitFor({ timeout: UI_TIMEOUT });
+    const archived = await figureOf('已归档会话');
+    expect(archived).toBeGreaterThan(0);
+    await page.locator('.kpi-card', { hasText: '已归档会话' }).click();
+    await page
+      .locator('.ledger-footer', { hasText: `共 ${archived} 条记录` })
+      .waitFor({ timeout: UI_TIMEOUT });
+    await expect.poll(() => conversations.count()).toBe(Math.min(archived, 6));
+    expect(await conversations.filter({ hasText: '归档' }).count()).toBe(Math.min(archived, 6));
+    await screenshot(page, 'cs-archived');
+  });
+
   it('an imported conversation file shows its keyword replies in the ledger', async () => {
     await page.evaluate(() => (window.location.hash = '#/cs/reply-ledger'));
     await waitForRoute(page, '/cs/reply-ledger');

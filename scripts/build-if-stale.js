@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { bundleAll } from './bundle.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const WEB_SOURCES = ['web/src', 'web/index.html', 'web/vite.config.ts', 'web/package.json', 'common/src'];
@@ -31,6 +32,7 @@ function webIsStale() {
 
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 execFileSync(process.execPath, [tsc, '-b', 'common', 'server', 'app'], { cwd: root, stdio: 'inherit' });
+await bundleAll();
 if (webIsStale()) {
   // npm sets npm_execpath for its scripts; run by hand, the npm on the PATH builds.
   const npm = process.env.npm_execpath;

@@ -23,6 +23,8 @@ export const Code = {
   LOGIN_FAILED: 40001,
   /** The account is disabled; it may not log in. */
   ACCOUNT_DISABLED: 40302,
+  /** The login still has to choose its own password; only that and logging out are open to it. */
+  PASSWORD_CHANGE_REQUIRED: 40303,
   /** Bad input (schema violation, malformed body, unknown field values). */
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
@@ -36,6 +38,9 @@ export const Code = {
 } as const;
 
 export type CodeValue = (typeof Code)[keyof typeof Code];
+
+/** What a login with the generated first password is told when it asks for anything else. */
+export const PASSWORD_CHANGE_REQUIRED_TEXT = '首次登录须先设置新的登录密码，请重新登录后设置';
 
 /** The three codes after which the login is no longer valid. */
 export const LOGIN_INVALID_CODES: readonly number[] = [

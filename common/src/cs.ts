@@ -18,6 +18,13 @@ export const CONVERSATION_STATUS_LABELS: Record<ConversationStatus, string> = {
   archived: '已归档',
 };
 
+/**
+ * The ledger's quick views, each the set its card counts: a message today, open and waiting for a
+ * person over five minutes, archived in the last 30 days.
+ */
+export const CS_VIEWS = ['today', 'manual', 'archived'] as const;
+export type CsView = (typeof CS_VIEWS)[number];
+
 /** The snapshot of a conversation left for a person starts with this mark. */
 export const HANDOVER_MARK = '【留人工接手】';
 

@@ -8,6 +8,7 @@ import { registerBodyParsers } from './http/body-parsers.js';
 import { registerErrorHandlers } from './http/errors.js';
 import { validatorCompiler } from './http/validation.js';
 import { logOptions, registerRequestLog } from './http/request-log.js';
+import { lazySerializers } from './http/serialization.js';
 import { registerHealth } from './domains/system/routes.js';
 import { registerApi } from './routes.js';
 import { registerServices } from './services.js';
@@ -29,6 +30,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   registerRequestLog(app);
@@ -42,7 +44,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   await app.register(registerApi, { prefix: '/api/v1' });
 
   if (existsSync(config.webDist)) {
-    await app.register(fastifyStatic, { root: config.webDist, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, { root: config.webDist, prefix: '/' });
   }
   return app;
 }

@@ -117,6 +117,32 @@ describe('the list answer', () => {
     expect((await call(svc, 'GET', '/aftersale?page=1&pageSize=101', { token })).code).toBe(Code.BAD_REQUEST);
   });
 
+  it.each([
+    { query: 'status=pending', orders: ['AF-2'], total: 1 },
+    { query: 'status=approved_refund', orders: ['AF-3', 'AF-5'], total: 2 },
+    { query: 'type=RETURN', orders: ['AF-2', 'AF-4'], total: 2 },
+    { query: 'type=REFUND&status=approved_refund&pageSize=1', orders: ['AF-3'], total: 2 },
+    { query: 'type=REFUND&status=approved_refund&page=2&pageSize=1', orders: ['AF-5'], total: 2 },
+    { query: 'type=EXCHANGE', orders: [], total: 0 },
+  ])(
+    'filters the whole list by kind and status, the total with it ($query)',
+    async ({ query, orders, total }) => {
+      const page = await call<AftersaleListResult>(svc, 'GET', `/aftersale?${query}`, { token });
+      expect(page.data.rows.map((r) => r.order_no)).toEqual(orders);
+      expect(page.data.total).toBe(total);
+    },
+  );
+
+  it.each([
+    ['status=lost', '工单状态不在允许范围内'],
+    ['type=refund', '售后类型不在允许范围内'],
+  ])('refuses an unknown filter value (%s)', async (query, msg) => {
+    expect(await call(svc, 'GET', `/aftersale?${query}`, { token })).toMatchObject({
+      code: Code.BAD_REQUEST,
+      msg,
+    });
+  });
+
   it('gives the detail record of a ticket, and 404 for an unknown one', async () => {
     const ticket = await ticketOf('AF-2');
     const detail = await call<AftersaleDetail>(svc, 'GET', `/aftersale/${ticket!.id}`, { token });

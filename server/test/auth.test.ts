@@ -5,8 +5,8 @@ import { SignJWT } from 'jose';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { Code, MODULE_KEYS, USERNAME_RULE_TEXT } from '@qv/common';
 import {
+  adminPassword,
   call,
-  initialAdminPassword,
   loginAdmin,
   loginAs,
   startTestService,
@@ -31,8 +31,10 @@ const userCount = () => {
 
 describe('login', () => {
   it('answers a token that /me accepts, for the administrator with every module', async () => {
+    // The first password is replaced first: a login with it opens nothing else.
+    await loginAdmin(svc);
     const res = await call<{ token: string; username: string; role: string }>(svc, 'POST', '/login', {
-      body: { username: 'admin', password: initialAdminPassword(svc) },
+      body: { username: 'admin', password: adminPassword(svc) },
     });
     expect(res).toMatchObject({ code: 0, data: { username: 'admin', role: 'superadmin' } });
     expect(await me(res.data.token)).toMatchObject({

@@ -276,3 +276,49 @@ describe('batch archive', () => {
     expect(fake.chatBodies()).toHaveLength(0);
   });
 });
+
+describe('the ledger views', () => {
+  const page = (query: string) => {
+    const params = new URLSearchParams({
+      page: '1',
+      pageSize: '100',
+      ...Object.fromEntries(new URLSearchParams(query)),
+    });
+    return call<CsListResult>(svc, 'GET', `/cs?${params}`, { token }).then((r) => r.data);
+  };
+
+  it.each([
+    ['today', 'todayCount'],
+    ['manual', 'manualCount'],
+    ['archived', 'archived'],
+  ] as const)('view=%s lists the whole set its card counts', async (view, figure) => {
+    const { summary } = await list();
+    const { rows, total } = await page(`view=${view}`);
+    expect(summary[figure]).toBeGreaterThan(0);
+    expect(total).toBe(summary[figure]);
+    expect(rows).toHaveLength(total);
+  });
+
+  it.each([
+    { query: 'view=archived', found: ['M-1', 'K-2', 'G-1', 'K-3', 'X-1', 'S-1'] },
+    { query: 'view=archived&pageSize=2', found: ['M-1', 'K-2'], total: 6 },
+    { query: 'view=manual', found: ['K-1'] },
+    { query: 'view=archived&kw=发票', found: ['X-1', 'S-1'] },
+    { query: 'view=archived&kw=K-', found: ['K-2', 'K-3'] },
+    { query: `kw=${encodeURIComponent(' 张* ')}`, found: ['K-1'] },
+    // As typed: the letter case counts, as on the screen.
+    { query: 'view=archived&kw=k-', found: [] },
+    { query: 'kw=发票', found: [] },
+  ])('filters the whole ledger ($query)', async ({ query, found, total }) => {
+    const answer = await page(query);
+    expect(answer.rows.map((r) => r.dialog_no)).toEqual(found);
+    expect(answer.total).toBe(total ?? found.length);
+  });
+
+  it('refuses an unknown view', async () => {
+    expect(await call(svc, 'GET', '/cs?view=old', { token })).toMatchObject({
+      code: Code.BAD_REQUEST,
+      msg: '筛选条件不在允许范围内',
+    });
+  });
+});

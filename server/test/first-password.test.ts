@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code, type LoginResult } from '@qv/common';
+import { Code, PASSWORD_CHANGE_REQUIRED_TEXT, type LoginResult } from '@qv/common';
 import { INITIAL_PASSWORD_FILE } from '../src/models/accounts-seed.js';
+import { API_ROUTES } from '../src/routes.js';
 import {
   call,
   createStaff,
@@ -24,6 +25,29 @@ const login = (username: string, password: string) =>
 const passwordFile = () => path.join(svc.config.dataDir, INITIAL_PASSWORD_FILE);
 
 describe("the administrator's generated first password", () => {
+  it('opens nothing but its own change and the logout, whatever the login screen does', async () => {
+    const { token } = (await login('admin', first)).data;
+    const concrete = (url: string) => url.replace(/:[^/]+/g, '1');
+    // The logout comes last: it ends the login.
+    const guarded = API_ROUTES.filter((r) => r.access !== 'public' && r.url !== '/logout');
+    expect(guarded.length).toBeGreaterThan(10);
+    for (const r of guarded) {
+      const name = `${String(r.method)} ${r.url}`;
+      const body = r.method === 'GET' || r.method === 'DELETE' ? undefined : {};
+      const answer = await call(svc, String(r.method), concrete(r.url), { token, body });
+      if (name === 'POST /me/password') expect(answer.code, name).toBe(Code.BAD_REQUEST);
+      else
+        expect(answer, name).toMatchObject({
+          code: Code.PASSWORD_CHANGE_REQUIRED,
+          msg: PASSWORD_CHANGE_REQUIRED_TEXT,
+        });
+    }
+    expect((await call(svc, 'POST', '/logout', { token, body: {} })).code).toBe(0);
+    expect((await call(svc, 'POST', '/me/password', { token, body: {} })).code).toBe(Code.TOKEN_REVOKED);
+    // The first password itself still stands.
+    expect(await login('admin', first)).toMatchObject({ code: 0, data: { mustChangePassword: true } });
+  });
+
   it('is good for one login that must set a new password; the file goes once it is set', async () => {
     const firstLogin = await login('admin', first);
     expect(firstLogin).toMatchObject({ code: 0, data: { mustChangePassword: true } });

@@ -142,3 +142,46 @@ describe('order export', () => {
     }
   });
 });
+
+describe('order export of more orders than one read takes', () => {
+  it('writes every item line once, newest order first, across the chunks it reads', async () => {
+    const ORDERS = 1_250;
+    const at = (i: number) =>
+      `2026-08-${String(1 + Math.floor(i / 60)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`;
+    // Two articles an order; every other second article has no price in the file.
+    const lines: SheetRows = [SOURCE[0]!];
+    for (let i = 0; i < ORDERS; i++) {
+      const no = `MANY-${i}`;
+      const common = [at(i), at(i), '待发货', '王五', '13800001111', '浙江省杭州市西湖区文三路1号', '', ''];
+      lines.push([no, `${no}-a`, '保温杯', '', 'CUP', 1, 10, 20, 0, 0, ...common]);
+      lines.push([no, `${no}-b`, '杯套', '', 'SLEEVE', 1, i % 2 ? 10 : null, 20, 0, 0, ...common]);
+    }
+    const big = await startTestService({}, undefined, { seed: 'admin' });
+    try {
+      const bigToken = await loginAdmin(big);
+      await setupVault(big, bigToken);
+      expect((await uploadOrders(big, bigToken, workbookFile(lines), 'many.xlsx')).data.inserted).toBe(
+        ORDERS,
+      );
+      await call(big, 'POST', '/vault/verify-export', {
+        token: bigToken,
+        body: { password: TEST_VAULT_PASSWORD },
+      });
+      const file = await exportClient(big, () => bigToken, '/order/export/xlsx').download();
+      const rows = XLSX.utils.sheet_to_json<Record<string, unknown>>(sheetOf(file.raw), { defval: null });
+
+      const expected = Array.from({ length: ORDERS }, (_, k) => ORDERS - 1 - k).flatMap((i) => [
+        [`MANY-${i}`, '保温杯', 10],
+        [`MANY-${i}`, '杯套', i % 2 ? 10 : null],
+      ]);
+      expect(rows.map((r) => [r['订单号'], r['商品名称'], r['单价']])).toEqual(expected);
+      expect(
+        auditOf(big)
+          .map((l) => JSON.parse(l) as { rows: number })
+          .map((l) => l.rows),
+      ).toEqual([ORDERS * 2]);
+    } finally {
+      await big.close();
+    }
+  }, 60_000);
+});

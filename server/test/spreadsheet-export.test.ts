@@ -5,6 +5,9 @@ import { startTestService, type TestService } from './helpers/service.js';
 
 let svc: TestService;
 let streamed = -1;
+/** Rows the last large export has taken from its source so far, and how it ended. */
+let taken = 0;
+let largeEnded: Promise<number> = Promise.resolve(0);
 
 function* rows(n: number) {
   for (let i = 1; i <= n; i++)
@@ -26,6 +29,25 @@ beforeAll(async () => {
       });
       return reply;
     });
+    app.get('/api/v1/_probe/export-large', async (_request, reply) => {
+      taken = 0;
+      largeEnded = streamXlsx(reply, {
+        filename: 'large.xlsx',
+        sheetName: '订单',
+        columns: [
+          { header: '订单号', value: (r) => r.no },
+          { header: '实付金额', value: (r) => r.amount, numFmt: '0.00' },
+        ],
+        rows: (function* () {
+          for (const row of rows(150_000)) {
+            taken++;
+            yield row;
+          }
+        })(),
+      });
+      await largeEnded.catch(() => undefined);
+      return reply;
+    });
   });
 });
 afterAll(() => svc.close());
@@ -45,5 +67,27 @@ describe('streamXlsx', () => {
     expect(data[12_000]).toEqual(['DD012000', '买家12000', 12000.5]);
     expect(sheet['C2']?.z).toBe('0.00');
     expect(streamed).toBe(12_000);
+  });
+
+  it('answers other requests while a large workbook is still being written', async () => {
+    const download = fetch(`${svc.url}/api/v1/_probe/export-large`);
+    while (taken === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await fetch(`${svc.url}/health`)).ok).toBe(true);
+    // Answered while most of the rows were still to be written.
+    expect(taken).toBeLessThan(100_000);
+    const body = (await download).arrayBuffer();
+    const data = XLSX.utils.sheet_to_json<unknown[]>(XLSX.read(Buffer.from(await body)).Sheets['订单']!, {
+      header: 1,
+    });
+    expect(data).toHaveLength(150_001);
+  });
+
+  it('ends the export when the receiver goes away, instead of writing on or waiting for ever', async () => {
+    const aborted = new AbortController();
+    const download = await fetch(`${svc.url}/api/v1/_probe/export-large`, { signal: aborted.signal });
+    await download.body!.getReader().read();
+    aborted.abort();
+    await expect(largeEnded).rejects.toThrow('export stream closed before the end');
+    expect(taken).toBeLessThan(150_000);
   });
 });

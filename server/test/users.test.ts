@@ -209,6 +209,51 @@ describe('losing access', () => {
     expect((await call(svc, 'GET', '/me', { token })).code).toBe(Code.TOKEN_REVOKED);
   });
 
+  it('refuses a token that was accepted a moment before, at once, whichever way its login ended', async () => {
+    const cases: [string, (id: number, token: string) => Promise<unknown>, string, number][] = [
+      ['logout', (_, token) => call(svc, 'POST', '/logout', { token }), '/me', Code.TOKEN_REVOKED],
+      [
+        'disabled',
+        (id) => call(svc, 'PUT', `/users/${id}/status`, { token: admin, body: { status: 0 } }),
+        '/me',
+        Code.TOKEN_REVOKED,
+      ],
+      ['deleted', (id) => call(svc, 'DELETE', `/users/${id}`, { token: admin }), '/me', Code.TOKEN_REVOKED],
+      [
+        'password reset',
+        (id) => call(svc, 'POST', `/users/${id}/reset-pwd`, { token: admin, body: { new: 'password2' } }),
+        '/me',
+        Code.TOKEN_REVOKED,
+      ],
+      [
+        'own password changed',
+        (_, token) =>
+          call(svc, 'POST', '/me/password', {
+            token,
+            body: { oldPassword: 'password1', newPassword: 'password3' },
+          }),
+        '/me',
+        Code.TOKEN_REVOKED,
+      ],
+      [
+        'right withdrawn',
+        (id) => call(svc, 'PUT', `/users/${id}/perms`, { token: admin, body: { perms: [] } }),
+        '/probe/notes',
+        Code.FORBIDDEN,
+      ],
+    ];
+    for (const [label, end, path, code] of cases) {
+      const { id, token } = await createStaff(svc, admin, {
+        username: `ended.${cases.findIndex((c) => c[0] === label)}`,
+        password: 'password1',
+        perms: [{ m: 'order', ops: ['view'] }],
+      });
+      expect((await call(svc, 'GET', path, { token })).code, `${label}: before`).toBe(0);
+      await end(id, token);
+      expect((await call(svc, 'GET', path, { token })).code, label).toBe(code);
+    }
+  });
+
   it('ends earlier logins when the password is reset', async () => {
     const { id, token } = await createStaff(svc, admin, { username: 'reset.me', password: 'password1' });
     expect(

@@ -2,11 +2,16 @@ import { Type, type Static } from 'typebox';
 import { AFTERSALE_STATUSES, AFTERSALE_TYPES } from '../aftersale.js';
 import { idParams, PageFields } from './fields.js';
 
-export const AftersaleListQuery = Type.Object(PageFields);
-export type AftersaleListQuery = Static<typeof AftersaleListQuery>;
-
 export const AftersaleTypeSchema = Type.Enum(AFTERSALE_TYPES);
 export const AftersaleStatusSchema = Type.Enum(AFTERSALE_STATUSES);
+
+/** A page of the tickets, of one kind and one status when given; `total` counts the filtered list. */
+export const AftersaleListQuery = Type.Object({
+  ...PageFields,
+  type: Type.Optional(Type.Enum(AFTERSALE_TYPES, { errorMessage: '售后类型不在允许范围内' })),
+  status: Type.Optional(Type.Enum(AFTERSALE_STATUSES, { errorMessage: '工单状态不在允许范围内' })),
+});
+export type AftersaleListQuery = Static<typeof AftersaleListQuery>;
 
 /** One line of the ticket list. Times are local `YYYY-MM-DD HH:MM:SS`, money yuan. */
 export const AftersaleRow = Type.Object({

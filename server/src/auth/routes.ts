@@ -16,6 +16,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { route } from '../http/route-table.js';
 import { INITIAL_PASSWORD_FILE } from '../models/accounts-seed.js';
+import { LOGOUT_URL, OWN_PASSWORD_URL } from './guard.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { sessionOf } from './session.js';
 import { visibleModules } from './rights.js';
@@ -63,7 +64,7 @@ export const authRoutes = [
 
   route({
     method: 'POST',
-    url: '/logout',
+    url: LOGOUT_URL,
     access: 'login',
     handler: async (request) => {
       const session = sessionOf(request);
@@ -93,7 +94,7 @@ export const authRoutes = [
 
   route({
     method: 'POST',
-    url: '/me/password',
+    url: OWN_PASSWORD_URL,
     access: 'login',
     schema: { body: OwnPasswordBody },
     answer: OwnPasswordResult,

@@ -9,6 +9,8 @@ export interface Session {
   role: Role;
   isSuper: boolean;
   perms: Perm[];
+  /** The account still logs in with its generated first password. */
+  mustChangePassword: boolean;
   /** Id of the login token: logout revokes it, the export window is kept per login. */
   jti: string;
   /** Token expiry, seconds since 1970. */
@@ -48,6 +50,7 @@ export async function authenticate(request: FastifyRequest): Promise<Session> {
     role: user.role,
     isSuper: isSuperRole(user.role),
     perms: user.perms,
+    mustChangePassword: user.mustChangePassword,
     jti: claims.jti,
     expiresAt: claims.expiresAt,
   };

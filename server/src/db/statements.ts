@@ -22,3 +22,19 @@ export function prepared(db: Db, sql: string): Statement {
   }
   return statement;
 }
+
+const transactions = new WeakMap<Db, (fn: () => unknown) => unknown>();
+
+/**
+ * Runs `fn` in one transaction of this connection, through a transaction function made once:
+ * better-sqlite3 builds a new one for every `db.transaction(...)`, which costs a request that
+ * only reads more than its queries.
+ */
+export function inCachedTransaction<T>(db: Db, fn: () => T): T {
+  let run = transactions.get(db);
+  if (!run) {
+    run = db.transaction((body: () => unknown) => body());
+    transactions.set(db, run);
+  }
+  return run(fn) as T;
+}

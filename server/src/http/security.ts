@@ -13,13 +13,32 @@ const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
  */
 const DISK_ORIGINS = new Set(['null', 'file://']);
 
-export function allowedHosts(port: number): Set<string> {
-  return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+export function allowedHosts(port: number): ReadonlySet<string> {
+  return allowedFor(port).hosts;
 }
 
 /** Own origin, the dev server, and the shell's pages from disk (which must also prove it). */
-export function allowedOrigins(port: number): Set<string> {
-  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...DEV_ORIGINS, ...DISK_ORIGINS]);
+export function allowedOrigins(port: number): ReadonlySet<string> {
+  return allowedFor(port).origins;
+}
+
+// Every request is checked against these: built once per port rather than per request.
+let allowed: { port: number; hosts: Set<string>; origins: Set<string> } | undefined;
+
+function allowedFor(port: number): { hosts: ReadonlySet<string>; origins: ReadonlySet<string> } {
+  if (allowed?.port !== port) {
+    allowed = {
+      port,
+      hosts: new Set([`127.0.0.1:${port}`, `localhost:${port}`]),
+      origins: new Set([
+        `http://127.0.0.1:${port}`,
+        `http://localhost:${port}`,
+        ...DEV_ORIGINS,
+        ...DISK_ORIGINS,
+      ]),
+    };
+  }
+  return allowed;
 }
 
 /**

@@ -1,9 +1,13 @@
-import { Ajv, type ErrorObject, type Options, type ValidateFunction } from 'ajv';
-import addFormats from 'ajv-formats';
+import { createRequire } from 'node:module';
+import type { Ajv, ErrorObject, Options, ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 
+const require = createRequire(import.meta.url);
+
 function makeAjv(options: Options): Ajv {
+  const { Ajv } = require('ajv') as typeof import('ajv');
+  const addFormats = require('ajv-formats') as typeof import('ajv-formats');
   // verbose: the failing schema travels with the error, so its `errorMessage` can be used.
   const ajv = new Ajv({
     allErrors: false,
@@ -19,16 +23,17 @@ function makeAjv(options: Options): Ajv {
 
 // Query strings and path parameters arrive as text and need coercion; JSON bodies carry real
 // types, so a number sent where text is expected is refused instead of silently converted.
-const coercing = makeAjv({ coerceTypes: 'array' });
-const strict = makeAjv({ coerceTypes: false });
+// Made at the first check, like the schemas: the validator library is not needed to start.
+let validators: { coercing: Ajv; strict: Ajv } | undefined;
+const ajvs = () =>
+  (validators ??= { coercing: makeAjv({ coerceTypes: 'array' }), strict: makeAjv({ coerceTypes: false }) });
 
 // Each schema is compiled at its route's first request: compiling every route's at start would
 // delay the service's first answer by more than all the rest of the start-up.
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
-  const ajv = httpPart === 'body' ? strict : coercing;
   let validate: ValidateFunction | undefined;
   return (data: unknown) => {
-    validate ??= ajv.compile(schema);
+    validate ??= (httpPart === 'body' ? ajvs().strict : ajvs().coercing).compile(schema);
     return validate(data) ? { value: data } : { error: describe(validate.errors) };
   };
 };
@@ -44,7 +49,7 @@ export function checkFormFields<S extends TSchema>(
   fields: Record<string, string>,
 ): { fields: Static<S> } | { problem: string } {
   let validate = compiledFields.get(schema);
-  if (!validate) compiledFields.set(schema, (validate = coercing.compile(schema)));
+  if (!validate) compiledFields.set(schema, (validate = ajvs().coercing.compile(schema)));
   const data: Record<string, unknown> = { ...fields };
   if (validate(data)) return { fields: data as Static<S> };
   const first = validate.errors?.[0];

@@ -143,6 +143,23 @@ describe('seedDemoData', () => {
     }
   });
 
+  // The order list opens on its newest 7 rows, and the 待发货 card filters them to paid orders.
+  it.each([
+    { when: 'at midnight', now: new Date(2026, 11, 24, 0, 0) },
+    { when: 'five minutes after midnight', now: new Date(2026, 11, 24, 0, 5) },
+    { when: 'twenty minutes after midnight', now: new Date(2026, 11, 24, 0, 20) },
+    { when: 'in the afternoon', now: NOWS[0]!.now },
+  ])('has paid orders waiting for shipping on the first page of the list ($when)', ({ now }) => {
+    const db = freshDb();
+    seedDemoData(db, now);
+    const firstPage = db
+      .prepare('SELECT status, pay_time, ship_time FROM orders ORDER BY created_at DESC, id DESC LIMIT 7')
+      .all() as { status: string; pay_time: string | null; ship_time: string | null }[];
+    const waiting = firstPage.filter((o) => o.status === 'paid' && o.ship_time === null);
+    expect(waiting.length).toBeGreaterThan(0);
+    for (const o of waiting) expect(o.pay_time! <= localStamp(db, now)).toBe(true);
+  });
+
   it('keeps orders, items, shipments and tracking consistent with each other', () => {
     const db = freshDb();
     seedDemoData(db, NOWS[0]!.now);

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, openSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -139,16 +139,36 @@ export async function startLoggedIn(
   vaultPassword: string | null,
 ): Promise<{ svc: ChildService; token: string }> {
   const svc = await startChildService(root);
-  const login = await childCall<{ token: string }>(svc, 'POST', '/login', {
-    body: { username: 'admin', password: adminPassword },
-  });
-  if (login.code !== 0) throw new Error(`admin login failed: ${login.msg}`);
+  const token = await childAdminLogin(svc, adminPassword);
   if (vaultPassword !== null) {
-    const res = await childCall(svc, 'POST', '/vault/unlock', {
-      token: login.data.token,
-      body: { password: vaultPassword },
-    });
+    const res = await childCall(svc, 'POST', '/vault/unlock', { token, body: { password: vaultPassword } });
     if (res.code !== 0) throw new Error(`unlock failed: ${res.code} ${res.msg}`);
   }
-  return { svc, token: login.data.token };
+  return { svc, token };
+}
+
+// Per data folder: the password that replaced the generated first one.
+const chosenPasswords = new Map<string, string>();
+
+/**
+ * A login of `admin` given the generated first password. That password opens nothing but its
+ * own change, so the first login replaces it, as the login screen makes a user do; later logins
+ * (after a restart, say) use the replacement.
+ */
+export async function childAdminLogin(svc: ChildService, firstPassword: string): Promise<string> {
+  // The file of the first password goes once it is replaced; a new initialisation writes it again.
+  const replaced = !existsSync(path.join(svc.dataDir, '初始口令.txt'));
+  const login = await childCall<{ token: string; mustChangePassword: boolean }>(svc, 'POST', '/login', {
+    body: { username: 'admin', password: (replaced && chosenPasswords.get(svc.dataDir)) || firstPassword },
+  });
+  if (login.code !== 0) throw new Error(`admin login failed: ${login.msg}`);
+  if (!login.data.mustChangePassword) return login.data.token;
+  const next = `${firstPassword}-2`;
+  const changed = await childCall<{ token: string }>(svc, 'POST', '/me/password', {
+    token: login.data.token,
+    body: { oldPassword: firstPassword, newPassword: next },
+  });
+  if (changed.code !== 0) throw new Error(`admin password change failed: ${changed.msg}`);
+  chosenPasswords.set(svc.dataDir, next);
+  return changed.data.token;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -116,8 +116,17 @@ export async function call<T = unknown>(
   return (await res.json()) as Answer<T>;
 }
 
+// Per data folder: the generated first password (its file goes once it is replaced) and the
+// password `loginAdmin` replaced it with.
+const adminPasswords = new Map<string, { first: string; chosen: string }>();
+
+const firstPasswordFile = (svc: TestService) => path.join(svc.config.dataDir, INITIAL_PASSWORD_FILE);
+
 export function initialAdminPassword(svc: TestService): string {
-  return readFileSync(path.join(svc.config.dataDir, INITIAL_PASSWORD_FILE), 'utf8').split('\n')[0]!;
+  const file = firstPasswordFile(svc);
+  const known = adminPasswords.get(svc.config.dataDir);
+  if (!existsSync(file) && known) return known.first;
+  return readFileSync(file, 'utf8').split('\n')[0]!;
 }
 
 export async function loginAs(svc: TestService, username: string, password: string): Promise<string> {
@@ -126,8 +135,35 @@ export async function loginAs(svc: TestService, username: string, password: stri
   return res.data.token;
 }
 
-export function loginAdmin(svc: TestService): Promise<string> {
-  return loginAs(svc, 'admin', initialAdminPassword(svc));
+/** The administrator's password once `loginAdmin` has replaced the first one. */
+export function adminPassword(svc: TestService): string {
+  const known = adminPasswords.get(svc.config.dataDir);
+  if (!known) throw new Error('loginAdmin has not replaced the first password yet');
+  return known.chosen;
+}
+
+/**
+ * A login of the administrator. The generated first password opens nothing but its own change,
+ * so the first call replaces it (as the login screen makes a user do) and later calls use the new one.
+ */
+export async function loginAdmin(svc: TestService): Promise<string> {
+  // The file of the first password goes once it is replaced.
+  const known = adminPasswords.get(svc.config.dataDir);
+  if (!existsSync(firstPasswordFile(svc)) && known) return loginAs(svc, 'admin', known.chosen);
+  const first = initialAdminPassword(svc);
+  const login = await call<{ token: string; mustChangePassword: boolean }>(svc, 'POST', '/login', {
+    body: { username: 'admin', password: first },
+  });
+  if (login.code !== 0) throw new Error(`login of admin failed: ${login.code} ${login.msg}`);
+  if (!login.data.mustChangePassword) return login.data.token;
+  const chosen = `${first}-2`;
+  const changed = await call<{ token: string }>(svc, 'POST', '/me/password', {
+    token: login.data.token,
+    body: { oldPassword: first, newPassword: chosen },
+  });
+  if (changed.code !== 0) throw new Error(`admin password change failed: ${changed.code} ${changed.msg}`);
+  adminPasswords.set(svc.config.dataDir, { first, chosen });
+  return changed.data.token;
 }
 
 export async function setupVault(

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findInFiles, filesBelow } from '../helpers/at-rest.js';
 import {
+  childAdminLogin,
   childCall,
   childUpload,
   initDataDir,
@@ -32,10 +33,7 @@ describe('secrets stay secret', () => {
     async () => {
       const adminPassword = initDataDir(path.join(root, 'data'));
       svc = await startChildService(root);
-      const login = await childCall<{ token: string }>(svc, 'POST', '/login', {
-        body: { username: 'admin', password: adminPassword },
-      });
-      const token = login.data.token;
+      const token = await childAdminLogin(svc, adminPassword);
       expect(
         (await childCall(svc, 'POST', '/vault/setup', { token, body: { password: DATA_PASSWORD, hint: '' } }))
           .code,

@@ -40,6 +40,8 @@ describe('answer codes', () => {
     resolves?: boolean;
     flow?: 'lockedVault' | 'exportVerify';
     box?: boolean;
+    /** Back to the login screen without asking. */
+    login?: boolean;
     toast?: string;
     text?: string;
     rejectCode?: number;
@@ -66,6 +68,24 @@ describe('answer codes', () => {
     { name: 'export verification on any method', code: 40903, flow: 'exportVerify' },
     { name: 'other code, quiet: no toast', code: 500, silent: true, text: '接口错误', rejectCode: 500 },
     { name: 'other code shows 接口错误', code: 500, toast: '接口错误', text: '接口错误', rejectCode: 500 },
+    {
+      name: 'a first password still to replace goes back to the login, with the msg',
+      code: 40303,
+      msg: '首次登录须先设置新的登录密码',
+      login: true,
+      toast: '首次登录须先设置新的登录密码',
+      text: '首次登录须先设置新的登录密码',
+      rejectCode: 40303,
+    },
+    {
+      name: 'a first password still to replace tells it even when quiet',
+      code: 40303,
+      silent: true,
+      login: true,
+      toast: '首次登录须先设置新的登录密码，请重新登录后设置',
+      text: '首次登录须先设置新的登录密码，请重新登录后设置',
+      rejectCode: 40303,
+    },
     {
       name: 'other code shows the msg',
       code: 40301,
@@ -94,6 +114,7 @@ describe('answer codes', () => {
         expect(deps.exportVerify).not.toHaveBeenCalled();
       }
       expect(deps.sessionExpired, c.name).toHaveBeenCalledTimes(c.box ? 1 : 0);
+      expect(deps.loginRequired, c.name).toHaveBeenCalledTimes(c.login ? 1 : 0);
       if (c.toast === undefined) expect(deps.errorToast, c.name).not.toHaveBeenCalled();
       else expect(deps.errorToast, c.name).toHaveBeenCalledWith(c.toast);
       if (c.text !== undefined) {

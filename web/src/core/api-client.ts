@@ -1,4 +1,10 @@
-import { Code, LOGIN_INVALID_CODES, PAGE_KEY_HEADER, type Envelope } from '@qv/common';
+import {
+  Code,
+  LOGIN_INVALID_CODES,
+  PAGE_KEY_HEADER,
+  PASSWORD_CHANGE_REQUIRED_TEXT,
+  type Envelope,
+} from '@qv/common';
 import { APP_NAME, APP_VERSION } from './app-info.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -234,6 +240,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       // A request sent without a login (a timer left after logout) has no login to expire.
       if (sent.token !== null) deps.sessionExpired();
       return Promise.reject(new ApiError(msg || '登录失效'));
+    }
+    if (code === Code.PASSWORD_CHANGE_REQUIRED) {
+      // A login whose first password was never replaced (the page reloaded while the login screen
+      // asked for the new one): back to the login screen, which asks again. Told even on a quiet
+      // request, since the screen changes under the user.
+      if (sent.token !== null) deps.loginRequired();
+      deps.errorToast(msg || PASSWORD_CHANGE_REQUIRED_TEXT);
+      return Promise.reject(new ApiError(msg || PASSWORD_CHANGE_REQUIRED_TEXT, code, envelope.data));
     }
     if (code === Code.COMPLIANCE_BLOCKED) {
       deps.errorToast(`合规拦截: ${msg || '命中敏感规则'}`);

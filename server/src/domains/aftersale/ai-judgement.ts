@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import {
   AFTERSALE_STATUS_LABELS,
   AFTERSALE_TYPE_LABELS,
@@ -7,6 +6,7 @@ import {
   type AftersaleAiResult,
   type AftersaleDetail,
   type AftersaleJudgement,
+  Type,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';

@@ -4,13 +4,20 @@ import {
   type AftersaleDetail,
   type AftersaleRow,
   type AftersaleStatus,
+  type AftersaleType,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { prepared } from '../../db/statements.js';
 import type { TicketFromOrder } from './from-order.js';
 
 export interface TicketCursor {
   created_at: string;
   id: number;
+}
+
+export interface TicketFilter {
+  type?: AftersaleType | undefined;
+  status?: AftersaleStatus | undefined;
 }
 
 export interface SummaryCounts {
@@ -52,12 +59,12 @@ export class AftersaleRepo {
 
   /** Tickets still to be dealt with: pending or in progress. */
   openCount(): number {
-    return Number(
-      this.db
-        .prepare(`SELECT count(*) FROM aftersale_tickets WHERE status IN ('pending', 'processing')`)
-        .pluck()
-        .get(),
+    // Counted for every order list answer: prepared once.
+    const open = prepared(
+      this.db,
+      `SELECT count(*) AS n FROM aftersale_tickets WHERE status IN ('pending', 'processing')`,
     );
+    return Number((open.get() as { n: number }).n);
   }
 
   /** Tickets a buyer opened about other orders than `exceptOrderId`. */
@@ -72,14 +79,21 @@ export class AftersaleRepo {
     );
   }
 
-  /** Tickets, the newest application first. */
-  list(q: { offset: number; limit: number }): { rows: AftersaleRow[]; total: number } {
-    const total = Number(this.db.prepare('SELECT count(*) FROM aftersale_tickets').pluck().get());
+  /** Tickets of the kind and status given (any when absent), the newest application first. */
+  list(q: TicketFilter & { offset: number; limit: number }): { rows: AftersaleRow[]; total: number } {
+    // Only the conditions given, so the status index serves a status filter.
+    const filter = { ...(q.type ? { type: q.type } : {}), ...(q.status ? { status: q.status } : {}) };
+    const conditions = Object.keys(filter).map((column) => `${column} = @${column}`);
+    const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+    const total = Number(
+      this.db.prepare(`SELECT count(*) FROM aftersale_tickets ${where}`).pluck().get(filter),
+    );
     const rows = this.db
       .prepare(
-        `SELECT ${ROW_COLUMNS} FROM aftersale_tickets ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${ROW_COLUMNS} FROM aftersale_tickets ${where}
+         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all(q.limit, q.offset) as AftersaleRow[];
+      .all({ ...filter, limit: q.limit, offset: q.offset }) as AftersaleRow[];
     return { rows: rows.map(narrow), total };
   }
 

@@ -25,6 +25,8 @@ export function summaryCards(db: Db, now: Date): SummaryCard[] {
 
 export function listTickets(db: Db, query: AftersaleListQuery, now: Date): AftersaleListResult {
   const { rows, total } = new AftersaleRepo(db).list({
+    type: query.type,
+    status: query.status,
     offset: (query.page - 1) * query.pageSize,
     limit: query.pageSize,
   });

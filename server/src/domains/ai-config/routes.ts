@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import {
   AiProviderForm,
   AiProviderIdParams,
@@ -9,6 +8,7 @@ import {
   CreatedId,
   NoData,
   ok,
+  Type,
 } from '@qv/common';
 import { route } from '../../http/route-table.js';
 import * as service from './service.js';

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { dataCacheOf } from './data-cache.js';
+import { dataCacheOf } from '../../db/data-cache.js';
 import { AnalyticsRepo, type ProductSales, type StampRange } from './repo.js';
 
 /**

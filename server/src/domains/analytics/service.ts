@@ -13,7 +13,7 @@ import {
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { localDay, localStamp } from '../../lib/clock.js';
-import { dataCacheOf } from './data-cache.js';
+import { dataCacheOf } from '../../db/data-cache.js';
 import { productSales } from './period-sales.js';
 import { AnalyticsRepo, type DaySales, type StampRange } from './repo.js';
 

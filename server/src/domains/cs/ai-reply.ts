@@ -1,5 +1,4 @@
-import { Type } from 'typebox';
-import { Code, platformLabel, type CsAiReplyResult, type CsMessage } from '@qv/common';
+import { Code, platformLabel, type CsAiReplyResult, type CsMessage, Type } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { askAi } from '../../lib/ai/ask-ai.js';

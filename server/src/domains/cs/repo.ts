@@ -6,6 +6,7 @@ import {
   type CsMessage,
   type CsReminder,
   type CsRow,
+  type CsView,
   type ReplyType,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
@@ -71,21 +72,53 @@ const ROW_COLUMNS = `id, dialog_no, buyer_name, first_msg, platform, reply_type,
 const DETAIL_COLUMNS = `id, dialog_no, platform, buyer_name, buyer_id, buyer_phone, order_no, status, unread,
   first_msg, last_msg, reply_type, reply_snap, tags, created_at, updated_at`;
 
+/** The moments the figures and the views are measured from. */
+export interface CsWindows {
+  todayFrom: string;
+  todayTo: string;
+  waitingBefore: string;
+  archivedSince: string;
+}
+
+export interface CsListFilter {
+  view?: CsView | undefined;
+  kw?: string | undefined;
+  windows: CsWindows;
+}
+
+// One condition per card and view, so a view lists exactly what its card counts.
+const VIEW_CONDITIONS: Record<CsView | 'ledger', string> = {
+  ledger: `status <> 'archived'`,
+  today: `(last_msg_at >= @todayFrom AND last_msg_at < @todayTo)`,
+  manual: `(status = 'open' AND reply_type = 'manual' AND coalesce(last_msg_at, updated_at) <= @waitingBefore)`,
+  archived: `(status = 'archived' AND updated_at >= @archivedSince)`,
+};
+
 /** All SQL of conversations, their messages and the reply-script library. */
 export class CsRepo {
   constructor(private readonly db: Db) {}
 
-  /** Conversations still in the ledger (not archived), latest message first. */
-  list(q: { offset: number; limit: number }): { rows: CsRow[]; total: number } {
+  /**
+   * A page of the ledger: the conversations not archived, or those of a view (the same sets
+   * `counts` counts), with a keyword in the id, the buyer or the first message; latest first.
+   */
+  list(q: CsListFilter & { offset: number; limit: number }): { rows: CsRow[]; total: number } {
+    const conditions = [VIEW_CONDITIONS[q.view ?? 'ledger']];
+    if (q.kw)
+      conditions.push(
+        '(instr(dialog_no, @kw) > 0 OR instr(buyer_name, @kw) > 0 OR instr(first_msg, @kw) > 0)',
+      );
+    const where = `WHERE ${conditions.join(' AND ')}`;
+    const params = { ...q.windows, kw: q.kw ?? '' };
     const total = Number(
-      this.db.prepare(`SELECT count(*) FROM cs_conversations WHERE status <> 'archived'`).pluck().get(),
+      this.db.prepare(`SELECT count(*) FROM cs_conversations ${where}`).pluck().get(params),
     );
     const rows = this.db
       .prepare(
-        `SELECT ${ROW_COLUMNS} FROM cs_conversations WHERE status <> 'archived'
-         ORDER BY coalesce(last_msg_at, updated_at) DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${ROW_COLUMNS} FROM cs_conversations ${where}
+         ORDER BY coalesce(last_msg_at, updated_at) DESC, id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all(q.limit, q.offset) as CsRow[];
+      .all({ ...params, limit: q.limit, offset: q.offset }) as CsRow[];
     return {
       rows: rows.map((r) => ({ ...r, reply_type: replyOf(r.reply_type), status: statusOf(r.status) })),
       total,
@@ -103,17 +136,16 @@ export class CsRepo {
       .all(limit) as CsReminder[];
   }
 
-  counts(q: { todayFrom: string; todayTo: string; waitingBefore: string; archivedSince: string }): CsCounts {
+  counts(q: CsWindows): CsCounts {
     return this.db
       .prepare(
         `SELECT
-           count(CASE WHEN last_msg_at >= @todayFrom AND last_msg_at < @todayTo THEN 1 END) AS today,
+           count(CASE WHEN ${VIEW_CONDITIONS.today} THEN 1 END) AS today,
            count(CASE WHEN reply_type <> '' THEN 1 END) AS answered,
            count(CASE WHEN reply_type = 'keyword' THEN 1 END) AS keyword,
            count(CASE WHEN reply_type = 'ai' THEN 1 END) AS ai,
-           count(CASE WHEN status = 'open' AND reply_type = 'manual'
-                       AND coalesce(last_msg_at, updated_at) <= @waitingBefore THEN 1 END) AS waiting,
-           count(CASE WHEN status = 'archived' AND updated_at >= @archivedSince THEN 1 END) AS archivedRecently
+           count(CASE WHEN ${VIEW_CONDITIONS.manual} THEN 1 END) AS waiting,
+           count(CASE WHEN ${VIEW_CONDITIONS.archived} THEN 1 END) AS archivedRecently
          FROM cs_conversations`,
       )
       .get(q) as CsCounts;

@@ -9,7 +9,7 @@ import {
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { dayRange, localDay, localStamp } from '../../lib/clock.js';
-import { CsRepo, type CsCounts } from './repo.js';
+import { CsRepo, type CsCounts, type CsWindows } from './repo.js';
 
 /** A conversation left for a person counts as waiting once its buyer has waited this long. */
 export const WAITING_AFTER_MS = 5 * 60_000;
@@ -31,20 +31,25 @@ export function summaryOf(c: CsCounts): CsSummary {
   };
 }
 
-export function summary(db: Db, now: Date): CsSummary {
+function windowsAt(now: Date): CsWindows {
   const today = dayRange(now);
-  return summaryOf(
-    new CsRepo(db).counts({
-      todayFrom: today.from,
-      todayTo: today.to,
-      waitingBefore: localStamp(new Date(now.getTime() - WAITING_AFTER_MS)),
-      archivedSince: `${localDay(now, -ARCHIVED_WINDOW_DAYS)} 00:00:00`,
-    }),
-  );
+  return {
+    todayFrom: today.from,
+    todayTo: today.to,
+    waitingBefore: localStamp(new Date(now.getTime() - WAITING_AFTER_MS)),
+    archivedSince: `${localDay(now, -ARCHIVED_WINDOW_DAYS)} 00:00:00`,
+  };
+}
+
+export function summary(db: Db, now: Date): CsSummary {
+  return summaryOf(new CsRepo(db).counts(windowsAt(now)));
 }
 
 export function listConversations(db: Db, query: CsListQuery, now: Date): CsListResult {
   const { rows, total } = new CsRepo(db).list({
+    view: query.view,
+    kw: query.kw?.trim() || undefined,
+    windows: windowsAt(now),
     offset: (query.page - 1) * query.pageSize,
     limit: query.pageSize,
   });

@@ -1,10 +1,10 @@
-import { Type } from 'typebox';
 import {
   Code,
   SHIPMENT_STATUS_LABELS,
   type LogisticsAiResult,
   type ShipmentAssessment,
   type TrackingEventRow,
+  Type,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { aiContext } from '../ai-config/service.js';

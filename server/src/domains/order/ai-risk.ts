@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import {
   Code,
   ORDER_STATUS_LABELS,
@@ -6,6 +5,7 @@ import {
   platformLabel,
   type OrderAiResult,
   type OrderRiskAssessment,
+  Type,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { aiContext } from '../ai-config/service.js';

@@ -136,7 +136,10 @@ export function planOrders(
 function settleOrder(rng: Rng, o: OrderPlan, now: number, parcels: ParcelPlanner): void {
   const target = o.status;
   if (target === 'pending' || target === 'closed') return;
-  const pay = o.created + rng.int(1, 25) * MINUTE + rng.int(0, 59) * 1000;
+  let pay = o.created + rng.int(1, 25) * MINUTE + rng.int(0, 59) * 1000;
+  // An order meant to wait for shipping is paid within the time it has had, so just after
+  // midnight, when the day's orders are minutes old, the shop still has some of today's to ship.
+  if (target === 'paid' && pay > now) pay = o.created + Math.floor((now - o.created) / 2000) * 1000;
   if (pay > now) {
     o.status = 'pending';
     return;

@@ -102,6 +102,31 @@ describe('order list paging', () => {
       }
     }
   });
+
+  it('gives the same rows deep inside a long list, on both sides of where the reading changes', () => {
+    const db = database();
+    const orders = Array.from({ length: 2500 }, (_, i) => ({
+      no: `L${String(i).padStart(4, '0')}`,
+      // Ten orders a minute: ties on the moment are broken by the id.
+      at: `2026-08-01 ${String(Math.floor(i / 600)).padStart(2, '0')}:${String(Math.floor(i / 10) % 60).padStart(2, '0')}:00`,
+    }));
+    db.transaction(() => insert(db, orders))();
+    const all = db
+      .prepare('SELECT order_no FROM orders WHERE archived = 0 ORDER BY created_at DESC, id DESC')
+      .pluck()
+      .all();
+    const repo = new OrderRepo(db);
+    // Skips of 999/1000/1001 from the newest end, the middle, and the same skips from the oldest.
+    for (const offset of [
+      0, 979, 980, 981, 999, 1000, 1001, 1240, 1250, 1260, 1479, 1480, 1481, 1500, 2480,
+    ]) {
+      const page = repo.list({ offset, limit: 20 });
+      expect(
+        page.rows.map((r) => r.order_no),
+        `offset ${offset}`,
+      ).toEqual(all.slice(offset, offset + 20));
+    }
+  });
 });
 
 describe('order counts kept beside the table', () => {

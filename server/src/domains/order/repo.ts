@@ -10,7 +10,7 @@ import {
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { containing } from '../../db/like.js';
-import { prepared } from '../../db/statements.js';
+import { inCachedTransaction, prepared } from '../../db/statements.js';
 import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
 
 /** The stored order as the domain works with it; the address in its four parts. */
@@ -96,6 +96,51 @@ export interface ExportCursor {
   id: number;
 }
 
+/**
+ * What one line of the order export reads (`o` the order, `i` one of its items), in the order
+ * the lines carry them: rows come as plain arrays, which is much cheaper than named records at
+ * export sizes. The order's id last, for the next chunk's cursor.
+ */
+const EXPORT_LINE_SQL = {
+  order_no: 'o.order_no',
+  platform: 'o.platform',
+  created_at: 'o.created_at',
+  pay_time: 'o.pay_time',
+  ship_time: 'o.ship_time',
+  status: 'o.status',
+  pay_status: 'o.pay_status',
+  buyer_name: 'o.buyer_name',
+  buyer_phone: 'o.buyer_phone',
+  receiver_name: 'o.receiver_name',
+  receiver_phone: 'o.receiver_phone',
+  receiver_province: 'o.receiver_province',
+  receiver_city: 'o.receiver_city',
+  receiver_district: 'o.receiver_district',
+  receiver_address: 'o.receiver_address',
+  title: 'i.title',
+  spec: 'i.spec',
+  sku: 'i.sku',
+  qty: 'i.qty',
+  // A line whose price the file did not give answers null for both sums, not a false zero.
+  price: 'CASE WHEN i.price_known = 1 THEN i.price END',
+  amount: 'CASE WHEN i.price_known = 1 THEN i.amount END',
+  item_count: 'o.item_count',
+  total_amount: 'o.total_amount',
+  shipping_fee: 'o.shipping_fee',
+  discount: 'o.discount',
+  pay_amount: 'o.pay_amount',
+  remark: 'o.remark',
+  seller_remark: 'o.seller_remark',
+  id: 'o.id',
+} as const;
+
+export type ExportLineField = keyof typeof EXPORT_LINE_SQL;
+export const EXPORT_LINE_FIELDS = Object.keys(EXPORT_LINE_SQL) as ExportLineField[];
+const EXPORT_LINE_SELECT = Object.values(EXPORT_LINE_SQL).join(', ');
+
+/** One line of the order export: the values of `EXPORT_LINE_FIELDS`, in that order. */
+export type ExportLine = readonly (string | number | null)[];
+
 export interface DayRange {
   from: string;
   to: string;
@@ -134,13 +179,20 @@ const ROW_COLUMNS = `id, order_no, platform, buyer_name, created_at, pay_time, p
 const ITEM_COLUMNS = `sku, title, spec, qty, CASE WHEN price_known = 1 THEN price END AS price,
   CASE WHEN price_known = 1 THEN amount END AS amount`;
 
-// Pages are chosen on the index of listed orders alone; only the page's own rows are read.
+// Deep pages are chosen on the index of listed orders alone, so only the page's own rows are
+// read; near either end the rows skipped are few, and reading them straight is quicker.
 const PAGE_NEWEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
     SELECT id FROM orders WHERE archived = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
   ORDER BY created_at DESC, id DESC`;
 const PAGE_OLDEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
     SELECT id FROM orders WHERE archived = 0 ORDER BY created_at, id LIMIT ? OFFSET ?)
   ORDER BY created_at, id`;
+const NEAR_NEWEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 0
+  ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+const NEAR_OLDEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 0
+  ORDER BY created_at, id LIMIT ? OFFSET ?`;
+/** Rows skipped up to which a page is read straight (measured: the two ways cross near 2 000). */
+const NEAR_END_ROWS = 1000;
 
 const ARCHIVED_PAGE = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 1
   ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
@@ -169,8 +221,8 @@ const DAY_SHIPPED = 'SELECT count(*) AS n FROM orders WHERE ship_time >= ? AND s
 const FINISHED = ARCHIVABLE_ORDER_STATUSES.map((s) => `'${s}'`).join(', ');
 
 // The columns carry CHECKs on the same vocabularies; these only narrow the types.
-const statusOf = (value: string): OrderStatus => (isOrderStatus(value) ? value : 'pending');
-const payStatusOf = (value: string): PayStatus => PAY_STATUSES.find((s) => s === value) ?? 'unpaid';
+export const statusOf = (value: string): OrderStatus => (isOrderStatus(value) ? value : 'pending');
+export const payStatusOf = (value: string): PayStatus => PAY_STATUSES.find((s) => s === value) ?? 'unpaid';
 
 function toRecord(row: OrderRecord): OrderRecord {
   return { ...row, status: statusOf(row.status), pay_status: payStatusOf(row.pay_status) };
@@ -197,10 +249,10 @@ export class OrderRepo {
     total: number;
   } {
     // One read transaction: the total and the page come from the same state of the table.
-    return this.db.transaction(() => {
+    return inCachedTransaction(this.db, () => {
       if (q.kw) return this.search(q.kw, q, q.archived ? 1 : 0);
       return q.archived ? this.archivedList(q) : this.page(q);
-    })();
+    });
   }
 
   private page(q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
@@ -208,11 +260,12 @@ export class OrderRepo {
     const limit = Math.max(0, Math.min(q.limit, total - q.offset));
     if (limit === 0) return { rows: [], total };
     // A page past the middle is read from the oldest end, so the last page costs what the first does.
-    const rows =
-      q.offset * 2 < total
-        ? (prepared(this.db, PAGE_NEWEST).all(limit, q.offset) as OrderRow[])
-        : (prepared(this.db, PAGE_OLDEST).all(limit, total - q.offset - limit) as OrderRow[]).reverse();
-    return { rows: rows.map(toRow), total };
+    const fromNewest = q.offset * 2 < total;
+    const skip = fromNewest ? q.offset : total - q.offset - limit;
+    const near = skip < NEAR_END_ROWS;
+    const sql = fromNewest ? (near ? NEAR_NEWEST : PAGE_NEWEST) : near ? NEAR_OLDEST : PAGE_OLDEST;
+    const rows = prepared(this.db, sql).all(limit, skip) as OrderRow[];
+    return { rows: (fromNewest ? rows : rows.reverse()).map(toRow), total };
   }
 
   /** Listed (`archived` 0) or archived (1) orders with the keyword, newest first. */
@@ -399,21 +452,27 @@ export class OrderRepo {
     return new ImportWriter(this.db, now, productId);
   }
 
-  /** One chunk of the export, newest first, after the cursor of the previous chunk. */
-  exportChunk(filter: ExportFilter, after: ExportCursor | null, limit: number): OrderRecord[] {
+  /**
+   * The export's lines for up to `limit` orders after the cursor, newest first: each order once
+   * per item (once when it has none), every order's items in the same chunk. Values come in
+   * the order of `EXPORT_LINE_FIELDS`.
+   */
+  exportLines(filter: ExportFilter, after: ExportCursor | null, limit: number): ExportLine[] {
     const { where, params } = exportWhere(filter);
     const keyset = after ? ' AND (created_at, id) < (@afterAt, @afterId)' : '';
-    const rows = this.db
+    return this.db
       .prepare(
-        `SELECT ${RECORD_COLUMNS} FROM orders WHERE ${where}${keyset}
-         ORDER BY created_at DESC, id DESC LIMIT @limit`,
+        `SELECT ${EXPORT_LINE_SELECT} FROM (
+           SELECT * FROM orders WHERE ${where}${keyset} ORDER BY created_at DESC, id DESC LIMIT @limit
+         ) o LEFT JOIN order_items i ON i.order_id = o.id
+         ORDER BY o.created_at DESC, o.id DESC, i.id`,
       )
+      .raw()
       .all({
         ...params,
         limit,
         ...(after ? { afterAt: after.created_at, afterId: after.id } : {}),
-      }) as OrderRecord[];
-    return rows.map(toRecord);
+      }) as ExportLine[];
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type WaybillResult,
 } from '@qv/common';
 import { inTransaction, type Db } from '../../db/database.js';
+import { dataCacheOf } from '../../db/data-cache.js';
 import { ApiError } from '../../http/errors.js';
 import { joinAddress } from '../../lib/address.js';
 import { dayRange, localStamp } from '../../lib/clock.js';
@@ -29,9 +30,16 @@ import {
   type WaybillRecord,
 } from './repo.js';
 
+/**
+ * Today's figures beside yesterday's. Every list page carries them and yesterday alone is a
+ * thousand orders to add up in a busy shop, so they are added up again only after a write.
+ */
 export function todayKpi(db: Db, now: Date): TodayKpi {
-  const orders = new OrderRepo(db).todayKpi(dayRange(now), dayRange(now, -1));
-  return { ...orders, aftersaleCount: new AftersaleRepo(db).openCount() };
+  const today = dayRange(now);
+  return dataCacheOf(db).get(`today-kpi ${today.from}`, () => {
+    const orders = new OrderRepo(db).todayKpi(today, dayRange(now, -1));
+    return Object.freeze({ ...orders, aftersaleCount: new AftersaleRepo(db).openCount() });
+  });
 }
 
 /** Whatever the buyer of an order did before: other orders and after-sale tickets. */

@@ -1,10 +1,10 @@
-import { Type } from 'typebox';
 import {
   DEFAULT_STOCK_WARN,
   PRODUCT_STATUS_LABELS,
   type ProductAiResult,
   type ProductBlurbResult,
   type ProductRow,
+  Type,
 } from '@qv/common';
 import { askAi, type AiContext } from '../../lib/ai/ask-ai.js';
 

@@ -1,5 +1,5 @@
-import ExcelJS from 'exceljs';
 import type { ProductTemplateScope } from '@qv/common';
+import { excelJs } from '../../lib/spreadsheet/exceljs.js';
 import { columnsOf, headingOf } from './product-columns.js';
 
 export const TEMPLATE_SHEET = '商品导入';
@@ -15,7 +15,7 @@ const REQUIRED_FONT = { bold: true, color: { argb: 'FFC0392B' } } as const;
  */
 export async function buildProductTemplate(scope: ProductTemplateScope): Promise<Buffer> {
   const columns = columnsOf(scope);
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (excelJs().Workbook)();
   const sheet = workbook.addWorksheet(TEMPLATE_SHEET, { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.columns = columns.map((c) => ({
     header: headingOf(c),

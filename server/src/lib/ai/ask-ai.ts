@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+import { Value } from '@qv/common';
 import { assertCompliant } from '../compliance/check.js';
 import { chatCompletion, type AiTarget, type CallOptions, type ChatMessage } from './chat-completion.js';
 import { extractJsonObject } from './json-answer.js';

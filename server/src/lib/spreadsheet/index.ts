@@ -14,10 +14,12 @@ export { locateHeader, normalizeHeader, pickCells, type ColumnSpec, type HeaderM
 export { RowProblems, type RowProblem } from './problems.js';
 export {
   streamXlsx,
+  streamXlsxBatches,
   contentDisposition,
   SPREADSHEET_MIME,
   type ExportColumn,
   type XlsxExport,
+  type XlsxBatches,
 } from './write.js';
 export { SheetError } from './sheet-error.js';
 export {
@@ -33,4 +35,4 @@ export {
   type SheetWriter,
 } from './sheet-import.js';
 export { inThread, loadSheet, type SheetRun, type SheetTask } from './sheet-task.js';
-export { keysetLines, streamKeysetXlsx, EXPORT_CHUNK, type KeysetQuery } from './keyset-export.js';
+export { keysetBatches, streamKeysetXlsx, EXPORT_CHUNK, type KeysetQuery } from './keyset-export.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keysetLines, type KeysetQuery } from './keyset-export.js';
+import { keysetBatches, type KeysetQuery } from './keyset-export.js';
 
 /** Stored records in export order, read after a cursor as a keyset query does. */
 function query(ids: number[], chunks: (number | null)[]): KeysetQuery<number, number, string> {
@@ -14,13 +14,13 @@ function query(ids: number[], chunks: (number | null)[]): KeysetQuery<number, nu
   };
 }
 
-const collect = async (source: AsyncIterable<string>) => {
+const collect = async (source: AsyncIterable<Iterable<string>>) => {
   const out: string[] = [];
-  for await (const line of source) out.push(line);
+  for await (const batch of source) out.push(...batch);
   return out;
 };
 
-describe('keysetLines', () => {
+describe('keysetBatches', () => {
   it.each([
     [[], [null]],
     [[1], [null]],
@@ -38,7 +38,7 @@ describe('keysetLines', () => {
     ],
   ])('reads %j chunk by chunk after the last record of each', async (ids, expectedCursors) => {
     const cursors: (number | null)[] = [];
-    const lines = await collect(keysetLines(query(ids, cursors)));
+    const lines = await collect(keysetBatches(query(ids, cursors)));
     expect(lines).toEqual(ids.flatMap((id) => [`${id}a`, `${id}b`]));
     expect(cursors).toEqual(expectedCursors);
   });

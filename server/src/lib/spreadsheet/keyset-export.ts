@@ -1,8 +1,8 @@
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
-import { streamXlsx, type XlsxExport } from './write.js';
+import { streamXlsxBatches, type XlsxExport } from './write.js';
 
-export const EXPORT_CHUNK = 1000;
+export const EXPORT_CHUNK = 500;
 
 /** What an export of stored records is made of, besides its columns. */
 export interface KeysetQuery<R, C, L = R> {
@@ -21,17 +21,17 @@ export interface KeysetQuery<R, C, L = R> {
 }
 
 /**
- * The lines of an export, read chunk by chunk. Each chunk is a finished query, and the loop
+ * The lines of an export, one batch per chunk. Each chunk is a finished query, and the loop
  * yields between chunks: the one database connection stays free for other requests meanwhile.
  */
-export async function* keysetLines<R, C, L = R>(query: KeysetQuery<R, C, L>): AsyncGenerator<L> {
+export async function* keysetBatches<R, C, L = R>(query: KeysetQuery<R, C, L>): AsyncGenerator<Iterable<L>> {
   const size = query.chunkSize ?? EXPORT_CHUNK;
   const linesOf = query.lines ?? ((records: R[]) => records as unknown as L[]);
   let cursor: C | null = null;
   for (;;) {
     const records = query.chunk(cursor, size);
     if (records.length === 0) return;
-    yield* linesOf(records);
+    yield linesOf(records);
     if (records.length < size) return;
     cursor = query.cursorOf(records[records.length - 1]!);
     await yieldToEventLoop();
@@ -47,5 +47,5 @@ export function streamKeysetXlsx<R, C, L = R>(
   exp: Omit<XlsxExport<L>, 'rows'> & { query: KeysetQuery<R, C, L> },
 ): Promise<number> {
   const { query, ...workbook } = exp;
-  return streamXlsx(reply, { ...workbook, rows: keysetLines(query) });
+  return streamXlsxBatches(reply, { ...workbook, batches: keysetBatches(query) });
 }

@@ -25,8 +25,8 @@ export interface AftersaleListRow {
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
-/** The list keeps only the newest few tickets; the rest are for the settings export. */
-export const SHOWN_ROWS = 6;
+/** The pager's choice of tickets per page; the first is where it starts. */
+export const PAGE_SIZES = [10, 20, 50];
 
 /** One line of the list answer as the table shows it. */
 export function toAftersaleRow(raw: unknown): AftersaleListRow {
@@ -104,7 +104,10 @@ export function toggleStatus(current: string, clicked: string): string {
   return current === clicked ? '' : clicked;
 }
 
-/** Rows of the given kind (letter case aside) and exact status; an empty filter keeps all. */
+/**
+ * Rows of the given kind (letter case aside) and exact status; an empty filter keeps all. The
+ * service filters the real list; this filters the built-in samples the same way.
+ */
 export function filterTickets(
   rows: readonly AftersaleListRow[],
   type: string,

@@ -34,12 +34,36 @@ const cardTexts = () =>
 const card = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('.kpi-card')].find((c) => c.textContent?.includes(label))!;
 
+/** A service that pages and filters `all` as the real one does, and the queries it was asked. */
+function ticketService(all: ReturnType<typeof ticket>[]) {
+  const asked: URLSearchParams[] = [];
+  const fake = stubFetch((url) => {
+    const query = new URL(url, 'http://x').searchParams;
+    asked.push(query);
+    const kept = all.filter(
+      (t) =>
+        (!query.get('type') || t.type === query.get('type')) &&
+        (!query.get('status') || t.status === query.get('status')),
+    );
+    const size = Number(query.get('pageSize'));
+    const from = (Number(query.get('page')) - 1) * size;
+    return envelope(0, {
+      rows: kept.slice(from, from + size),
+      total: kept.length,
+      summary: { cards: CARDS },
+    });
+  });
+  return { fake, asked, last: () => Object.fromEntries(asked[asked.length - 1]!) };
+}
+
+const pagerTotal = () => document.querySelector('.el-pagination__total')?.textContent?.trim();
+
 describe('the after-sale screen', () => {
-  it('keeps the first six of the loaded tickets and reads the figures from the summary cards', async () => {
-    const rows = Array.from({ length: 50 }, (_, i) => ticket(i + 1, i % 2 ? 'pending' : 'rejected'));
-    stubFetch(() => envelope(0, { rows, total: 50, summary: { cards: CARDS } }));
+  it('shows the first page of the tickets, the whole count in the pager, the figures from the summary cards', async () => {
+    ticketService(Array.from({ length: 50 }, (_, i) => ticket(i + 1, i % 2 ? 'pending' : 'rejected')));
     await mountScreen(AftersaleScreen, '/aftersale/list');
-    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(10));
+    expect(pagerTotal()).toBe('共 50 条');
     expect(cardTexts()).toEqual([
       '新增售后(近7日) 9 近 7 日累计',
       '待审核 4 请及时人工审核',
@@ -49,26 +73,61 @@ describe('the after-sale screen', () => {
     expect(useDemoRegistry().anyDemo).toBe(false);
   });
 
-  it('the approved card filters on the approved state the tickets have, and a second click clears it', async () => {
-    const rows = [ticket(1, 'approved_refund'), ticket(2, 'pending'), ticket(3, 'approved_refund')];
-    stubFetch(() => envelope(0, { rows, total: 3, summary: { cards: CARDS } }));
+  it('the 待审核 card asks the service for every pending ticket from page 1, and a second click clears it', async () => {
+    const all = Array.from({ length: 13 }, (_, i) => ticket(i + 1, i < 10 ? 'rejected' : 'pending'));
+    const service = ticketService(all);
+    await mountScreen(AftersaleScreen, '/aftersale/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(10));
+    // None of the first page is pending: filtering it would show nothing.
+    card('待审核').click();
+    await vi.waitFor(() => expect(pagerTotal()).toBe('共 3 条'));
+    expect(service.last()).toMatchObject({ page: '1', status: 'pending' });
+    expect(bodyRows()).toHaveLength(3);
+    expect(card('待审核').classList).toContain('active');
+    card('待审核').click();
+    await vi.waitFor(() => expect(pagerTotal()).toBe('共 13 条'));
+    expect(service.last()).not.toHaveProperty('status');
+  });
+
+  it('the approved card filters on the approved state the tickets have', async () => {
+    const service = ticketService([
+      ticket(1, 'approved_refund'),
+      ticket(2, 'pending'),
+      ticket(3, 'approved_refund'),
+    ]);
     await mountScreen(AftersaleScreen, '/aftersale/list');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(3));
     card('已同意').click();
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
-    expect(card('已同意').classList).toContain('active');
-    card('已同意').click();
-    await vi.waitFor(() => expect(bodyRows()).toHaveLength(3));
+    expect(service.last()).toMatchObject({ status: 'approved_refund' });
+  });
+
+  it('a kind that no ticket has shows the empty table, not the samples', async () => {
+    const service = ticketService([ticket(1, 'pending'), ticket(2, 'pending', 'RETURN')]);
+    await mountScreen(AftersaleScreen, '/aftersale/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    document.querySelector<HTMLElement>('.filter-select .el-select__wrapper')!.click();
+    const option = () =>
+      [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find(
+        (o) => o.textContent?.trim() === '换货',
+      );
+    await vi.waitFor(() => expect(option()).toBeDefined());
+    option()!.click();
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(0));
+    expect(service.last()).toMatchObject({ page: '1', type: 'EXCHANGE' });
+    expect(document.querySelector('.el-table__empty-text')?.textContent).toBe('暂无符合条件的工单');
+    expect(useDemoRegistry().anyDemo).toBe(false);
   });
 
   it.each([
-    ['processing', 1],
-    ['rejected', 3],
-  ])('opened with ?status=%s shows %i tickets', async (status, shown) => {
-    const rows = [ticket(1, 'processing'), ticket(2, 'pending'), ticket(3, 'rejected')];
-    stubFetch(() => envelope(0, { rows, total: 3, summary: { cards: CARDS } }));
+    ['processing', 1, { status: 'processing' }],
+    ['rejected', 3, {}],
+  ])('opened with ?status=%s shows %i tickets', async (status, shown, asked) => {
+    const service = ticketService([ticket(1, 'processing'), ticket(2, 'pending'), ticket(3, 'rejected')]);
     await mountScreen(AftersaleScreen, '/aftersale/list', `/aftersale/list?status=${status}`);
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(shown));
+    expect(service.asked).toHaveLength(1);
+    expect(service.last()).toEqual({ page: '1', pageSize: '10', ...asked });
   });
 
   it('with no tickets shows the four samples, marks the demo, and refuses the AI judgement on them', async () => {

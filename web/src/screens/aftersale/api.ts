@@ -1,11 +1,18 @@
 import type { AftersaleAiResult, AftersaleDetail, AftersaleListResult } from '@qv/common';
 import { api } from '../../core/api.js';
 
-/** The list asks for the newest page; the screen keeps only the first few rows. */
-export const LIST_PAGE_SIZE = 50;
+/** The kind and status the list is filtered by; the empty text means any. */
+export interface TicketFilter {
+  type: string;
+  status: string;
+}
 
 export const aftersaleApi = {
-  list: () => api.get<AftersaleListResult>('/aftersale', { params: { page: 1, pageSize: LIST_PAGE_SIZE } }),
+  // The service filters the whole list, so the pager and its total follow the filter.
+  list: (page: number, pageSize: number, filter: TicketFilter) =>
+    api.get<AftersaleListResult>('/aftersale', {
+      params: { page, pageSize, type: filter.type || undefined, status: filter.status || undefined },
+    }),
   detail: (id: number) => api.get<AftersaleDetail>(`/aftersale/${id}`),
   judge: (id: number) => api.post<AftersaleAiResult>(`/aftersale/${id}/ai`),
 };

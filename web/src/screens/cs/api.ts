@@ -1,10 +1,26 @@
-import type { CsAiReplyResult, CsArchiveResult, CsDetail, CsImportResult, CsListResult } from '@qv/common';
+import type {
+  CsAiReplyResult,
+  CsArchiveResult,
+  CsDetail,
+  CsImportResult,
+  CsListResult,
+  CsView,
+} from '@qv/common';
 import { api } from '../../core/api.js';
 import type { RequestOptions } from '../../core/api-client.js';
 import { CS_PAGE, CS_PAGE_SIZE } from './cs-rows.js';
 
 export const csApi = {
-  list: () => api.get<CsListResult>('/cs', { params: { page: CS_PAGE, pageSize: CS_PAGE_SIZE } }),
+  // The service applies the view and the keyword to the whole ledger; the count follows them.
+  list: (view: CsView | null, keyword: string) =>
+    api.get<CsListResult>('/cs', {
+      params: {
+        page: CS_PAGE,
+        pageSize: CS_PAGE_SIZE,
+        view: view ?? undefined,
+        kw: keyword.trim() || undefined,
+      },
+    }),
   detail: (id: number) => api.get<CsDetail>(`/cs/${id}`),
   aiReply: (id: number) => api.post<CsAiReplyResult>(`/cs/${id}/ai-reply`, {}),
   archive: () => api.post<CsArchiveResult>('/cs/archive', {}),

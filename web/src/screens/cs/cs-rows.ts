@@ -155,7 +155,13 @@ export function toggleFilter(current: QuickFilter | null, clicked: QuickFilter):
   return current === clicked ? null : clicked;
 }
 
-/** The loaded rows that the quick filter and the keyword (exact, case-sensitive) leave. */
+/** The keyword search waits this long after the last key before it asks the service. */
+export const SEARCH_DELAY_MS = 300;
+
+/**
+ * The rows that the quick filter and the keyword (exact, case-sensitive) leave. The service
+ * filters the real ledger; this filters the built-in samples the same way.
+ */
 export function visibleRows(
   rows: readonly CsListRow[],
   filter: QuickFilter | null,

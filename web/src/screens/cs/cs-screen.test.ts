@@ -65,6 +65,46 @@ describe('the customer-service ledger', () => {
     expect(archived.textContent).toContain('归档');
   });
 
+  it('the 已归档 card lists the archived conversations from the service, counted as on the card', async () => {
+    const asked: URLSearchParams[] = [];
+    stubFetch((url) => {
+      const query = new URL(url, 'http://127.0.0.1').searchParams;
+      asked.push(query);
+      if (query.get('view') === 'archived') {
+        const rows = [1, 2, 3, 4, 5].map((id) => conversation(id, { status: 'archived' }));
+        return envelope(0, { rows, total: 5, summary: SUMMARY });
+      }
+      return envelope(0, { rows: [conversation(6), conversation(7)], total: 13, summary: SUMMARY });
+    });
+    await mountScreen(CsScreen, '/cs/reply-ledger');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    const archivedCard = [...document.querySelectorAll<HTMLElement>('.kpi-card')].at(-1)!;
+    archivedCard.click();
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(5));
+    expect(footer()).toBe('共 5 条记录__第 1 / 1 页');
+    expect(asked.at(-1)?.get('view')).toBe('archived');
+    archivedCard.click();
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    expect(asked.at(-1)?.has('view')).toBe(false);
+  });
+
+  it('a keyword is searched in the whole ledger after a pause; nothing found is an empty table', async () => {
+    const asked: string[] = [];
+    stubFetch((url) => {
+      const kw = new URL(url, 'http://127.0.0.1').searchParams.get('kw') ?? '';
+      asked.push(kw);
+      const rows = kw === '' ? [conversation(1), conversation(2)] : [];
+      return envelope(0, { rows, total: rows.length, summary: SUMMARY });
+    });
+    const { wrapper } = await mountScreen(CsScreen, '/cs/reply-ledger');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    await wrapper.find('.search-input input').setValue('  无此买家 ');
+    await vi.waitFor(() => expect(asked.at(-1)).toBe('无此买家'));
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(0));
+    expect(footer()).toBe('共 0 条记录__第 1 / 1 页');
+    expect(useDemoRegistry().anyDemo).toBe(false);
+  });
+
   it('a second AI reply click while one is running sends nothing; success reloads the list', async () => {
     let release: () => void = () => undefined;
     const fake = stubFetch((url) => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../db/database.js';
+import { openDatabase, type Db } from './database.js';
 import { DataCache } from './data-cache.js';
 
 const dirs: string[] = [];

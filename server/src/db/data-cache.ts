@@ -1,5 +1,5 @@
-import type { Db } from '../../db/database.js';
-import { prepared } from '../../db/statements.js';
+import type { Db } from './database.js';
+import { prepared } from './statements.js';
 
 /** How much one connection's cache may hold, in rows of the answers it keeps (some 25 MiB). */
 export const DATA_CACHE_MAX_WEIGHT = 150_000;
