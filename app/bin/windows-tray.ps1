@@ -2,20 +2,29 @@
 # standard input (init, tooltip, menu, balloon, quit); clicks come back the same way on standard
 # output. The icon goes when standard input closes, so it never outlives the shell.
 $ErrorActionPreference = 'Stop'
-[Console]::InputEncoding = New-Object System.Text.UTF8Encoding $false
 [Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false
 Add-Type -AssemblyName System.Windows.Forms
 Add-Type -AssemblyName System.Drawing
+Add-Type -Namespace QvTray -Name Foreground -MemberDefinition @'
+[DllImport("user32.dll")]
+public static extern bool AllowSetForegroundWindow(int processId);
+'@
 
 function Send-Event($fields) {
   [Console]::Out.WriteLine((ConvertTo-Json -InputObject $fields -Compress))
   [Console]::Out.Flush()
 }
 
+# The user's click belongs to this process: the shell's window helper may bring a window forward.
+function Send-UserEvent($fields) {
+  [void][QvTray.Foreground]::AllowSetForegroundWindow(-1)
+  Send-Event $fields
+}
+
 $script:icon = New-Object System.Windows.Forms.NotifyIcon
 $script:menu = New-Object System.Windows.Forms.ContextMenuStrip
 $script:icon.ContextMenuStrip = $script:menu
-$script:icon.add_DoubleClick({ Send-Event @{ event = 'double-click' } })
+$script:icon.add_DoubleClick({ Send-UserEvent @{ event = 'double-click' } })
 
 function Set-Image($base64) {
   if (-not $base64) {
@@ -36,7 +45,7 @@ function Set-Menu($items) {
     }
     $entry = New-Object System.Windows.Forms.ToolStripMenuItem ([string]$item.label)
     $entry.Tag = [int]$item.id
-    $entry.add_Click({ param($sender) Send-Event @{ event = 'click'; id = $sender.Tag } })
+    $entry.add_Click({ param($sender) Send-UserEvent @{ event = 'click'; id = $sender.Tag } })
     [void]$script:menu.Items.Add($entry)
   }
 }
@@ -65,8 +74,11 @@ function Invoke-Op($op) {
   }
 }
 
-# Standard input is read without blocking the window messages the icon needs.
-$script:pending = [Console]::In.ReadLineAsync()
+# Standard input is read without blocking the window messages the icon needs. Console.In reads
+# synchronously even through its "async" methods: a reader of its own over the standard input
+# stream waits on another thread.
+$script:stdin = [System.IO.StreamReader]::new([Console]::OpenStandardInput(), [System.Text.UTF8Encoding]::new($false))
+$script:pending = $script:stdin.ReadLineAsync()
 $script:timer = New-Object System.Windows.Forms.Timer
 $script:timer.Interval = 50
 $script:timer.add_Tick({
@@ -76,7 +88,7 @@ $script:timer.add_Tick({
       Stop-Tray
       return
     }
-    $script:pending = [Console]::In.ReadLineAsync()
+    $script:pending = $script:stdin.ReadLineAsync()
     try {
       Invoke-Op (ConvertFrom-Json -InputObject $line)
     } catch {

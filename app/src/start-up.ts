@@ -182,6 +182,7 @@ function initPathsRecord(IS_DEV: boolean, paths: AppPaths) {
 
 /** No window and no tray until the backend cluster start has finished. */
 async function runWhenReady(ctx: ShellContext, ui: ShellUi): Promise<void> {
+  ctx.platform.windowing?.prepare?.();
   await ctx.cluster.startBackendCluster();
   if (ctx.state.quitForReal) return;
   ui.createWindow(ctx);

@@ -171,6 +171,8 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('the shell with w
     } = await startShellProcess(x.display);
 
     const loaded = await waitFor(() => server.reported('loaded'), 30_000, 'the page to load');
+    // The window manager hears of the page's title a little after the page's script runs.
+    await waitFor(() => hidden(x.display, TITLE) !== null, 3000, 'the page title on the window');
     expect(hidden(x.display, TITLE)).toBe(true);
     server.release();
     await waitFor(() => hidden(x.display, TITLE) === false, 3000, 'the window to show');

@@ -53,6 +53,8 @@ describe('main window', () => {
   it('is created hidden after the backends, loads dev server → built page → source page, and arms the fallback', async () => {
     const { platform, main, timers, ctx, root } = await shell();
     expect(platform.windowing.windows).toHaveLength(1);
+    // Asked to get ready (the Windows window helper) before the first window.
+    expect(platform.windowing.preparedWithWindows).toBe(0);
     expect(main.options).toMatchObject({
       width: 1366,
       height: 768,

@@ -8,12 +8,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { desktopUi } from '../src/desktop-ui.js';
 import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.js';
+import type { NativeWindows } from '../src/platform/types.js';
+import { createWin32Windows } from '../src/platform/win32/win32-windows.js';
 import { createX11Windows } from '../src/platform/x11/x11-windows.js';
 import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js';
 import type { FakePlatform } from '../src/platform/fake/index.js';
 import type { ShellContext } from '../src/shell-context.js';
 import { REPO } from './helpers/cluster-harness.js';
-import { running } from './helpers/fake-shell.js';
+import { running, type FakeStartOptions } from './helpers/fake-shell.js';
 import { freePorts, sleep, waitFor } from './helpers/stand-ins.js';
 import {
   brightness,
@@ -138,7 +140,20 @@ async function frameServer(): Promise<string> {
 }
 
 /** The shell on the fake platform, but with real browser windows on an X display of its own. */
-async function shellWithWindows(files: Record<string, string> = {}, { windowManager = true } = {}) {
+async function shellWithWindows(
+  files: Record<string, string> = {},
+  {
+    windowManager = true,
+    natives,
+    log = () => undefined,
+    timers,
+  }: {
+    windowManager?: boolean;
+    natives?: NativeWindows;
+    log?: (line: string) => void;
+    timers?: FakeStartOptions['timers'];
+  } = {},
+) {
   const x = await startXDisplay();
   onTestFinished(() => x.stop());
   const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
@@ -148,14 +163,15 @@ async function shellWithWindows(files: Record<string, string> = {}, { windowMana
     ui: desktopUi,
     files,
     env: { QV_DEV_SERVER: `http://127.0.0.1:${closedPort}/` },
+    timers,
     adapt(platform: FakePlatform) {
       process.env.DISPLAY = x.display;
       windowing = new ChromiumWindowing({
         executablePath: CHROMIUM,
         profileDir: () => profile,
         bridge: platform.bridge,
-        log: () => undefined,
-        natives: windowManager ? createX11Windows(x.display) : null,
+        log,
+        natives: natives ?? (windowManager ? createX11Windows(x.display) : null),
         extraArgs: ['--ozone-platform=x11'],
       });
       (platform as { windowing: unknown }).windowing = windowing;
@@ -538,6 +554,118 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
     expect(
       brightness(crop(await screenOfDisplay(display), mainPlace.x, mainPlace.y, 300, 700)),
     ).toBeGreaterThan(bright * 0.95);
+  });
+
+  it('with the Windows window helper (a fake here): found in the shell’s process tree, hidden by it rather than minimised, small windows modal until closed', async () => {
+    if (missing) throw new Error(missing);
+    const requests = path.join(mkdtempSync(path.join(os.tmpdir(), 'qv-win32-')), 'requests.jsonl');
+    const fake = path.join(REPO, 'app', 'test', 'helpers', 'fake-window-helper.mjs');
+    const helperLog: string[] = [];
+    const natives = createWin32Windows({
+      command: { program: process.execPath, args: [fake, JSON.stringify({ log: requests })] },
+      rootPid: process.pid,
+      log: (line) => helperLog.push(line),
+    });
+    // The 2 s fallback is held back, so the window is seen hidden whatever this machine's speed.
+    const fallbacks: (() => void)[] = [];
+    const timers = {
+      schedule(fn: () => void) {
+        fallbacks.push(fn);
+        return () => undefined;
+      },
+    };
+    const { ctx, platform, display } = await shellWithWindows(
+      { 'web/dist/index.html': FRAME_TEST_PAGE },
+      { natives, timers },
+    );
+    const ops = () =>
+      existsSync(requests)
+        ? readFileSync(requests, 'utf8')
+            .trim()
+            .split('\n')
+            .map((line) => JSON.parse(line) as Record<string, unknown>)
+            .filter((line) => !line.started)
+            .map(({ id: _id, helper: _helper, ...rest }) => rest)
+        : [];
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(() => ops().some((op) => op.op === 'hide'), 15_000, 'hidden while loading');
+    // Hidden by the helper while loading: not minimised by the browser.
+    expect(await windowState(main)).toBe('normal');
+    expect(fallbacks).toHaveLength(1);
+    fallbacks[0]!();
+    await waitFor(
+      () => main.isVisible() && ops().some((op) => op.op === 'show'),
+      5000,
+      'the fallback to show it',
+    );
+    const found = ops().find((op) => op.op === 'find')!;
+    expect(found).toMatchObject({ pid: process.pid, title: expect.stringMatching(/^qv-window-/) });
+    const mainHwnd = ops().find((op) => op.op === 'frame')!.hwnd;
+    expect(ops().filter((op) => op.op !== 'find')).toEqual([
+      { op: 'frame', hwnd: mainHwnd, resizable: true, minimizable: true, maximizable: true },
+      { op: 'hide', hwnd: mainHwnd },
+      { op: 'show', hwnd: mainHwnd },
+    ]);
+    expect(await windowState(main)).toBe('normal');
+    // The browser's own title bar stays on Windows: the page hides its window buttons.
+    const page = main.page!;
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-qv-system-frame'))).toBe(
+      true,
+    );
+
+    platform.tray.trays[0]!.click('后端集群状态');
+    const cluster = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => ops().some((op) => op.op === 'owner'), 10_000, 'the cluster window to be owned');
+    const smallHwnd = ops().find((op) => op.op === 'owner')!.hwnd;
+    expect(smallHwnd).not.toBe(mainHwnd);
+    // Shown once its page is ready, whenever that comes: the rest in this order.
+    const ofSmall = () => ops().filter((op) => op.hwnd === smallHwnd && op.op !== 'show');
+    expect(ofSmall()).toEqual([
+      { op: 'frame', hwnd: smallHwnd, resizable: false, minimizable: false, maximizable: false },
+      { op: 'owner', hwnd: smallHwnd, owner: mainHwnd },
+    ]);
+    // The page's own ✕ gives way to the close button of the browser's title bar.
+    await waitFor(() => cluster.isVisible() && cluster.page, 10_000, 'the cluster window');
+    await cluster.page!.locator('.title-bar').waitFor();
+    expect(await cluster.page!.locator('.title-bar .close').isVisible()).toBe(false);
+    await sleep(500);
+    mkdirSync(SCREENS, { recursive: true });
+    writePng(await screenOfDisplay(display), path.join(SCREENS, 'x-windows-helper-small-window.png'));
+    cluster.close();
+    await waitFor(() => ofSmall().length === 3, 5000, 'the small window to be let go');
+    expect(ofSmall()[2]).toEqual({ op: 'forget', hwnd: smallHwnd, owner: mainHwnd });
+
+    // To the tray: hidden by the helper, and the browser leaves the window as it was.
+    main.hide();
+    await waitFor(() => ops().at(-1)?.op === 'hide', 5000, 'hidden');
+    await sleep(300);
+    expect(await windowState(main)).toBe('normal');
+    expect(helperLog).toEqual([]);
+  });
+
+  it('a Windows window helper that cannot start: windows are minimised to hide, as without one, and the log says so once', async () => {
+    if (missing) throw new Error(missing);
+    const fake = path.join(REPO, 'app', 'test', 'helpers', 'fake-window-helper.mjs');
+    const logged: string[] = [];
+    const natives = createWin32Windows({
+      command: { program: process.execPath, args: [fake, JSON.stringify({ fail: 'Add-Type failed' })] },
+      rootPid: process.pid,
+      log: (line) => logged.push(line),
+    });
+    const { ctx, platform } = await shellWithWindows(
+      { 'web/dist/index.html': FRAME_TEST_PAGE },
+      { natives, log: (line) => logged.push(line) },
+    );
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(async () => main.isVisible() && (await windowState(main)) === 'normal', 15_000, 'shown');
+    platform.tray.trays[0]!.click('关于本软件');
+    const about = ctx.state.aboutWin!.window as ChromiumWindow;
+    await waitFor(() => about.isVisible() && about.page, 10_000, 'the about window');
+    main.hide();
+    await waitFor(async () => (await windowState(main)) === 'minimized', 3000, 'minimised to hide');
+    const lookups = logged.filter((line) => line.includes('window manager'));
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0]).toContain('窗口助手无法启动: 已退出 (2) Add-Type failed');
   });
 
   const BUILT_CLIENT = path.join(REPO, 'web', 'dist');

@@ -19,6 +19,7 @@ import type { AppEnvironment, Dialogs, Platform, SecretProtection, TrayFactory }
 import { createDesktopTray } from './tray/desktop-tray.js';
 import { startHelperTray, windowsTrayHelper } from './tray/helper-tray.js';
 import { startStatusNotifier } from './tray/status-notifier.js';
+import { createWin32Windows, windowsWindowHelper } from './win32/win32-windows.js';
 import { createX11Windows } from './x11/x11-windows.js';
 
 /** The one place that asks which operating system this is. */
@@ -81,11 +82,22 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 /**
  * What the browser cannot do itself (no frame, an owner window, no taskbar entry while hidden) is
- * asked of the window manager: on X11 directly. The browser is kept on X11 (XWayland under a
- * Wayland session) so that its windows are the ones found there.
+ * asked of the window manager: on X11 directly, on Windows through a PowerShell helper. The
+ * browser is kept on X11 (XWayland under a Wayland session) so that its windows are the ones
+ * found there.
  */
-function windowManager(env: NodeJS.ProcessEnv): Pick<ChromiumWindowingOptions, 'natives' | 'extraArgs'> {
-  if (isWindows || isMac || !env.DISPLAY) return {};
+function windowManager(
+  app: AppEnvironment,
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+): Pick<ChromiumWindowingOptions, 'natives' | 'extraArgs'> {
+  if (isWindows) {
+    const powershell = app.findOnPath('powershell');
+    if (!powershell) return {};
+    const command = windowsWindowHelper(powershell, path.join(app.shellDir, 'bin', 'win32-windows.ps1'));
+    return { natives: createWin32Windows({ command, rootPid: process.pid, log }) };
+  }
+  if (isMac || !env.DISPLAY) return {};
   return { natives: createX11Windows(env.DISPLAY), extraArgs: ['--ozone-platform=x11'] };
 }
 
@@ -159,7 +171,7 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
         profileDir: () => path.join(userDir(), 'browser-profile'),
         bridge,
         log: log.log,
-        ...windowManager(env),
+        ...windowManager(app, env, log.log),
       })
     : null;
   return {

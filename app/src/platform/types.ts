@@ -163,19 +163,33 @@ export interface NativeWindow {
   setFrame(frame: FrameOptions): Promise<void>;
   /** Keeps this window above `owner` and marks it modal to it; null lets it go. */
   setOwner(owner: NativeWindow | null): Promise<void>;
-  /** Off the taskbar (and pager) while hidden. */
-  setSkipTaskbar(skip: boolean): Promise<void>;
-  /** The window is gone: stop watching it. */
+  /**
+   * Takes the window off the taskbar (and pager). Answers true when it is also out of sight;
+   * false when the browser must still minimise it.
+   */
+  hide(): Promise<boolean>;
+  /** Back on the taskbar and, where `hide` took it out of sight, shown in front. */
+  show(): Promise<void>;
+  /** The window is gone: stop watching it, and give its owner back its input. */
   forget(): void;
 }
 
 export interface NativeWindows {
+  /**
+   * Whether `setFrame` takes the system's title bar away. Where it cannot, the pages keep the
+   * system's window buttons and hide their own.
+   */
+  readonly removesFrame: boolean;
   /** The browser window whose title is this text (set for the purpose), or null when none appears in time. */
   find(title: string): Promise<NativeWindow | null>;
+  /** Gets ready for the first `find` while the browser starts (a helper program that takes a while). */
+  prepare?(): void;
   close(): Promise<void>;
 }
 
 export interface Windowing {
+  /** Starts what the first window will need, while the shell does other work first. */
+  prepare?(): void;
   createWindow(options: WindowOptions): ShellWindow;
   /** Every window that exists and has not been destroyed. */
   allWindows(): ShellWindow[];

@@ -53,8 +53,9 @@ export interface AttachedPage {
 /**
  * One browser window. The shell's calls are synchronous, as on a desktop framework: the state they
  * imply is kept here at once, and the browser is driven in the same order in the background.
- * Chromium has no hidden window: "hidden" is minimised (and off the taskbar where the window
- * manager is reached), and a close that the page cannot stop is reported as closed.
+ * Chromium has no hidden window: "hidden" is asked of the window manager (off the taskbar, and
+ * hidden where it can) and is otherwise minimised; a close that the page cannot stop is reported
+ * as closed.
  */
 export class ChromiumWindow implements ShellWindow {
   private attached: AttachedPage | null = null;
@@ -92,6 +93,8 @@ export class ChromiumWindow implements ShellWindow {
     opened: Promise<AttachedPage>,
     private readonly log: (line: string) => void,
     private readonly natives: NativeWindows | null = null,
+    /** A window the window manager did not show us; said once for all windows. */
+    private readonly lookupMissed: (line: string) => void = log,
   ) {
     this.nativeKnown = new Promise((resolve) => (this.nativeFound = resolve));
     this.queue = opened.then(
@@ -124,13 +127,19 @@ export class ChromiumWindow implements ShellWindow {
       await attached.page.close().catch(() => undefined);
       return;
     }
+    let reached = true;
     this.native = await findNativeWindow(attached.page, this.natives).catch((err: unknown) => {
-      this.log(`window ${this.id}: the window manager was not reached: ${messageOf(err)}`);
+      reached = false;
+      this.lookupMissed(`window ${this.id}: the window manager was not reached: ${messageOf(err)}`);
       return null;
     });
-    if (this.natives && !this.native) this.log(`window ${this.id}: not found among the display's windows`);
+    if (this.natives && !this.native && reached) {
+      this.lookupMissed(`window ${this.id}: not found among the display's windows`);
+    }
     this.nativeFound(this.native);
-    await this.native?.setFrame(this.options);
+    await this.native?.setFrame(this.options).catch((err: unknown) => {
+      this.log(`window ${this.id}: frame not changed by the window manager: ${messageOf(err)}`);
+    });
     await this.placeAtStart(attached);
     await this.joinOwner();
   }
@@ -140,7 +149,12 @@ export class ChromiumWindow implements ShellWindow {
     const parent = this.options.parent;
     if (!(parent instanceof ChromiumWindow) || parent.isDestroyed()) return;
     const owner = await parent.nativeKnown;
-    if (this.native && owner) await this.native.setOwner(owner);
+    if (this.native && owner) {
+      // Not kept above by the system: the parent still takes no input (below).
+      await this.native.setOwner(owner).catch((err: unknown) => {
+        this.log(`window ${this.id}: not made modal by the window manager: ${messageOf(err)}`);
+      });
+    }
     parent.modalOpened(this);
   }
 
@@ -172,10 +186,17 @@ export class ChromiumWindow implements ShellWindow {
       left: Math.max(0, Math.round((screen.width - width) / 2)),
       top: Math.max(0, Math.round((screen.height - height) / 2)),
     });
-    if (this.options.keepHiddenWhileLoading && !this.visible) {
-      await this.native?.setSkipTaskbar(true);
-      await this.setState('minimized');
-    }
+    if (this.options.keepHiddenWhileLoading && !this.visible) await this.hideNow();
+  }
+
+  /** Out of sight: by the window manager where it can hide a window, else minimised. */
+  private async hideNow(): Promise<void> {
+    const hidden = await this.native?.hide().catch((err: unknown) => {
+      this.log(`window ${this.id}: not hidden by the window manager: ${messageOf(err)}`);
+      return false;
+    });
+    if (hidden) return;
+    await this.setState('minimized');
   }
 
   private run(
@@ -244,7 +265,9 @@ export class ChromiumWindow implements ShellWindow {
     this.minimized = false;
     const maximized = this.maximized;
     void this.run(async ({ page }) => {
-      await this.native?.setSkipTaskbar(false);
+      await this.native?.show().catch((err: unknown) => {
+        this.log(`window ${this.id}: not shown by the window manager: ${messageOf(err)}`);
+      });
       const state = await this.readState();
       if (state === 'minimized') await this.setState('normal');
       if (maximized && (await this.readState()) !== 'maximized') await this.setState('maximized');
@@ -252,13 +275,10 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  /** Minimised and, where the window manager is reached, off the taskbar: no trace on the desktop. */
+  /** Off the taskbar and out of sight (hidden, or minimised where it cannot be): no trace on the desktop. */
   hide(): void {
     this.visible = false;
-    void this.run(async () => {
-      await this.native?.setSkipTaskbar(true);
-      await this.setState('minimized');
-    });
+    void this.run(() => this.hideNow());
   }
 
   focus(): void {

@@ -61,8 +61,21 @@ export class ChromiumWindowing implements Windowing {
   private readonly expected = new Map<string, (page: Page) => void>();
   private opening: Promise<unknown> = Promise.resolve();
   private nextId = 1;
+  private lookupMissedSaid = false;
 
   constructor(private readonly options: ChromiumWindowingOptions) {}
+
+  /** Such a window keeps what the browser gives it; one line says so for the whole run. */
+  private readonly lookupMissed = (line: string): void => {
+    if (this.lookupMissedSaid) return;
+    this.lookupMissedSaid = true;
+    this.options.log(`${line} (windows it misses keep the browser's own frame and minimise to hide)`);
+  };
+
+  /** The window manager's helper, where it has one, comes up while the backends start. */
+  prepare(): void {
+    this.options.natives?.prepare?.();
+  }
 
   createWindow(options: WindowOptions): ChromiumWindow {
     const id = this.nextId++;
@@ -77,6 +90,7 @@ export class ChromiumWindowing implements Windowing {
       }),
       this.options.log,
       this.options.natives ?? null,
+      this.lookupMissed,
     );
     this.windows.push(win);
     win.onClosed(() => {
@@ -154,6 +168,7 @@ export class ChromiumWindowing implements Windowing {
   private async launch(options: WindowOptions): Promise<Page> {
     const started = Date.now();
     const profileDir = this.options.profileDir();
+    this.options.natives?.prepare?.();
     applyLanguagePreferences(profileDir);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: this.options.executablePath,
@@ -182,7 +197,7 @@ export class ChromiumWindowing implements Windowing {
       operations: PAGE_BRIDGE_OPERATIONS,
       signal: SIGNAL_ENTRY,
       leaveSignal: LEAVE_SIGNAL,
-      systemFrame: !this.options.natives,
+      systemFrame: !this.options.natives?.removesFrame,
     };
     await context.addInitScript(pageScript, scriptArgs);
     context.on('page', (page) => void this.adopt(page));

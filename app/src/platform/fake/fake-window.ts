@@ -124,6 +124,12 @@ export class FakeWindowing implements Windowing {
     public failingLoads: (target: PageTarget) => boolean = () => false,
   ) {}
 
+  /** How many windows there were when the shell asked it to get ready; null: never asked. */
+  preparedWithWindows: number | null = null;
+  prepare(): void {
+    this.preparedWithWindows = this.windows.length;
+  }
+
   createWindow(options: WindowOptions): FakeWindow {
     const win = new FakeWindow(
       this.nextId++,

@@ -60,6 +60,7 @@ export function createX11Windows(display: string): NativeWindows {
   let connection: Promise<X11Connection> | null = null;
   const connect = () => (connection ??= X11Connection.open(display));
   return {
+    removesFrame: true,
     async find(title) {
       const x = await connect();
       const wid = await x.waitForTitle(title);
@@ -211,7 +212,17 @@ class X11Window implements NativeWindow {
     await client.sync();
   }
 
-  async setSkipTaskbar(skip: boolean): Promise<void> {
+  /** Off the taskbar only: the browser minimises the window, which keeps it mapped. */
+  async hide(): Promise<boolean> {
+    await this.setSkipTaskbar(true);
+    return false;
+  }
+
+  async show(): Promise<void> {
+    await this.setSkipTaskbar(false);
+  }
+
+  private async setSkipTaskbar(skip: boolean): Promise<void> {
     const { atoms } = this.x;
     this.x.sendState(this.wid, skip, atoms._NET_WM_STATE_SKIP_TASKBAR, atoms._NET_WM_STATE_SKIP_PAGER);
     await this.x.client.sync();
