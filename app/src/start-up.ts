@@ -182,8 +182,8 @@ function initPathsRecord(IS_DEV: boolean, paths: AppPaths) {
 
 /** No window and no tray until the backend cluster start has finished. */
 async function runWhenReady(ctx: ShellContext, ui: ShellUi): Promise<void> {
-  ctx.platform.windowing?.prepare?.();
-  await ctx.cluster.startBackendCluster();
+  // What the first window needs loads while the backend starts, not before it.
+  await ctx.cluster.startBackendCluster(() => ctx.platform.windowing?.prepare?.());
   if (ctx.state.quitForReal) return;
   ui.createWindow(ctx);
   ui.createTray(ctx);

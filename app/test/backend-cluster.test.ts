@@ -61,7 +61,10 @@ describe('start of the cluster', () => {
       runtime: () => ({ program: process.execPath, plainRuntimeFlag: true }),
     });
 
-    await cluster.startBackendCluster();
+    // The shell loads the browser driver meanwhile: once, after 5001 was started.
+    const whileStarting: number[] = [];
+    await cluster.startBackendCluster(() => whileStarting.push(harness.spawned));
+    expect(whileStarting).toEqual([1]);
 
     const inits = readLines(program.initLog).map((line) => JSON.parse(line));
     expect(inits).toEqual([
@@ -125,8 +128,10 @@ describe('start of the cluster', () => {
     await waitFor(() => pingBackend(ports[0]!), 10_000, 'foreign 5001');
     await waitFor(() => pingBackend(ports[3]!), 10_000, 'foreign 5004');
 
-    await cluster.startBackendCluster();
+    const whileStarting: number[] = [];
+    await cluster.startBackendCluster(() => whileStarting.push(harness.spawned));
 
+    expect(whileStarting).toEqual([0]);
     expect(harness.spawned).toBe(0);
     expect(readLines(program.initLog)).toEqual([]);
     expect(harness.crashLines()).toEqual([

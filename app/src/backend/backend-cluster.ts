@@ -101,7 +101,8 @@ export interface BackendCluster {
   readonly ports: readonly number[];
   ensureBootstrapMigrated(): void;
   spawnBackend(port: number): ChildProcess | null;
-  startBackendCluster(): Promise<void>;
+  /** `whileStarting` runs once the first backend was started (or found running), during its start. */
+  startBackendCluster(whileStarting?: () => void): Promise<void>;
   restartBackend(port: number): Promise<RestartResult>;
   /** Ends every started process without waiting; answers their process ids. */
   stopBackendCluster(): number[];
@@ -204,13 +205,14 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
     return child;
   }
 
-  async function startBackendCluster(): Promise<void> {
+  async function startBackendCluster(whileStarting?: () => void): Promise<void> {
     try {
       bootstrap();
       for (const port of ports) {
         if (port === primary) {
           // A quit may arrive while the probe runs; nothing may be started after it.
           if (!(await probe(port, START_PROBE_MS)) && !deps.isQuitting()) spawnBackend(port);
+          whileStarting?.();
           await clock.delay(START_PAUSE_MS);
         } else if (await probe(port, START_PROBE_MS)) {
           log.log(`optional backend port=${port} alive, skip spawn`);

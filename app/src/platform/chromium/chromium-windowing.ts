@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PAGE_BRIDGE_GLOBAL, PAGE_BRIDGE_OPERATIONS } from '@qv/common';
 import type { BridgeRegistry } from '../bridge-registry.js';
 import type { NativeWindows, RuntimeVersions, Windowing, WindowOptions } from '../types.js';
@@ -12,6 +12,14 @@ import { applyLanguagePreferences, BROWSER_LANGUAGE } from './profile-preference
 const BINDING = '__qvShell';
 const POPUP_TIMEOUT_MS = 10_000;
 const SHUTDOWN_TIMEOUT_MS = 5000;
+
+let driver: Promise<typeof import('playwright-core')> | null = null;
+
+/** The browser driver takes about half a second to load: loaded once, when first wanted. */
+function loadDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= import('playwright-core');
+  return driver;
+}
 
 /**
  * Flags for an application window rather than a browsing one: no first-run or default-browser
@@ -72,9 +80,11 @@ export class ChromiumWindowing implements Windowing {
     this.options.log(`${line} (windows it misses keep the browser's own frame and minimise to hide)`);
   };
 
-  /** The window manager's helper, where it has one, comes up while the backends start. */
+  /** The browser driver and the window manager's helper, where it has one, come up while the backends start. */
   prepare(): void {
     this.options.natives?.prepare?.();
+    // A failure here is met again, and reported, when the first window is opened.
+    loadDriver().catch(() => undefined);
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
@@ -170,6 +180,7 @@ export class ChromiumWindowing implements Windowing {
     const profileDir = this.options.profileDir();
     this.options.natives?.prepare?.();
     applyLanguagePreferences(profileDir);
+    const { chromium } = await loadDriver();
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: this.options.executablePath,
       headless: false,
