@@ -53,7 +53,7 @@ describeWithBrowser('the settings screen against the real service', () => {
       ['诊断与日志', '导出诊断包'],
       ['系统关于', '面向中小电商商家的一体化经营管理软件'],
       ['数据安全', '当前状态'],
-      ['AI 大模型', '已配置的大模型 Provider'],
+      ['AI 大模型', '已配置的模型服务'],
     ];
     // The account list has loaded before the first picture.
     await page.locator('.account-table').getByText('admin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
