@@ -232,11 +232,7 @@ describe('connection test', () => {
 
   it('gives each failure its reason within the bound', async () => {
     const cases: [string, Record<string, unknown>, string][] = [
-      [
-        'wrong key',
-        { api_key: 'sk-not-the-right-one-000000' },
-        '连接失败：密钥无效或无权访问（HTTP 401）',
-      ],
+      ['wrong key', { api_key: 'sk-not-the-right-one-000000' }, '连接失败：密钥无效或无权访问（HTTP 401）'],
       [
         'unreachable host',
         { base_url: unreachable },

@@ -7,7 +7,7 @@ type Id = number | string;
 export const accountApi = {
   meta: () => api.get<UsersMetaResult>('/users/meta'),
   list: () => api.get<UserListResult>('/users'),
-  create: (body: NewAccountForm & { perms: Perm[] }) => api.post<{ id: number }>('/users', body),
+  create: (body: NewAccountForm) => api.post<{ id: number }>('/users', body),
   savePerms: (id: Id, perms: Perm[]) => api.put<null>(`/users/${encodeURIComponent(id)}/perms`, { perms }),
   resetPassword: (id: Id, password: string) =>
     api.post<null>(`/users/${encodeURIComponent(id)}/reset-pwd`, { new: password }),
