@@ -6,7 +6,6 @@ import { INITIAL_PASSWORD_FILE } from '../src/models/accounts-seed.js';
 import { API_ROUTES } from '../src/routes.js';
 import {
   call,
-  createStaff,
   initialAdminPassword,
   startTestService,
   type TestService,
