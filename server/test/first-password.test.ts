@@ -4,12 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code, PASSWORD_CHANGE_REQUIRED_TEXT, staffRolePerms, type LoginResult } from '@qv/common';
 import { INITIAL_PASSWORD_FILE } from '../src/models/accounts-seed.js';
 import { API_ROUTES } from '../src/routes.js';
-import {
-  call,
-  initialAdminPassword,
-  startTestService,
-  type TestService,
-} from './helpers/service.js';
+import { call, initialAdminPassword, startTestService, type TestService } from './helpers/service.js';
 
 let svc: TestService;
 let first: string;
