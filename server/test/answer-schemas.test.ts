@@ -98,6 +98,7 @@ const CASES: Case[] = [
   { method: 'GET', url: '/users' },
   { method: 'PUT', url: '/users/registration', body: () => ({ allow: false }) },
   { method: 'GET', url: '/system/update/check' },
+  { method: 'GET', url: '/system/demo-data' },
   {
     method: 'PUT',
     url: '/users/:id/perms',
@@ -356,6 +357,8 @@ const CASES: Case[] = [
   { method: 'GET', url: '/marketing/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
+  // Last: it takes the demo shop that the cases above read.
+  { method: 'POST', url: '/system/demo-data/clear', body: () => ({ password: NEW_PASSWORD }) },
 ];
 
 function lastDays(days: number): string {

@@ -1,4 +1,5 @@
 import { LoginBody, OwnPasswordBody, OwnPasswordResult, RegisterBody } from '../api/auth.js';
+import { FirstPasswordPlace } from '../api/system.js';
 import { defineGroup } from './define.js';
 
 export const authManifest = defineGroup({
@@ -10,6 +11,14 @@ export const authManifest = defineGroup({
       url: '/login',
       access: 'public',
       request: { body: LoginBody },
+    },
+
+    // The login screen names the file of the administrator's first password while it waits.
+    'auth.firstPasswordPlace': {
+      method: 'GET',
+      url: '/login/first-password',
+      access: 'public',
+      answer: FirstPasswordPlace,
     },
 
     'auth.logout': {
