@@ -52,7 +52,7 @@ describeWithBrowser('the settings screen against the real service', () => {
       ['数据库备份', '立即备份'],
       ['数据导出', '选择要导出的数据'],
       ['诊断与日志', '导出诊断包'],
-      ['系统关于', '面向中小电商商家的一体化经营管理软件'],
+      ['关于软件', '面向中小电商商家的一体化经营管理软件'],
       ['数据安全', '当前状态'],
       ['AI 大模型', '已配置的模型服务'],
     ];
@@ -74,7 +74,7 @@ describeWithBrowser('the settings screen against the real service', () => {
     await expectToast(page, '诊断包已下载，请发送给技术支持');
     expect(download.suggestedFilename()).toMatch(/^QV诊断包_\d{8}_\d{4}\.zip$/);
 
-    await tabNamed(page, '系统关于').click();
+    await tabNamed(page, '关于软件').click();
     await button(page, '检查更新').click();
     await page
       .locator('.about-status', { hasText: '未配置更新源，请联系管理员。' })
