@@ -3,7 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import {
   button,
   expectToast,
-  loginThroughScreen,
+  firstLoginThroughScreen,
   screenshot,
   UI_TIMEOUT,
   waitForRoute,
@@ -149,7 +149,7 @@ describeWithBrowser('marketing and analytics screens against the real service', 
       token,
       body: {
         username: 'home.only',
-        password: 'Staff-Pass-2024',
+        password: 'Staff-First-2024',
         role: 'operator',
         perms: [{ m: 'dashboard', ops: ['view'] }],
       },
@@ -160,7 +160,7 @@ describeWithBrowser('marketing and analytics screens against the real service', 
       sessionStorage.clear();
     });
     await page.goto(`${system.url}/#/login`);
-    await loginThroughScreen(page, 'home.only', 'Staff-Pass-2024');
+    await firstLoginThroughScreen(page, 'home.only', 'Staff-First-2024', 'Staff-Pass-2024');
     await expect
       .poll(() => page.locator('.side-menu .el-menu-item').allInnerTexts())
       .toEqual(['首页', '数据分析']);

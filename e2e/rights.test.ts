@@ -13,11 +13,24 @@ describeWithBrowser('rights by route and the login before the vault screens', ()
   async function staffAccount(username: string, modules: string[]): Promise<void> {
     const token = await at.system.adminToken();
     const perms = modules.map((m) => ({ m, ops: ['view'] }));
+    const first = `${STAFF_PASSWORD}-first`;
     const created = await at.system.api('POST', '/users', {
       token,
-      body: { username, password: STAFF_PASSWORD, role: 'operator', perms },
+      body: { username, password: first, role: 'operator', perms },
     });
     expect(created).toMatchObject({ code: 0 });
+    await replaceFirstPassword(username, first);
+  }
+
+  /** What the first login does before anything else: the staff member's own password. */
+  async function replaceFirstPassword(username: string, first: string): Promise<void> {
+    const login = await at.system.api('POST', '/login', { body: { username, password: first } });
+    const token = (login.data as { token: string }).token;
+    const changed = await at.system.api('POST', '/me/password', {
+      token,
+      body: { oldPassword: first, newPassword: STAFF_PASSWORD },
+    });
+    expect(changed).toMatchObject({ code: 0 });
   }
 
   /** On the login screen, with `redirect` naming where the login leads back to. */

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import {
   button,
   expectToast,
+  firstLoginThroughScreen,
   loginThroughScreen,
   screenshot,
   UI_TIMEOUT,
@@ -51,9 +52,9 @@ describeWithBrowser('the settings screen against the real service', () => {
       ['数据库备份', '立即备份'],
       ['数据导出', '选择要导出的数据'],
       ['诊断与日志', '导出诊断包'],
-      ['系统关于', '面向中小电商商家的一体化经营管理软件'],
+      ['关于软件', '面向中小电商商家的一体化经营管理软件'],
       ['数据安全', '当前状态'],
-      ['AI 大模型', '已配置的大模型 Provider'],
+      ['AI 大模型', '已配置的模型服务'],
     ];
     // The account list has loaded before the first picture.
     await page.locator('.account-table').getByText('admin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
@@ -73,7 +74,7 @@ describeWithBrowser('the settings screen against the real service', () => {
     await expectToast(page, '诊断包已下载，请发送给技术支持');
     expect(download.suggestedFilename()).toMatch(/^QV诊断包_\d{8}_\d{4}\.zip$/);
 
-    await tabNamed(page, '系统关于').click();
+    await tabNamed(page, '关于软件').click();
     await button(page, '检查更新').click();
     await page
       .locator('.about-status', { hasText: '未配置更新源，请联系管理员。' })
@@ -85,7 +86,12 @@ describeWithBrowser('the settings screen against the real service', () => {
     await button(page, '＋ 新增员工').click();
     const create = page.locator('.el-dialog', { hasText: '新增员工账号' });
     await create.getByPlaceholder('2-32 位字母/数字/_').fill('clerk01');
-    await create.getByPlaceholder('至少 8 位').fill(STAFF_PASSWORD);
+    await create.getByPlaceholder('至少 8 位').fill(`${STAFF_PASSWORD}-first`);
+    await expect
+      .poll(() => create.textContent())
+      .toContain(
+        '可查看、新增和编辑：首页、商品管理、订单管理、售后处理、客服消息、物流管理、数据分析、营销活动',
+      );
     await create.getByRole('button', { name: '创建' }).click();
     await expectToast(page, '已创建员工账号并套用岗位权限');
     await page
@@ -99,10 +105,17 @@ describeWithBrowser('the settings screen against the real service', () => {
     await rights.waitFor({ timeout: UI_TIMEOUT });
     const viewBox = (label: string) =>
       rights.locator('.perm-line', { hasText: label }).locator('.el-checkbox').first();
-    // New accounts start with the home page; this one gets the orders instead.
-    await expect.poll(() => viewBox('首页').getAttribute('class')).toContain('is-checked');
-    await viewBox('首页').click();
-    await viewBox('订单管理').click();
+    // New staff accounts start with the day's work; this one keeps only the orders.
+    for (const label of ['首页', '商品管理', '售后处理', '客服消息', '物流管理', '数据分析', '营销活动']) {
+      await expect.poll(() => viewBox(label).getAttribute('class')).toContain('is-checked');
+      await viewBox(label).click();
+    }
+    for (const op of ['新增', '编辑']) {
+      await rights
+        .locator('.perm-block', { hasText: '订单管理' })
+        .locator('.perm-ops .el-checkbox', { hasText: op })
+        .click();
+    }
     await screenshot(page, 'settings-rights-dialog');
     await rights.getByRole('button', { name: '保存权限' }).click();
     await expectToast(page, '权限已保存');
@@ -117,7 +130,7 @@ describeWithBrowser('the settings screen against the real service', () => {
       const staff = await staffContext.newPage();
       await staff.goto(`${at.system.url}/#/aftersale/list`);
       await waitForRoute(staff, /^\/login\?/);
-      await loginThroughScreen(staff, 'clerk01', STAFF_PASSWORD);
+      await firstLoginThroughScreen(staff, 'clerk01', `${STAFF_PASSWORD}-first`, STAFF_PASSWORD);
       const menu = () => staff.locator('.side-menu .el-menu-item').allInnerTexts();
       await expect.poll(menu, { timeout: UI_TIMEOUT }).toEqual(['订单管理']);
       await waitForRoute(staff, '/order/list');
@@ -146,7 +159,10 @@ describeWithBrowser('the settings screen against the real service', () => {
     const dialog = page.locator('.el-dialog', { hasText: '输入数据密码' });
     await dialog.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expectToast(page, '解锁成功，现在可以正常使用数据了');
+    await expectToast(page, '解锁成功');
+    // Once: the tab does not repeat what the dialog said, and no refusal comes before it.
+    expect(await page.locator('.el-message--success').count()).toBe(1);
+    expect(await page.locator('.el-message--error, .el-form-item__error').count()).toBe(0);
     await expect.poll(() => tag.textContent(), { timeout: UI_TIMEOUT }).toBe('已解锁');
     expect(await vaultState()).toBe('UNLOCKED');
   });

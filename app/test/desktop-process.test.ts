@@ -287,7 +287,7 @@ describe.skipIf(trayMissing !== null && process.env.CI !== 'true')('the tray in 
     expect(host.notifications[0]).toEqual({
       appName: 'QVdadeduvur',
       summary: 'QVdadeduvur',
-      body: '软件没有真正关闭，还在帮您接单。双击右下角小图标可重新打开。',
+      body: '软件没有退出，仍在后台运行（数据和提醒都在）。双击右下角的小图标可重新打开，右键它选择“完全退出”可关闭软件。',
     });
 
     // 完全退出 from the menu: the shell, its backend and the browser end, and the icon goes.

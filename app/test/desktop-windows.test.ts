@@ -15,6 +15,7 @@ import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js
 import type { FakePlatform } from '../src/platform/fake/index.js';
 import type { ShellContext } from '../src/shell-context.js';
 import { REPO } from './helpers/cluster-harness.js';
+import { missingForTray, startTrayHost } from './helpers/tray-host.js';
 import { running, type FakeStartOptions } from './helpers/fake-shell.js';
 import { freePorts, sleep, waitFor } from './helpers/stand-ins.js';
 import {
@@ -35,6 +36,7 @@ import {
 } from './helpers/x-display.js';
 
 const missing = missingForWindows();
+const missingTray = missingForTray();
 if (missing && process.env.CI !== 'true') console.warn(`SKIPPED: ${missing}`);
 const SCREENS = path.join(REPO, 'tmp-screens');
 
@@ -102,6 +104,11 @@ document.addEventListener('keydown', () => results.keys++);
 document.getElementById('b').addEventListener('click', () => results.button++);
 </script></body></html>`;
 
+/** The top of the first desktop's work area in `_NET_WORKAREA(CARDINAL) = 0, 32, 1366, 736`. */
+function workAreaTop(printed: string): number {
+  return Number((printed.split('=')[1] ?? '').split(',')[1] ?? 0);
+}
+
 /** `_MOTIF_WM_HINTS(_MOTIF_WM_HINTS) = 0x3, 0x24, 0x0, 0x0, 0x0` as numbers. */
 function motif(printed: string): number[] {
   return (printed.split('=')[1] ?? '').split(',').map((value) => Number(value.trim()));
@@ -147,15 +154,29 @@ async function shellWithWindows(
     natives,
     log = () => undefined,
     timers,
+    screen,
+    topPanel = false,
   }: {
     windowManager?: boolean;
     natives?: NativeWindows;
     log?: (line: string) => void;
     timers?: FakeStartOptions['timers'];
+    screen?: string;
+    /** A desktop panel along the top edge, which takes its height off the work area. */
+    topPanel?: boolean;
   } = {},
 ) {
-  const x = await startXDisplay();
+  const x = await startXDisplay({ size: screen });
   onTestFinished(() => x.stop());
+  if (topPanel) {
+    const panel = await startTrayHost(x.display, { edge: 'top' });
+    onTestFinished(() => panel.stop());
+    await waitFor(
+      async () => workAreaTop(await xprop(x.display, 'root', '_NET_WORKAREA')) > 0,
+      10_000,
+      'the panel to reserve its strip',
+    );
+  }
   const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
   let windowing: ChromiumWindowing | null = null;
   const [closedPort] = await freePorts(1);
@@ -494,6 +515,24 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('windows in a rea
       'hidden',
     );
     expect(await xprop(display, id, '_NET_WM_STATE')).toContain('_NET_WM_STATE_HIDDEN');
+  });
+
+  it('on a 1366×768 screen with a top panel the main window opens inside the work area, not under the panel', async () => {
+    if (missing) throw new Error(missing);
+    if (missingTray) throw new Error(missingTray);
+    const { ctx, display } = await shellWithWindows(
+      { 'web/dist/index.html': FRAME_TEST_PAGE },
+      { screen: '1366x768', topPanel: true },
+    );
+    const printed = await xprop(display, 'root', '_NET_WORKAREA');
+    const [left, top, width, height] = (printed.split('=')[1] ?? '').split(',').map((v) => Number(v.trim()));
+    const main = ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(async () => main.isVisible() && (await windowState(main)) === 'normal', 15_000, 'shown');
+    const place = await placeOf(display, await windowIdOf(display, APP_TITLE));
+    expect(place.y, printed).toBeGreaterThanOrEqual(top!);
+    expect(place.x).toBeGreaterThanOrEqual(left!);
+    expect(place.y + place.height, printed).toBeLessThanOrEqual(top! + height!);
+    expect(place.x + place.width).toBeLessThanOrEqual(left! + width!);
   });
 
   it('a small window stays above the main window, which is dimmed and takes no input until it closes', async () => {

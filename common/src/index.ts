@@ -1,6 +1,7 @@
 export * from './codes.js';
 export * from './envelope.js';
 export * from './modules.js';
+export * from './staff-roles.js';
 export * from './order-status.js';
 export * from './aftersale.js';
 export * from './cs.js';

@@ -35,6 +35,8 @@ export interface RestartRecord {
 
 export interface VersionRecord {
   version: string;
+  /** Local date `YYYY-MM-DD` of the build this shell runs, empty when unknown. */
+  builtOn?: string;
   runtime: string;
   framework: string;
   engine: string;

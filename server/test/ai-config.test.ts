@@ -115,7 +115,7 @@ describe('AI provider settings over HTTP', () => {
         base_url: fake.baseUrl,
         model: 'fake-chat',
         temperature: 0.7,
-        is_default: false,
+        is_default: true,
         enabled: true,
         has_key: true,
         remark: '',
@@ -181,10 +181,10 @@ describe('AI provider settings over HTTP', () => {
       [{ name: '  ' }, '请填写名称'],
       [
         { base_url: 'api.deepseek.com' },
-        'Base URL 需为 http:// 或 https:// 开头的地址，例如 https://api.deepseek.com',
+        '接口地址需为 http:// 或 https:// 开头的地址，例如 https://api.deepseek.com',
       ],
-      [{ temperature: 2.5 }, '温度需为 0 到 2 之间的数字'],
-      [{ temperature: -0.1 }, '温度需为 0 到 2 之间的数字'],
+      [{ temperature: 2.5 }, '随机性需为 0 到 2 之间的数字'],
+      [{ temperature: -0.1 }, '随机性需为 0 到 2 之间的数字'],
       [{ temperature: '0.5' }, '字段 temperature 的类型应为 数字'],
       [{ remark: '备'.repeat(501) }, '备注最多 500 个字符'],
     ];
@@ -232,11 +232,7 @@ describe('connection test', () => {
 
   it('gives each failure its reason within the bound', async () => {
     const cases: [string, Record<string, unknown>, string][] = [
-      [
-        'wrong key',
-        { api_key: 'sk-not-the-right-one-000000' },
-        '连接失败：API Key 无效或无权访问（HTTP 401）',
-      ],
+      ['wrong key', { api_key: 'sk-not-the-right-one-000000' }, '连接失败：密钥无效或无权访问（HTTP 401）'],
       [
         'unreachable host',
         { base_url: unreachable },
@@ -265,7 +261,8 @@ describe('connection test', () => {
 
 describe('AI features through the default provider', () => {
   it('tells the user to configure a provider when none is default', async () => {
-    await create({ is_default: false });
+    // The only provider is switched off, so none is the default.
+    await create({ is_default: false, enabled: false });
     const res = await api<{ ok: boolean; reason: string }>('POST', '/probe/ai-reply', { message: '在吗' });
     expect(res.data).toEqual({
       ok: false,

@@ -126,7 +126,7 @@ function plainReport(period: Period): AnalyticsReport {
     to: localStamp(new Date(period.to.getTime() - 1000)),
     kpi: [
       figure('订单量', 'orders', figures.orders),
-      figure('GMV 销售额', 'gmv', figures.gmv, figures.orders),
+      figure('销售额', 'gmv', figures.gmv, figures.orders),
       figure('在途包裹', 'in_transit', repo.parcelsInTransit()),
       figure('售后单', 'aftersale', repo.ticketsCreated(range)),
       figure('热销TOP1销量', 'top1_qty', top5[0]?.qty ?? 0),

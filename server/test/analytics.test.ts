@@ -107,7 +107,7 @@ describe('the business report', () => {
     const figures = Object.fromEntries(data.kpi.map((k) => [k.label, k.value]));
     expect(figures).toEqual({
       订单量: 5, // O1, O2, O3, O4, O7
-      'GMV 销售额': 200, // the four paid ones
+      '销售额': 200, // the four paid ones
       在途包裹: 2,
       售后单: 2,
       热销TOP1销量: 4,
@@ -130,7 +130,7 @@ describe('the business report', () => {
 
   it('names its figures with the words the screen looks for', async () => {
     const data = await report(sevenDays.from, sevenDays.to);
-    for (const word of ['订单', 'GMV', '销售额', '在途', '售后', '积压']) {
+    for (const word of ['订单', '销售额', '在途', '售后', '积压']) {
       expect(
         data.kpi.some((k) => k.label.includes(word)),
         word,

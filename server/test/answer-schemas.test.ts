@@ -106,6 +106,7 @@ const OWN_CASES: Case[] = [
   },
   { method: 'PUT', url: '/users/registration', body: () => ({ allow: false }) },
   { method: 'GET', url: '/system/update/check' },
+  { method: 'GET', url: '/system/demo-data' },
   {
     method: 'PUT',
     url: '/users/:id/perms',
@@ -364,6 +365,8 @@ const OWN_CASES: Case[] = [
   { method: 'GET', url: '/marketing/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
+  // Before the backups: it takes the demo shop that the cases above read.
+  { method: 'POST', url: '/system/demo-data/clear', body: () => ({ password: NEW_PASSWORD }) },
   // Last: a restore puts the shop back as it was at the backup.
   { method: 'GET', url: '/backup/list' },
   { method: 'GET', url: '/backup/auto' },

@@ -1,16 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code, PASSWORD_CHANGE_REQUIRED_TEXT, type LoginResult } from '@qv/common';
+import { Code, PASSWORD_CHANGE_REQUIRED_TEXT, staffRolePerms, type LoginResult } from '@qv/common';
 import { INITIAL_PASSWORD_FILE } from '../src/models/accounts-seed.js';
 import { API_ROUTES } from '../src/routes.js';
-import {
-  call,
-  createStaff,
-  initialAdminPassword,
-  startTestService,
-  type TestService,
-} from './helpers/service.js';
+import { call, initialAdminPassword, startTestService, type TestService } from './helpers/service.js';
 
 let svc: TestService;
 let first: string;
@@ -80,12 +74,31 @@ describe("the administrator's generated first password", () => {
     });
   });
 
-  it('staff accounts made by an administrator log in without being asked', async () => {
+  it('a staff account made by an administrator replaces its first password too, and starts with its role’s rights', async () => {
     const admin = (await login('admin', 'Admin-New-2024')).data.token;
-    await createStaff(svc, admin, { username: 'staff.first', password: 'staffpass1' });
-    expect(await login('staff.first', 'staffpass1')).toMatchObject({
-      code: 0,
-      data: { mustChangePassword: false },
-    });
+    for (const role of ['operator', 'viewer'] as const) {
+      const username = `staff.${role}`;
+      const made = await call(svc, 'POST', '/users', {
+        token: admin,
+        body: { username, password: 'staffpass1', role },
+      });
+      expect(made.code, made.msg).toBe(0);
+      const first = await login(username, 'staffpass1');
+      expect(first).toMatchObject({ code: 0, data: { mustChangePassword: true } });
+      const blocked = await call(svc, 'GET', '/order', { token: first.data.token });
+      expect(blocked.code).toBe(Code.PASSWORD_CHANGE_REQUIRED);
+      const changed = await call<{ token: string }>(svc, 'POST', '/me/password', {
+        token: first.data.token,
+        body: { oldPassword: 'staffpass1', newPassword: 'my-own-pass-2' },
+      });
+      expect(changed.code, changed.msg).toBe(0);
+      const me = await call<{ perms: { m: string; ops: string[] }[] }>(svc, 'GET', '/me', {
+        token: changed.data.token,
+      });
+      expect(me.data.perms, role).toEqual(staffRolePerms(role));
+    }
+    expect(staffRolePerms('operator')).toContainEqual({ m: 'order', ops: ['view', 'add', 'edit'] });
+    expect(staffRolePerms('viewer')).toContainEqual({ m: 'aftersale', ops: ['view'] });
+    expect(staffRolePerms('viewer').map((p) => p.m)).not.toContain('settings');
   });
 });

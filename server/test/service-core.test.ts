@@ -64,7 +64,7 @@ describe('health and envelopes', () => {
       body: '{"name": ',
     });
     const text = await res.text();
-    expect(JSON.parse(text)).toEqual({ code: 400, msg: '请求体不是有效的 JSON', data: null });
+    expect(JSON.parse(text)).toEqual({ code: 400, msg: '请求内容格式不正确，请刷新页面后重试', data: null });
     expect(text).not.toMatch(/at \w+ \(|node_modules/);
   });
 
@@ -83,13 +83,14 @@ describe('health and envelopes', () => {
       body: '{"__proto__": {"admin": true}}',
     });
     const body = await json(res);
-    expect(body.code).toBe(400);
+    expect(body).toMatchObject({ code: 400, msg: '请求内容含有不允许的字段' });
   });
 });
 
 describe('schema validation', () => {
   const cases: [string, unknown, string, string][] = [
     ['missing field', {}, '', '缺少必填字段 name'],
+    ['a body that is no object', [1, 2], '', '请求内容格式不正确，请刷新页面后重试'],
     ['wrong type', { name: 5 }, '', '字段 name 的类型应为 文本'],
     ['too long', { name: '123456789' }, '', '字段 name 长度不能超过 8 个字符'],
     ['empty', { name: '' }, '', '字段 name 不能为空'],

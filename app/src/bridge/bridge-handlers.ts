@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import {
   fail,
@@ -50,7 +50,7 @@ export const BRIDGE_HANDLERS = {
   getPageKey: (ctx) => ok(ctx.env[PAGE_KEY_ENV] ?? null),
   getAppVersion: async (ctx): Promise<Envelope<VersionRecord>> => {
     const versions = await ctx.platform.versions();
-    return ok({ version: appVersion(ctx), ...versions });
+    return ok({ version: appVersion(ctx), builtOn: builtOn(ctx), ...versions });
   },
   openAboutWindow: (ctx) => {
     try {
@@ -145,6 +145,17 @@ export function backendBaseUrl(ctx: ShellContext): string {
 }
 
 /** The application's version from the shell's package metadata. */
+/** The day the shell's files were built (or installed from a package built that day). */
+function builtOn(ctx: ShellContext): string {
+  try {
+    const at = statSync(path.join(ctx.platform.app.shellDir, 'dist')).mtime;
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  } catch {
+    return '';
+  }
+}
+
 function appVersion(ctx: ShellContext): string {
   try {
     const manifest: unknown = JSON.parse(

@@ -184,7 +184,20 @@ export interface NativeWindows {
   find(title: string): Promise<NativeWindow | null>;
   /** Gets ready for the first `find` while the browser starts (a helper program that takes a while). */
   prepare?(): void;
+  /**
+   * The part of the screen that panels and docks leave free, as the window manager publishes it;
+   * null when it publishes none.
+   */
+  workArea?(): Promise<WorkArea | null>;
   close(): Promise<void>;
+}
+
+/** A rectangle of the screen in pixels. */
+export interface WorkArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 export interface Windowing {

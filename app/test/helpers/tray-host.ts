@@ -18,14 +18,14 @@ export function missingForTray(): string | null {
     : null;
 }
 
-/** One panel along the bottom of the screen holding only the notification area. */
-const PANEL_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
+/** One panel along the bottom (or the top) of the screen holding only the notification area. */
+const panelConfig = (edge: 'top' | 'bottom') => `<?xml version="1.0" encoding="UTF-8"?>
 <channel name="xfce4-panel" version="1.0">
   <property name="configver" type="int" value="2"/>
   <property name="panels" type="array">
     <value type="int" value="1"/>
     <property name="panel-1" type="empty">
-      <property name="position" type="string" value="p=10;x=0;y=0"/>
+      <property name="position" type="string" value="p=${edge === 'top' ? 6 : 10};x=0;y=0"/>
       <property name="length" type="uint" value="100"/>
       <property name="position-locked" type="bool" value="true"/>
       <property name="size" type="uint" value="32"/>
@@ -59,11 +59,14 @@ export interface TrayHost {
  * A desktop session's tray: a D-Bus session bus, Xfce's panel with its notification area (which
  * hosts StatusNotifier items), and a notification service that records what it is asked to show.
  */
-export async function startTrayHost(display: string): Promise<TrayHost> {
+export async function startTrayHost(
+  display: string,
+  { edge = 'bottom' }: { edge?: 'top' | 'bottom' } = {},
+): Promise<TrayHost> {
   const configHome = mkdtempSync(path.join(os.tmpdir(), 'qv-panel-'));
   const channelDir = path.join(configHome, 'xfce4', 'xfconf', 'xfce-perchannel-xml');
   mkdirSync(channelDir, { recursive: true });
-  writeFileSync(path.join(channelDir, 'xfce4-panel.xml'), PANEL_CONFIG);
+  writeFileSync(path.join(channelDir, 'xfce4-panel.xml'), panelConfig(edge));
   const env = { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome };
   const children: ChildProcess[] = [];
   // Own process groups: what the bus starts on demand (the panel's settings service) ends with it.

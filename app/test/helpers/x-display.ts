@@ -27,12 +27,12 @@ export interface XDisplay {
 }
 
 /** An X server of its own on a free display number, with openbox managing its windows. */
-export async function startXDisplay(): Promise<XDisplay> {
+export async function startXDisplay({ size = '1600x1000' }: { size?: string } = {}): Promise<XDisplay> {
   let number = 90 + Math.floor(Math.random() * 400);
   while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
   const display = `:${number}`;
   const children: ChildProcess[] = [];
-  const xvfb = spawn(XVFB, [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+  const xvfb = spawn(XVFB, [display, '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], {
     stdio: 'ignore',
   });
   children.push(xvfb);

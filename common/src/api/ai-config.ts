@@ -69,14 +69,14 @@ export const AI_DEFAULT_TEMPERATURE = 0.7;
 const Temperature = Type.Number({
   minimum: AI_TEMPERATURE_MIN,
   maximum: AI_TEMPERATURE_MAX,
-  errorMessage: `温度需为 ${AI_TEMPERATURE_MIN} 到 ${AI_TEMPERATURE_MAX} 之间的数字`,
+  errorMessage: `随机性需为 ${AI_TEMPERATURE_MIN} 到 ${AI_TEMPERATURE_MAX} 之间的数字`,
 });
 const text = (label: string, maxLength: number) =>
   Type.String({ maxLength, errorMessage: { maxLength: `${label}最多 ${maxLength} 个字符` } });
 const Name = text('名称', 64);
 const Kind = text('供应商类型', 32);
-const BaseUrl = text('Base URL ', 500);
-const ApiKey = text('API Key ', 500);
+const BaseUrl = text('接口地址', 500);
+const ApiKey = text('密钥', 500);
 const Model = text('模型名', 128);
 const Remark = text('备注', 500);
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ROLES } from '../modules.js';
+import type { StaffRole } from '../staff-roles.js';
 import { CreatedId, idParams, ListResult, NewLoginPassword, NewUsername, PermSchema } from './fields.js';
 
 export const PermList = Type.Array(PermSchema, { maxItems: 50 });
@@ -25,7 +26,7 @@ export const UsersMetaResult = Type.Object({
 export type UsersMetaResult = Static<typeof UsersMetaResult>;
 
 /** Roles an administrator may give through the accounts screen; super administrators are not made there. */
-export const STAFF_ROLES = ['operator', 'viewer'] as const;
+export const STAFF_ROLES = ['operator', 'viewer'] as const satisfies readonly StaffRole[];
 
 export const CreateUserBody = Type.Object({
   username: NewUsername,

@@ -23,7 +23,7 @@ export const aftersaleManifest = defineDomain({
       name: 'AftersaleList',
       view: 'aftersale',
       module: '订单管理',
-      title: '售后工单归集',
+      title: '售后工单',
     },
   ],
   routes: {

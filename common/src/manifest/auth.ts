@@ -9,6 +9,7 @@ import {
   RegisterBody,
   RegisterResult,
 } from '../api/auth.js';
+import { FirstPasswordPlace } from '../api/system.js';
 import { defineGroup } from './define.js';
 
 export const authManifest = defineGroup({
@@ -21,6 +22,14 @@ export const authManifest = defineGroup({
       access: 'public',
       request: { body: LoginBody },
       answer: LoginResult,
+    },
+
+    // The login screen names the file of the administrator's first password while it waits.
+    'auth.firstPasswordPlace': {
+      method: 'GET',
+      url: '/login/first-password',
+      access: 'public',
+      answer: FirstPasswordPlace,
     },
 
     'auth.logout': {

@@ -25,7 +25,7 @@ export const csManifest = defineDomain({
       path: '/cs/reply-ledger',
       name: 'CSReplyLedger',
       view: 'cs',
-      title: '话术库自动回复 + 本地台账',
+      title: '客服回复记录与话术库',
       menu: 'entry',
     },
   ],

@@ -1,4 +1,4 @@
-import { UpdateCheckResult } from '../api/system.js';
+import { DemoClearBody, DemoDataSummary, UpdateCheckResult } from '../api/system.js';
 import { defineGroup } from './define.js';
 
 export const systemManifest = defineGroup({
@@ -9,6 +9,22 @@ export const systemManifest = defineGroup({
       url: '/system/update/check',
       access: 'login',
       answer: UpdateCheckResult,
+    },
+
+    // How much of the data is the built-in demo shop: the dashboard and the report say so.
+    'system.demoSummary': {
+      method: 'GET',
+      url: '/system/demo-data',
+      access: 'login',
+      answer: DemoDataSummary,
+    },
+
+    'system.demoClear': {
+      method: 'POST',
+      url: '/system/demo-data/clear',
+      access: 'super',
+      request: { body: DemoClearBody },
+      answer: DemoDataSummary,
     },
   },
 });

@@ -1,6 +1,7 @@
 import {
   authManifest,
   Code,
+  type FirstPasswordPlace,
   type LoginResult,
   type MeResult,
   ok,
@@ -8,7 +9,7 @@ import {
   type RegisterAvailability,
   type RegisterResult,
 } from '@qv/common';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
@@ -51,6 +52,11 @@ export const authRoutes = bindRoutes(authManifest, {
       } satisfies LoginResult,
       '登录成功',
     );
+  },
+
+  'auth.firstPasswordPlace': async (request) => {
+    const file = path.join(request.server.config.dataDir, INITIAL_PASSWORD_FILE);
+    return ok({ file: existsSync(file) ? file : '' } satisfies FirstPasswordPlace);
   },
 
   'auth.logout': async (request) => {

@@ -14,9 +14,29 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, {});
-    return parseJson(request, text, done);
+    return parseJson(request, text, (err, value) => {
+      // Valid JSON refused all the same carries a prototype key: say that, not "invalid JSON".
+      if (err && parsesAsJson(text)) return done(protoViolation(), undefined);
+      return done(err, value);
+    });
   });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+  });
+}
+
+function parsesAsJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function protoViolation(): Error {
+  return Object.assign(new Error('prototype key in a JSON body'), {
+    code: 'FST_PROTO_VIOLATION',
+    statusCode: 400,
   });
 }

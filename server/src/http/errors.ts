@@ -40,15 +40,15 @@ export function isAnswered(error: unknown): boolean {
 
 const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型，请以 JSON 发送',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
   FST_REQ_FILE_TOO_LARGE: '上传文件超过 50 MB 上限',
   FST_FILES_LIMIT: '一次只能上传一个文件',
   FST_FIELDS_LIMIT: '表单字段过多',
   FST_PARTS_LIMIT: '表单内容过多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 上传文件',
-  FST_PROTO_VIOLATION: '请求体含有不允许的字段',
+  FST_PROTO_VIOLATION: '请求内容含有不允许的字段',
 };
 
 const plainJson = (payload: unknown) => JSON.stringify(payload);
@@ -67,7 +67,7 @@ export function registerErrorHandlers(app: FastifyInstance): void {
       return reply.status(200).send(fail(Code.BAD_REQUEST, msg));
     }
     if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
-      return reply.status(200).send(fail(Code.BAD_REQUEST, '请求体不是有效的 JSON'));
+      return reply.status(200).send(fail(Code.BAD_REQUEST, '请求内容格式不正确，请刷新页面后重试'));
     }
     const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined;
     if (known) return reply.status(200).send(fail(Code.BAD_REQUEST, known));

@@ -57,7 +57,7 @@ export function checkFormFields<S extends TSchema>(
 }
 
 const PART_LABEL: Record<string, string> = {
-  body: '请求体',
+  body: '请求内容',
   querystring: '查询参数',
   params: '路径参数',
   headers: '请求头',
@@ -99,7 +99,10 @@ export function violationMessage(err: ErrorObject, part = 'body'): string {
     case 'required':
       return `缺少必填字段 ${field}`;
     case 'type':
-      return `${where} 的类型应为 ${typeLabel(String(p.type))}`;
+      // A whole body or query of the wrong shape is nothing a person typed: no type words for it.
+      return field
+        ? `${where} 的类型应为 ${typeLabel(String(p.type))}`
+        : `${where}格式不正确，请刷新页面后重试`;
     case 'minLength':
       return Number(p.limit) === 1 ? `${where} 不能为空` : `${where} 长度不能少于 ${p.limit} 个字符`;
     case 'maxLength':

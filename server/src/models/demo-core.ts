@@ -203,6 +203,8 @@ export interface DemoShop {
  */
 export interface DomainDemo {
   tables: readonly DemoTable[];
+  /** The tables a shop owner knows by name (the others are their lines and messages), with that name. */
+  kinds?: Readonly<Record<DemoTable, string>>;
   plan?(shop: DemoShop): void;
   write?(shop: DemoShop): void;
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { DOMAINS } from '@qv/common';
+import { DOMAINS, type DemoDataSummary } from '@qv/common';
 import { SERVER_DOMAINS } from '../domains/index.js';
 import { inserter, People, Rng, type DemoShop, type DemoTable, type DomainDemo } from './demo-core.js';
 
@@ -27,6 +27,30 @@ export function seedDemoData(db: Database.Database, now: Date = new Date()): Dem
   if (DEMO_TABLES.some((t) => (counts[t] ?? 0) > 0)) return zeroCounts();
   db.transaction(() => writeShop(db, now.getTime()))();
   return countDemoRows(db);
+}
+
+/** The demo rows by the kinds a shop owner knows, and every demo row in all. */
+export function demoSummary(db: Database.Database): DemoDataSummary {
+  const counts = countDemoRows(db);
+  const kinds = DEMOS.flatMap((d) =>
+    Object.entries(d.kinds ?? {}).map(([table, label]) => ({ table, label, count: counts[table] ?? 0 })),
+  );
+  return { kinds, total: DEMO_TABLES.reduce((sum, t) => sum + (counts[t] ?? 0), 0) };
+}
+
+/**
+ * Removes every demo row in one transaction, children before parents; a row of the owner's is never
+ * touched (where one points at a demo row, the foreign key lets go of it). Kept counts and search
+ * indexes follow through their triggers. Answers what was removed.
+ */
+export function clearDemoData(db: Database.Database): DemoDataSummary {
+  return db.transaction(() => {
+    const removed = demoSummary(db);
+    for (const table of [...DEMO_TABLES].reverse()) {
+      db.prepare(`DELETE FROM ${table} WHERE is_demo = 1`).run();
+    }
+    return removed;
+  })();
 }
 
 function countDemoRows(db: Database.Database): DemoCounts {

@@ -187,6 +187,14 @@ export async function createStaff(
     body: { username: user.username, password, role: user.role ?? 'operator', perms: user.perms ?? [] },
   });
   if (res.code !== 0) throw new Error(`creating ${user.username} failed: ${res.code} ${res.msg}`);
+  // As if the staff member had already replaced the first password (that step has tests of its
+  // own): one login per account, as the login rate limit of a busy test file allows.
+  const accounts = openAccountsDb(svc.config.dataDir);
+  try {
+    accounts.prepare('UPDATE users SET must_change_password = 0 WHERE id = ?').run(res.data.id);
+  } finally {
+    accounts.close();
+  }
   return { id: res.data.id, token: await loginAs(svc, user.username, password) };
 }
 

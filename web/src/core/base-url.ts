@@ -43,3 +43,12 @@ export function initBaseUrl(): string {
 export function requestBaseUrl(): string {
   return readKey('local', BASE_URL_KEY) || startBase || defaultBaseUrl();
 }
+
+/** "127.0.0.1:5001": where the service answers, as the login screen names it. */
+export function serviceAddress(): string {
+  try {
+    return new URL(requestBaseUrl(), window.location.href).host;
+  } catch {
+    return '';
+  }
+}

@@ -47,7 +47,7 @@ describe('navigation guard', () => {
 
   it.each([
     ['/dashboard', '首页 - 首页看板 | QV电商自动化'],
-    ['/aftersale/list', '订单管理 - 售后工单归集 | QV电商自动化'],
+    ['/aftersale/list', '订单管理 - 售后工单 | QV电商自动化'],
     ['/settings', '系统设置 - 系统设置 | QV电商自动化'],
     ['/product', '商品管理 - 商品列表 | QV电商自动化'],
   ])('with a token %s is allowed and titled', async (path, title) => {

@@ -96,10 +96,10 @@ describe('highlight and breadcrumb', () => {
   it('takes the route module and title, with fallbacks', () => {
     expect(
       breadcrumbItems(
-        { name: 'AftersaleList', meta: { module: '订单管理', title: '售后工单归集' } },
+        { name: 'AftersaleList', meta: { module: '订单管理', title: '售后工单' } },
         '/aftersale/list',
       ),
-    ).toEqual(['订单管理', '售后工单归集']);
+    ).toEqual(['订单管理', '售后工单']);
     expect(
       breadcrumbItems({ name: 'VaultUnlock', meta: { title: '解锁数据 - QV系统' } }, '/vault-unlock'),
     ).toEqual(['首页', '解锁数据 - QV系统']);

@@ -9,7 +9,9 @@ import type {
   PageTarget,
   ShellWindow,
   WindowOptions,
+  WorkArea,
 } from '../types.js';
+import { placeInWorkArea } from '../window-placement.js';
 import { setVeil } from './modal-veil.js';
 import { findNativeWindow } from './native-window-lookup.js';
 import { WindowDrag } from './window-drag.js';
@@ -176,17 +178,32 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async placeAtStart({ page }: AttachedPage): Promise<void> {
-    const { width, height } = this.options;
-    const screen = await page
-      .evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }))
-      .catch(() => ({ width, height }));
-    await this.setBounds({
-      width,
-      height,
-      left: Math.max(0, Math.round((screen.width - width) / 2)),
-      top: Math.max(0, Math.round((screen.height - height) / 2)),
-    });
+    await this.setBounds(placeInWorkArea(this.options, await this.workArea(page)));
     if (this.options.keepHiddenWhileLoading && !this.visible) await this.hideNow();
+  }
+
+  /**
+   * The screen less its panels: from the window manager where it says (X11's `_NET_WORKAREA`),
+   * else the browser's view of the available screen.
+   */
+  private async workArea(page: Page): Promise<WorkArea> {
+    const published = await this.natives?.workArea?.().catch((err: unknown) => {
+      this.log(`window ${this.id}: no work area from the window manager: ${messageOf(err)}`);
+      return null;
+    });
+    if (published) return published;
+    const { width, height } = this.options;
+    return page
+      .evaluate(() => {
+        const screen = window.screen as Screen & { availLeft?: number; availTop?: number };
+        return {
+          left: screen.availLeft ?? 0,
+          top: screen.availTop ?? 0,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        };
+      })
+      .catch(() => ({ left: 0, top: 0, width, height }));
   }
 
   /** Out of sight: by the window manager where it can hide a window, else minimised. */

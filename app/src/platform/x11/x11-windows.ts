@@ -1,5 +1,6 @@
 import x11, { type XClient, type XEvent } from 'x11';
 import type { FrameOptions, NativeWindow, NativeWindows } from '../types.js';
+import { workAreaOf } from '../window-placement.js';
 
 const ATOM_TYPE = 4;
 const WINDOW_TYPE = 33;
@@ -32,6 +33,8 @@ const ATOM_NAMES = [
   '_NET_WM_WINDOW_TYPE',
   '_NET_WM_WINDOW_TYPE_NORMAL',
   '_NET_WM_WINDOW_TYPE_DIALOG',
+  '_NET_WORKAREA',
+  '_NET_CURRENT_DESKTOP',
 ] as const;
 type AtomName = (typeof ATOM_NAMES)[number];
 
@@ -65,6 +68,11 @@ export function createX11Windows(display: string): NativeWindows {
       const x = await connect();
       const wid = await x.waitForTitle(title);
       return wid === null ? null : new X11Window(x, wid);
+    },
+    async workArea() {
+      const x = await connect();
+      const [desktop = 0] = await x.cardinals(x.root, x.atoms._NET_CURRENT_DESKTOP);
+      return workAreaOf(await x.cardinals(x.root, x.atoms._NET_WORKAREA), desktop);
     },
     async close() {
       const open = connection;

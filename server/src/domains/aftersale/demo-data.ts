@@ -85,5 +85,6 @@ function refundAmount(o: OrderPlan, type: AftersaleType): number {
 
 export const aftersaleDemo: DomainDemo = {
   tables: ['aftersale_tickets'],
+  kinds: { aftersale_tickets: '售后工单' },
   write: (shop) => writeAftersale(shop.insert, shop.rng, shop.orders, shop.now),
 };

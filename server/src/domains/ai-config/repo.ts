@@ -92,8 +92,14 @@ function params(v: ProviderValues) {
   };
 }
 
-export function insertProvider(db: Db, v: ProviderValues): number {
+function hasDefault(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM ai_providers WHERE is_default = 1').get() !== undefined;
+}
+
+/** The first enabled provider of a shop without a default becomes the default: the AI buttons work at once. */
+export function insertProvider(db: Db, values: ProviderValues): number {
   return inTransaction(db, () => {
+    const v = { ...values, is_default: values.is_default || (values.enabled && !hasDefault(db)) };
     if (v.is_default) clearDefault(db);
     const result = db
       .prepare(

@@ -47,22 +47,22 @@ describe('provider settings', () => {
   it('refuses bad input with a clear message and stores nothing', () => {
     const cases: [Partial<AiProviderForm>, string][] = [
       [{ name: '   ' }, '请填写名称'],
-      [{ base_url: '' }, '请填写 Base URL'],
+      [{ base_url: '' }, '请填写接口地址'],
       [
         { base_url: 'api.deepseek.com' },
-        'Base URL 需为 http:// 或 https:// 开头的地址，例如 https://api.deepseek.com',
+        '接口地址需为 http:// 或 https:// 开头的地址，例如 https://api.deepseek.com',
       ],
       [
         { base_url: 'ftp://files.example.com' },
-        'Base URL 需为 http:// 或 https:// 开头的地址，例如 https://api.deepseek.com',
+        '接口地址需为 http:// 或 https:// 开头的地址，例如 https://api.deepseek.com',
       ],
       [
         { base_url: 'https://me:sk-123@api.example.com/v1' },
-        'Base URL 不能包含用户名或密码，请把 Key 填在 API Key 中',
+        '接口地址不能包含用户名或密码，请把密钥填在“密钥”一栏',
       ],
       [
         { base_url: 'https://api.example.com/v1?key=1' },
-        'Base URL 不能带查询参数，系统会自动拼接 /chat/completions',
+        '接口地址不能带查询参数，系统会自动拼接 /chat/completions',
       ],
     ];
     for (const [overrides, msg] of cases) {
@@ -89,7 +89,7 @@ describe('provider settings', () => {
         base_url: 'https://api.deepseek.com/',
         model: 'deepseek-chat',
         temperature: 0.7,
-        is_default: false,
+        is_default: true,
         enabled: true,
         has_key: true,
         remark: '',
@@ -124,6 +124,14 @@ describe('provider settings', () => {
       name: 'B',
       api_key: 'sk-stored-key-000000000000',
     });
+  });
+
+  it('the first enabled provider saved becomes the default; later ones and disabled ones do not', () => {
+    service.createProvider(db, form({ name: 'Off', enabled: false }));
+    expect(defaults()).toEqual([]);
+    service.createProvider(db, form({ name: 'First' }));
+    service.createProvider(db, form({ name: 'Second' }));
+    expect(defaults()).toEqual(['First']);
   });
 
   it('toggles, deletes and answers 404 for a provider that is gone', () => {

@@ -20,7 +20,7 @@ const PRESET_DOCS: Record<string, string> = {
   dashscope:
     '阿里云百炼（华北2 北京）OpenAI 兼容模式，文档：https://help.aliyun.com/zh/model-studio/compatibility-of-openai-with-dashscope',
   openai: 'OpenAI 官方接口，文档：https://platform.openai.com/docs/api-reference',
-  custom: '任意 OpenAI 兼容接口（如自建或其他云厂商），需自行填写 Base URL 与模型名',
+  custom: '任意 OpenAI 兼容接口（如自建或其他云厂商），需自行填写 接口地址与模型名',
 };
 
 export function presets(): AiProviderPreset[] {
@@ -123,20 +123,20 @@ function providerValues(form: AiProviderForm): repo.ProviderValues {
 /** The base address trimmed, or a 400 that says what a valid one looks like. */
 export function checkedBaseUrl(value: string): string {
   const trimmed = value.trim();
-  if (!trimmed) throw new ApiError(Code.BAD_REQUEST, '请填写 Base URL');
+  if (!trimmed) throw new ApiError(Code.BAD_REQUEST, '请填写接口地址');
   const url = URL.canParse(trimmed) ? new URL(trimmed) : undefined;
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
     throw new ApiError(
       Code.BAD_REQUEST,
-      'Base URL 需为 http:// 或 https:// 开头的地址，例如 https://api.deepseek.com',
+      '接口地址需为 http:// 或 https:// 开头的地址，例如 https://api.deepseek.com',
     );
   }
   // The list shows the address to everyone with settings access; a key must not hide in it.
   if (url.username || url.password) {
-    throw new ApiError(Code.BAD_REQUEST, 'Base URL 不能包含用户名或密码，请把 Key 填在 API Key 中');
+    throw new ApiError(Code.BAD_REQUEST, '接口地址不能包含用户名或密码，请把密钥填在“密钥”一栏');
   }
   if (url.search || url.hash) {
-    throw new ApiError(Code.BAD_REQUEST, 'Base URL 不能带查询参数，系统会自动拼接 /chat/completions');
+    throw new ApiError(Code.BAD_REQUEST, '接口地址不能带查询参数，系统会自动拼接 /chat/completions');
   }
   return trimmed;
 }

@@ -103,7 +103,7 @@ export function analyticsReport(db: Db, period: Period): AnalyticsReport {
     to: localStamp(new Date(period.to.getTime() - 1000)),
     kpi: [
       entry('订单量', 'orders', figures.orders),
-      entry('GMV 销售额', 'gmv', figures.gmv, figures.orders),
+      entry('销售额', 'gmv', figures.gmv, figures.orders),
       entry(
         '在途包裹',
         'in_transit',

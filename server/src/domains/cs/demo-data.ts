@@ -306,6 +306,7 @@ export function writeConversations(
 
 export const csDemo: DomainDemo = {
   tables: ['cs_scripts', 'cs_conversations', 'cs_messages'],
+  kinds: { cs_conversations: '客服会话', cs_scripts: '回复话术' },
   write: (shop) => {
     const scriptIds = writeScripts(shop.db, shop.insert, shop.now);
     writeConversations(shop.insert, shop.rng, shop.orders, shop.people, scriptIds, shop.now);

@@ -131,4 +131,7 @@ export const writeShipment: ShipmentWriter = (insert, rng, o, parcel, archived, 
 };
 
 /** The shipments are written with their orders (`writeShipment` above, called by the order writer). */
-export const logisticsDemo: DomainDemo = { tables: ['shipments', 'tracking_events'] };
+export const logisticsDemo: DomainDemo = {
+  tables: ['shipments', 'tracking_events'],
+  kinds: { shipments: '物流记录' },
+};

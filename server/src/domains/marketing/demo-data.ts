@@ -52,5 +52,6 @@ export function writeCampaigns(insert: Insert, now: number): void {
 
 export const marketingDemo: DomainDemo = {
   tables: ['marketing_campaigns'],
+  kinds: { marketing_campaigns: '营销活动' },
   write: (shop) => writeCampaigns(shop.insert, shop.now),
 };

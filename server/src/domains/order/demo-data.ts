@@ -256,6 +256,7 @@ export function writeOrders(
 
 export const orderDemo: DomainDemo = {
   tables: ['orders', 'order_items', 'waybills'],
+  kinds: { orders: '订单' },
   plan: (shop) => {
     shop.orders = planOrders(shop.rng, shop.now, shop.products, shop.people, parcels);
     for (const o of shop.orders) {

@@ -102,6 +102,7 @@ export function writeProducts(insert: Insert, products: ProductPlan[], now: numb
 
 export const productDemo: DomainDemo = {
   tables: ['products'],
+  kinds: { products: '商品' },
   plan: (shop) => {
     shop.products = planProducts(shop.rng, shop.now);
   },

@@ -58,6 +58,16 @@ describe('a line that is refused', () => {
     ['a SKU too long', { sku: 'S'.repeat(65) }, [{ field: 'SKU编码', msg: /64/ }]],
     ['a SKU saved as a long number', { sku: 2 ** 60 }, [{ field: 'SKU编码', msg: /精度/ }]],
     ['a price that is not money', { sale_price: '面议' }, [{ field: '售价(元)', msg: /金额/ }]],
+    [
+      'a price with three decimals',
+      { sale_price: '19.999' },
+      [{ field: '售价(元)', msg: /最多保留两位小数/ }],
+    ],
+    [
+      'a number cell with three decimals',
+      { cost_price: 8.125 },
+      [{ field: '成本价(元)', msg: /最多保留两位小数/ }],
+    ],
     ['a negative cost', { cost_price: -1 }, [{ field: '成本价(元)', msg: /负数/ }]],
     ['a fractional stock', { stock: 1.5 }, [{ field: '库存', msg: /整数/ }]],
     ['a negative stock', { stock: '-3' }, [{ field: '库存', msg: /负数/ }]],

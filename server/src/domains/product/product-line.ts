@@ -82,6 +82,8 @@ class LineReader {
     if (amount === null) return this.fail(field, `${label}应为金额，如 128 或 128.00`);
     if (amount < 0) return this.fail(field, `${label}不能为负数`);
     if (amount > PRODUCT_PRICE_MAX) return this.fail(field, `${label}不能超过 ${PRODUCT_PRICE_MAX} 元`);
+    // As the form and the service refuse it: a third decimal is not rounded away unseen.
+    if (beyondCents(this.cells[field])) return this.fail(field, `${label}最多保留两位小数`);
     return amount;
   }
 
@@ -151,4 +153,11 @@ function dropAbsent(product: ProductLine): ProductLine {
 /** True when a line has nothing in any known column (a spacer line). */
 export function isBlankLine(cells: Partial<Record<ProductField, Cell>>): boolean {
   return Object.values(cells).every(isBlank);
+}
+
+/** A price with more than two decimals as typed (a number cell is allowed its binary noise). */
+function beyondCents(cell: Cell | undefined): boolean {
+  if (typeof cell === 'number') return Math.abs(cell * 100 - Math.round(cell * 100)) > 1e-6;
+  const digits = /\.(\d+)/.exec(cellText(cell))?.[1] ?? '';
+  return digits.replace(/0+$/, '').length > 2;
 }

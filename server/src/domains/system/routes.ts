@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, systemManifest } from '@qv/common';
+import { Code, ok, systemManifest } from '@qv/common';
+import { sessionOf } from '../../auth/session.js';
+import { ApiError } from '../../http/errors.js';
 import { bindRoutes } from '../../http/route-table.js';
+import { clearDemoData, demoSummary } from '../../models/demo-data.js';
 import { checkForUpdate } from './update-check.js';
 import { SERVICE_VERSION } from './version.js';
 
@@ -29,4 +32,16 @@ export const systemRoutes = bindRoutes(systemManifest, {
         log: (message) => request.log.warn(message),
       }),
     ),
+
+  'system.demoSummary': async (request) => ok(demoSummary(request.server.vault.db())),
+
+  // The data password as well as the administrator's login: what goes cannot be brought back.
+  'system.demoClear': async (request) => {
+    const { vault } = request.server;
+    vault.assertOpen();
+    if (!request.body.password) throw new ApiError(Code.BAD_REQUEST, '请输入数据密码');
+    await vault.verifyPassword(request.body.password, sessionOf(request).userId);
+    const removed = clearDemoData(vault.db());
+    return ok(removed, removed.total > 0 ? '已清除演示数据' : '没有演示数据需要清除');
+  },
 });

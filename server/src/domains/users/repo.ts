@@ -74,14 +74,29 @@ export class UsersRepo {
   }
 
   /** The new account's id, or null when the name is taken. */
-  create(user: { username: string; passwordHash: string; role: Role; perms: Perm[] }): number | null {
+  /** `mustChangePassword`: a password somebody else chose, to be replaced at the first login. */
+  create(user: {
+    username: string;
+    passwordHash: string;
+    role: Role;
+    perms: Perm[];
+    mustChangePassword?: boolean;
+  }): number | null {
     const now = new Date().toISOString();
     const result = this.db
       .prepare(
-        `INSERT INTO users (username, password_hash, role, status, perms, created_at, updated_at)
-         VALUES (?, ?, ?, 1, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
+        `INSERT INTO users (username, password_hash, role, status, perms, created_at, updated_at, must_change_password)
+         VALUES (?, ?, ?, 1, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
       )
-      .run(user.username, user.passwordHash, user.role, JSON.stringify(user.perms), now, now);
+      .run(
+        user.username,
+        user.passwordHash,
+        user.role,
+        JSON.stringify(user.perms),
+        now,
+        now,
+        user.mustChangePassword ? 1 : 0,
+      );
     return result.changes === 1 ? Number(result.lastInsertRowid) : null;
   }
 

@@ -1,4 +1,5 @@
 import {
+  staffRolePerms,
   Code,
   isSuperRole,
   MODULES,
@@ -25,12 +26,14 @@ export const userRoutes = bindRoutes(usersManifest, {
 
   'users.create': async (request) => {
     const { username, password, role } = request.body;
-    const perms = normalizePerms(request.body.perms ?? []);
+    // Without rights of its own the account starts with what its role covers.
+    const perms = request.body.perms ? normalizePerms(request.body.perms) : staffRolePerms(role);
     const id = request.server.accounts.create({
       username,
       passwordHash: await hashPassword(password),
       role,
       perms,
+      mustChangePassword: true,
     });
     if (id === null) throw new ApiError(Code.CONFLICT, `账号 ${username} 已存在`);
     return ok({ id }, '已创建员工账号');

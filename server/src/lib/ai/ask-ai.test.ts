@@ -79,9 +79,9 @@ describe('askAi', () => {
       'a wrong key',
       undefined,
       () => ({ api_key: 'sk-wrong-but-long-enough-0000' }),
-      /^API Key 无效或无权访问（HTTP 401）/,
+      /^密钥无效或无权访问（HTTP 401）/,
     ],
-    ['a missing key', undefined, () => ({ api_key: '' }), /^API Key 无效或无权访问（HTTP 401）/],
+    ['a missing key', undefined, () => ({ api_key: '' }), /^密钥无效或无权访问（HTTP 401）/],
     ['an exhausted quota', fakeReplies.quota(), () => ({}), /^AI 服务额度不足或调用过于频繁（HTTP 429）/],
     ['a used-up balance', fakeReplies.insufficientBalance(), () => ({}), /额度不足.*HTTP 402/],
     [
@@ -132,7 +132,7 @@ describe('askAi', () => {
     const result = await askAi(context(provider({ base_url: closedPort })), ask);
     expect(result.ok).toBe(false);
     if (!result.ok)
-      expect(result.reason).toBe(`无法连接 AI 服务 ${new URL(closedPort).host}，请检查网络或 Base URL`);
+      expect(result.reason).toBe(`无法连接 AI 服务 ${new URL(closedPort).host}，请检查网络或接口地址`);
   });
 
   it('sends nothing without a usable default provider', async () => {
@@ -145,7 +145,7 @@ describe('askAi', () => {
       [provider({ model: ' ' }), 'AI 模型未填写模型名，请在 系统设置→AI 大模型 中补全'],
       [
         provider({ base_url: 'ftp://example.com' }),
-        'AI 模型的 Base URL 未填写或无效，请在 系统设置→AI 大模型 中填写 http(s) 地址',
+        'AI 模型的接口地址未填写或无效，请在 系统设置→AI 大模型 中填写 http(s) 地址',
       ],
     ];
     for (const [p, reason] of cases) {

@@ -33,6 +33,8 @@ export function detectKind(buffer: Buffer, filename: string): Kind {
   if (startsWith(buffer, CFB_MAGIC)) return 'xls';
   const ext = filename.toLowerCase().split('.').pop();
   if (ext === 'csv' || ext === 'txt' || ext === 'xls') return 'csv';
+  // Named as a workbook but not one inside (a text file renamed, a broken download).
+  if (ext === 'xlsx') throw damagedFile();
   throw new SheetError('仅支持 .xlsx、.xls 和 .csv 文件');
 }
 

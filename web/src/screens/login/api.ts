@@ -2,6 +2,7 @@ import { api } from '../../core/api.js';
 
 export const loginApi = {
   registerAvailable: () => api.call('auth.registerAvailable'),
+  firstPasswordPlace: () => api.call('auth.firstPasswordPlace', {}, { silent: true, ownFailureToast: true }),
   login: (username: string, password: string) => api.call('auth.login', { username, password }),
   changeOwnPassword: (oldPassword: string, newPassword: string) =>
     api.call('auth.ownPassword', { oldPassword, newPassword }),

@@ -204,6 +204,7 @@ describe('import summary', () => {
     const warnings = Array.from({ length: 7 }, (_, i) => `第 ${i + 2} 行：缺少快递单号`);
     expect(importSummary({ added: 3, skipped: 2, total: 12, warnings })).toEqual([
       '新增 3 条，跳过 2 条（共解析 12 条）',
+      '跳过的 2 条：快递单号已经导入过，或在文件中重复出现',
       ...warnings.slice(0, 5),
       '……另有 2 条提示',
     ]);

@@ -242,6 +242,9 @@ export function importSummary(data: unknown): string[] {
   const lines = [
     `新增 ${toNumber(r.added)} 条，跳过 ${toNumber(r.skipped)} 条（共解析 ${toNumber(r.total)} 条）`,
   ];
+  // Skipped lines carry no warning of their own: the one reason they have is said once.
+  if (toNumber(r.skipped) > 0)
+    lines.push(`跳过的 ${toNumber(r.skipped)} 条：快递单号已经导入过，或在文件中重复出现`);
   const warnings = Array.isArray(r.warnings) ? r.warnings.filter((w) => typeof w === 'string') : [];
   lines.push(...warnings.slice(0, SHOWN_PROBLEMS));
   if (warnings.length > SHOWN_PROBLEMS) lines.push(`……另有 ${warnings.length - SHOWN_PROBLEMS} 条提示`);

@@ -10,7 +10,7 @@ const rejected = (error: unknown): Settled<never> => ({ ok: false, error });
 describe('friendly text of a waybill failure', () => {
   it.each([
     ['BALANCE_INSUFFICIENT: 余额 0.00', '服务商余额不足，请充值后重试'],
-    ['AUTH_FAILED bad key', '服务商配置有误，请检查 API Key'],
+    ['AUTH_FAILED bad key', '服务商配置有误，请检查密钥'],
     ['ADDRESS_UNSUPPORTED：收件地址「香港」不在派送范围内', '该收件地址不在派送范围内'],
     ['CONFIG_MISSING', '未配置电子面单服务商，请先前往系统设置配置'],
     ['NETWORK_ERROR', '网络异常，请稍后重试'],

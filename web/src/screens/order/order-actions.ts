@@ -14,7 +14,7 @@ export type WaybillShown = Omit<WaybillResult, 'reused'>;
 
 const FAILURE_TEXTS: readonly [string, string][] = [
   ['BALANCE_INSUFFICIENT', '服务商余额不足，请充值后重试'],
-  ['AUTH_FAILED', '服务商配置有误，请检查 API Key'],
+  ['AUTH_FAILED', '服务商配置有误，请检查密钥'],
   ['ADDRESS_UNSUPPORTED', '该收件地址不在派送范围内'],
   ['CONFIG_MISSING', '未配置电子面单服务商，请先前往系统设置配置'],
   ['NETWORK_ERROR', '网络异常，请稍后重试'],

@@ -119,8 +119,8 @@ describe('tags and actions of a row', () => {
   });
 
   it.each([
-    ['signed', '已签收', 'success', ['查看', '详情', 'AI研判']],
-    ['shipped', '已发货', 'primary', ['查看', '详情', 'AI研判']],
+    ['signed', '已签收', 'success', ['查看', 'AI研判']],
+    ['shipped', '已发货', 'primary', ['查看', 'AI研判']],
     ['completed', '已发货', 'primary', ['查看']],
     ['paid', '待发货', 'warning', ['查看', '发货', 'AI研判']],
     ['pending', '待发货', 'warning', ['查看']],

@@ -143,6 +143,26 @@ describe('the other views', () => {
     expect(wrapper.text()).toMatch(/失败 3 条：/);
   });
 
+  it('the import result view lists each failed line with its field and reason', async () => {
+    const errors = [
+      { line: 3, field: '售价', msg: '售价最多两位小数' },
+      { line: 7, field: 'SKU', msg: '缺少 SKU 编码' },
+    ];
+    lastImport.value = { ...emptyReport(), fileName: 'a.xlsx', total: 10, success: 8, failed: 2, errors };
+    stubFetch(() => envelope(0));
+    await mount('/product/import-result');
+    const lines = () =>
+      [...document.querySelectorAll('.error-table .el-table__body tr.el-table__row')].map((tr) =>
+        [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim()),
+      );
+    await vi.waitFor(() =>
+      expect(lines()).toEqual([
+        ['3', '售价', '售价最多两位小数'],
+        ['7', 'SKU', '缺少 SKU 编码'],
+      ]),
+    );
+  });
+
   it('the service status view shows the product service started when only 5001 is alive', async () => {
     const status = vi.fn(() =>
       Promise.resolve({

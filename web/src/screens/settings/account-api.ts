@@ -8,7 +8,7 @@ type Id = number | string;
 export const accountApi = {
   meta: () => api.call('users.meta'),
   list: () => api.call('users.list'),
-  create: (body: NewAccountForm & { perms: Perm[] }) => api.call('users.create', body),
+  create: (body: NewAccountForm) => api.call('users.create', body),
   savePerms: (id: Id, perms: Perm[]) => api.call('users.setPerms', { id: Number(id), perms }),
   resetPassword: (id: Id, password: string) =>
     api.call('users.resetPassword', { id: Number(id), new: password }),

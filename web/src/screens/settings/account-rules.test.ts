@@ -45,12 +45,11 @@ describe('the create dialog', () => {
     expect(newAccountProblem(form('staff01', password))).toBe(problem);
   });
 
-  it('sends the trimmed name, the password as typed and the home page right', () => {
+  it('sends the trimmed name, the password as typed and the role (whose rights the service gives)', () => {
     expect(newAccountBody({ username: ' staff01 ', password: ' pass word ', role: 'viewer' })).toEqual({
       username: 'staff01',
       password: ' pass word ',
       role: 'viewer',
-      perms: [{ m: 'dashboard', ops: ['view'] }],
     });
   });
 });

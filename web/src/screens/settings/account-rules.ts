@@ -128,7 +128,6 @@ export function newAccountBody(form: NewAccountForm) {
     username: form.username.trim(),
     password: form.password,
     role: form.role,
-    perms: [{ m: 'dashboard', ops: ['view'] }] as Perm[],
   };
 }
 

@@ -14,20 +14,26 @@ const deepseek = BUILT_IN_PRESETS.find((p) => p.value === 'deepseek')!;
 const openai = BUILT_IN_PRESETS.find((p) => p.value === 'openai')!;
 
 describe('presets', () => {
-  it('a new form takes the DeepSeek address and model; OpenAI afterwards keeps them', () => {
+  it('a new form takes the DeepSeek address and model; OpenAI afterwards replaces them', () => {
     const form = newProviderForm();
     applyPreset(form, BUILT_IN_PRESETS, 'deepseek');
     expect([form.base_url, form.model]).toEqual([deepseek.base_url, 'deepseek-chat']);
     applyPreset(form, BUILT_IN_PRESETS, 'openai');
     expect([form.provider_type, form.base_url, form.model]).toEqual([
       'openai',
-      deepseek.base_url,
-      'deepseek-chat',
+      openai.base_url,
+      'gpt-4o-mini',
     ]);
-    form.base_url = '';
-    form.model = '';
+  });
+
+  it('what the person typed stays when another preset is chosen; 自定义 empties only preset values', () => {
+    const form = newProviderForm();
+    applyPreset(form, BUILT_IN_PRESETS, 'deepseek');
+    form.base_url = 'https://llm.example.cn/v1';
     applyPreset(form, BUILT_IN_PRESETS, 'openai');
-    expect([form.base_url, form.model]).toEqual([openai.base_url, 'gpt-4o-mini']);
+    expect([form.base_url, form.model]).toEqual(['https://llm.example.cn/v1', 'gpt-4o-mini']);
+    applyPreset(form, BUILT_IN_PRESETS, 'custom');
+    expect([form.base_url, form.model]).toEqual(['https://llm.example.cn/v1', '']);
   });
 
   it.each([

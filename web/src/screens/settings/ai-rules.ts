@@ -51,13 +51,19 @@ export function providerFormOf(row: Partial<AiProviderRecord>): ProviderForm {
   };
 }
 
-/** Chooses a kind: its preset fills only the address and model boxes that are still empty. */
+/**
+ * Chooses a kind: its preset fills the address and model boxes that are empty or still hold what
+ * the previous kind's preset put there; what the person typed stays.
+ */
 export function applyPreset(form: ProviderForm, presets: readonly AiProviderPreset[], kind: string): void {
   const preset = presets.find((p) => p.value === kind);
   if (!preset) return;
+  const previous = presets.find((p) => p.value === form.provider_type);
+  const presetFilled = (value: string, previousValue: string | undefined) =>
+    !value || (previousValue !== undefined && value === previousValue);
   form.provider_type = kind;
-  if (!form.base_url && preset.base_url) form.base_url = preset.base_url;
-  if (!form.model && preset.model) form.model = preset.model;
+  if (presetFilled(form.base_url, previous?.base_url)) form.base_url = preset.base_url;
+  if (presetFilled(form.model, previous?.model)) form.model = preset.model;
 }
 
 export function kindLabel(kind: string): string {

@@ -1,4 +1,3 @@
-import type { VaultDialogMode } from '../../core/vault-flows.js';
 import { recordOf } from '../../core/records.js';
 
 /** Tag, colour and hint of each data-password state; anything unknown reads as not set up. */
@@ -13,12 +12,6 @@ export function vaultStateOf(data: unknown): string {
   const state = recordOf(data).state;
   return typeof state === 'string' && state ? state : 'UNINITIALIZED';
 }
-
-export const DIALOG_SUCCESS_TEXT: Record<VaultDialogMode, string> = {
-  setup: '数据密码已设置，数据已加密保护',
-  change: '数据密码已修改，请牢记新密码',
-  unlock: '解锁成功，现在可以正常使用数据了',
-};
 
 /** What an update check leads to: a status line, and the new-version box when there is one. */
 export interface UpdateOutcome {

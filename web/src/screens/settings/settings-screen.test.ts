@@ -190,9 +190,9 @@ describe('the settings screen', () => {
     await open('/settings?tab=ai');
     const presetsAsked = () => fake.mock.calls.some(([url]) => String(url).endsWith('/ai-config/presets'));
     await vi.waitFor(() => expect(presetsAsked()).toBe(true));
-    buttonIn(document, '＋ 新增 Provider').click();
+    buttonIn(document, '＋ 新增模型服务').click();
     const dialog = await vi.waitFor(() => {
-      const found = dialogTitled('新增 Provider');
+      const found = dialogTitled('新增模型服务');
       expect(found).toBeDefined();
       return found;
     });
@@ -288,19 +288,19 @@ describe('the settings screen', () => {
     ]);
     buttonIn(document.querySelector('.ai-table')!, '编辑').click();
     const dialog = await vi.waitFor(() => {
-      const found = dialogTitled('编辑 Provider');
+      const found = dialogTitled('编辑模型服务');
       expect(found).toBeDefined();
       return found;
     });
     const hint = () => dialog.querySelector('.ai-hint')?.textContent?.trim();
-    expect(hint()).toBe('留空表示保留原有 Key');
+    expect(hint()).toBe('留空表示保留原有密钥');
     const key = dialog.querySelector<HTMLInputElement>('input[type="password"]')!;
     key.value = 's';
     key.dispatchEvent(new Event('input'));
     await vi.waitFor(() => expect(hint()).toBeUndefined());
     key.value = '';
     key.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(hint()).toBe('留空表示保留原有 Key'));
+    await vi.waitFor(() => expect(hint()).toBe('留空表示保留原有密钥'));
 
     buttonIn(dialog, '保存').click();
     await vi.waitFor(() => expect(toasts()).toContain('已更新'));

@@ -15,7 +15,7 @@ describe('the tab query', () => {
     ['perm', '权限 / 菜单'],
     ['export', '数据导出'],
     ['diagnostic', '诊断与日志'],
-    ['about', '系统关于'],
+    ['about', '关于软件'],
     ['vault', '数据安全'],
     ['security', '数据安全'],
     ['ai', 'AI 大模型'],

@@ -5,7 +5,7 @@ export const SETTINGS_TABS = [
   { key: 'db', label: '数据库备份' },
   { key: 'export', label: '数据导出' },
   { key: 'diagnostic', label: '诊断与日志' },
-  { key: 'about', label: '系统关于' },
+  { key: 'about', label: '关于软件' },
   { key: 'security', label: '数据安全' },
   { key: 'ai', label: 'AI 大模型' },
 ] as const;
