@@ -9,7 +9,8 @@ export const RENDERER_READY_FALLBACK_MS = 2000;
 export const TRAY_NOTICE_SIGNAL = 'trayNotice';
 export const CLOSE_TO_TRAY_BALLOON = {
   title: 'QVdadeduvur',
-  content: '软件没有退出，仍在后台运行（数据和提醒都在）。双击右下角的小图标可重新打开，右键它选择“完全退出”可关闭软件。',
+  content:
+    '软件没有退出，仍在后台运行（数据和提醒都在）。双击右下角的小图标可重新打开，右键它选择“完全退出”可关闭软件。',
 };
 /** The web client's development server; `QV_DEV_SERVER` moves it. */
 export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';

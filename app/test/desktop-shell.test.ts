@@ -135,7 +135,8 @@ describe('main window', () => {
     expect(tray.balloons).toEqual([
       {
         title: 'QVdadeduvur',
-        content: '软件没有退出，仍在后台运行（数据和提醒都在）。双击右下角的小图标可重新打开，右键它选择“完全退出”可关闭软件。',
+        content:
+          '软件没有退出，仍在后台运行（数据和提醒都在）。双击右下角的小图标可重新打开，右键它选择“完全退出”可关闭软件。',
       },
     ]);
 

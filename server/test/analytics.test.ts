@@ -107,7 +107,7 @@ describe('the business report', () => {
     const figures = Object.fromEntries(data.kpi.map((k) => [k.label, k.value]));
     expect(figures).toEqual({
       订单量: 5, // O1, O2, O3, O4, O7
-      '销售额': 200, // the four paid ones
+      销售额: 200, // the four paid ones
       在途包裹: 2,
       售后单: 2,
       热销TOP1销量: 4,

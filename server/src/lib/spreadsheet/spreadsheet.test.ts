@@ -67,7 +67,12 @@ describe('readSheetRows', () => {
   it.each([
     ['an empty file', Buffer.alloc(0), 'a.xlsx', '文件为空'],
     ['an unknown kind', Buffer.from('hello'), 'a.pdf', '仅支持 .xlsx、.xls 和 .csv 文件'],
-    ['a text file renamed .xlsx', Buffer.from('订单号,金额\n1,2'), '订单.xlsx', '文件已损坏或不是有效的表格文件'],
+    [
+      'a text file renamed .xlsx',
+      Buffer.from('订单号,金额\n1,2'),
+      '订单.xlsx',
+      '文件已损坏或不是有效的表格文件',
+    ],
     [
       'a broken zip',
       Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]),
