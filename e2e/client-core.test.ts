@@ -56,14 +56,16 @@ describeWithBrowser('web client against the real service', () => {
     expect(await page.evaluate(() => localStorage.getItem('qv_eula_accepted'))).toBe('true');
     expect(await page.title()).toBe('首页 - 首页看板 | QV电商自动化');
 
-    // The dashboard shows one notice per list; either unlocks the whole screen.
+    // The dashboard shows one notice per list; either unlocks the whole screen. Nothing is
+    // locked yet: the notices ask for a first data password.
     const notices = page.locator('.vault-locked');
     const notice = notices.first();
-    await notice.getByText('数据已锁定，请先解锁').waitFor();
+    await notice.getByText('尚未设置数据密码').waitFor();
+    expect(await page.getByText('数据已锁定').count()).toBe(0);
     await expect.poll(() => page.locator('.side-menu .el-menu-item').count()).toBe(8);
     await screenshot(page, 'frame');
 
-    await notice.getByRole('button', { name: '立即解锁' }).click();
+    await notice.getByRole('button', { name: '设置数据密码' }).click();
     const dialog = page.locator('.el-dialog', { hasText: '设置数据密码' });
     await dialog.waitFor();
     await dialog.getByPlaceholder('请输入数据密码（至少 12 位）').fill(DATA_PASSWORD);

@@ -36,7 +36,8 @@ describeWithBrowser('product screens against the real service', () => {
 
   it('downloads the template, uploads it filled from the sample view and downloads the error detail', async () => {
     await go('/product/sample');
-    await page.getByText(/已成功载入内置商品示例数据 6 条/).waitFor({ timeout: UI_TIMEOUT });
+    // The shop has products (the demo shop's): the view says they are the shop's own.
+    await page.getByText(/以下是您店铺中的前 6 个商品/).waitFor({ timeout: UI_TIMEOUT });
     await button(page, '下载导入模板').click();
     await waitForRoute(page, '/product/template');
     const templateDownload = page.waitForEvent('download', { timeout: UI_TIMEOUT });

@@ -161,7 +161,7 @@ describeWithBrowser('the settings screen against the real service', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await expectToast(page, '解锁成功');
     // Once: the tab does not repeat what the dialog said, and no refusal comes before it.
-    expect(await page.locator('.el-message--success').count()).toBe(1);
+    expect(await page.locator('.el-message--success', { hasText: '解锁' }).count()).toBe(1);
     expect(await page.locator('.el-message--error, .el-form-item__error').count()).toBe(0);
     await expect.poll(() => tag.textContent(), { timeout: UI_TIMEOUT }).toBe('已解锁');
     expect(await vaultState()).toBe('UNLOCKED');

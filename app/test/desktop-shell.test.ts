@@ -336,7 +336,13 @@ describe('bridge operations', () => {
     expect(await envelope('getAppVersion')).toEqual({
       code: 0,
       msg: 'ok',
-      data: { version: '1.2.3', runtime: process.versions.node, framework: 'fake', engine: 'fake' },
+      data: {
+        version: '1.2.3',
+        builtOn: expect.stringMatching(/^(\d{4}-\d{2}-\d{2})?$/),
+        runtime: process.versions.node,
+        framework: 'fake',
+        engine: 'fake',
+      },
     });
     expect(await envelope('openAboutWindow')).toEqual({ code: 0, msg: 'ok', data: { opened: true } });
     expect(await envelope('openDataDir')).toEqual({ code: 0, msg: 'ok', data: null });

@@ -85,6 +85,7 @@ const OWN_CASES: Case[] = [
   },
   { method: 'GET', url: '/users' },
   { method: 'GET', url: '/register/available' },
+  { method: 'GET', url: '/login/first-password' },
   { method: 'POST', url: '/register', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
   { method: 'POST', url: '/login', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
   { method: 'GET', url: '/me' },

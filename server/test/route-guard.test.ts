@@ -61,9 +61,10 @@ describe('the route table', () => {
     }
   });
 
-  it('lets only login, registration, health and the product template through without a token', async () => {
+  it('lets only login (and where its first password waits), registration, health and the product template through without a token', async () => {
     const open = API_ROUTES.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`);
     expect(open.sort()).toEqual([
+      'GET /login/first-password',
       'GET /product/export/template',
       'GET /register/available',
       'POST /login',

@@ -14,6 +14,7 @@ describe('demo data texts', () => {
 
   it.each([
     [null, ''],
+    [{} as never, ''],
     [{ kinds, total: 0 }, ''],
     [
       { kinds, total: 2000 },

@@ -10,7 +10,8 @@ export function demoKindsText(kinds: readonly DemoKindCount[]): string {
 
 /** The note of a screen whose figures include the demo shop; empty when they do not. */
 export function demoFiguresNote(summary: DemoDataSummary | null): string {
-  if (!summary || summary.total === 0) return '';
+  // An answer of another shape (an older service) says nothing about demo rows.
+  if (!summary || !Array.isArray(summary.kinds) || !(summary.total > 0)) return '';
   const orders = summary.kinds.find((k) => k.table === 'orders')?.count ?? 0;
   const lead =
     orders > 0 ? `以下数字包含 ${orders.toLocaleString('zh-CN')} 条演示订单` : '以下数字包含演示数据';
