@@ -104,7 +104,7 @@ describeWithBrowser('web client opened from disk inside the shell', () => {
 
     await page.evaluate(() => (window as unknown as { __fireTrayNotice: () => void }).__fireTrayNotice());
     const notice = page.locator('.el-dialog', { hasText: '软件仍在后台运行' });
-    await notice.getByText('软件没有真正关闭，还在帮您接单。').waitFor();
+    await notice.getByText('软件没有退出，仍在后台运行。').waitFor();
     await notice.getByText('不再提醒').click();
     await notice.getByRole('button', { name: '我知道了' }).click();
     await notice.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
