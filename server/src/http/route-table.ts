@@ -144,6 +144,14 @@ export function bindRoutes<R extends Record<string, RouteDecl>>(
   });
 }
 
+/** The routes, once every route the manifests declare has one; a route left unbound stops the start. */
+export function everyRouteBound(manifests: readonly GroupManifest[], routes: ApiRoute[]): ApiRoute[] {
+  const bound = new Set(routes.map((r) => r.name));
+  const missing = manifests.flatMap((m) => Object.keys(m.routes)).filter((name) => !bound.has(name));
+  if (missing.length > 0) throw new Error(`routes declared but not bound: ${missing.join(', ')}`);
+  return routes;
+}
+
 export function isBusinessRoute(r: ApiRoute): r is ApiRoute & { access: { module: ModuleKey; op: OpKey } } {
   return typeof r.access === 'object';
 }
