@@ -59,7 +59,8 @@ describe('seedDemoData', () => {
 
     const all = tables(db);
     // The order list's counts and search index are kept from the orders by triggers.
-    const kept = (t: string) => t === 'order_list_counts' || t.startsWith('order_search');
+    const kept = (t: string) =>
+      t === 'order_list_counts' || t.startsWith('order_search') || t.startsWith('order_grams');
     expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers' && !kept(t)));
     expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
       count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),

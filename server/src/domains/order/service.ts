@@ -53,13 +53,16 @@ export function buyerHistory(db: Db, order: OrderRecord): BuyerHistory {
 
 export function listOrders(db: Db, query: OrderListQuery, now: Date): OrderListResult {
   const kw = query.kw?.trim();
-  const { rows, total } = new OrderRepo(db).list({
-    offset: (query.page - 1) * query.pageSize,
-    limit: query.pageSize,
+  const repo = new OrderRepo(db);
+  const { page, pageSize, archived, kw: _typed, ...filters } = query;
+  const { rows, total, capped } = repo.list({
+    offset: (page - 1) * pageSize,
+    limit: pageSize,
+    ...filters,
     ...(kw ? { kw } : {}),
-    ...(query.archived === 1 ? { archived: true } : {}),
+    ...(archived === 1 ? { archived: true } : {}),
   });
-  return { rows, total, todayKPI: todayKpi(db, now) };
+  return { rows, total, capped, todayKPI: todayKpi(db, now) };
 }
 
 export function orderDetail(db: Db, id: number): OrderDetail {
