@@ -58,9 +58,14 @@ describe('seedDemoData', () => {
     const counts = seedDemoData(db, now);
 
     const all = tables(db);
-    // The order list's counts and search index are kept from the orders by triggers.
+    // The lists' counts and search indexes are kept from their tables by triggers.
     const kept = (t: string) =>
-      t === 'order_list_counts' || t.startsWith('order_search') || t.startsWith('order_grams');
+      t === 'order_list_counts' ||
+      t.startsWith('order_search') ||
+      t.startsWith('order_grams') ||
+      t.startsWith('shipment_search') ||
+      t.startsWith('shipment_grams') ||
+      t === 'shipment_counts';
     expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers' && !kept(t)));
     expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
       count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),

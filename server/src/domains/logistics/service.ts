@@ -17,6 +17,8 @@ export function listShipments(db: Db, query: LogisticsListQuery): LogisticsListR
     limit: query.pageSize,
     ...(kw ? { kw } : {}),
     ...(query.status ? { status: query.status } : {}),
+    ...(query.archived === 1 ? { archived: true } : {}),
+    ...(query.returnedFrom ? { returnedFrom: `${query.returnedFrom} 00:00:00` } : {}),
   });
 }
 

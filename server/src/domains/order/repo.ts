@@ -14,7 +14,7 @@ import {
 import { inTransaction, type Db } from '../../db/database.js';
 import { inCachedTransaction, prepared } from '../../db/statements.js';
 import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
-import { gramQuery, gramsOf, isShortKeyword } from './search-grams.js';
+import { gramQuery, gramsOf, isShortKeyword } from '../../lib/search-grams.js';
 
 /** The stored order as the domain works with it; the address in its four parts. */
 export interface OrderRecord {

@@ -18,11 +18,17 @@ function hexOf(char: string): string {
 // The trigram index folds case; SQLite's own lower() folds ASCII only, and so does this.
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
+/** Whether upper- and lower-case letters are one (the index's and the query's choice must agree). */
+export interface GramCase {
+  foldCase: boolean;
+}
+const FOLD: GramCase = { foldCase: true };
+
 /** The words of the texts, each once, space-separated; pairs never span two texts. */
-export function gramsOf(texts: readonly string[]): string {
+export function gramsOf(texts: readonly string[], { foldCase }: GramCase = FOLD): string {
   const words = new Set<string>();
   for (const text of texts) {
-    const chars = Array.from(foldAscii(text));
+    const chars = Array.from(foldCase ? foldAscii(text) : text);
     for (let i = 0; i < chars.length; i++) {
       const hex = hexOf(chars[i]!);
       words.add(hex);
@@ -33,8 +39,10 @@ export function gramsOf(texts: readonly string[]): string {
 }
 
 /** The index query of a keyword of one or two characters. */
-export function gramQuery(keyword: string): string {
-  return `"${Array.from(foldAscii(keyword)).map(hexOf).join('')}"`;
+export function gramQuery(keyword: string, { foldCase }: GramCase = FOLD): string {
+  return `"${Array.from(foldCase ? foldAscii(keyword) : keyword)
+    .map(hexOf)
+    .join('')}"`;
 }
 
 /** Keywords shorter than this are looked up in the short-keyword index. */
