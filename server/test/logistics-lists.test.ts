@@ -23,9 +23,14 @@ afterAll(() => svc.close());
 const db = () => svc.app.vault.db();
 const day = (offset: number, time = '10:00:00') => `${localDay(now, offset)} ${time}`;
 const list = async (query = '', pageSize = 100) => {
-  const answer = await call<LogisticsListResult>(svc, 'GET', `/logistics?page=1&pageSize=${pageSize}&${query}`, {
-    token,
-  });
+  const answer = await call<LogisticsListResult>(
+    svc,
+    'GET',
+    `/logistics?page=1&pageSize=${pageSize}&${query}`,
+    {
+      token,
+    },
+  );
   expect(answer.code, `${query}: ${answer.msg}`).toBe(0);
   return answer.data;
 };
@@ -46,8 +51,22 @@ const PARCELS: Parcel[] = [
   { no: 'ZT7700112234', carrier: '中通快递', order: 'DD-A2', status: 'delivered', at: day(-40) },
   { no: 'SF1400998877', carrier: '顺丰速运', order: 'DD-B1', status: 'in_transit', at: day(-1) },
   { no: 'YD5566001122', carrier: '韵达快递', order: 'DD-C1', status: 'stale', at: day(-10) },
-  { no: 'YT3300445566', carrier: '圆通速递', order: 'DD-D1', status: 'returning', at: day(-5), returned: day(-2) },
-  { no: 'YT3300445567', carrier: '圆通速递', order: 'DD-D2', status: 'returning', at: day(-20), returned: day(-9) },
+  {
+    no: 'YT3300445566',
+    carrier: '圆通速递',
+    order: 'DD-D1',
+    status: 'returning',
+    at: day(-5),
+    returned: day(-2),
+  },
+  {
+    no: 'YT3300445567',
+    carrier: '圆通速递',
+    order: 'DD-D2',
+    status: 'returning',
+    at: day(-20),
+    returned: day(-9),
+  },
   { no: 'JD0012345678', carrier: '京东物流', order: 'dd-e1', status: 'picked', at: day(0) },
 ];
 
@@ -72,7 +91,13 @@ describe('logistics cards and the lists they open', () => {
       expect(cards.return_count).toBe((await list(`returnedFrom=${localDay(now, -6)}`)).total);
       return cards;
     };
-    expect(await check()).toMatchObject({ delivered: 2, warn_count: 1, return_count: 1, total: 6, sent_delivered: 1 });
+    expect(await check()).toMatchObject({
+      delivered: 2,
+      warn_count: 1,
+      return_count: 1,
+      total: 6,
+      sent_delivered: 1,
+    });
     expect(await numbers(`returnedFrom=${localDay(now, -6)}`)).toEqual(['YT3300445566']);
 
     expect((await call(svc, 'POST', '/logistics/archive', { token })).code).toBe(0);
@@ -129,16 +154,21 @@ describe('a long shipment list', () => {
     const first = await list('', 100);
     expect(first.total).toBe(expected.length);
     for (const page of [1, 12, 14, 26, Math.ceil(expected.length / 100)]) {
-      const answer = await call<LogisticsListResult>(svc, 'GET', `/logistics?page=${page}&pageSize=100`, { token });
-      expect(answer.data.rows.map((r) => r.tracking_no), `page ${page}`).toEqual(
-        expected.slice((page - 1) * 100, page * 100),
-      );
+      const answer = await call<LogisticsListResult>(svc, 'GET', `/logistics?page=${page}&pageSize=100`, {
+        token,
+      });
+      expect(
+        answer.data.rows.map((r) => r.tracking_no),
+        `page ${page}`,
+      ).toEqual(expected.slice((page - 1) * 100, page * 100));
     }
     const stale = await call<LogisticsListResult>(svc, 'GET', '/logistics?page=20&pageSize=10&status=stale', {
       token,
     });
     const staleAll = db()
-      .prepare(`SELECT tracking_no FROM shipments WHERE archived = 0 AND status = 'stale' ORDER BY created_at DESC, id DESC`)
+      .prepare(
+        `SELECT tracking_no FROM shipments WHERE archived = 0 AND status = 'stale' ORDER BY created_at DESC, id DESC`,
+      )
       .pluck()
       .all() as string[];
     expect(stale.data.total).toBe(staleAll.length);

@@ -3,7 +3,6 @@ import type {
   LogisticsAiResult,
   LogisticsImportResult,
   LogisticsKpi,
-  LogisticsListResult,
   LogisticsSyncResult,
   TrackingEventList,
 } from '@qv/common';
@@ -15,12 +14,22 @@ import type { QuickFilter } from './logistics-rows.js';
 export interface ListSearch {
   kw: string;
   status: QuickFilter | null;
+  archived: boolean;
+  /** The 异常退回 card's first day, `YYYY-MM-DD`. */
+  returnedFrom: string;
 }
 
 export const logisticsApi = {
   list: (page: number, pageSize: number, search: ListSearch) =>
-    api.get<LogisticsListResult>('/logistics', {
-      params: { page, pageSize, kw: search.kw.trim() || undefined, status: search.status ?? undefined },
+    api.call('logistics.list', {
+      page,
+      pageSize,
+      kw: search.kw.trim() || undefined,
+      // 异常退回 counts the parcels turned back within its seven days: its list is those.
+      ...(search.status === 'returning'
+        ? { returnedFrom: search.returnedFrom }
+        : { status: search.status ?? undefined }),
+      archived: search.archived ? 1 : undefined,
     }),
   kpi: () => api.get<LogisticsKpi>('/logistics/kpi', { silent: true }),
   archive: () => api.post<ArchiveResult>('/logistics/archive', {}),

@@ -51,7 +51,7 @@ describe('the logistics screen', () => {
     const fake = backend();
     await mountScreen(LogisticsScreen, '/logistics/batch');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
-    const next = document.querySelector<HTMLButtonElement>('.list-pager .btn-next')!;
+    const next = document.querySelector<HTMLButtonElement>('.data-table-pager .btn-next')!;
     next.click();
     await vi.waitFor(() => expect(footer()).toBe('共 14 条记录 \u00a0\u00a0 第 2 / 3 页'));
     expect(paths(fake)).toContain('/api/v1/logistics?page=2&pageSize=6');
@@ -65,7 +65,7 @@ describe('the logistics screen', () => {
     expect(footer()).toBe('共 14 条记录 \u00a0\u00a0 第 1 / 3 页');
     expect(cardTexts()).toEqual([
       '已录入运单 14 近 30 天累计',
-      '已签收 4 签收率 28.6%',
+      '已签收 4 未归档 · 近 30 天签收率 28.6%',
       '待关注(黄标) 2 需人工复核',
       '异常退回 1 近 7 天',
     ]);
@@ -150,7 +150,8 @@ describe('the logistics screen', () => {
     buttonNamed('查询').click();
     await vi.waitFor(() => expect(lists()).toHaveLength(2));
     expect(lists()[1]).toEqual({ page: '1', pageSize: '6', kw: 'ZT1003' });
-    expect(toasts()).toContain('查询已执行');
+    // The list itself answers 查询: no toast says it ran.
+    expect(toasts()).not.toContain('查询已执行');
 
     matches = false;
     await wrapper.findAll('.kpi-card')[2]!.trigger('click');

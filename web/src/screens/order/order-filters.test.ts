@@ -16,7 +16,11 @@ describe('the list filters and the cards', () => {
   it.each([
     { what: 'no filter', filters: NO_FILTERS, card: null },
     { what: 'paid on one platform', filters: { ...NO_FILTERS, status: 'paid', platform: 'jd' }, card: null },
-    { what: "yesterday's orders", filters: { ...NO_FILTERS, from: '2026-08-19', to: '2026-08-19' }, card: null },
+    {
+      what: "yesterday's orders",
+      filters: { ...NO_FILTERS, from: '2026-08-19', to: '2026-08-19' },
+      card: null,
+    },
     { what: 'from today on, without an end', filters: { ...NO_FILTERS, from: today }, card: null },
   ] as const)('$what lights no card unless it is exactly one card’s list', ({ filters, card }) => {
     expect(activeCard(filters, today)).toBe(card);
