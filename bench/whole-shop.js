@@ -14,6 +14,7 @@ import {
   rememberAdminPassword,
   root,
   serviceEnv,
+  startInProcess,
   startService,
 } from './bench-service.js';
 import { QUICK } from './report.js';
@@ -260,4 +261,33 @@ export async function wholeShop() {
   rememberAdminPassword(env.DATA_DIR, nextAdminPassword(first));
   console.log(JSON.stringify(built));
   return { env, password: WHOLE_SHOP_PASSWORD };
+}
+
+/**
+ * The whole shop opened twice: the service in a process of its own as the shell starts it (for
+ * figures over HTTP), and the service's app in this process (for the bare statements on the same
+ * connection kind, and writes). `get(url)` times one request over HTTP; `stop()` ends both.
+ */
+export async function openWholeShop() {
+  const { env, password } = await wholeShop();
+  const svc = await startService(env);
+  await svc.json('POST', '/vault/unlock', { password });
+  const local = await startInProcess(env, password);
+  const headers = { authorization: `Bearer ${svc.token()}` };
+  const get = async (apiPath) => {
+    const res = await fetch(`${svc.base}/api/v1${apiPath}`, { headers });
+    const answer = await res.json();
+    if (answer.code !== 0) throw new Error(`${apiPath}: ${answer.code} ${answer.msg}`);
+    return answer.data;
+  };
+  return {
+    svc,
+    get,
+    db: local.app.vault.db(),
+    inject: (method, apiPath, body) => local.inject(method, apiPath, body, local.token),
+    stop: async () => {
+      await local.app.close();
+      await svc.stop();
+    },
+  };
 }
