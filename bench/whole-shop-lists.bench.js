@@ -38,8 +38,23 @@ try {
     const prefix = next().toUpperCase();
     range.all(prefix, `${prefix}\uffff`);
   }, RUNS);
+  const alone = await timings(
+    () => shop.inject('GET', `/product?page=1&pageSize=20&sku=${encodeURIComponent(next())}`),
+    RUNS,
+  );
+  const floor = await timings(() => shop.get('/product?page=1&pageSize=20'), RUNS);
+  report({
+    name: 'whole-shop.product.sku-prefix.in-process',
+    ours: percentile(alone, 99),
+    baseline: percentile(bare, 99),
+    unit: 'ms p99 of the route in this process (baseline: an index range)',
+    goal: { on: 'ours', op: '<=', value: 1 },
+    products: SHOP.products,
+  });
   report({
     name: 'whole-shop.product.sku-prefix.http',
+    // What a request of the same list without a filter takes over HTTP here.
+    unfilteredHttpP99: Math.round(percentile(floor, 99) * 100) / 100,
     ours: percentile(search, 99),
     baseline: percentile(bare, 99),
     unit: 'ms p99 over HTTP (baseline: an index range)',

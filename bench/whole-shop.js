@@ -46,10 +46,11 @@ const DAY_MS = 86_400_000;
 const CARRIERS = ['中通快递', '圆通速递', '韵达快递', '申通快递', '顺丰速运'];
 const QUESTIONS = ['什么时候发货', '地址写错了能改吗', '能装开水吗', '退款多久到账', '有没有别的颜色'];
 
-/** Where the shop is kept between runs (outside the repository: it is some 2 GB). */
+/** Where the shop is kept between runs (outside the repository: it is some 2 GB); the number
+ * names the generator, so a changed one builds a shop of its own. */
 export const WHOLE_SHOP_DIR =
   process.env.QV_BENCH_SHOP_DIR ??
-  path.join(os.homedir(), '.cache', 'qv-bench', QUICK ? 'whole-shop-quick' : 'whole-shop');
+  path.join(os.homedir(), '.cache', 'qv-bench', QUICK ? 'whole-shop-1-quick' : 'whole-shop-1');
 
 function fill(file) {
   const db = new Database(file);
