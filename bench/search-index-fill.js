@@ -8,12 +8,25 @@ const KEY = (at, id) =>
 
 /** Runs `fill()` with the search triggers off, then builds both search indexes of the whole shop. */
 export function withSearchIndexBuiltAfter(db, fill) {
+  const rebuild = searchTriggersOff(db);
+  fill();
+  rebuild();
+}
+
+/**
+ * Takes the search triggers off; the function answered builds both search indexes of the whole
+ * shop and puts the triggers back.
+ */
+export function searchTriggersOff(db) {
   const names = TRIGGERS.map((n) => `'${n}'`).join(', ');
   const saved = db
     .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names})`)
     .all();
   for (const { name } of saved) db.exec(`DROP TRIGGER "${name}"`);
-  fill();
+  return () => rebuildSearchIndexes(db, saved);
+}
+
+function rebuildSearchIndexes(db, saved) {
   db.exec(`
     DELETE FROM order_search;
     INSERT INTO order_search (rowid, order_no, buyer_name, receiver_name, amount, phone, items)

@@ -19,6 +19,7 @@ import {
 } from './bench-service.js';
 import { QUICK } from './report.js';
 import { stamp } from './shop-data.js';
+import { searchTriggersOff } from './search-index-fill.js';
 
 const Database = createRequire(path.join(root, 'server/package.json'))('better-sqlite3-multiple-ciphers');
 
@@ -61,6 +62,7 @@ function fill(file) {
   let seed = 7;
   const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   const span = 365 * DAY_MS;
+  const rebuildSearch = searchTriggersOff(db);
   db.transaction(() => {
     const product = db.prepare(
       `INSERT INTO products (sku, title, cost_price, sale_price, stock, stock_warn, sold_total, is_demo)
@@ -203,6 +205,7 @@ function fill(file) {
       }
     }
   })();
+  rebuildSearch();
   db.close();
 }
 
