@@ -49,3 +49,12 @@ export function gramQuery(keyword: string, { foldCase }: GramCase = FOLD): strin
 export const TRIGRAM_MIN_CHARS = 3;
 
 export const isShortKeyword = (keyword: string) => Array.from(keyword).length < TRIGRAM_MIN_CHARS;
+
+/**
+ * Brings a short-keyword index up to date one slice at a time (`step` writes one and answers how
+ * many entries it wrote), yielding to the event loop between slices: after a large import or an
+ * upgrade there may be a million entries due, and other requests must not wait for them.
+ */
+export async function catchUpInSlices(step: () => number): Promise<void> {
+  while (step() > 0) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -126,7 +126,8 @@ export class LogisticsRepo {
    * `returnedFrom`. A keyword's matches are counted up to `SEARCH_COUNT_BOUND` (`capped` past it).
    */
   list(q: ShipmentListFilter & { offset: number; limit: number }): ShipmentPage {
-    if (q.kw && isShortKeyword(q.kw)) this.catchUpShortIndex();
+    // What the service has not caught up yet of the short-keyword index is written here.
+    if (q.kw && isShortKeyword(q.kw)) while (this.catchUpShortIndex() > 0);
     return inCachedTransaction(this.db, () => {
       if (q.kw) return this.search(q.kw, q);
       if (q.returnedFrom) return this.returnedPage(q.returnedFrom, q);
@@ -255,10 +256,12 @@ export class LogisticsRepo {
     return { rows: rows.map(toRow) };
   }
 
-  /** Writes the short-keyword index's entries left due by writes since the last short search. */
-  catchUpShortIndex(slice = 2000): void {
+  /** Writes up to `slice` of the short-keyword index's entries that writes left due; how many. */
+  catchUpShortIndex(slice = 2000): number {
     const due = prepared(this.db, 'SELECT key FROM shipment_grams_pending LIMIT ?').pluck();
     due.safeIntegers(true);
+    const keys = due.all(slice) as bigint[];
+    if (keys.length === 0) return 0;
     const text = prepared(
       this.db,
       'SELECT tracking_no, carrier, order_no FROM shipment_search WHERE rowid = ?',
@@ -266,18 +269,15 @@ export class LogisticsRepo {
     const drop = prepared(this.db, 'DELETE FROM shipment_grams WHERE rowid = ?');
     const add = prepared(this.db, 'INSERT INTO shipment_grams (rowid, grams) VALUES (?, ?)');
     const done = prepared(this.db, 'DELETE FROM shipment_grams_pending WHERE key = ?');
-    for (;;) {
-      const keys = due.all(slice) as bigint[];
-      if (keys.length === 0) return;
-      inTransaction(this.db, () => {
-        for (const key of keys) {
-          drop.run(key);
-          const fields = text.get(key) as string[] | undefined;
-          if (fields) add.run(key, gramsOf(fields, { foldCase: false }));
-          done.run(key);
-        }
-      });
-    }
+    inTransaction(this.db, () => {
+      for (const key of keys) {
+        drop.run(key);
+        const fields = text.get(key) as string[] | undefined;
+        if (fields) add.run(key, gramsOf(fields, { foldCase: false }));
+        done.run(key);
+      }
+    });
+    return keys.length;
   }
 
   /**

@@ -299,8 +299,8 @@ export class OrderRepo {
 
   /** Orders still in the list (not archived), newest first; `archived` lists the archived ones. */
   list(q: OrderListFilter & { offset: number; limit: number }): OrderPage {
-    // Writes leave the short-keyword index behind; it is brought up to date when it is asked.
-    if (q.kw && isShortKeyword(q.kw)) this.catchUpShortIndex();
+    // Writes leave the short-keyword index behind; what the service has not caught up yet is here.
+    if (q.kw && isShortKeyword(q.kw)) while (this.catchUpShortIndex() > 0);
     // One read transaction: the total and the page come from the same state of the table.
     return inCachedTransaction(this.db, () => {
       if (q.kw) return this.search(q.kw, q);
@@ -363,12 +363,12 @@ export class OrderRepo {
     return { rows: rows.map(toRow), total, capped };
   }
 
-  /**
-   * Writes the short-keyword index's entries that writes since the last search left due. A
-   * large import leaves many: they are written in slices, each its own transaction.
-   */
+  /** Writes up to `slice` of the short-keyword index's entries that writes left due; how many. */
   catchUpShortIndex(slice = 2000): number {
     const due = prepared(this.db, 'SELECT key FROM order_grams_pending LIMIT ?').pluck();
+    due.safeIntegers(true);
+    const keys = due.all(slice) as bigint[];
+    if (keys.length === 0) return 0;
     const text = prepared(
       this.db,
       'SELECT order_no, buyer_name, receiver_name, amount, phone, items FROM order_search WHERE rowid = ?',
@@ -376,21 +376,15 @@ export class OrderRepo {
     const drop = prepared(this.db, 'DELETE FROM order_grams WHERE rowid = ?');
     const add = prepared(this.db, 'INSERT INTO order_grams (rowid, grams) VALUES (?, ?)');
     const done = prepared(this.db, 'DELETE FROM order_grams_pending WHERE key = ?');
-    due.safeIntegers(true);
-    let written = 0;
-    for (;;) {
-      const keys = due.all(slice) as bigint[];
-      if (keys.length === 0) return written;
-      inTransaction(this.db, () => {
-        for (const key of keys) {
-          drop.run(key);
-          const fields = text.get(key) as string[] | undefined;
-          if (fields) add.run(key, gramsOf(fields.flatMap((f) => f.split('\n'))));
-          done.run(key);
-        }
-      });
-      written += keys.length;
-    }
+    inTransaction(this.db, () => {
+      for (const key of keys) {
+        drop.run(key);
+        const fields = text.get(key) as string[] | undefined;
+        if (fields) add.run(key, gramsOf(fields.flatMap((f) => f.split('\n'))));
+        done.run(key);
+      }
+    });
+    return keys.length;
   }
 
   /** The order figures of the day; the after-sale count comes from the tickets. */

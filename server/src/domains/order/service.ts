@@ -29,6 +29,7 @@ import {
   type ShipmentToSave,
   type WaybillRecord,
 } from './repo.js';
+import { catchUpInSlices, isShortKeyword } from '../../lib/search-grams.js';
 
 /**
  * Today's figures beside yesterday's. Every list page carries them and yesterday alone is a
@@ -51,7 +52,13 @@ export function buyerHistory(db: Db, order: OrderRecord): BuyerHistory {
   };
 }
 
-export function listOrders(db: Db, query: OrderListQuery, now: Date): OrderListResult {
+export async function listOrders(db: () => Db, query: OrderListQuery, now: Date): Promise<OrderListResult> {
+  const kw = query.kw?.trim();
+  if (kw && isShortKeyword(kw)) await catchUpInSlices(() => new OrderRepo(db()).catchUpShortIndex());
+  return listOrderPage(db(), query, now);
+}
+
+function listOrderPage(db: Db, query: OrderListQuery, now: Date): OrderListResult {
   const kw = query.kw?.trim();
   const repo = new OrderRepo(db);
   const { page, pageSize, archived, kw: _typed, ...filters } = query;
