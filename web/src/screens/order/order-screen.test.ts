@@ -117,6 +117,28 @@ describe('the order screen', () => {
     ]);
   });
 
+  it('?kpi=today asks for today’s orders; a platform chosen above the table narrows them on the service, from page 1', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 7, 20, 15, 0), toFake: ['Date'] });
+    const fake = stubFetch(() =>
+      envelope(0, { rows: [order(1, 'paid')], total: 1, capped: false, todayKPI: KPI }),
+    );
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list', '/order/list?kpi=today');
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(1));
+    expect(document.querySelector('.kpi-card.active')?.textContent).toContain('今日订单');
+    const platform = wrapper
+      .findAllComponents({ name: 'ElSelect' })
+      .find((c) => c.props('placeholder') === '平台')!;
+    platform.vm.$emit('update:modelValue', 'jd');
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
+    expect(listCalls(fake).map((url) => Object.fromEntries(url.searchParams))).toEqual([
+      { page: '1', pageSize: '7', from: '2026-08-20', to: '2026-08-20' },
+      { page: '1', pageSize: '7', from: '2026-08-20', to: '2026-08-20', platform: 'jd' },
+    ]);
+    // Narrower than the card's own list: the card is no longer lit.
+    await vi.waitFor(() => expect(document.querySelector('.kpi-card.active')).toBeNull());
+    vi.useRealTimers();
+  });
+
   it('a search that stopped counting says "共 1 000+ 条"', async () => {
     stubFetch(() => envelope(0, { rows: [order(1, 'paid')], total: 1000, capped: true, todayKPI: KPI }));
     await mountScreen(OrderScreen, '/order/list');
