@@ -144,6 +144,11 @@ try {
     const statement = db.prepare(sql);
     return p99(await timings(() => statement.all(...args), RUNS));
   };
+  // A statement of half a second needs no hundreds of runs to show what it costs.
+  const slowBareP99 = async (sql, ...args) => {
+    const statement = db.prepare(sql);
+    return p99(await timings(() => statement.all(...args), QUICK ? 5 : 20));
+  };
   const match = (kw) => `"${kw.replace(/"/g, '""')}"`;
   const hex = (kw) => `"${Buffer.from(kw, 'utf8').toString('hex')}"`;
   // The bare statement: the index's newest page of matches, no rows, no count.
@@ -178,7 +183,8 @@ try {
     });
   }
 
-  const tracking = trackingOf(654_321 % ORDERS);
+  // A parcel in the list (every third delivered one is archived).
+  const tracking = trackingOf(654_322 % ORDERS);
   const prefix = tracking.slice(0, 10);
   const logisticsCases = [
     [
@@ -227,7 +233,7 @@ try {
   report({
     name: 'logistics.kpi',
     ours: await routeP99('/logistics/kpi'),
-    baseline: await bareP99(
+    baseline: await slowBareP99(
       `SELECT count(*), count(CASE WHEN status = 'delivered' THEN 1 END) FROM shipments
        WHERE coalesce(ship_at, created_at) + 0 >= ?`,
       `${monthAgo} 00:00:00`,

@@ -68,6 +68,7 @@ const PARCELS: Parcel[] = [
     returned: day(-9),
   },
   { no: 'JD0012345678', carrier: '京东物流', order: 'dd-e1', status: 'picked', at: day(0) },
+  { no: 'EMS00998877', carrier: '邮政快递', order: 'DD2026-0815', status: 'in_transit', at: day(-2) },
 ];
 
 function write(parcels: Parcel[]): void {
@@ -95,7 +96,7 @@ describe('logistics cards and the lists they open', () => {
       delivered: 2,
       warn_count: 1,
       return_count: 1,
-      total: 6,
+      total: 7,
       sent_delivered: 1,
     });
     expect(await numbers(`returnedFrom=${localDay(now, -6)}`)).toEqual(['YT3300445566']);
@@ -117,6 +118,7 @@ describe('logistics cards and the lists they open', () => {
     ['a whole tracking number', 'SF1400998877', ['SF1400998877']],
     ['the start of tracking numbers', 'YT330044', ['YT3300445566', 'YT3300445567']],
     ['a part inside a number', '0044556', ['YT3300445566', 'YT3300445567']],
+    ['the start of an order number', 'DD2026', ['EMS00998877']],
     ['a carrier', '圆通速递', ['YT3300445566', 'YT3300445567']],
     ['two characters of a carrier', '韵达', ['YD5566001122']],
     ['one character', '京', ['JD0012345678']],

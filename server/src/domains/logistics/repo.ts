@@ -68,8 +68,8 @@ export interface ShipmentPage {
 /** Rows skipped up to which a page is read straight rather than chosen on the index first. */
 const NEAR_END_ROWS = 1000;
 
-/** What can be the start of a tracking number: letters, digits and dashes, six or more. */
-const TRACKING_PREFIX = /^[A-Za-z0-9-]{6,}$/;
+/** What can be the start of a tracking or order number: letters, digits and dashes, six or more. */
+const NUMBER_PREFIX = /^[A-Za-z0-9-]{6,}$/;
 
 export interface ShipmentExportCursor {
   created_at: string;
@@ -198,7 +198,7 @@ export class LogisticsRepo {
       where.push(`x.status = 'returning' AND x.returned_at >= @from`);
       args.from = q.returnedFrom;
     }
-    const byNumber = this.byTrackingPrefix(kw, where.join(' AND '), args, q);
+    const byNumber = this.byNumberPrefix(kw, where.join(' AND '), args, q);
     if (byNumber) return byNumber;
     const short = isShortKeyword(kw);
     const index = short ? 'shipment_grams' : 'shipment_search';
@@ -221,29 +221,35 @@ export class LogisticsRepo {
   }
 
   /**
-   * A whole tracking number, or the start of one, is looked up on its unique index. Null when the
-   * keyword is no such start, or starts more numbers than a page of a sorted few: the substring
-   * index answers then, newest first (it holds those numbers too).
+   * A whole tracking number or order number, or the start of one, is looked up on the numbers'
+   * own indexes. Null when the keyword starts no stored number (archived ones included), or
+   * starts more than a sorted few: the substring index answers then, newest first (it holds
+   * those numbers too).
    */
-  private byTrackingPrefix(
+  private byNumberPrefix(
     kw: string,
     where: string,
     args: Record<string, string | number>,
     q: { offset: number; limit: number },
   ): ShipmentPage | null {
-    if (!TRACKING_PREFIX.test(kw)) return null;
+    if (!NUMBER_PREFIX.test(kw)) return null;
     const end = kw.slice(0, -1) + String.fromCharCode(kw.charCodeAt(kw.length - 1) + 1);
-    const hits = prepared(
-      this.db,
-      `SELECT x.id, x.created_at FROM shipments x
-       WHERE x.tracking_no >= @kw AND x.tracking_no < @end AND ${where} LIMIT @bound`,
-    )
-      .raw()
-      .all({ ...args, kw, end, bound: SEARCH_COUNT_BOUND + 1 }) as [number, string][];
-    if (hits.length === 0 || hits.length > SEARCH_COUNT_BOUND) return null;
-    hits.sort((a, b) => (a[1] === b[1] ? b[0] - a[0] : a[1] < b[1] ? 1 : -1));
-    const ids = hits.slice(q.offset, q.offset + q.limit).map((h) => h[0]);
-    return { ...this.rowsOf(ids), total: hits.length, capped: false };
+    for (const column of ['tracking_no', 'order_no'] as const) {
+      const range = `x.${column} >= @kw AND x.${column} < @end`;
+      const stored = prepared(this.db, `SELECT 1 FROM shipments x WHERE ${range} LIMIT 1`).get({ kw, end });
+      if (!stored) continue;
+      const hits = prepared(
+        this.db,
+        `SELECT x.id, x.created_at FROM shipments x WHERE ${range} AND ${where} LIMIT @bound`,
+      )
+        .raw()
+        .all({ ...args, kw, end, bound: SEARCH_COUNT_BOUND + 1 }) as [number, string][];
+      if (hits.length > SEARCH_COUNT_BOUND) return null;
+      hits.sort((a, b) => (a[1] === b[1] ? b[0] - a[0] : a[1] < b[1] ? 1 : -1));
+      const ids = hits.slice(q.offset, q.offset + q.limit).map((h) => h[0]);
+      return { ...this.rowsOf(ids), total: hits.length, capped: false };
+    }
+    return null;
   }
 
   private rowsOf(ids: number[]): { rows: ShipmentRow[] } {
