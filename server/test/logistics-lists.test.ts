@@ -141,7 +141,7 @@ describe('a long shipment list', () => {
         no: `LL${String(i).padStart(8, '0')}`,
         carrier: '中通快递',
         order: `LONG-${i}`,
-        status: i % 10 === 0 ? 'stale' : 'in_transit',
+        status: i % 10 === 0 ? 'in_transit' : 'stale',
         // Two parcels a minute, out of order, so time order and id order differ.
         at: `${localDay(new Date(start + (i % 7) * 86_400_000))} 12:${String(i % 60).padStart(2, '0')}:00`,
       })),
@@ -164,7 +164,7 @@ describe('a long shipment list', () => {
         `page ${page}`,
       ).toEqual(expected.slice((page - 1) * 100, page * 100));
     }
-    const stale = await call<LogisticsListResult>(svc, 'GET', '/logistics?page=20&pageSize=10&status=stale', {
+    const stale = await call<LogisticsListResult>(svc, 'GET', '/logistics?page=111&pageSize=10&status=stale', {
       token,
     });
     const staleAll = db()
@@ -174,7 +174,7 @@ describe('a long shipment list', () => {
       .pluck()
       .all() as string[];
     expect(stale.data.total).toBe(staleAll.length);
-    expect(stale.data.rows.map((r) => r.tracking_no)).toEqual(staleAll.slice(190, 200));
+    expect(stale.data.rows.map((r) => r.tracking_no)).toEqual(staleAll.slice(1100, 1110));
   });
 
   it('a keyword found more often than it counts says so, newest first', async () => {

@@ -71,4 +71,40 @@ END;
 CREATE INDEX shipments_open_status_created ON shipments (status, created_at, id) WHERE archived = 0;
 CREATE INDEX shipments_archived_created ON shipments (created_at, id) WHERE archived = 1;
 CREATE INDEX shipments_sent ON shipments (coalesce(ship_at, created_at), status);
-CREATE INDEX shipments_open_returned ON shipments (returned_at) WHERE archived = 0 AND status = 'returning';
+CREATE INDEX shipments_open_returned ON shipments (status, returned_at) WHERE archived = 0;
+
+-- A deep page of the list starts counting at the day it falls in: the shipments of each day (by
+-- archive state and status) are kept here, so a page in the middle of a million skips whole days
+-- instead of walking half the index.
+CREATE TABLE shipment_day_counts (
+  archived INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  day TEXT NOT NULL,
+  n INTEGER NOT NULL CHECK (n >= 0),
+  PRIMARY KEY (archived, status, day)
+) WITHOUT ROWID;
+INSERT INTO shipment_day_counts (archived, status, day, n)
+SELECT archived, status, substr(created_at, 1, 10), count(*) FROM shipments GROUP BY 1, 2, 3;
+
+CREATE TRIGGER shipment_day_counts_insert AFTER INSERT ON shipments
+BEGIN
+  INSERT INTO shipment_day_counts (archived, status, day, n)
+  VALUES (NEW.archived, NEW.status, substr(NEW.created_at, 1, 10), 1)
+  ON CONFLICT (archived, status, day) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER shipment_day_counts_delete AFTER DELETE ON shipments
+BEGIN
+  UPDATE shipment_day_counts SET n = n - 1
+  WHERE archived = OLD.archived AND status = OLD.status AND day = substr(OLD.created_at, 1, 10);
+END;
+
+CREATE TRIGGER shipment_day_counts_update AFTER UPDATE OF archived, status, created_at ON shipments
+  WHEN OLD.archived IS NOT NEW.archived OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at
+BEGIN
+  UPDATE shipment_day_counts SET n = n - 1
+  WHERE archived = OLD.archived AND status = OLD.status AND day = substr(OLD.created_at, 1, 10);
+  INSERT INTO shipment_day_counts (archived, status, day, n)
+  VALUES (NEW.archived, NEW.status, substr(NEW.created_at, 1, 10), 1)
+  ON CONFLICT (archived, status, day) DO UPDATE SET n = n + 1;
+END;

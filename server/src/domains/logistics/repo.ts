@@ -68,6 +68,13 @@ export interface ShipmentPage {
 /** Rows skipped up to which a page is read straight rather than chosen on the index first. */
 const NEAR_END_ROWS = 1000;
 
+/** The calendar day after `YYYY-MM-DD`. */
+function nextDay(day: string): string {
+  const next = new Date(`${day}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
+}
+
 /** What can be the start of a tracking or order number: letters, digits and dashes, six or more. */
 const NUMBER_PREFIX = /^[A-Za-z0-9-]{6,}$/;
 
@@ -148,18 +155,21 @@ export class LogisticsRepo {
     const fromNewest = q.offset * 2 < total;
     const skip = fromNewest ? q.offset : total - q.offset - limit;
     const order = fromNewest ? 'created_at DESC, id DESC' : 'created_at, id';
-    // Far from both ends the page is chosen on the index alone, so only its own rows are read.
-    const sql =
-      skip < NEAR_END_ROWS
-        ? `SELECT ${ROW_COLUMNS} FROM shipments WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @skip`
-        : `SELECT ${ROW_COLUMNS} FROM shipments WHERE id IN (
-             SELECT id FROM shipments WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @skip)
-           ORDER BY ${order}`;
-    const rows = prepared(this.db, sql).all({
-      limit,
-      skip,
-      ...(q.status ? { status: q.status } : {}),
-    }) as ShipmentRow[];
+    const args = { limit, ...(q.status ? { status: q.status } : {}) };
+    let rows: ShipmentRow[];
+    if (skip < NEAR_END_ROWS) {
+      const sql = `SELECT ${ROW_COLUMNS} FROM shipments WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @skip`;
+      rows = prepared(this.db, sql).all({ ...args, skip }) as ShipmentRow[];
+    } else {
+      // Far from both ends: whole days are skipped by their kept counts, and the page is chosen on
+      // the index inside its day, so only the page's own rows are read.
+      const start = this.dayOfRow(archived, q.status, skip, fromNewest);
+      const bound = fromNewest ? 'created_at < @edge' : 'created_at >= @edge';
+      const sql = `SELECT ${ROW_COLUMNS} FROM shipments WHERE id IN (
+          SELECT id FROM shipments WHERE ${where} AND ${bound} ORDER BY ${order} LIMIT @limit OFFSET @skip)
+        ORDER BY ${order}`;
+      rows = prepared(this.db, sql).all({ ...args, edge: start.edge, skip: start.skip }) as ShipmentRow[];
+    }
     return { rows: (fromNewest ? rows : rows.reverse()).map(toRow), total };
   }
 
@@ -174,6 +184,34 @@ export class LogisticsRepo {
       `SELECT ${ROW_COLUMNS} FROM shipments WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     ).all({ from, limit: q.limit, offset: q.offset }) as ShipmentRow[];
     return { rows: rows.map(toRow), total, capped: false };
+  }
+
+  /**
+   * Where the `skip`-th row from one end lies: the edge of its day (rows past the edge are the
+   * days before it, from that end) and the rows to skip from there.
+   */
+  private dayOfRow(
+    archived: 0 | 1,
+    status: ShipmentStatus | undefined,
+    skip: number,
+    fromNewest: boolean,
+  ): { edge: string; skip: number } {
+    const days = prepared(
+      this.db,
+      `SELECT day, sum(n) AS n FROM shipment_day_counts
+       WHERE archived = @archived ${status ? 'AND status = @status' : ''}
+       GROUP BY day HAVING sum(n) > 0 ORDER BY day ${fromNewest ? 'DESC' : ''}`,
+    )
+      .raw()
+      .all({ archived, ...(status ? { status } : {}) }) as [string, number][];
+    let before = 0;
+    for (const [day, n] of days) {
+      if (before + n > skip) {
+        return { edge: fromNewest ? `${nextDay(day)} 00:00:00` : `${day} 00:00:00`, skip: skip - before };
+      }
+      before += n;
+    }
+    return { edge: fromNewest ? '9999-12-31' : '', skip };
   }
 
   private countOf(archived: 0 | 1, status?: ShipmentStatus): number {
