@@ -6,7 +6,7 @@ const MIDNIGHT = ' 00:00:00';
 // Some 60 MiB of kept days and months held in memory per connection.
 const MAX_HELD_ROWS = 3_000_000;
 // A month with more changed products than this is summed again whole.
-const MONTH_WHOLE_ABOVE = 1_500;
+const MONTH_WHOLE_ABOVE = 5_000;
 
 function nextDay(day: string): string {
   const [y = 0, m = 1, d = 1] = day.split('-').map(Number);
@@ -22,32 +22,27 @@ const isBusy = (err: unknown) =>
   err instanceof Error && 'code' in err && (err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_LOCKED');
 
 /**
- * Brings the kept sums of the days marked as changed up to date. Another connection writing
- * (an import's worker) may hold the database: the marked days are then read from the orders.
+ * Brings the kept sums of the days marked as changed up to date, one day per transaction, so
+ * that other writers wait a moment at most. Another connection holding the write lock (an
+ * import) leaves the rest marked: those days are then read from the orders.
  */
 export function refreshKeptSales(db: Db): void {
   const repo = new AnalyticsRepo(db);
-  if (repo.dirtyDays().length === 0) return;
-  try {
-    db.transaction(() => {
-      const byMonth = new Map<string, Set<string>>();
-      const parts: string[] = [];
-      for (const day of repo.dirtyDays()) {
-        const keys = repo.refreshDay(day, { from: day + MIDNIGHT, to: nextDay(day) + MIDNIGHT });
-        const month = day.slice(0, 7);
-        const touched = byMonth.get(month) ?? new Set<string>();
-        for (const key of keys) touched.add(key);
-        byMonth.set(month, touched);
-        parts.push(day);
-      }
-      for (const [month, keys] of byMonth) {
-        repo.refreshMonth(month, keys.size > MONTH_WHOLE_ABOVE ? undefined : [...keys]);
-        parts.push(month);
-      }
-      repo.bumpVersions(parts);
-    }).immediate();
-  } catch (err) {
-    if (!isBusy(err)) throw err;
+  const refresh = db.transaction((day: string) => {
+    // Marked again inside the transaction: another connection may have done it meanwhile.
+    if (!repo.isDirty(day)) return;
+    const keys = repo.refreshDay(day, { from: day + MIDNIGHT, to: nextDay(day) + MIDNIGHT });
+    const month = day.slice(0, 7);
+    if (keys.length > 0) repo.refreshMonth(month, keys.length > MONTH_WHOLE_ABOVE ? undefined : keys);
+    repo.bumpVersions([day, month]);
+  });
+  for (const day of repo.dirtyDays()) {
+    try {
+      refresh.immediate(day);
+    } catch (err) {
+      if (isBusy(err)) return;
+      throw err;
+    }
   }
 }
 

@@ -167,6 +167,10 @@ export class AnalyticsRepo {
     return prepared(this.db, 'SELECT day FROM sales_dirty_days ORDER BY day').pluck().all() as string[];
   }
 
+  isDirty(day: string): boolean {
+    return prepared(this.db, 'SELECT 1 FROM sales_dirty_days WHERE day = ?').get(day) !== undefined;
+  }
+
   /**
    * Works out again the kept sums of one day (`YYYY-MM-DD`) and rewrites only the products whose
    * sums changed: a day holds thousands, a write changes a few. Answers the keys changed.

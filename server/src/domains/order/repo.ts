@@ -576,9 +576,10 @@ function exportWhere(filter: ExportFilter): { where: string; params: Record<stri
 }
 
 /**
- * The triggers that keep the search index and the list counts order by order. For a large
- * import they cost more than writing the orders: the import's transaction drops them, fills
- * both once for all its orders and creates them again from their own text, so the schema is
+ * The triggers that keep the search index, the list counts and the days the report works out
+ * again, order by order. For a large
+ * import they cost more than writing the orders: the import's transaction drops them, does
+ * their work once for all its orders and creates them again from their own text, so the schema is
  * the same after the import, and if it fails, untouched.
  */
 const PER_ORDER_TRIGGERS = [
@@ -586,6 +587,8 @@ const PER_ORDER_TRIGGERS = [
   'order_search_items_insert',
   'order_list_counts_insert',
   'order_list_counts_delete',
+  'kept_sales_order_insert',
+  'kept_sales_item_insert',
 ];
 
 /**
@@ -749,5 +752,10 @@ export class ImportWriter {
            open_paid = open_paid + (SELECT count(*) FROM orders WHERE id >= @from AND archived = 0 AND status = 'paid')`,
       )
       .run({ from });
+    // The days the business report works out again from the orders (see the kept sales).
+    prepared(
+      this.db,
+      'INSERT OR IGNORE INTO sales_dirty_days SELECT DISTINCT substr(created_at, 1, 10) FROM orders WHERE id >= ?',
+    ).run(from);
   }
 }
