@@ -228,16 +228,6 @@ try {
     });
   }
 
-  if (process.env.QV_BENCH_PLANS) {
-    for (const sql of [
-      `SELECT count(*) AS total, count(CASE WHEN status = 'delivered' THEN 1 END) AS delivered FROM shipments WHERE coalesce(ship_at, created_at) >= ?`,
-      `SELECT count(*) FROM shipments WHERE archived = 0 AND status = 'returning' AND returned_at >= ?`,
-    ]) {
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('2026-01-01').map((r) => r.detail);
-      const t = await timings(() => db.prepare(sql).all('2026-12-01'), 5);
-      console.log(JSON.stringify({ plan, ms: t, sql: sql.slice(0, 50) }));
-    }
-  }
   // The cards as they were counted before: every shipment's sending time computed and compared.
   const monthAgo = stamp(new Date(Date.now() - 29 * 86_400_000)).slice(0, 10);
   report({
