@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 
 const common = fileURLToPath(new URL('./common/src/index.ts', import.meta.url));
 const resolve = { alias: { '@qv/common': common } };
@@ -49,7 +51,14 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        // As the build does: each component imports the Element Plus parts its template uses.
+        plugins: [
+          vue(),
+          Components({
+            resolvers: [ElementPlusResolver({ importStyle: false, directives: true })],
+            dts: false,
+          }),
+        ],
         resolve,
         test: {
           name: 'web',

@@ -31,6 +31,14 @@ export function initialise(env) {
 // Per data folder: the password that replaced the generated first one.
 const chosenPasswords = new Map();
 
+/** The administrator's password of a data folder kept from an earlier run. */
+export function rememberAdminPassword(dataDir, password) {
+  chosenPasswords.set(dataDir, password);
+}
+
+/** The password the first login chooses in place of the generated `first` one. */
+export const nextAdminPassword = (first) => `${first}-2`;
+
 /**
  * Logs in as `admin` through `call(method, path, body, token)` (which answers `data`). The
  * generated first password opens nothing but its own change, so the first login replaces it.
@@ -45,7 +53,7 @@ async function adminLogin(env, call) {
   const first = readFileSync(file, 'utf8').split('\n')[0];
   const login = await call('POST', '/login', { username: 'admin', password: first });
   if (!login.mustChangePassword) return login.token;
-  const next = `${first}-2`;
+  const next = nextAdminPassword(first);
   const changed = await call('POST', '/me/password', { oldPassword: first, newPassword: next }, login.token);
   chosenPasswords.set(env.DATA_DIR, next);
   return changed.token;

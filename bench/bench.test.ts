@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
@@ -7,9 +9,12 @@ const run = promisify(execFile);
 
 // Proves the suite runs end to end and reports in its one format; how fast is for `npm run bench`.
 it('runs the quick suite and prints every figure beside its baseline in one format', async () => {
+  // The whole shop of the quick run is built in a folder of the test's own.
+  const shopDir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-shop-'));
   const { stdout } = await run(process.execPath, [path.join(import.meta.dirname, 'run.js'), '--quick'], {
     maxBuffer: 16 * 1024 * 1024,
-  });
+    env: { ...process.env, QV_BENCH_SHOP_DIR: path.join(shopDir, 'shop') },
+  }).finally(() => rmSync(shopDir, { recursive: true, force: true }));
   const lines = stdout
     .split('\n')
     .filter((l) => l.trim())
@@ -31,6 +36,13 @@ it('runs the quick suite and prints every figure beside its baseline in one form
     expect.arrayContaining([
       'analytics.report-30-days',
       'dashboard.in-process',
+      'logistics.deep-page',
+      'logistics.kpi',
+      'logistics.last-page',
+      'logistics.search.partial-text',
+      'logistics.search.tracking-prefix',
+      'logistics.search.whole-tracking-number',
+      'logistics.search.wide-keyword',
       'order.export.memory',
       'order.export.xlsx',
       'order.import.csv',
@@ -46,8 +58,20 @@ it('runs the quick suite and prints every figure beside its baseline in one form
       'order.list.keyword.in-process',
       'order.list.last-page.in-process',
       'order.list.load-50-connections',
+      'order.search.last-four',
+      'order.search.miss',
+      'order.search.sku',
+      'order.search.title',
+      'order.search.two-characters',
+      'order.search.whole-phone',
+      'order.search.wide-keyword',
       'product.import.xlsx',
       'service.cold-start',
+      'web.dashboard.first-load',
+      'whole-shop.analytics.report-365-days',
+      'whole-shop.analytics.report-after-a-write',
+      'whole-shop.cs.list.http',
+      'whole-shop.product.sku-prefix.http',
     ]),
   );
 }, 600_000);

@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { root } from './bench-service.js';
+import { searchTriggersOff } from './search-index-fill.js';
 
 const Database = createRequire(path.join(root, 'server/package.json'))('better-sqlite3-multiple-ciphers');
 const PLATFORMS = ['douyin', 'taobao', 'pdd', 'jd', 'kuaishou'];
@@ -33,6 +34,7 @@ export function fillShop(file, orders) {
   const now = Date.now();
   let seed = 42;
   const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  const rebuildSearch = searchTriggersOff(db);
   db.transaction(() => {
     const product = db.prepare(
       `INSERT OR IGNORE INTO products (sku, title, cost_price, sale_price, stock, stock_warn, sold_total, is_demo)
@@ -114,5 +116,6 @@ export function fillShop(file, orders) {
       }
     }
   })();
+  rebuildSearch();
   db.close();
 }

@@ -79,8 +79,12 @@ describeWithBrowser('logistics screen against the real service', () => {
     const items = historyDialog().locator('.el-timeline-item');
     await items.first().waitFor({ timeout: UI_TIMEOUT });
     expect(await items.count()).toBeGreaterThan(3);
-    expect(await items.first().textContent()).toContain('中通快递已揽收快件');
+    // Newest first, under the parcel's number and carrier.
+    expect(await items.last().textContent()).toContain('中通快递已揽收快件');
     expect(await items.first().textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    const head = await historyDialog().locator('.trace-head').textContent();
+    expect(head).toContain(trackingNo);
+    expect(head).toContain('中通快递');
     await screenshot(page, 'logistics-history');
     await historyDialog().locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
     await historyDialog().waitFor({ state: 'hidden' });

@@ -42,3 +42,21 @@ export function payStatusOfOrder(status: OrderStatus): PayStatus {
   if (status === 'pending' || status === 'closed') return 'unpaid';
   return status === 'refunded' ? 'refunded' : 'paid';
 }
+
+/** Shipping states of the order list's "发货状态" column and filter, each a set of order statuses. */
+export const SHIP_STATUSES = ['unshipped', 'shipped', 'signed', 'aftersale'] as const;
+export type ShipStatus = (typeof SHIP_STATUSES)[number];
+
+export const SHIP_STATUS_LABELS: Record<ShipStatus, string> = {
+  unshipped: '待发货',
+  shipped: '已发货',
+  signed: '已签收',
+  aftersale: '售后处理中',
+};
+
+export const SHIP_STATUS_ORDER_STATUSES: Record<ShipStatus, readonly OrderStatus[]> = {
+  unshipped: ['pending', 'paid'],
+  shipped: ['shipped', 'completed'],
+  signed: ['signed'],
+  aftersale: ['aftersale'],
+};

@@ -221,14 +221,14 @@ describe('tracking synchronisation', () => {
     expect((await kpi()).warn_count).toBeGreaterThanOrEqual(1);
   });
 
-  it('shows the history oldest first and refuses an unknown shipment', async () => {
+  it('shows the history newest first and refuses an unknown shipment', async () => {
     const id = shipment(delivered!).id;
     const events = (await call<TrackingEventList>(svc, 'GET', `/logistics/${id}/traces`, { token })).data;
     expect(events.length).toBeGreaterThan(3);
-    expect(events[0]!.trace).toContain('已揽收');
-    expect(events.at(-1)!.trace).toContain('已签收');
+    expect(events[0]!.trace).toContain('已签收');
+    expect(events.at(-1)!.trace).toContain('已揽收');
     const times = events.map((e) => e.trace_at);
-    expect([...times].sort()).toEqual(times);
+    expect([...times].sort().reverse()).toEqual(times);
     expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await call(svc, 'GET', '/logistics/999999/traces', { token })).code).toBe(Code.NOT_FOUND);
   });
@@ -366,7 +366,9 @@ describe('list, archive and figures', () => {
     expect((await upload(workbookFile(sheet), 'kpi.xlsx')).data.added).toBe(5);
     expect(await kpi()).toEqual({
       total: base.total + 3,
-      delivered: base.delivered + 1,
+      // 已签收 counts the delivered shipments its list shows, whenever they left.
+      delivered: base.delivered + 2,
+      sent_delivered: base.sent_delivered + 1,
       warn_count: base.warn_count + 1,
       return_count: base.return_count + 1,
     });

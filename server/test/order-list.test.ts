@@ -30,6 +30,7 @@ describe('order list', () => {
     // 30 orders an hour apart on 2026-08-01, numbered so that none contains "12" except by amount.
     const orders = Array.from({ length: 30 }, (_, i) => ({
       no: `LS${String(i + 1).padStart(3, '0')}`,
+      phone: '13900000000',
       at: `2026-08-01 ${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`,
       amount: i === 7 ? 128 : 30 + i,
       buyer: i === 3 ? '钱*多' : '李*',

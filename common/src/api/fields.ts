@@ -48,6 +48,19 @@ export const PageFields = {
 export const PageQuery = Type.Object(PageFields);
 export type PageQuery = Static<typeof PageQuery>;
 
+/**
+ * A search counts its matches up to this many: beyond it the list says "1 000+ 条", since the
+ * exact count of a keyword found in much of the shop costs more than the page itself.
+ */
+export const SEARCH_COUNT_BOUND = 1000;
+
+/** Beside `total` of a searched list: true when there are more matches than `total` says. */
+export const TotalCapped = Type.Boolean();
+
+/** A calendar day `YYYY-MM-DD` of a list's date filter. */
+export const DayField = (label: string) =>
+  Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: `${label}应为 YYYY-MM-DD 格式的日期` });
+
 /** One page of a list: the rows and the count of the whole filtered list. */
 export const ListResult = <T extends TSchema>(row: T) =>
   Type.Object({ rows: Type.Array(row), total: Type.Integer() });

@@ -1,13 +1,20 @@
 import { Type, type Static } from 'typebox';
 import { SHIPMENT_STATUSES } from '../shipment-status.js';
-import { idParams, ImportResultFields, KeywordField, ListResult, PageFields } from './fields.js';
+import { DayField, idParams, ImportResultFields, KeywordField, PageFields, TotalCapped } from './fields.js';
 import { ReasonResult } from './order.js';
 
 export const LogisticsListQuery = Type.Object({
   ...PageFields,
-  /** Case-sensitive part of the tracking number, the carrier or the order number. */
+  /**
+   * Case-sensitive part of the tracking number, the carrier or the order number; the start of a
+   * tracking number (six characters or more) lists the numbers it starts.
+   */
   kw: KeywordField,
   status: Type.Optional(Type.Enum(SHIPMENT_STATUSES, { errorMessage: '运单状态不在允许范围内' })),
+  /** 1 lists the archived shipments instead of those in the list. */
+  archived: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, errorMessage: '归档筛选应为 0 或 1' })),
+  /** Only parcels turned back on or after this day and still on their way back (the 异常退回 card). */
+  returnedFrom: Type.Optional(DayField('退回日期')),
 });
 export type LogisticsListQuery = Static<typeof LogisticsListQuery>;
 
@@ -31,18 +38,28 @@ export const ShipmentRow = Type.Object({
 });
 export type ShipmentRow = Static<typeof ShipmentRow>;
 
-export const LogisticsListResult = ListResult(ShipmentRow);
+export const LogisticsListResult = Type.Object({
+  rows: Type.Array(ShipmentRow),
+  total: Type.Integer(),
+  /** A keyword found more often than `SEARCH_COUNT_BOUND`: `total` is that bound. */
+  capped: TotalCapped,
+});
 export type LogisticsListResult = Static<typeof LogisticsListResult>;
 
-/** The four cards above the list, each over the period its card names. */
+/** The four cards above the list; a card that opens a list counts exactly what that list shows. */
 export const LogisticsKpi = Type.Object({
   /** Shipments sent in the last 30 days (today included), archived ones too. */
   total: Type.Integer(),
-  /** Of those, the delivered ones. */
+  /** Delivered shipments in the list (not archived): the list `status=delivered`. */
   delivered: Type.Integer(),
-  /** Shipments waiting for a person to look at them (`stale`). */
+  /** Of the last 30 days' shipments, the delivered ones: the delivered rate is this of `total`. */
+  sent_delivered: Type.Integer(),
+  /** Shipments in the list waiting for a person to look at them: the list `status=stale`. */
   warn_count: Type.Integer(),
-  /** Shipments that turned back in the last 7 days and are still on their way back. */
+  /**
+   * Shipments in the list that turned back in the last 7 days and are still on their way back:
+   * the list `returnedFrom` = six days before today.
+   */
   return_count: Type.Integer(),
 });
 export type LogisticsKpi = Static<typeof LogisticsKpi>;

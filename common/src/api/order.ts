@@ -1,14 +1,39 @@
 import { Type, type Static } from 'typebox';
-import { ORDER_STATUSES, PAY_STATUSES } from '../order-status.js';
+import { ORDER_STATUSES, PAY_STATUSES, SHIP_STATUSES } from '../order-status.js';
+import { PLATFORM_LABELS } from '../platforms.js';
 import type { TodayKpi } from '../kpi.js';
-import { idParams, ImportResultFields, KeywordField, PageFields } from './fields.js';
+import {
+  DayField,
+  idParams,
+  ImportResultFields,
+  KeywordField,
+  PageFields,
+  PAGE_SIZE_MAX,
+  TotalCapped,
+} from './fields.js';
+
+export const ORDER_PAGE_SIZE_MAX = PAGE_SIZE_MAX;
 
 export const OrderListQuery = Type.Object({
   ...PageFields,
-  /** Substring of the order number, the buyer, the receiver or the paid amount (two decimals). */
+  /**
+   * Substring of the order number, the buyer, the receiver, the paid amount (two decimals), the
+   * receiver's phone or an article's title or SKU.
+   */
   kw: KeywordField,
   /** 1 lists the archived orders instead of those still in the list. */
   archived: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, errorMessage: '归档筛选应为 0 或 1' })),
+  status: Type.Optional(Type.Enum(ORDER_STATUSES, { errorMessage: '订单状态不在允许范围内' })),
+  payStatus: Type.Optional(Type.Enum(PAY_STATUSES, { errorMessage: '支付状态不在允许范围内' })),
+  shipStatus: Type.Optional(Type.Enum(SHIP_STATUSES, { errorMessage: '发货状态不在允许范围内' })),
+  platform: Type.Optional(
+    Type.Enum(Object.keys(PLATFORM_LABELS) as (keyof typeof PLATFORM_LABELS)[], {
+      errorMessage: '平台不在允许范围内',
+    }),
+  ),
+  /** First and last day of the order time, both included. */
+  from: Type.Optional(DayField('开始日期')),
+  to: Type.Optional(DayField('结束日期')),
 });
 export type OrderListQuery = Static<typeof OrderListQuery>;
 
@@ -53,6 +78,8 @@ const _kpiSchemaAgrees: Same<Static<typeof TodayKpiRecord>, TodayKpi> = true;
 export const OrderListResult = Type.Object({
   rows: Type.Array(OrderRow),
   total: Type.Integer(),
+  /** A keyword found more often than `SEARCH_COUNT_BOUND`: `total` is that bound. */
+  capped: TotalCapped,
   todayKPI: TodayKpiRecord,
 });
 export type OrderListResult = Static<typeof OrderListResult>;

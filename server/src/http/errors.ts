@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import { Code, fail, type Envelope } from '@qv/common';
 import { ComplianceError } from '../lib/compliance/check.js';
-import { SheetError } from '../lib/spreadsheet/sheet-error.js';
+import { ImportHalted, ImportRefusal, SheetError } from '../lib/spreadsheet/sheet-error.js';
 import { violationMessage } from './validation.js';
 
 /** Thrown by handlers for an answer the caller can act on; becomes an envelope, never a stack trace. */
@@ -27,6 +27,10 @@ function answerOf(error: unknown): Envelope | undefined {
   if (error instanceof ApiError) return fail(error.code, error.message, error.data);
   if (isBusy(error)) return fail(Code.CONFLICT, '正在导入数据，请稍后再试');
   if (error instanceof SheetError) return fail(Code.BAD_REQUEST, error.message);
+  if (error instanceof ImportRefusal) return fail(error.code, error.message, error.data);
+  if (error instanceof ImportHalted) {
+    return fail(error.reason === 'lock' ? Code.VAULT_LOCKED : Code.SERVER_ERROR, error.message);
+  }
   if (error instanceof ComplianceError) {
     return fail(Code.COMPLIANCE_BLOCKED, error.message, { rule: error.hit.rule.name });
   }

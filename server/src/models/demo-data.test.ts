@@ -58,8 +58,21 @@ describe('seedDemoData', () => {
     const counts = seedDemoData(db, now);
 
     const all = tables(db);
-    // The order list's counts and search index are kept from the orders by triggers.
-    const kept = (t: string) => t === 'order_list_counts' || t.startsWith('order_search');
+    // Counts, search indexes and sums kept from the business tables by triggers and the service.
+    const KEPT = [
+      'order_list_counts',
+      'shipment_counts',
+      'shipment_day_counts',
+      'cs_counts',
+      'sales_days',
+      'product_sales_days',
+      'product_sales_months',
+      'sales_kept_versions',
+      'sales_dirty_days',
+    ];
+    const kept = (t: string) =>
+      KEPT.includes(t) ||
+      ['order_search', 'order_grams', 'shipment_search', 'shipment_grams'].some((p) => t.startsWith(p));
     expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers' && !kept(t)));
     expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
       count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),

@@ -30,3 +30,9 @@ export function cellText(value: unknown): string {
   const text = String(value);
   return text.trim() === '' ? EMPTY_CELL : text;
 }
+
+/** The pager's count: "共 N 条", or "共 1 000+ 条" when a search stopped counting at its bound. */
+export function totalText(total: number, capped: boolean): string {
+  const grouped = String(total).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return capped ? `共 ${grouped}+ 条` : `共 ${total} 条`;
+}

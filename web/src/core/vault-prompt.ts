@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue';
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import VaultKeyDialog from './vault-key-dialog.vue';
 import type { VaultDialogMode, VaultDialogUsage } from './vault-flows.js';
@@ -42,7 +42,7 @@ export function promptVaultKey(mode: VaultDialogMode, usage: VaultDialogUsage = 
           onCancel: () => finish(false),
         }),
     });
-    app.use(ElementPlus, { locale: zhCn });
+    provideGlobalConfig({ locale: zhCn }, app, true);
     openDialogs++;
     app.mount(host);
   });

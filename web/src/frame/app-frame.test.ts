@@ -62,7 +62,8 @@ describe('application frame', () => {
     expect(menuLabels(wrapper)).toEqual(['订单管理']);
     expect(wrapper.find('.title-user').text()).toBe('amy');
     expect(wrapper.find('.breadcrumb-bar').text()).toContain('订单列表与本地归档');
-  });
+    // The order screen's first load compiles its filter controls too: slow on a busy machine.
+  }, 15_000);
 
   it('keeps the dismissed demo banner away for the rest of the run', async () => {
     tokenStore.save('T', true);

@@ -1,6 +1,4 @@
-import type { Db } from '../../db/database.js';
-import { dataCacheOf } from '../../db/data-cache.js';
-import { AnalyticsRepo, type ProductSales, type StampRange } from './repo.js';
+import type { StampRange } from './repo.js';
 
 /**
  * A range cut at local midnights: the whole days inside it (by their first stamp) and the
@@ -12,9 +10,6 @@ export interface RangeParts {
 }
 
 const MIDNIGHT = ' 00:00:00';
-
-/** The cache's name of one day's sales, of every product or of the `keys` (as JSON) alone. */
-const dayKey = (day: string, keys = '') => `product-sales ${day} ${keys}`;
 
 function nextMidnight(stamp: string): string {
   const [y = 0, m = 1, d = 1] = stamp.slice(0, 10).split('-').map(Number);
@@ -43,51 +38,16 @@ export function compareText(a: string, b: string): number {
   return a === b ? 0 : Buffer.compare(utf8(a), utf8(b));
 }
 
-/** Adds the sales of one piece into the totals of a period, as one GROUP BY over it would. */
-function addInto(totals: Map<string, ProductSales>, rows: readonly ProductSales[]): void {
-  for (const row of rows) {
-    const total = totals.get(row.key);
-    if (!total) {
-      totals.set(row.key, { ...row });
-      continue;
-    }
-    total.qty += row.qty;
-    total.cents += row.cents;
-    if (compareText(row.sku, total.sku) > 0) total.sku = row.sku;
-    if (compareText(row.title, total.title) > 0) total.title = row.title;
+/** The `count` first of `items` in the order of `order`, without sorting them all. */
+export function firstInOrder<T>(items: Iterable<T>, count: number, order: (a: T, b: T) => number): T[] {
+  const best: T[] = [];
+  for (const item of items) {
+    const last = best[best.length - 1];
+    if (best.length === count && last !== undefined && order(item, last) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && order(item, best[at - 1] as T) < 0) at--;
+    best.splice(at, 0, item);
+    if (best.length > count) best.pop();
   }
-}
-
-/** Best seller first: most units, then most yuan, then the key. */
-export function byRank(a: ProductSales, b: ProductSales): number {
-  return b.qty - a.qty || b.cents - a.cents || compareText(a.key, b.key);
-}
-
-/**
- * What every product sold in the range, best seller first; `keys` narrows it to those products.
- * Whole days come from the connection's cache while the data is unchanged, so a report asked
- * again (or over an overlapping period) reads only the hours at its two ends.
- */
-export function productSales(db: Db, range: StampRange, keys?: readonly string[]): ProductSales[] {
-  const repo = new AnalyticsRepo(db);
-  const cache = dataCacheOf(db);
-  const { days, pieces } = partsOf(range);
-  const totals = new Map<string, ProductSales>();
-  const only = keys ? JSON.stringify(keys) : '';
-  const wanted = new Set(keys);
-  for (const day of days) {
-    const dayRange = { from: day, to: nextMidnight(day) };
-    // A day kept whole (from a report whose period held it) answers for a few of its products too.
-    const whole = keys && cache.peek<ProductSales[]>(dayKey(day));
-    const rows = whole
-      ? whole.filter((r) => wanted.has(r.key))
-      : cache.get(
-          dayKey(day, only),
-          () => repo.productSales(dayRange, keys),
-          (r) => r.length,
-        );
-    addInto(totals, rows);
-  }
-  for (const piece of pieces) addInto(totals, repo.productSales(piece, keys));
-  return [...totals.values()].sort(byRank);
+  return best;
 }

@@ -14,8 +14,10 @@ import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { localDay, localStamp } from '../../lib/clock.js';
 import { dataCacheOf } from '../../db/data-cache.js';
-import { productSales } from './period-sales.js';
-import { AnalyticsRepo, type DaySales, type StampRange } from './repo.js';
+import { periodSales, refreshKeptSales, type PeriodSales } from './kept-sales.js';
+import { compareText, firstInOrder } from './period-sales.js';
+import { AnalyticsRepo, BACKLOG_LIST_MAX, type DaySales, type StampRange, type StockRow } from './repo.js';
+import { inCachedTransaction } from '../../db/statements.js';
 
 export const TOP_COUNT = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -58,29 +60,18 @@ export function growthOf(qty: number, previousQty: number | undefined): number |
   return Math.round(((qty - previousQty) * 1000) / previousQty) / 10;
 }
 
-/** The best sellers of the period beside what they sold in the period before, and every SKU sold. */
-function topFive(db: Db, period: Period) {
-  const sales = productSales(db, stampsOf(period));
-  const top = sales.slice(0, TOP_COUNT);
-  const before = new Map(
-    top.length === 0
-      ? []
-      : productSales(
-          db,
-          stampsOf(previousPeriod(period)),
-          top.map((t) => t.key),
-        ).map((s) => [s.key, s.qty]),
-  );
+/** The best sellers of the period beside what they sold in the period before. */
+function topFive(db: Db, sales: PeriodSales, period: Period): TopProduct[] {
+  const top = sales.top(TOP_COUNT);
+  const before = top.length === 0 ? undefined : periodSales(db, stampsOf(previousPeriod(period)));
   const titles = new AnalyticsRepo(db).catalogueTitles(top.map((t) => t.sku).filter((sku) => sku !== ''));
-  const top5: TopProduct[] = top.map((t) => ({
+  return top.map((t) => ({
     sku: t.sku,
     title: (t.sku !== '' && titles.get(t.sku)) || t.title,
     qty: t.qty,
     amount: t.cents / 100,
-    growth: growthOf(t.qty, before.get(t.key)),
+    growth: growthOf(t.qty, before?.qtyOf(t.key)),
   }));
-  const soldSkus = sales.map((s) => s.sku).filter((sku) => sku !== '');
-  return { top5, soldSkus };
 }
 
 const entry = (label: string, key: string, value: number, count = value): AnalyticsKpiEntry => ({
@@ -94,27 +85,64 @@ const entry = (label: string, key: string, value: number, count = value): Analyt
 export function analyticsReport(db: Db, period: Period): AnalyticsReport {
   const repo = new AnalyticsRepo(db);
   const range = stampsOf(period);
-  const figures = repo.orderFigures(range);
-  const { top5, soldSkus } = topFive(db, period);
-  const stagnant = repo.stagnant(soldSkus);
-  const hot = repo.runningLow(soldSkus);
+  refreshKeptSales(db);
+  const { sales, top5, stagnant, hot } = inCachedTransaction(db, () => {
+    const sales = periodSales(db, range);
+    return { sales, top5: topFive(db, sales, period), ...backlog(repo, sales.skus) };
+  });
   return {
     from: range.from,
     to: localStamp(new Date(period.to.getTime() - 1000)),
     kpi: [
-      entry('订单量', 'orders', figures.orders),
-      entry('销售额', 'gmv', figures.gmv, figures.orders),
+      entry('订单量', 'orders', sales.orders),
+      entry('销售额', 'gmv', sales.paidCents / 100, sales.orders),
       entry(
         '在途包裹',
         'in_transit',
         dataCacheOf(db).get('parcels-in-transit', () => repo.parcelsInTransit()),
       ),
-      entry('售后单', 'aftersale', repo.ticketsCreated(range)),
+      entry('售后单', 'aftersale', sales.tickets),
       entry('热销TOP1销量', 'top1_qty', top5[0]?.qty ?? 0),
       entry('积压预警SKU', 'backlog_sku', stagnant.count + hot.count),
     ],
     top5,
     backlog: { stagnant: stagnant.rows, hot: hot.rows },
+  };
+}
+
+/**
+ * Products in stock that sold nothing (most capital tied up first) and products that sold and
+ * are at or under their warning line (least stock first), ten of each with their counts.
+ */
+function backlog(repo: AnalyticsRepo, sold: ReadonlySet<string>) {
+  const stagnant: StockRow[] = [];
+  for (const row of repo.byTiedCapital()) {
+    if (sold.has(row.sku)) continue;
+    stagnant.push(row);
+    if (stagnant.length === BACKLOG_LIST_MAX) break;
+  }
+  const unsold = repo.skusInStock().filter((sku) => !sold.has(sku)).length;
+  const low = repo.atWarning().filter((p) => sold.has(p.sku));
+  const hot = firstInOrder(
+    low,
+    BACKLOG_LIST_MAX,
+    (a, b) => a.stock - b.stock || b.sold_total - a.sold_total || compareText(a.sku, b.sku),
+  );
+  return {
+    stagnant: {
+      rows: stagnant.map(({ sku, title, stock, tied_capital }) => ({ sku, title, stock, tied_capital })),
+      count: unsold,
+    },
+    hot: {
+      rows: hot.map(({ sku, title, stock, stock_warn, sold_total }) => ({
+        sku,
+        title,
+        stock,
+        stock_warn,
+        sold_total,
+      })),
+      count: low.length,
+    },
   };
 }
 

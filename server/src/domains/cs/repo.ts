@@ -10,6 +10,7 @@ import {
   type ReplyType,
 } from '@qv/common';
 import type { Db } from '../../db/database.js';
+import { prepared } from '../../db/statements.js';
 import type { ReplyScript } from './reply-pipeline.js';
 
 export interface CsCounts {
@@ -21,6 +22,8 @@ export interface CsCounts {
   ai: number;
   waiting: number;
   archivedRecently: number;
+  /** Conversations in the ledger (all but the archived ones). */
+  listed: number;
 }
 
 export interface ConversationRecord {
@@ -94,6 +97,13 @@ const VIEW_CONDITIONS: Record<CsView | 'ledger', string> = {
   archived: `(status = 'archived' AND updated_at >= @archivedSince)`,
 };
 
+function viewCount(c: CsCounts, view: CsView | undefined): number {
+  if (view === 'today') return c.today;
+  if (view === 'manual') return c.waiting;
+  if (view === 'archived') return c.archivedRecently;
+  return c.listed;
+}
+
 /** All SQL of conversations, their messages and the reply-script library. */
 export class CsRepo {
   constructor(private readonly db: Db) {}
@@ -102,7 +112,10 @@ export class CsRepo {
    * A page of the ledger: the conversations not archived, or those of a view (the same sets
    * `counts` counts), with a keyword in the id, the buyer or the first message; latest first.
    */
-  list(q: CsListFilter & { offset: number; limit: number }): { rows: CsRow[]; total: number } {
+  list(
+    q: CsListFilter & { offset: number; limit: number },
+    counts: CsCounts,
+  ): { rows: CsRow[]; total: number } {
     const conditions = [VIEW_CONDITIONS[q.view ?? 'ledger']];
     if (q.kw)
       conditions.push(
@@ -110,15 +123,15 @@ export class CsRepo {
       );
     const where = `WHERE ${conditions.join(' AND ')}`;
     const params = { ...q.windows, kw: q.kw ?? '' };
-    const total = Number(
-      this.db.prepare(`SELECT count(*) FROM cs_conversations ${where}`).pluck().get(params),
-    );
-    const rows = this.db
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM cs_conversations ${where}
-         ORDER BY coalesce(last_msg_at, updated_at) DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: q.limit, offset: q.offset }) as CsRow[];
+    // Without a keyword a view lists exactly what its figure counts.
+    const total = q.kw
+      ? Number(prepared(this.db, `SELECT count(*) FROM cs_conversations ${where}`).pluck().get(params))
+      : viewCount(counts, q.view);
+    const rows = prepared(
+      this.db,
+      `SELECT ${ROW_COLUMNS} FROM cs_conversations ${where}
+       ORDER BY coalesce(last_msg_at, updated_at) DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, limit: q.limit, offset: q.offset }) as CsRow[];
     return {
       rows: rows.map((r) => ({ ...r, reply_type: replyOf(r.reply_type), status: statusOf(r.status) })),
       total,
@@ -136,19 +149,28 @@ export class CsRepo {
       .all(limit) as CsReminder[];
   }
 
+  /** The ledger's figures: kept counts, and ranges of indexes for those that move with the clock. */
   counts(q: CsWindows): CsCounts {
-    return this.db
-      .prepare(
-        `SELECT
-           count(CASE WHEN ${VIEW_CONDITIONS.today} THEN 1 END) AS today,
-           count(CASE WHEN reply_type <> '' THEN 1 END) AS answered,
-           count(CASE WHEN reply_type = 'keyword' THEN 1 END) AS keyword,
-           count(CASE WHEN reply_type = 'ai' THEN 1 END) AS ai,
-           count(CASE WHEN ${VIEW_CONDITIONS.manual} THEN 1 END) AS waiting,
-           count(CASE WHEN ${VIEW_CONDITIONS.archived} THEN 1 END) AS archivedRecently
-         FROM cs_conversations`,
-      )
-      .get(q) as CsCounts;
+    const kept = prepared(
+      this.db,
+      'SELECT answered, keyword, ai, listed, open_manual FROM cs_counts',
+    ).get() as
+      { answered: number; keyword: number; ai: number; listed: number; open_manual: number } | undefined;
+    const count = (sql: string, params: Record<string, string>) =>
+      Number(prepared(this.db, `SELECT count(*) FROM cs_conversations WHERE ${sql}`).pluck().get(params));
+    const stillFresh = count(
+      `status = 'open' AND reply_type = 'manual' AND coalesce(last_msg_at, updated_at) > @waitingBefore`,
+      { waitingBefore: q.waitingBefore },
+    );
+    return {
+      today: count(VIEW_CONDITIONS.today, { todayFrom: q.todayFrom, todayTo: q.todayTo }),
+      answered: Number(kept?.answered ?? 0),
+      keyword: Number(kept?.keyword ?? 0),
+      ai: Number(kept?.ai ?? 0),
+      waiting: Number(kept?.open_manual ?? 0) - stillFresh,
+      archivedRecently: count(VIEW_CONDITIONS.archived, { archivedSince: q.archivedSince }),
+      listed: Number(kept?.listed ?? 0),
+    };
   }
 
   find(id: number): ConversationRecord | undefined {

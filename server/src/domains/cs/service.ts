@@ -46,16 +46,22 @@ export function summary(db: Db, now: Date): CsSummary {
 }
 
 export function listConversations(db: Db, query: CsListQuery, now: Date): CsListResult {
-  const { rows, total } = new CsRepo(db).list({
-    view: query.view,
-    kw: query.kw?.trim() || undefined,
-    windows: windowsAt(now),
-    offset: (query.page - 1) * query.pageSize,
-    limit: query.pageSize,
-  });
+  const repo = new CsRepo(db);
+  const windows = windowsAt(now);
+  const counts = repo.counts(windows);
+  const { rows, total } = repo.list(
+    {
+      view: query.view,
+      kw: query.kw?.trim() || undefined,
+      windows,
+      offset: (query.page - 1) * query.pageSize,
+      limit: query.pageSize,
+    },
+    counts,
+  );
   // Imports keep the platform as the file names it; the shop's own orders store a key.
   const named = rows.map((r) => ({ ...r, platform: platformLabel(r.platform) }));
-  return { rows: named, total, summary: summary(db, now) };
+  return { rows: named, total, summary: summaryOf(counts) };
 }
 
 export function conversationDetail(db: Db, id: number): CsDetail {

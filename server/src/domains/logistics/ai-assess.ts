@@ -64,7 +64,8 @@ export async function assessShipment(
   if (!shipment) throw new ApiError(Code.NOT_FOUND, '运单不存在');
   const result = await askAi(aiContext(db, timeoutMs === undefined ? {} : { timeoutMs }), {
     system: SYSTEM,
-    user: shipmentFacts(shipment, repo.events(id), now),
+    // The model reads the history as it happened, oldest first.
+    user: shipmentFacts(shipment, repo.events(id).reverse(), now),
     shape: AssessmentShape,
   });
   return result.ok ? tidy(result.data) : { reason: result.reason };

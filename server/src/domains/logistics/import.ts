@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js';
 import type { SheetImport, SheetLimits, SheetRun } from '../../lib/spreadsheet/index.js';
 import { SHIPMENT_COLUMNS, type ShipmentColumn } from './import-columns.js';
 import { ShipmentCollector } from './import-collect.js';
+import { OrderRepo } from '../order/repo.js';
 import { LogisticsRepo, type ImportedShipment } from './repo.js';
 
 /** The shipment sheet: its columns, its collector and its writer. */
@@ -12,10 +13,11 @@ export function shipmentSheet(now: string): SheetImport<ShipmentColumn, Imported
     collector: (match) => new ShipmentCollector(match),
     writer: (db: Db) => {
       const repo = new LogisticsRepo(db);
+      const orders = new OrderRepo(db);
       return {
         write: (shipment) => {
           if (repo.hasTrackingNo(shipment.tracking_no)) return false;
-          repo.insertShipment(shipment, now);
+          repo.insertShipment(shipment, orders.findIdByNo(shipment.order_no), now);
           return true;
         },
       };

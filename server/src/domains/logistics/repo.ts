@@ -1,6 +1,9 @@
-import type { Db } from '../../db/database.js';
+import { inTransaction, type Db } from '../../db/database.js';
+import { inCachedTransaction, prepared } from '../../db/statements.js';
+import { gramQuery, gramsOf, isShortKeyword } from '../../lib/search-grams.js';
 import {
   isShipmentStatus,
+  SEARCH_COUNT_BOUND,
   type LogisticsKpi,
   type ShipmentRow,
   type ShipmentStatus,
@@ -51,7 +54,29 @@ export interface ImportedShipment {
 export interface ShipmentListFilter {
   kw?: string;
   status?: ShipmentStatus;
+  archived?: boolean;
+  /** Stored-time lower bound of when a returning parcel turned back. */
+  returnedFrom?: string;
 }
+
+export interface ShipmentPage {
+  rows: ShipmentRow[];
+  total: number;
+  capped: boolean;
+}
+
+/** Rows skipped up to which a page is read straight rather than chosen on the index first. */
+const NEAR_END_ROWS = 1000;
+
+/** The calendar day after `YYYY-MM-DD`. */
+function nextDay(day: string): string {
+  const next = new Date(`${day}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
+}
+
+/** What can be the start of a tracking or order number: letters, digits and dashes, six or more. */
+const NUMBER_PREFIX = /^[A-Za-z0-9-]{6,}$/;
 
 export interface ShipmentExportCursor {
   created_at: string;
@@ -103,53 +128,225 @@ export class LogisticsRepo {
     return id;
   }
 
-  /** Shipments still in the list (not archived), newest first, narrowed by `kw` and `status`. */
-  list(q: ShipmentListFilter & { offset: number; limit: number }): { rows: ShipmentRow[]; total: number } {
-    const where = ['archived = 0'];
-    const args: Record<string, string | number> = { limit: q.limit, offset: q.offset };
-    if (q.status) {
-      where.push('status = @status');
-      args.status = q.status;
-    }
-    if (q.kw) {
-      // instr, unlike LIKE, compares case-sensitively and takes the keyword's characters literally.
-      where.push('(instr(tracking_no, @kw) > 0 OR instr(carrier, @kw) > 0 OR instr(order_no, @kw) > 0)');
-      args.kw = q.kw;
-    }
-    const filter = where.join(' AND ');
-    const total = Number(this.db.prepare(`SELECT count(*) FROM shipments WHERE ${filter}`).pluck().get(args));
-    const rows = this.db
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM shipments WHERE ${filter}
-         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all(args) as ShipmentRow[];
-    return { rows: rows.map(toRow), total };
+  /**
+   * Shipments in the list (or the archived ones), newest first, narrowed by `kw`, `status` and
+   * `returnedFrom`. A keyword's matches are counted up to `SEARCH_COUNT_BOUND` (`capped` past it).
+   */
+  list(q: ShipmentListFilter & { offset: number; limit: number }): ShipmentPage {
+    // What the service has not caught up yet of the short-keyword index is written here.
+    if (q.kw && isShortKeyword(q.kw)) while (this.catchUpShortIndex() > 0);
+    return inCachedTransaction(this.db, () => {
+      if (q.kw) return this.search(q.kw, q);
+      if (q.returnedFrom) return this.returnedPage(q.returnedFrom, q);
+      return { ...this.page(q), capped: false };
+    });
   }
 
-  /** `sentFrom` and `returnedFrom` are stored-time lower bounds of the two periods. */
-  kpi(sentFrom: string, returnedFrom: string): LogisticsKpi {
-    const row = this.db
-      .prepare(
-        `SELECT count(*) AS total, count(CASE WHEN status = 'delivered' THEN 1 END) AS delivered
-         FROM shipments WHERE coalesce(ship_at, created_at) >= ?`,
-      )
-      .get(sentFrom) as { total: number; delivered: number };
-    const scalar = (sql: string, ...args: string[]) =>
-      Number(
-        this.db
-          .prepare(sql)
-          .pluck()
-          .get(...args),
-      );
+  /** Shipments of the kept counts' kind (by archive state and status), read from the nearer end. */
+  private page(q: ShipmentListFilter & { offset: number; limit: number }): {
+    rows: ShipmentRow[];
+    total: number;
+  } {
+    const archived = q.archived ? 1 : 0;
+    const total = this.countOf(archived, q.status);
+    const limit = Math.max(0, Math.min(q.limit, total - q.offset));
+    if (limit === 0) return { rows: [], total };
+    const where = q.status ? `archived = ${archived} AND status = @status` : `archived = ${archived}`;
+    const fromNewest = q.offset * 2 < total;
+    const skip = fromNewest ? q.offset : total - q.offset - limit;
+    const order = fromNewest ? 'created_at DESC, id DESC' : 'created_at, id';
+    const args = { limit, ...(q.status ? { status: q.status } : {}) };
+    let rows: ShipmentRow[];
+    if (skip < NEAR_END_ROWS) {
+      const sql = `SELECT ${ROW_COLUMNS} FROM shipments WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @skip`;
+      rows = prepared(this.db, sql).all({ ...args, skip }) as ShipmentRow[];
+    } else {
+      // Far from both ends: whole days are skipped by their kept counts, and the page is chosen on
+      // the index inside its day, so only the page's own rows are read.
+      const start = this.dayOfRow(archived, q.status, skip, fromNewest);
+      const bound = fromNewest ? 'created_at < @edge' : 'created_at >= @edge';
+      const sql = `SELECT ${ROW_COLUMNS} FROM shipments WHERE id IN (
+          SELECT id FROM shipments WHERE ${where} AND ${bound} ORDER BY ${order} LIMIT @limit OFFSET @skip)
+        ORDER BY ${order}`;
+      rows = prepared(this.db, sql).all({ ...args, edge: start.edge, skip: start.skip }) as ShipmentRow[];
+    }
+    return { rows: (fromNewest ? rows : rows.reverse()).map(toRow), total };
+  }
+
+  /** Parcels turned back since `from` and still on their way back, as the 异常退回 card counts them. */
+  private returnedPage(from: string, q: { offset: number; limit: number; archived?: boolean }): ShipmentPage {
+    const where = `archived = ${q.archived ? 1 : 0} AND status = 'returning' AND returned_at >= @from`;
+    const total = Number(
+      prepared(this.db, `SELECT count(*) FROM shipments WHERE ${where}`).pluck().get({ from }),
+    );
+    const rows = prepared(
+      this.db,
+      `SELECT ${ROW_COLUMNS} FROM shipments WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ from, limit: q.limit, offset: q.offset }) as ShipmentRow[];
+    return { rows: rows.map(toRow), total, capped: false };
+  }
+
+  /**
+   * Where the `skip`-th row from one end lies: the edge of its day (rows past the edge are the
+   * days before it, from that end) and the rows to skip from there.
+   */
+  private dayOfRow(
+    archived: 0 | 1,
+    status: ShipmentStatus | undefined,
+    skip: number,
+    fromNewest: boolean,
+  ): { edge: string; skip: number } {
+    const days = prepared(
+      this.db,
+      `SELECT day, sum(n) AS n FROM shipment_day_counts
+       WHERE archived = @archived ${status ? 'AND status = @status' : ''}
+       GROUP BY day HAVING sum(n) > 0 ORDER BY day ${fromNewest ? 'DESC' : ''}`,
+    )
+      .raw()
+      .all({ archived, ...(status ? { status } : {}) }) as [string, number][];
+    let before = 0;
+    for (const [day, n] of days) {
+      if (before + n > skip) {
+        return { edge: fromNewest ? `${nextDay(day)} 00:00:00` : `${day} 00:00:00`, skip: skip - before };
+      }
+      before += n;
+    }
+    return { edge: fromNewest ? '9999-12-31' : '', skip };
+  }
+
+  private countOf(archived: 0 | 1, status?: ShipmentStatus): number {
+    const sql = status
+      ? 'SELECT coalesce(sum(n), 0) FROM shipment_counts WHERE archived = @archived AND status = @status'
+      : 'SELECT coalesce(sum(n), 0) FROM shipment_counts WHERE archived = @archived';
+    return Number(
+      prepared(this.db, sql)
+        .pluck()
+        .get({ archived, ...(status ? { status } : {}) }),
+    );
+  }
+
+  private search(kw: string, q: ShipmentListFilter & { offset: number; limit: number }): ShipmentPage {
+    const where = [`x.archived = ${q.archived ? 1 : 0}`];
+    const args: Record<string, string | number> = {};
+    if (q.status) {
+      where.push('x.status = @status');
+      args.status = q.status;
+    }
+    if (q.returnedFrom) {
+      where.push(`x.status = 'returning' AND x.returned_at >= @from`);
+      args.from = q.returnedFrom;
+    }
+    const byNumber = this.byNumberPrefix(kw, where.join(' AND '), args, q);
+    if (byNumber) return byNumber;
+    const short = isShortKeyword(kw);
+    const index = short ? 'shipment_grams' : 'shipment_search';
+    const from = `FROM ${index} s JOIN shipments x ON x.id = (s.rowid & 2147483647)
+      WHERE ${index} MATCH @match AND ${where.join(' AND ')}`;
+    const match = short ? gramQuery(kw, { foldCase: false }) : `"${kw.replace(/"/g, '""')}"`;
+    const counted = Number(
+      prepared(this.db, `SELECT count(*) FROM (SELECT 1 ${from} LIMIT @bound)`)
+        .pluck()
+        .get({ ...args, match, bound: SEARCH_COUNT_BOUND + 1 }),
+    );
+    const ids = prepared(this.db, `SELECT x.id ${from} ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`)
+      .pluck()
+      .all({ ...args, match, limit: q.limit, offset: q.offset }) as number[];
     return {
-      total: row.total,
-      delivered: row.delivered,
-      warn_count: scalar(`SELECT count(*) FROM shipments WHERE status = 'stale' AND archived = 0`),
-      return_count: scalar(
-        `SELECT count(*) FROM shipments WHERE status = 'returning' AND returned_at >= ?`,
-        returnedFrom,
-      ),
+      ...this.rowsOf(ids),
+      total: Math.min(counted, SEARCH_COUNT_BOUND),
+      capped: counted > SEARCH_COUNT_BOUND,
+    };
+  }
+
+  /**
+   * A whole tracking number or order number, or the start of one, is looked up on the numbers'
+   * own indexes. Null when the keyword starts no stored number (archived ones included), or
+   * starts more than a sorted few: the substring index answers then, newest first (it holds
+   * those numbers too).
+   */
+  private byNumberPrefix(
+    kw: string,
+    where: string,
+    args: Record<string, string | number>,
+    q: { offset: number; limit: number },
+  ): ShipmentPage | null {
+    if (!NUMBER_PREFIX.test(kw)) return null;
+    const end = kw.slice(0, -1) + String.fromCharCode(kw.charCodeAt(kw.length - 1) + 1);
+    for (const column of ['tracking_no', 'order_no'] as const) {
+      const range = `x.${column} >= @kw AND x.${column} < @end`;
+      const stored = prepared(this.db, `SELECT 1 FROM shipments x WHERE ${range} LIMIT 1`).get({ kw, end });
+      if (!stored) continue;
+      const hits = prepared(
+        this.db,
+        `SELECT x.id, x.created_at FROM shipments x WHERE ${range} AND ${where} LIMIT @bound`,
+      )
+        .raw()
+        .all({ ...args, kw, end, bound: SEARCH_COUNT_BOUND + 1 }) as [number, string][];
+      if (hits.length > SEARCH_COUNT_BOUND) return null;
+      hits.sort((a, b) => (a[1] === b[1] ? b[0] - a[0] : a[1] < b[1] ? 1 : -1));
+      const ids = hits.slice(q.offset, q.offset + q.limit).map((h) => h[0]);
+      return { ...this.rowsOf(ids), total: hits.length, capped: false };
+    }
+    return null;
+  }
+
+  private rowsOf(ids: number[]): { rows: ShipmentRow[] } {
+    if (ids.length === 0) return { rows: [] };
+    const rows = prepared(
+      this.db,
+      `SELECT ${ROW_COLUMNS} FROM shipments WHERE id IN (SELECT value FROM json_each(?))
+       ORDER BY created_at DESC, id DESC`,
+    ).all(JSON.stringify(ids)) as ShipmentRow[];
+    return { rows: rows.map(toRow) };
+  }
+
+  /** Writes up to `slice` of the short-keyword index's entries that writes left due; how many. */
+  catchUpShortIndex(slice = 2000): number {
+    const due = prepared(this.db, 'SELECT key FROM shipment_grams_pending LIMIT ?').pluck();
+    due.safeIntegers(true);
+    const keys = due.all(slice) as bigint[];
+    if (keys.length === 0) return 0;
+    const text = prepared(
+      this.db,
+      'SELECT tracking_no, carrier, order_no FROM shipment_search WHERE rowid = ?',
+    ).raw();
+    const drop = prepared(this.db, 'DELETE FROM shipment_grams WHERE rowid = ?');
+    const add = prepared(this.db, 'INSERT INTO shipment_grams (rowid, grams) VALUES (?, ?)');
+    const done = prepared(this.db, 'DELETE FROM shipment_grams_pending WHERE key = ?');
+    inTransaction(this.db, () => {
+      for (const key of keys) {
+        drop.run(key);
+        const fields = text.get(key) as string[] | undefined;
+        if (fields) add.run(key, gramsOf(fields, { foldCase: false }));
+        done.run(key);
+      }
+    });
+    return keys.length;
+  }
+
+  /**
+   * The cards. `sentFrom` bounds 已录入运单 and the delivered rate (by the time a parcel left);
+   * 已签收 and 待关注 count what their lists show (in the list, of that status); 异常退回 the
+   * parcels in the list turned back since `returnedFrom`, as its list shows them.
+   */
+  kpi(sentFrom: string, returnedFrom: string): LogisticsKpi {
+    const sent = prepared(
+      this.db,
+      `SELECT count(*) AS total, count(CASE WHEN status = 'delivered' THEN 1 END) AS delivered
+       FROM shipments WHERE coalesce(ship_at, created_at) >= ?`,
+    ).get(sentFrom) as { total: number; delivered: number };
+    const returned = prepared(
+      this.db,
+      `SELECT count(*) FROM shipments WHERE archived = 0 AND status = 'returning' AND returned_at >= ?`,
+    )
+      .pluck()
+      .get(returnedFrom);
+    return {
+      total: sent.total,
+      delivered: this.countOf(0, 'delivered'),
+      sent_delivered: sent.delivered,
+      warn_count: this.countOf(0, 'stale'),
+      return_count: Number(returned),
     };
   }
 
@@ -165,10 +362,12 @@ export class LogisticsRepo {
     return row && toRow(row);
   }
 
-  /** The history of a shipment, oldest first. */
+  /** The history of a shipment, newest first. */
   events(shipmentId: number): TrackingEventRow[] {
     return this.db
-      .prepare('SELECT id, trace_at, trace FROM tracking_events WHERE shipment_id = ? ORDER BY trace_at, id')
+      .prepare(
+        'SELECT id, trace_at, trace FROM tracking_events WHERE shipment_id = ? ORDER BY trace_at DESC, id DESC',
+      )
       .all(shipmentId) as TrackingEventRow[];
   }
 
@@ -228,10 +427,8 @@ export class LogisticsRepo {
     );
   }
 
-  /** Writes one imported shipment with its latest event, if the sheet gave one. */
-  insertShipment(s: ImportedShipment, now: string): number {
-    const orderId = this.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(s.order_no) as
-      number | undefined;
+  /** Writes one imported shipment with its latest event, if the sheet gave one; `orderId` when its order is here. */
+  insertShipment(s: ImportedShipment, orderId: number | undefined, now: string): number {
     const eventAt = s.ship_at ?? now;
     const id = Number(
       this.db

@@ -12,7 +12,8 @@ import * as service from './service.js';
 import { syncShipments } from './sync.js';
 
 export const logisticsRoutes = bindRoutes(logisticsManifest, {
-  'logistics.list': async (request) => ok(service.listShipments(request.server.vault.db(), request.query)),
+  'logistics.list': async (request) =>
+    ok(await service.listShipments(() => request.server.vault.db(), request.query)),
 
   'logistics.kpi': async (request) =>
     ok(service.shipmentKpi(request.server.vault.db(), nowOf(request.server))),

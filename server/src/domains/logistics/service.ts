@@ -8,15 +8,19 @@ import {
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { localDay } from '../../lib/clock.js';
+import { catchUpInSlices, isShortKeyword } from '../../lib/search-grams.js';
 import { LogisticsRepo } from './repo.js';
 
-export function listShipments(db: Db, query: LogisticsListQuery): LogisticsListResult {
+export async function listShipments(db: () => Db, query: LogisticsListQuery): Promise<LogisticsListResult> {
   const kw = query.kw?.trim();
-  return new LogisticsRepo(db).list({
+  if (kw && isShortKeyword(kw)) await catchUpInSlices(() => new LogisticsRepo(db()).catchUpShortIndex());
+  return new LogisticsRepo(db()).list({
     offset: (query.page - 1) * query.pageSize,
     limit: query.pageSize,
     ...(kw ? { kw } : {}),
     ...(query.status ? { status: query.status } : {}),
+    ...(query.archived === 1 ? { archived: true } : {}),
+    ...(query.returnedFrom ? { returnedFrom: `${query.returnedFrom} 00:00:00` } : {}),
   });
 }
 

@@ -48,10 +48,21 @@ const all = (sql: string) => db.prepare(sql).all();
 /** The search index and the counts as the triggers keep them, beside what they hold. */
 function indexState() {
   return {
-    search: all('SELECT rowid, order_no, buyer_name, receiver_name, amount FROM order_search ORDER BY rowid'),
+    // Keys pass 2^53: read as text.
+    search: all(
+      'SELECT CAST(rowid AS TEXT) AS rowid, order_no, buyer_name, receiver_name, amount, phone, items FROM order_search ORDER BY rowid',
+    ),
     expectedSearch: all(
-      `SELECT id AS rowid, order_no, buyer_name, receiver_name, printf('%.2f', pay_amount) AS amount
-       FROM orders ORDER BY id`,
+      `SELECT CAST((CAST(strftime('%s', created_at) AS INTEGER) - 946684800) * 2147483648 + id AS TEXT) AS rowid, order_no,
+         buyer_name, receiver_name, printf('%.2f', pay_amount) AS amount, receiver_phone AS phone,
+         coalesce((SELECT group_concat(i.title || char(10) || i.sku, char(10)) FROM order_items i
+           WHERE i.order_id = orders.id), '') AS items
+       FROM orders ORDER BY CAST(rowid AS INTEGER)`,
+    ),
+    // Every entry is due for the short-keyword index, or written there already.
+    shortIndexDue: all(
+      `SELECT CAST(rowid AS TEXT) FROM order_search WHERE rowid NOT IN (SELECT key FROM order_grams_pending)
+         AND rowid NOT IN (SELECT rowid FROM order_grams)`,
     ),
     counts: db.prepare('SELECT open, open_paid FROM order_list_counts').get(),
     expectedCounts: db
@@ -67,6 +78,7 @@ function indexState() {
 function expectConsistent() {
   const state = indexState();
   expect(state.search).toEqual(state.expectedSearch);
+  expect(state.shortIndexDue).toEqual([]);
   expect(state.counts).toEqual(state.expectedCounts);
   // The per-order triggers are back as they were.
   expect(state.triggers).toEqual(triggersBefore);

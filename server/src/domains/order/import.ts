@@ -9,6 +9,7 @@ import {
   type SheetRun,
 } from '../../lib/spreadsheet/index.js';
 import { ticketFromOrder, type TicketFromOrder } from '../aftersale/from-order.js';
+import { refreshKeptSales } from '../analytics/kept-sales.js';
 import { AftersaleRepo, type NewOrderTicket } from '../aftersale/repo.js';
 import { ProductRepo } from '../product/repo.js';
 import { ORDER_COLUMNS, type OrderColumn } from './import-columns.js';
@@ -62,6 +63,8 @@ export function orderSheet(defaultPlatform: string, now: string): SheetImport<Or
       };
     },
     emptyMessage: '文件中没有订单数据',
+    // The business report's sums of the days the import wrote, before anyone asks for them.
+    afterCommit: refreshKeptSales,
   };
 }
 

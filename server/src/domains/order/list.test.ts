@@ -221,8 +221,8 @@ describe('order keyword search', () => {
       'KW6',
     ]);
     expect(repo.list({ offset: 10, limit: 5, kw: '回头客' }).rows.map((r) => r.order_no)).toEqual(['KW0']);
-    expect(repo.list({ offset: 20, limit: 5, kw: '回头客' })).toEqual({ rows: [], total: 11 });
-    expect(repo.list({ offset: 20, limit: 5, kw: '头客' })).toEqual({ rows: [], total: 11 });
+    expect(repo.list({ offset: 20, limit: 5, kw: '回头客' })).toEqual({ rows: [], total: 11, capped: false });
+    expect(repo.list({ offset: 20, limit: 5, kw: '头客' })).toEqual({ rows: [], total: 11, capped: false });
     expect(repo.list({ offset: 0, limit: 5, kw: '新客' }).total).toBe(1);
   });
 });

@@ -2,16 +2,19 @@ import {
   ARCHIVABLE_ORDER_STATUSES,
   isOrderStatus,
   PAY_STATUSES,
+  SEARCH_COUNT_BOUND,
+  SHIP_STATUS_ORDER_STATUSES,
   type OrderItem,
   type OrderRow,
   type OrderStatus,
   type PayStatus,
+  type ShipStatus,
   type TodayKpi,
 } from '@qv/common';
-import type { Db } from '../../db/database.js';
-import { containing } from '../../db/like.js';
+import { inTransaction, type Db } from '../../db/database.js';
 import { inCachedTransaction, prepared } from '../../db/statements.js';
 import type { OrderAftersaleFacts } from '../aftersale/from-order.js';
+import { gramQuery, gramsOf, isShortKeyword } from '../../lib/search-grams.js';
 
 /** The stored order as the domain works with it; the address in its four parts. */
 export interface OrderRecord {
@@ -83,6 +86,65 @@ export interface WaybillRecord {
 
 export interface ShipmentToSave extends WaybillRecord {
   carrier_code: string;
+}
+
+/** What the order list is narrowed by; every field optional. */
+export interface OrderListFilter {
+  kw?: string;
+  archived?: boolean;
+  status?: OrderStatus;
+  payStatus?: PayStatus;
+  shipStatus?: ShipStatus;
+  platform?: string;
+  /** First and last day of the order time, `YYYY-MM-DD`, both included. */
+  from?: string;
+  to?: string;
+}
+
+export interface OrderPage {
+  rows: OrderRow[];
+  total: number;
+  capped: boolean;
+}
+
+type FilterParams = Record<string, string | number>;
+
+/** The filter's conditions on `orders o` (the listed or the archived ones) and their values. */
+function filterWhere(f: OrderListFilter): { where: string[]; params: FilterParams } {
+  const where = [`o.archived = ${f.archived ? 1 : 0}`];
+  const params: FilterParams = {};
+  if (f.status) {
+    where.push('o.status = @status');
+    params.status = f.status;
+  }
+  if (f.shipStatus) {
+    // The vocabulary's own keys, never the request's text.
+    where.push(`o.status IN (${SHIP_STATUS_ORDER_STATUSES[f.shipStatus].map((s) => `'${s}'`).join(', ')})`);
+  }
+  if (f.payStatus) {
+    where.push('o.pay_status = @payStatus');
+    params.payStatus = f.payStatus;
+  }
+  if (f.platform) {
+    where.push('o.platform = @platform');
+    params.platform = f.platform;
+  }
+  if (f.from) {
+    where.push('o.created_at >= @from');
+    params.from = `${f.from} 00:00:00`;
+  }
+  if (f.to) {
+    where.push('o.created_at < @toNext');
+    params.toNext = `${nextDay(f.to)} 00:00:00`;
+  }
+  return { where, params };
+}
+
+/** The calendar day after `YYYY-MM-DD`. */
+function nextDay(day: string): string {
+  const next = new Date(`${day}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
 }
 
 export interface ExportFilter {
@@ -194,21 +256,13 @@ const NEAR_OLDEST = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 0
 /** Rows skipped up to which a page is read straight (measured: the two ways cross near 2 000). */
 const NEAR_END_ROWS = 1000;
 
-const ARCHIVED_PAGE = `SELECT ${ROW_COLUMNS} FROM orders WHERE archived = 1
-  ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
-
-const SEARCH_LIKE_WHERE = `(s.order_no LIKE @kw ESCAPE '\\' OR s.buyer_name LIKE @kw ESCAPE '\\'
-  OR s.receiver_name LIKE @kw ESCAPE '\\' OR s.amount LIKE @kw ESCAPE '\\')`;
-const searchHits = (where: string) => `SELECT o.id, count(*) OVER () AS total
-  FROM order_search s JOIN orders o ON o.id = s.rowid
-  WHERE ${where} AND o.archived = @archived
-  ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`;
-const searchCount = (where: string) => `SELECT count(*) AS n
-  FROM order_search s JOIN orders o ON o.id = s.rowid WHERE ${where} AND o.archived = @archived`;
-const SEARCH_MATCH = searchHits('order_search MATCH @match');
-const COUNT_MATCH = searchCount('order_search MATCH @match');
-const SEARCH_LIKE = searchHits(SEARCH_LIKE_WHERE);
-const COUNT_LIKE = searchCount(SEARCH_LIKE_WHERE);
+// A search entry's key is the order's time in seconds since 2000 times 2^31 plus its id: the low
+// 31 bits give the order back, and the key's order is the list's order (newest first when descending).
+const ORDER_OF_KEY = '(s.rowid & 2147483647)';
+const keyOfDay = (param: string) =>
+  `(coalesce(CAST(strftime('%s', ${param}) AS INTEGER), 0) - 946684800) * 2147483648`;
+const searchFrom = (index: 'order_search' | 'order_grams', where: string) =>
+  `FROM ${index} s JOIN orders o ON o.id = ${ORDER_OF_KEY} WHERE ${index} MATCH @match AND ${where}`;
 const ROWS_BY_ID = `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?))
   ORDER BY created_at DESC, id DESC`;
 
@@ -244,14 +298,15 @@ export class OrderRepo {
   constructor(private readonly db: Db) {}
 
   /** Orders still in the list (not archived), newest first; `archived` lists the archived ones. */
-  list(q: { offset: number; limit: number; kw?: string; archived?: boolean }): {
-    rows: OrderRow[];
-    total: number;
-  } {
+  list(q: OrderListFilter & { offset: number; limit: number }): OrderPage {
+    // Writes leave the short-keyword index behind; what the service has not caught up yet is here.
+    if (q.kw && isShortKeyword(q.kw)) while (this.catchUpShortIndex() > 0);
     // One read transaction: the total and the page come from the same state of the table.
     return inCachedTransaction(this.db, () => {
-      if (q.kw) return this.search(q.kw, q, q.archived ? 1 : 0);
-      return q.archived ? this.archivedList(q) : this.page(q);
+      if (q.kw) return this.search(q.kw, q);
+      const { where, params } = filterWhere(q);
+      if (!q.archived && where.length === 1) return { ...this.page(q), capped: false };
+      return this.filteredPage(where.join(' AND '), params, q);
     });
   }
 
@@ -268,38 +323,68 @@ export class OrderRepo {
     return { rows: (fromNewest ? rows : rows.reverse()).map(toRow), total };
   }
 
-  /** Listed (`archived` 0) or archived (1) orders with the keyword, newest first. */
-  private search(
-    kw: string,
-    q: { offset: number; limit: number },
-    archived: 0 | 1 = 0,
-  ): { rows: OrderRow[]; total: number } {
-    // The trigram index finds three characters or more; a shorter keyword reads the index's rows.
-    const long = [...kw].length >= 3;
-    const params = long
-      ? { match: `"${kw.replace(/"/g, '""')}"`, archived, limit: q.limit, offset: q.offset }
-      : { kw: containing(kw), archived, limit: q.limit, offset: q.offset };
-    const hits = prepared(this.db, long ? SEARCH_MATCH : SEARCH_LIKE).all(params) as {
-      id: number;
-      total: number;
-    }[];
-    const total =
-      hits[0]?.total ??
-      (q.offset === 0
-        ? 0
-        : Number((prepared(this.db, long ? COUNT_MATCH : COUNT_LIKE).get(params) as { n: number }).n));
-    if (hits.length === 0) return { rows: [], total };
-    const rows = prepared(this.db, ROWS_BY_ID).all(JSON.stringify(hits.map((h) => h.id))) as OrderRow[];
-    return { rows: rows.map(toRow), total };
+  private filteredPage(where: string, params: FilterParams, q: { offset: number; limit: number }): OrderPage {
+    const total = Number(
+      prepared(this.db, `SELECT count(*) FROM orders o WHERE ${where}`).pluck().get(params),
+    );
+    const rows = prepared(
+      this.db,
+      `SELECT ${ROW_COLUMNS} FROM orders WHERE id IN (
+         SELECT o.id FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset)
+       ORDER BY created_at DESC, id DESC`,
+    ).all({ ...params, limit: q.limit, offset: q.offset }) as OrderRow[];
+    return { rows: rows.map(toRow), total, capped: false };
   }
 
-  // Archived orders are looked at rarely: no index of their own beyond the one of every order's time.
-  private archivedList(q: { offset: number; limit: number }): { rows: OrderRow[]; total: number } {
-    const total = Number(
-      (prepared(this.db, 'SELECT count(*) AS n FROM orders WHERE archived = 1').get() as { n: number }).n,
+  /**
+   * Orders with the keyword, newest first, read from the search index in its time order; the
+   * matches are counted up to `SEARCH_COUNT_BOUND`, past which `capped` says there are more.
+   */
+  private search(kw: string, q: OrderListFilter & { offset: number; limit: number }): OrderPage {
+    const short = isShortKeyword(kw);
+    const { where, params } = filterWhere(q);
+    if (q.from) where.push(`s.rowid >= ${keyOfDay('@from')}`);
+    if (q.to) where.push(`s.rowid < ${keyOfDay('@toNext')}`);
+    const from = searchFrom(short ? 'order_grams' : 'order_search', where.join(' AND '));
+    const match = short ? gramQuery(kw) : `"${kw.replace(/"/g, '""')}"`;
+    const args = { ...params, match };
+    const counted = Number(
+      prepared(this.db, `SELECT count(*) FROM (SELECT 1 ${from} LIMIT @bound)`)
+        .pluck()
+        .get({ ...args, bound: SEARCH_COUNT_BOUND + 1 }),
     );
-    const rows = prepared(this.db, ARCHIVED_PAGE).all(q.limit, q.offset) as OrderRow[];
-    return { rows: rows.map(toRow), total };
+    const ids = prepared(this.db, `SELECT o.id ${from} ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`)
+      .pluck()
+      .all({ ...args, limit: q.limit, offset: q.offset }) as number[];
+    const total = Math.min(counted, SEARCH_COUNT_BOUND);
+    const capped = counted > SEARCH_COUNT_BOUND;
+    if (ids.length === 0) return { rows: [], total, capped };
+    const rows = prepared(this.db, ROWS_BY_ID).all(JSON.stringify(ids)) as OrderRow[];
+    return { rows: rows.map(toRow), total, capped };
+  }
+
+  /** Writes up to `slice` of the short-keyword index's entries that writes left due; how many. */
+  catchUpShortIndex(slice = 2000): number {
+    const due = prepared(this.db, 'SELECT key FROM order_grams_pending LIMIT ?').pluck();
+    due.safeIntegers(true);
+    const keys = due.all(slice) as bigint[];
+    if (keys.length === 0) return 0;
+    const text = prepared(
+      this.db,
+      'SELECT order_no, buyer_name, receiver_name, amount, phone, items FROM order_search WHERE rowid = ?',
+    ).raw();
+    const drop = prepared(this.db, 'DELETE FROM order_grams WHERE rowid = ?');
+    const add = prepared(this.db, 'INSERT INTO order_grams (rowid, grams) VALUES (?, ?)');
+    const done = prepared(this.db, 'DELETE FROM order_grams_pending WHERE key = ?');
+    inTransaction(this.db, () => {
+      for (const key of keys) {
+        drop.run(key);
+        const fields = text.get(key) as string[] | undefined;
+        if (fields) add.run(key, gramsOf(fields.flatMap((f) => f.split('\n'))));
+        done.run(key);
+      }
+    });
+    return keys.length;
   }
 
   /** The order figures of the day; the after-sale count comes from the tickets. */
@@ -491,12 +576,20 @@ function exportWhere(filter: ExportFilter): { where: string; params: Record<stri
 }
 
 /**
- * The triggers that keep the search index and the list counts order by order. For a large
- * import they cost more than writing the orders: the import's transaction drops them, fills
- * both once for all its orders and creates them again from their own text, so the schema is
+ * The triggers that keep the search index, the list counts and the days the report works out
+ * again, order by order. For a large
+ * import they cost more than writing the orders: the import's transaction drops them, does
+ * their work once for all its orders and creates them again from their own text, so the schema is
  * the same after the import, and if it fails, untouched.
  */
-const PER_ORDER_TRIGGERS = ['order_search_insert', 'order_list_counts_insert', 'order_list_counts_delete'];
+const PER_ORDER_TRIGGERS = [
+  'order_search_insert',
+  'order_search_items_insert',
+  'order_list_counts_insert',
+  'order_list_counts_delete',
+  'kept_sales_order_insert',
+  'kept_sales_item_insert',
+];
 
 /**
  * Writes imported orders inside the import's one transaction (create it there); `finish` must
@@ -638,8 +731,18 @@ export class ImportWriter {
     const from = this.firstNewId;
     this.db
       .prepare(
-        `INSERT INTO order_search (rowid, order_no, buyer_name, receiver_name, amount)
-         SELECT id, order_no, buyer_name, receiver_name, printf('%.2f', pay_amount) FROM orders WHERE id >= ?`,
+        `INSERT INTO order_search (rowid, order_no, buyer_name, receiver_name, amount, phone, items)
+         SELECT ${keyOfDay('o.created_at')} + o.id, o.order_no, o.buyer_name, o.receiver_name,
+           printf('%.2f', o.pay_amount), o.receiver_phone,
+           coalesce((SELECT group_concat(i.title || char(10) || i.sku, char(10))
+             FROM order_items i WHERE i.order_id = o.id), '')
+         FROM orders o WHERE o.id >= ?`,
+      )
+      .run(from);
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO order_grams_pending (key)
+         SELECT ${keyOfDay('created_at')} + id FROM orders WHERE id >= ?`,
       )
       .run(from);
     this.db
@@ -649,5 +752,10 @@ export class ImportWriter {
            open_paid = open_paid + (SELECT count(*) FROM orders WHERE id >= @from AND archived = 0 AND status = 'paid')`,
       )
       .run({ from });
+    // The days the business report works out again from the orders (see the kept sales).
+    prepared(
+      this.db,
+      'INSERT OR IGNORE INTO sales_dirty_days SELECT DISTINCT substr(created_at, 1, 10) FROM orders WHERE id >= ?',
+    ).run(from);
   }
 }

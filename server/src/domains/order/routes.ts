@@ -22,7 +22,7 @@ import * as service from './service.js';
 
 export const orderRoutes = bindRoutes(orderManifest, {
   'order.list': async (request) =>
-    ok(service.listOrders(request.server.vault.db(), request.query, nowOf(request.server))),
+    ok(await service.listOrders(() => request.server.vault.db(), request.query, nowOf(request.server))),
 
   'order.todayKpi': async (request) => ok(service.todayKpi(request.server.vault.db(), nowOf(request.server))),
 

@@ -29,6 +29,7 @@ import {
   type ShipmentToSave,
   type WaybillRecord,
 } from './repo.js';
+import { catchUpInSlices, isShortKeyword } from '../../lib/search-grams.js';
 
 /**
  * Today's figures beside yesterday's. Every list page carries them and yesterday alone is a
@@ -51,15 +52,24 @@ export function buyerHistory(db: Db, order: OrderRecord): BuyerHistory {
   };
 }
 
-export function listOrders(db: Db, query: OrderListQuery, now: Date): OrderListResult {
+export async function listOrders(db: () => Db, query: OrderListQuery, now: Date): Promise<OrderListResult> {
   const kw = query.kw?.trim();
-  const { rows, total } = new OrderRepo(db).list({
-    offset: (query.page - 1) * query.pageSize,
-    limit: query.pageSize,
+  if (kw && isShortKeyword(kw)) await catchUpInSlices(() => new OrderRepo(db()).catchUpShortIndex());
+  return listOrderPage(db(), query, now);
+}
+
+function listOrderPage(db: Db, query: OrderListQuery, now: Date): OrderListResult {
+  const kw = query.kw?.trim();
+  const repo = new OrderRepo(db);
+  const { page, pageSize, archived, kw: _typed, ...filters } = query;
+  const { rows, total, capped } = repo.list({
+    offset: (page - 1) * pageSize,
+    limit: pageSize,
+    ...filters,
     ...(kw ? { kw } : {}),
-    ...(query.archived === 1 ? { archived: true } : {}),
+    ...(archived === 1 ? { archived: true } : {}),
   });
-  return { rows, total, todayKPI: todayKpi(db, now) };
+  return { rows, total, capped, todayKPI: todayKpi(db, now) };
 }
 
 export function orderDetail(db: Db, id: number): OrderDetail {

@@ -1,6 +1,7 @@
 import type { ProductListQuery, ProductRow } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { containing, startingWith } from '../../db/like.js';
+import { prepared } from '../../db/statements.js';
 
 const ROW_COLUMNS = `id, sku, title, category, spec, sale_price, cost_price, stock, stock_warn, status,
   image_url, sold_total, is_demo, created_at, updated_at`;
@@ -93,10 +94,20 @@ export class ProductRepo {
 
   list(query: ProductListQuery): { rows: ProductRow[]; total: number } {
     const { where, params } = listWhere(query);
-    const total = Number(this.db.prepare(`SELECT count(*) FROM products ${where}`).pluck().get(params));
-    const rows = this.db
-      .prepare(`SELECT ${ROW_COLUMNS} FROM products ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: query.pageSize, offset: (query.page - 1) * query.pageSize }) as ProductRow[];
+    const total = Number(prepared(this.db, `SELECT count(*) FROM products ${where}`).pluck().get(params));
+    const offset = (query.page - 1) * query.pageSize;
+    // A SKU prefix shared by many products is met soon enough walking newest first; one shared
+    // by a few is read from the SKU index and its matches sorted.
+    const span = Number(prepared(this.db, 'SELECT coalesce(max(id), 0) FROM products').pluck().get());
+    const walk = query.sku?.trim() && total * total > (offset + query.pageSize) * span;
+    // The page's ids first, from the index alone: only the rows shown are read whole.
+    const page = walk
+      ? `NOT INDEXED ${where}`
+      : `WHERE id IN (SELECT id FROM products ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset)`;
+    const rows = prepared(
+      this.db,
+      `SELECT ${ROW_COLUMNS} FROM products ${page} ORDER BY id DESC ${walk ? 'LIMIT @limit OFFSET @offset' : ''}`,
+    ).all({ ...params, limit: query.pageSize, offset }) as ProductRow[];
     return { rows, total };
   }
 

@@ -66,11 +66,16 @@ export interface SheetImport<K extends string, R> {
   emptyMessage: string;
   /** Counts of the domain's own beside the pipeline's, read once the import is written. */
   summary?: () => Record<string, number>;
+  /**
+   * Work on what was written once it is committed (sums kept from it brought up to date), before
+   * the import answers; a failure leaves that work to whoever needs it next.
+   */
+  afterCommit?: (db: Db) => void;
 }
 
 /** How an import is run: the limits of the file and a check that asks it to stop. */
 export interface SheetRunOptions {
-  limits?: Partial<SheetLimits>;
+  limits?: Partial<SheetLimits> | undefined;
   /** True once the import must stop (the vault closed); checked between lines and records. */
   stopped?: () => boolean;
 }
@@ -162,6 +167,88 @@ export async function collectSheet<K extends string, R>(
   }
 }
 
+/** What a sheet's collector left once every line was read, in plain data. */
+export interface CollectedRest<R> {
+  records: R[];
+  duplicates: number;
+  invalid: number;
+  warnings: string[];
+  problems: RowProblem[];
+}
+
+export const restOf = <R>(c: Collected<R>): CollectedRest<R> => ({
+  records: c.records,
+  duplicates: c.duplicates,
+  invalid: c.invalid,
+  warnings: c.problems.list(),
+  problems: c.problems.entries(),
+});
+
+/**
+ * The writing half of an import: records in, counted, inside one transaction that begins with
+ * the first of them; `complete` ends it with the records left, `abandon` rolls it back.
+ */
+export class SheetWrite<K extends string, R> {
+  private conn: Db | undefined;
+  private writer: SheetWriter<R> | undefined;
+  private readonly counts: CountChange = { inserted: 0, stored: 0 };
+  private written = 0;
+  private readonly sink = progressSink();
+
+  constructor(
+    private readonly db: () => Db,
+    private readonly spec: SheetImport<K, R>,
+    private readonly stopped: () => boolean,
+  ) {}
+
+  write(records: readonly R[]): void {
+    if (!this.writer) {
+      this.conn = this.db();
+      beginWrite(this.conn);
+      this.writer = this.spec.writer(this.conn);
+    }
+    for (const record of records) {
+      if (++this.written % WRITE_STEP === 0) {
+        if (this.stopped()) throw new ImportStopped();
+        this.sink?.written(this.written);
+      }
+      const outcome = this.writer.write(record);
+      if (outcome === true) this.counts.inserted++;
+      else if (outcome === false) this.counts.stored++;
+      else {
+        this.counts.inserted += outcome.inserted;
+        this.counts.stored += outcome.stored;
+      }
+    }
+  }
+
+  complete(collected: CollectedRest<R>): SheetImportResult {
+    const { inserted, stored } = this.counts;
+    const total = inserted + stored + collected.records.length + collected.duplicates + collected.invalid;
+    if (total === 0) throw new SheetError(this.spec.emptyMessage);
+    this.sink?.writing(this.written + collected.records.length);
+    if (collected.records.length > 0) this.write(collected.records);
+    if (this.writer && this.conn) {
+      this.writer.finish?.();
+      endWrite(this.conn);
+    }
+    this.sink?.done(this.counts.inserted + this.counts.stored);
+    return {
+      inserted: this.counts.inserted,
+      skipped: this.counts.stored + collected.duplicates,
+      invalid: collected.invalid,
+      total: this.counts.inserted + this.counts.stored + collected.duplicates + collected.invalid,
+      warnings: collected.warnings,
+      problems: collected.problems,
+      extra: this.spec.summary?.() ?? {},
+    };
+  }
+
+  abandon(): void {
+    if (this.conn) abandonWrite(this.conn);
+  }
+}
+
 /**
  * Imports a spreadsheet file in one transaction, so a failure or a stop midway leaves the
  * database as it was. Records a collector has ready are written while the file is still read,
@@ -179,59 +266,23 @@ export async function importSheet<K extends string, R>(
   options: SheetRunOptions = {},
 ): Promise<SheetImportResult> {
   const stopped = options.stopped ?? (() => false);
-  const sink = progressSink();
-  let conn: Db | undefined;
-  let writer: SheetWriter<R> | undefined;
-  const counts: CountChange = { inserted: 0, stored: 0 };
-  let written = 0;
-  const write = (records: R[]) => {
-    if (!writer) {
-      conn = db();
-      beginWrite(conn);
-      writer = spec.writer(conn);
-    }
-    for (const record of records) {
-      if (++written % WRITE_STEP === 0) {
-        if (stopped()) throw new ImportStopped();
-        sink?.written(written);
-      }
-      const outcome = writer.write(record);
-      if (outcome === true) counts.inserted++;
-      else if (outcome === false) counts.stored++;
-      else {
-        counts.inserted += outcome.inserted;
-        counts.stored += outcome.stored;
-      }
-    }
-  };
+  const write = new SheetWrite(db, spec, stopped);
   try {
     const collected = await collectSheet(
       sheetLines(file.buffer, file.filename, options.limits),
       spec.columns,
       spec.collector,
-      { stopped, onReady: write },
+      { stopped, onReady: (records) => write.write(records) },
     );
-    const { inserted, stored } = counts;
-    const total = inserted + stored + collected.records.length + collected.duplicates + collected.invalid;
-    if (total === 0) throw new SheetError(spec.emptyMessage);
-    sink?.writing(written + collected.records.length);
-    if (collected.records.length > 0) write(collected.records);
-    if (writer && conn) {
-      writer.finish?.();
-      endWrite(conn);
+    const result = write.complete(restOf(collected));
+    try {
+      spec.afterCommit?.(db());
+    } catch {
+      // Whoever needs that work next does it (see SheetImport.afterCommit).
     }
-    sink?.done(counts.inserted + counts.stored);
-    return {
-      inserted: counts.inserted,
-      skipped: counts.stored + collected.duplicates,
-      invalid: collected.invalid,
-      total: counts.inserted + counts.stored + collected.duplicates + collected.invalid,
-      warnings: collected.problems.list(),
-      problems: collected.problems.entries(),
-      extra: spec.summary?.() ?? {},
-    };
+    return result;
   } catch (err) {
-    if (conn) abandonWrite(conn);
+    write.abandon();
     throw err;
   }
 }

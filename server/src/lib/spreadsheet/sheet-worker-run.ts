@@ -1,40 +1,29 @@
 import { Worker } from 'node:worker_threads';
-import { Code } from '@qv/common';
-import { ApiError } from '../../http/errors.js';
-import type { CloseReason, ImportAccess } from '../../vault/vault.js';
 import { progressSink } from '../import-progress.js';
 import type { SheetLimits } from './read.js';
-import { SheetError } from './sheet-error.js';
+import { ImportHalted, ImportRefusal, SheetError, type ImportHaltReason } from './sheet-error.js';
 import type { SheetFile, SheetImportResult } from './sheet-import.js';
 import type { SheetRun, SheetTask } from './sheet-task.js';
 import type { WorkerInput, WorkerMessage } from './sheet-worker.js';
+import { moduleWorker } from './module-worker.js';
+import { handOver } from './sheet-pipeline.js';
 
 /** How long a worker asked to stop may take to roll back before it is ended outright. */
 export const STOP_GRACE_MS = 3000;
 
-// From the TypeScript sources (under the test runner) the worker loads the same sources through
-// its own module hooks; from the build it loads the build. Never the one for the other.
-const FROM_SOURCE = import.meta.url.endsWith('.ts');
-
-function startWorker(): Worker {
-  const entry = new URL(`./sheet-worker${FROM_SOURCE ? '.ts' : '.js'}`, import.meta.url);
-  if (!FROM_SOURCE) return new Worker(entry);
-  return new Worker(new URL('./source-worker.mjs', import.meta.url), { workerData: { entry: entry.href } });
+/**
+ * What an import worker needs to open its own connection: the database file, a copy of the data
+ * key (wiped here once handed over), a signal that fires with the reason when the database
+ * closes, and the end of the import's hold on it.
+ */
+export interface SheetAccess {
+  file: string;
+  key: Uint8Array;
+  closing: AbortSignal;
+  release(): void;
 }
 
-const stoppedError = (reason: CloseReason) =>
-  reason === 'lock'
-    ? new ApiError(Code.VAULT_LOCKED, '数据库已锁定，本次导入已撤销，没有写入任何数据；请解锁后重新导入')
-    : new ApiError(Code.SERVER_ERROR, '服务正在停止，本次导入已撤销，没有写入任何数据；请稍后重新导入');
-
-/** The sheet's bytes for the worker: handed over without a copy when the buffer is its own. */
-function handOver(buffer: Buffer): { bytes: Uint8Array; transfer: ArrayBuffer[] } {
-  const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
-  if (whole && buffer.buffer instanceof ArrayBuffer) return { bytes: buffer, transfer: [buffer.buffer] };
-  const copy = new Uint8Array(buffer.byteLength);
-  copy.set(buffer);
-  return { bytes: copy, transfer: [copy.buffer] };
-}
+const stoppedError = (reason: ImportHaltReason) => new ImportHalted(reason);
 
 /** An idle worker is ended after this long; the next import starts a new one. */
 export const IDLE_WORKER_MS = 60_000;
@@ -51,7 +40,7 @@ const idle: Idle[] = [];
 
 function takeWorker(): Worker {
   const ready = idle.pop();
-  if (!ready) return startWorker();
+  if (!ready) return moduleWorker('sheet-worker');
   clearTimeout(ready.timer);
   ready.worker.off('error', ready.gone).off('exit', ready.gone);
   ready.worker.ref();
@@ -85,7 +74,7 @@ function giveBack(worker: Worker): void {
  * the vault closes meanwhile, the worker stops and its transaction rolls back.
  */
 export function importInWorker(
-  access: ImportAccess,
+  access: SheetAccess,
   file: SheetFile,
   task: SheetTask,
   limits?: Partial<SheetLimits>,
@@ -113,7 +102,7 @@ export function importInWorker(
     access.key.fill(0);
   }
   return new Promise<SheetImportResult>((resolve, reject) => {
-    let stopReason: CloseReason | undefined;
+    let stopReason: ImportHaltReason | undefined;
     let hardStop: NodeJS.Timeout | undefined;
     let settled = false;
     const settle = (outcome: { result: SheetImportResult } | { error: Error }, reusable: boolean) => {
@@ -129,7 +118,7 @@ export function importInWorker(
       else reject(outcome.error);
     };
     const onClosing = () => {
-      stopReason = access.closing.reason as CloseReason;
+      stopReason = access.closing.reason as ImportHaltReason;
       Atomics.store(new Int32Array(stop), 0, 1);
       // A worker deep in one long step is ended outright; its transaction dies with it.
       hardStop = setTimeout(() => settle({ error: stoppedError(stopReason!) }, false), STOP_GRACE_MS);
@@ -155,7 +144,7 @@ export function importInWorker(
             true,
           );
         case 'answered':
-          return settle({ error: new ApiError(message.code, message.message, message.data) }, true);
+          return settle({ error: new ImportRefusal(message.code, message.message, message.data) }, true);
         case 'stopped':
           return settle({ error: stoppedError(stopReason ?? 'stop') }, true);
         case 'failed':
@@ -170,6 +159,6 @@ export function importInWorker(
 }
 
 /** The service's way of running an import: on a worker, with the vault's access. */
-export function vaultRun(vault: { importAccess(): ImportAccess }): SheetRun {
+export function vaultRun(vault: { importAccess(): SheetAccess }): SheetRun {
   return (file, task, limits) => importInWorker(vault.importAccess(), file, task, limits);
 }

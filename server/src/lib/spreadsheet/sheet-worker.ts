@@ -1,5 +1,6 @@
 // The import worker's thread: for each import it is handed, opens its own connection to the
-// business database with the key that comes with it, runs the import task and posts its progress
+// business database with the key that comes with it, runs the import task (its file read on a
+// thread of its own, see sheet-reader) and posts its progress
 // and its outcome; then it closes the connection and waits for the next. It stays loaded between
 // imports, so an import does not wait for the modules to load again.
 import { parentPort } from 'node:worker_threads';
@@ -7,8 +8,8 @@ import type { Db } from '../../db/database.js';
 import { openImportDb } from '../../db/stores.js';
 import { withProgress, type ProgressSink } from '../import-progress.js';
 import type { SheetLimits } from './read.js';
-import { SheetError } from './sheet-error.js';
-import { importSheet, ImportStopped, type SheetImportResult } from './sheet-import.js';
+import { importSheet, type SheetImportResult } from './sheet-import.js';
+import { importPipelined, outcomeOf, PIPELINE_MIN_BYTES, type Outcome } from './sheet-pipeline.js';
 import { loadSheet, type SheetTask } from './sheet-task.js';
 
 export interface WorkerInput {
@@ -24,24 +25,9 @@ export interface WorkerInput {
 export type WorkerMessage =
   | { type: 'read' | 'writing' | 'written' | 'done'; count: number }
   | { type: 'result'; result: SheetImportResult }
-  | { type: 'refused'; message: string }
-  | { type: 'answered'; code: number; message: string; data: unknown }
-  | { type: 'stopped' }
-  | { type: 'failed'; message: string };
+  | Outcome;
 
 const post = (message: WorkerMessage) => parentPort!.postMessage(message);
-
-/** A refusal of the domain's that already answers the caller (a code of our own and a message). */
-const answered = (err: unknown): err is { code: number; message: string; data?: unknown } =>
-  err instanceof Error && typeof (err as { code?: unknown }).code === 'number';
-
-function outcomeOf(err: unknown): WorkerMessage {
-  if (err instanceof ImportStopped) return { type: 'stopped' };
-  if (err instanceof SheetError) return { type: 'refused', message: err.message };
-  if (answered(err))
-    return { type: 'answered', code: err.code, message: err.message, data: err.data ?? null };
-  return { type: 'failed', message: err instanceof Error ? (err.stack ?? err.message) : String(err) };
-}
 
 async function run(input: WorkerInput): Promise<void> {
   const stop = new Int32Array(input.stop);
@@ -63,9 +49,21 @@ async function run(input: WorkerInput): Promise<void> {
     };
     const { bytes, filename } = input.sheet;
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // A large file is read on threads of its own while this one writes what was read; a small
+    // one is done before those threads would have started.
     const result = await withProgress(sink, () =>
-      importSheet(() => db, { buffer, filename }, spec, { limits: input.limits, stopped }),
+      buffer.byteLength >= PIPELINE_MIN_BYTES
+        ? importPipelined(() => db, { buffer, filename }, input.task, spec, {
+            limits: input.limits,
+            stop: input.stop,
+          })
+        : importSheet(() => db, { buffer, filename }, spec, { limits: input.limits, stopped }),
     );
+    try {
+      spec.afterCommit?.(db);
+    } catch {
+      // Whoever needs that work next does it (see SheetImport.afterCommit).
+    }
     post({ type: 'result', result });
   } finally {
     db.close();

@@ -6,6 +6,9 @@ import type { QuickFilter } from './logistics-rows.js';
 export interface ListSearch {
   kw: string;
   status: QuickFilter | null;
+  archived: boolean;
+  /** The 异常退回 card's first day, `YYYY-MM-DD`. */
+  returnedFrom: string;
 }
 
 export const logisticsApi = {
@@ -14,7 +17,11 @@ export const logisticsApi = {
       page,
       pageSize,
       kw: search.kw.trim() || undefined,
-      status: search.status ?? undefined,
+      // 异常退回 counts the parcels turned back within its seven days: its list is those.
+      ...(search.status === 'returning'
+        ? { returnedFrom: search.returnedFrom }
+        : { status: search.status ?? undefined }),
+      archived: search.archived ? 1 : undefined,
     }),
   kpi: () => api.call('logistics.kpi', {}, { silent: true }),
   archive: () => api.call('logistics.archive'),

@@ -7,6 +7,7 @@ import {
   footerText,
   formatEventTime,
   importSummary,
+  returnedFromDay,
   kpiFromRecord,
   SAMPLE_SHIPMENTS,
   statusTag,
@@ -57,6 +58,20 @@ describe('list footer', () => {
       expect(footerText(total)).toBe(`共 ${total} 条记录 \u00a0\u00a0 ${pages}`);
     });
   }
+
+  it('a search that stopped counting says so', () => {
+    expect(footerText(1000, 2, true)).toBe('共 1 000+ 条记录 \u00a0\u00a0 第 2 / 167 页');
+  });
+});
+
+describe('the 异常退回 card’s seven days', () => {
+  it.each([
+    [new Date(2026, 7, 20, 15, 0), '2026-08-14'],
+    [new Date(2026, 2, 3, 0, 5), '2026-02-25'],
+    [new Date(2027, 0, 1, 23, 59), '2026-12-26'],
+  ])('on %s they begin on %s', (now, first) => {
+    expect(returnedFromDay(now)).toBe(first);
+  });
 });
 
 describe('status tag', () => {

@@ -3,7 +3,7 @@ import { toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { TagKind } from '../../core/status-tag.js';
 
-/** The list shows the service's first page only. */
+/** Rows a page of the list. */
 export const LOGISTICS_PAGE_SIZE = 6;
 
 export type QuickFilter = 'delivered' | 'stale' | 'returning';
@@ -152,15 +152,19 @@ export const INITIAL_KPI: LogisticsKpiState = {
   returned: 0,
 };
 
-/** The KPI state after an answer of the card figures. */
+/**
+ * The KPI state after an answer of the card figures. The delivered rate is of the last 30 days'
+ * shipments (`sent_delivered` of `total`); 已签收 itself counts what its list shows.
+ */
 export function kpiFromRecord(raw: unknown): LogisticsKpiState {
   const r = recordOf(raw);
   const recorded = toNumber(r.total);
   const delivered = toNumber(r.delivered);
+  const sentDelivered = r.sent_delivered === undefined ? delivered : toNumber(r.sent_delivered);
   return {
     recorded,
     delivered,
-    deliveredRate: recorded > 0 ? Math.round((delivered * 1000) / recorded) / 10 : 0,
+    deliveredRate: recorded > 0 ? Math.round((sentDelivered * 1000) / recorded) / 10 : 0,
     stale: toNumber(r.warn_count),
     returned: toNumber(r.return_count),
   };
@@ -170,9 +174,19 @@ export function pagesOf(total: number): number {
   return Math.max(1, Math.ceil(total / LOGISTICS_PAGE_SIZE));
 }
 
-/** "共 14 条记录 ⍽⍽ 第 1 / 3 页" with two no-break spaces between blanks. */
-export function footerText(total: number, page = 1): string {
-  return `共 ${total} 条记录 \u00a0\u00a0 第 ${page} / ${pagesOf(total)} 页`;
+/**
+ * "共 14 条记录 ⍽⍽ 第 1 / 3 页" with two no-break spaces between blanks; "共 1 000+ 条记录 …" when
+ * a search stopped counting at its bound.
+ */
+export function footerText(total: number, page = 1, capped = false): string {
+  const count = capped ? `${String(total).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}+` : String(total);
+  return `共 ${count} 条记录 \u00a0\u00a0 第 ${page} / ${pagesOf(total)} 页`;
+}
+
+/** The day the 异常退回 card's seven days begin (today is the seventh), local `YYYY-MM-DD`. */
+export function returnedFromDay(now: Date): string {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -51,7 +51,7 @@ describe('the logistics screen', () => {
     const fake = backend();
     await mountScreen(LogisticsScreen, '/logistics/batch');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
-    const next = document.querySelector<HTMLButtonElement>('.list-pager .btn-next')!;
+    const next = document.querySelector<HTMLButtonElement>('.data-table-pager .btn-next')!;
     next.click();
     await vi.waitFor(() => expect(footer()).toBe('共 14 条记录 \u00a0\u00a0 第 2 / 3 页'));
     expect(paths(fake)).toContain('/api/v1/logistics?page=2&pageSize=6');
@@ -65,7 +65,7 @@ describe('the logistics screen', () => {
     expect(footer()).toBe('共 14 条记录 \u00a0\u00a0 第 1 / 3 页');
     expect(cardTexts()).toEqual([
       '已录入运单 14 近 30 天累计',
-      '已签收 4 签收率 28.6%',
+      '已签收 4 未归档 · 近 30 天签收率 28.6%',
       '待关注(黄标) 2 需人工复核',
       '异常退回 1 近 7 天',
     ]);
@@ -150,7 +150,8 @@ describe('the logistics screen', () => {
     buttonNamed('查询').click();
     await vi.waitFor(() => expect(lists()).toHaveLength(2));
     expect(lists()[1]).toEqual({ page: '1', pageSize: '6', kw: 'ZT1003' });
-    expect(toasts()).toContain('查询已执行');
+    // The list itself answers 查询: no toast says it ran.
+    expect(toasts()).not.toContain('查询已执行');
 
     matches = false;
     await wrapper.findAll('.kpi-card')[2]!.trigger('click');
@@ -163,6 +164,47 @@ describe('the logistics screen', () => {
     buttonNamed('重置').click();
     await vi.waitFor(() => expect(lists()).toHaveLength(4));
     expect(lists()[3]).toEqual({ page: '1', pageSize: '6', status: 'stale' });
+  });
+
+  it('显示已归档 lists the archived shipments; 异常退回 asks for its own seven days', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 7, 20, 15, 0), toFake: ['Date'] });
+    const fake = backend();
+    const { wrapper } = await mountScreen(LogisticsScreen, '/logistics/batch');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    const lists = () =>
+      fake.mock.calls
+        .map(([url]) => new URL(String(url), 'http://127.0.0.1'))
+        .filter((u) => u.pathname.endsWith('/logistics'))
+        .map((u) => Object.fromEntries(u.searchParams));
+    await wrapper.findAll('.kpi-card')[3]!.trigger('click');
+    await vi.waitFor(() => expect(lists()).toHaveLength(2));
+    expect(lists()[1]).toEqual({ page: '1', pageSize: '6', returnedFrom: '2026-08-14' });
+
+    await wrapper.find('.archived-switch').trigger('click');
+    await vi.waitFor(() => expect(lists()).toHaveLength(3));
+    expect(lists()[2]).toEqual({ page: '1', pageSize: '6', archived: '1' });
+    expect(document.querySelector('.kpi-card.active')).toBeNull();
+    expect(buttonNamed('批量归档').disabled).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it('the history names its parcel above the events', async () => {
+    backend({
+      '/logistics/1/traces': () =>
+        envelope(0, [
+          { id: 2, trace_at: '2026-08-21 08:00:00', trace: '已签收' },
+          { id: 1, trace_at: '2026-08-20 10:00:00', trace: '已揽收' },
+        ]),
+    });
+    await mountScreen(LogisticsScreen, '/logistics/batch');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(6));
+    rowButton(bodyRows()[0]!, '详情').click();
+    await vi.waitFor(() => expect(document.querySelector('.trace-head')?.textContent).toContain('ZT1001'));
+    expect(document.querySelector('.trace-head')?.textContent).toContain('中通快递');
+    const events = [...document.querySelectorAll('.trace-dialog .el-timeline-item')].map(
+      (e) => e.textContent,
+    );
+    expect(events[0]).toContain('已签收');
   });
 
   it('a failed sync, such as a cancelled unlock, says 同步失败', async () => {

@@ -1,13 +1,15 @@
 import { api } from '../../core/api.js';
 import type { RequestOptions } from '../../core/api-client.js';
+import type { OrderFilterQuery } from './order-filters.js';
 
 export const orderApi = {
-  list: (page: number, pageSize: number, kw: string, archived: boolean) =>
+  list: (page: number, pageSize: number, kw: string, archived: boolean, filters: OrderFilterQuery = {}) =>
     api.call('order.list', {
       page,
       pageSize,
       kw: kw.trim() || undefined,
       archived: archived ? 1 : undefined,
+      ...filters,
     }),
   archivableCount: () => api.call('order.archivable', {}, { silent: true }),
   archive: () => api.call('order.archive'),

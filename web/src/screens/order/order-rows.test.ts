@@ -3,7 +3,6 @@ import {
   archiveQuestion,
   exportPath,
   savedImportPlatform,
-  filterRows,
   payStatusTag,
   quickFilterOf,
   rowActions,
@@ -11,7 +10,6 @@ import {
   shipStatusTag,
   toggleFilter,
   toOrderRow,
-  type OrderListRow,
 } from './order-rows.js';
 
 describe('a list answer line as a table row', () => {
@@ -63,34 +61,7 @@ describe('a list answer line as a table row', () => {
   });
 });
 
-describe('filtering the current page', () => {
-  const row = (order_no: string, extra: Partial<OrderListRow>): OrderListRow => ({
-    order_no,
-    buyer: '王*',
-    created_at: '2026-08-20 10:00',
-    pay_amount: 10,
-    item_count: 1,
-    pay_status: 'paid',
-    status: 'paid',
-    ...extra,
-  });
-  const rows = [
-    row('A', { created_at: '2026-08-20 09:00:00' }),
-    row('B', { created_at: '2026/08/20 09:00' }),
-    row('C', { created_at: '2026-08-19 23:59', status: 'shipped' }),
-    row('D', { pay_amount: 128, status: 'pending' }),
-    row('E12', { buyer: '赵*' }),
-  ];
-  const names = (kept: OrderListRow[]) => kept.map((r) => r.order_no);
-
-  it.each([
-    { filter: null, kept: ['A', 'B', 'C', 'D', 'E12'] },
-    { filter: 'today' as const, kept: ['A', 'D', 'E12'] },
-    { filter: 'pending' as const, kept: ['A', 'B', 'E12'] },
-  ])('quick filter $filter', ({ filter, kept }) => {
-    expect(names(filterRows(rows, filter, '2026-08-20'))).toEqual(kept);
-  });
-
+describe('the cards and the route query', () => {
   it('the route query and the card clicks', () => {
     expect([
       quickFilterOf('today'),

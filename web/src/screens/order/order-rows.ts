@@ -88,22 +88,6 @@ export function localDate(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/**
- * The rows of the current page that the quick filter leaves. The keyword is not applied here:
- * the service searches the whole list with it.
- */
-export function filterRows(
-  rows: readonly OrderListRow[],
-  filter: QuickFilter | null,
-  today: string,
-): OrderListRow[] {
-  return rows.filter((row) => {
-    if (filter === 'today' && !row.created_at.startsWith(today)) return false;
-    if (filter === 'pending' && row.status !== 'paid') return false;
-    return true;
-  });
-}
-
 const PAY_LABELS: Record<string, string> = { paid: '已付款', unpaid: '待付款', refunded: '已退款' };
 const PAID_STATUSES = new Set(['paid', 'shipped', 'signed']);
 
@@ -141,7 +125,7 @@ export function rowActions(status: string): RowAction[] {
 }
 
 /** The pager's choice of rows per page; the first is where it starts. */
-export const PAGE_SIZES = [7, 14, 21];
+export const PAGE_SIZES = [7, 14, 21, 50, 100];
 
 export const ORDER_EXPORT_PATH = '/order/export/xlsx';
 

@@ -78,9 +78,14 @@ describe('the order screen', () => {
     expect(document.querySelector('.kpi-card.active')).toBeNull();
   });
 
-  it('?kpi=pending: the 待发货 card on, only paid rows; a click switches it off; pages keep the keyword', async () => {
+  it('?kpi=pending: the 待发货 card on, its list asked of the service; a click switches it off; pages keep the keyword', async () => {
     const rows = [order(1, 'paid'), order(2, 'shipped'), order(3, 'pending'), order(4, 'paid')];
-    const fake = stubFetch(() => envelope(0, { rows, total: 40, todayKPI: KPI }));
+    // The service answers the filter over the whole list; the screen shows what it answers.
+    const fake = stubFetch((url) => {
+      const status = new URL(url, 'http://127.0.0.1').searchParams.get('status');
+      const kept = status ? rows.filter((r) => r.status === status) : rows;
+      return envelope(0, { rows: kept, total: status ? 4 : 40, capped: false, todayKPI: KPI });
+    });
     const { wrapper } = await mountScreen(OrderScreen, '/order/list', '/order/list?kpi=pending');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
     expect(document.querySelector('.kpi-card.active')?.textContent).toContain('待发货');
@@ -90,23 +95,55 @@ describe('the order screen', () => {
       '待发货 4 今日发货率 20%',
       '售后处理中 2 2 单',
     ]);
+    // The card's figure is the pager's total.
+    expect(document.querySelector('.el-pagination__total')?.textContent).toContain('4');
 
     await wrapper.findAll('.kpi-card')[2]!.trigger('click');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(4));
     expect(document.querySelector('.kpi-card.active')).toBeNull();
 
     buttonNamed('查询').click();
-    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
-    (document.querySelector('.el-pager li:nth-child(2)') as HTMLElement).click();
     await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(3));
-    await wrapper.find('input[placeholder="请输入关键字搜索"]').setValue('104');
+    (document.querySelector('.el-pager li:nth-child(2)') as HTMLElement).click();
     await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(4));
+    await wrapper.find('input[placeholder="请输入关键字搜索"]').setValue('104');
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(5));
     expect(listCalls(fake).map((url) => Object.fromEntries(url.searchParams))).toEqual([
+      { page: '1', pageSize: '7', status: 'paid' },
       { page: '1', pageSize: '7' },
       { page: '1', pageSize: '7' },
       { page: '2', pageSize: '7' },
       { page: '1', pageSize: '7', kw: '104' },
     ]);
+  });
+
+  it('?kpi=today asks for today’s orders; a platform chosen above the table narrows them on the service, from page 1', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 7, 20, 15, 0), toFake: ['Date'] });
+    const fake = stubFetch(() =>
+      envelope(0, { rows: [order(1, 'paid')], total: 1, capped: false, todayKPI: KPI }),
+    );
+    const { wrapper } = await mountScreen(OrderScreen, '/order/list', '/order/list?kpi=today');
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(1));
+    expect(document.querySelector('.kpi-card.active')?.textContent).toContain('今日订单');
+    const platform = wrapper
+      .findAllComponents({ name: 'ElSelect' })
+      .find((c) => c.props('placeholder') === '平台')!;
+    platform.vm.$emit('update:modelValue', 'jd');
+    await vi.waitFor(() => expect(listCalls(fake)).toHaveLength(2));
+    expect(listCalls(fake).map((url) => Object.fromEntries(url.searchParams))).toEqual([
+      { page: '1', pageSize: '7', from: '2026-08-20', to: '2026-08-20' },
+      { page: '1', pageSize: '7', from: '2026-08-20', to: '2026-08-20', platform: 'jd' },
+    ]);
+    // Narrower than the card's own list: the card is no longer lit.
+    await vi.waitFor(() => expect(document.querySelector('.kpi-card.active')).toBeNull());
+    vi.useRealTimers();
+  });
+
+  it('a search that stopped counting says "共 1 000+ 条"', async () => {
+    stubFetch(() => envelope(0, { rows: [order(1, 'paid')], total: 1000, capped: true, todayKPI: KPI }));
+    await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(document.querySelector('.capped-total')?.textContent).toBe('共 1 000+ 条'));
+    expect(document.querySelector('.el-pagination__total')).toBeNull();
   });
 
   it('the keyword searches the whole list through the service, after a pause in typing', async () => {
