@@ -11,6 +11,7 @@ import { logisticsRoutes } from './domains/logistics/routes.js';
 import { marketingRoutes } from './domains/marketing/routes.js';
 import { orderRoutes } from './domains/order/routes.js';
 import { productRoutes } from './domains/product/routes.js';
+import { shopRoutes } from './domains/shop/routes.js';
 import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { importProgressRoutes } from './http/import-progress-route.js';
@@ -32,6 +33,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...analyticsRoutes,
   ...marketingRoutes,
   ...backupRoutes,
+  ...shopRoutes,
   ...systemRoutes,
   ...diagnosticRoutes,
   ...importProgressRoutes,
