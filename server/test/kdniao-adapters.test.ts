@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dataSign, type KdniaoAccount } from '../src/lib/kdniao/client.js';
-import { kdniaoTrackingProvider, trackOne, TrackingError, type TrackingQuery } from '../src/lib/tracking/index.js';
+import {
+  kdniaoTrackingProvider,
+  trackOne,
+  TrackingError,
+  type TrackingQuery,
+} from '../src/lib/tracking/index.js';
 import {
   KDNIAO_TEMPLATE,
   kdniaoWaybillProvider,
@@ -81,7 +86,13 @@ describe('the e-waybill adapter', () => {
       SendSite: 'DG01',
       PayType: 3,
       Weight: 1.2,
-      Sender: { Name: '李店长', Mobile: '13900002222', CityName: '东莞市', ExpAreaName: '', Address: '长安镇振安路1号' },
+      Sender: {
+        Name: '李店长',
+        Mobile: '13900002222',
+        CityName: '东莞市',
+        ExpAreaName: '',
+        Address: '长安镇振安路1号',
+      },
       Receiver: { Name: '王五', Tel: '0571-88886666', ExpAreaName: '西湖区' },
       Commodity: [
         { GoodsName: '保温杯', Goodsquantity: 2 },
@@ -128,12 +139,42 @@ describe('the e-waybill adapter', () => {
   });
 
   const answers: [string, Record<string, unknown>, string, RegExp][] = [
-    ['missing parameters', { ResultCode: '101', Reason: '缺少必要参数：Sender.Name' }, 'INVALID_PARAM', /101/],
-    ['a failed check', { ResultCode: '102', Reason: '收件人电话格式错误' }, 'INVALID_PARAM', /收件人电话格式错误/],
-    ['an empty balance', { ResultCode: '105', Reason: '电子面单余额不足，请充值' }, 'BALANCE_INSUFFICIENT', /余额不足/],
-    ['an address out of range', { ResultCode: '105', Reason: '收件地址超区，无法派送' }, 'ADDRESS_UNSUPPORTED', /超区/],
-    ['a carrier account problem', { ResultCode: '104', Reason: '电子面单账号或密码错误' }, 'AUTH_FAILED', /账号/],
-    ['a reason of its own', { ResultCode: '105', Reason: '网点暂停揽收' }, 'REFUSED', /^快递鸟拒绝取号：网点暂停揽收（105）$/],
+    [
+      'missing parameters',
+      { ResultCode: '101', Reason: '缺少必要参数：Sender.Name' },
+      'INVALID_PARAM',
+      /101/,
+    ],
+    [
+      'a failed check',
+      { ResultCode: '102', Reason: '收件人电话格式错误' },
+      'INVALID_PARAM',
+      /收件人电话格式错误/,
+    ],
+    [
+      'an empty balance',
+      { ResultCode: '105', Reason: '电子面单余额不足，请充值' },
+      'BALANCE_INSUFFICIENT',
+      /余额不足/,
+    ],
+    [
+      'an address out of range',
+      { ResultCode: '105', Reason: '收件地址超区，无法派送' },
+      'ADDRESS_UNSUPPORTED',
+      /超区/,
+    ],
+    [
+      'a carrier account problem',
+      { ResultCode: '104', Reason: '电子面单账号或密码错误' },
+      'AUTH_FAILED',
+      /账号/,
+    ],
+    [
+      'a reason of its own',
+      { ResultCode: '105', Reason: '网点暂停揽收' },
+      'REFUSED',
+      /^快递鸟拒绝取号：网点暂停揽收（105）$/,
+    ],
   ];
   for (const [what, answer, code, message] of answers) {
     it(`turns ${what} into ${code}`, async () => {
@@ -162,7 +203,10 @@ describe('the e-waybill adapter', () => {
     const outcome = await failure(
       requestWaybill(kdniaoWaybillProvider(account), request({ carrier: { code: '', name: '' } })),
     );
-    expect(outcome).toEqual({ code: 'SETTINGS_MISSING', message: '请先在 系统设置→店铺与发货 选择默认快递公司' });
+    expect(outcome).toEqual({
+      code: 'SETTINGS_MISSING',
+      message: '请先在 系统设置→店铺与发货 选择默认快递公司',
+    });
     expect(standIn.requests).toHaveLength(0);
   });
 });
@@ -207,7 +251,10 @@ describe('the tracking adapter', () => {
   });
 
   it('sends the last four digits of the phone for SF and refuses to ask without them', async () => {
-    standIn.traces.set('SF200', { State: '2', Traces: [{ AcceptTime: '2026-08-20 09:00:00', AcceptStation: '运输中' }] });
+    standIn.traces.set('SF200', {
+      State: '2',
+      Traces: [{ AcceptTime: '2026-08-20 09:00:00', AcceptStation: '运输中' }],
+    });
     await expect(trackOne(instant(), query('SF200', 'SF'), now)).rejects.toThrow(/手机号后四位/);
     expect(standIn.requests).toHaveLength(0);
     expect((await trackOne(instant(), query('SF200', 'SF', '3333'), now)).state).toBe('in_transit');

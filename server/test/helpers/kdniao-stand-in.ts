@@ -43,7 +43,12 @@ const TRACKING_PATH = '/Ebusiness/EbusinessOrderHandle.aspx';
 const FORBIDDEN = /['"#&+<>%\\]/;
 
 const sign = (data: string, key: string) =>
-  Buffer.from(createHash('md5').update(data + key, 'utf8').digest('hex'), 'utf8').toString('base64');
+  Buffer.from(
+    createHash('md5')
+      .update(data + key, 'utf8')
+      .digest('hex'),
+    'utf8',
+  ).toString('base64');
 
 function hasForbidden(value: unknown): boolean {
   if (typeof value === 'string') return FORBIDDEN.test(value);

@@ -98,7 +98,7 @@ export interface NewShipment {
 export const FIRST_TRACE = '电子面单已生成，等待快递揽收';
 
 /** The last four digits of a phone; platforms leave them readable in a masked one. */
-export const phoneTail = (phone: string) => (/\d{4}$/.exec(phone.trim())?.[0] ?? '');
+export const phoneTail = (phone: string) => /\d{4}$/.exec(phone.trim())?.[0] ?? '';
 
 /** SQL of the parcels (`shipments`) and their tracking history (`tracking_events`). */
 export class LogisticsRepo {

@@ -49,7 +49,9 @@ export const logisticsRoutes = bindRoutes(logisticsManifest, {
   },
 
   'logistics.sync': async (request) => {
-    const result = await syncProgress(request, (progress) => syncShipments({ ...syncDeps(request), progress }));
+    const result = await syncProgress(request, (progress) =>
+      syncShipments({ ...syncDeps(request), progress }),
+    );
     return ok(result, syncMessage(result));
   },
 

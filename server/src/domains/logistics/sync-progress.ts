@@ -9,7 +9,10 @@ type Progress = (done: number, total: number) => void;
  * Runs a synchronisation whose request carries an `X-Trace-Id` with its progress kept where
  * `GET /import/progress` reads it: `records` shipments to ask, `written` of them done.
  */
-export async function syncProgress<T>(request: FastifyRequest, run: (progress?: Progress) => Promise<T>): Promise<T> {
+export async function syncProgress<T>(
+  request: FastifyRequest,
+  run: (progress?: Progress) => Promise<T>,
+): Promise<T> {
   const traceId = request.headers['x-trace-id'];
   if (typeof traceId !== 'string' || traceId === '' || traceId.length > TRACE_ID_MAX) return run();
   const owner = sessionOf(request).jti;

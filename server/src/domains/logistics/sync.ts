@@ -75,7 +75,8 @@ export async function syncOneShipment(deps: SyncDeps, id: number): Promise<Logis
   const plan = planOf(s, deps, result, true);
   if (!plan) throw new ApiError(Code.CONFLICT, NO_TRACKING_SERVICE_TEXT);
   await carryOut([plan], deps, result);
-  if (result.failed > 0) throw new ApiError(Code.SERVER_ERROR, `同步失败：${result.failure}；已有轨迹未作改动`);
+  if (result.failed > 0)
+    throw new ApiError(Code.SERVER_ERROR, `同步失败：${result.failure}；已有轨迹未作改动`);
   return result;
 }
 
@@ -169,7 +170,9 @@ function store(
       status,
       ...(newest ? { last_trace: newest.trace, last_sync: newest.trace_at } : {}),
       ...(status === 'delivered' ? { delivered_at: newest?.trace_at ?? stamp } : {}),
-      ...(status === 'returning' && s.status !== 'returning' ? { returned_at: newest?.trace_at ?? stamp } : {}),
+      ...(status === 'returning' && s.status !== 'returning'
+        ? { returned_at: newest?.trace_at ?? stamp }
+        : {}),
     },
     stamp,
   );

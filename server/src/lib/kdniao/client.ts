@@ -22,7 +22,9 @@ export class KdniaoTransportError extends Error {}
  * form encoding of the request then URL-encodes it, as the service expects.
  */
 export function dataSign(requestData: string, appKey: string): string {
-  const md5 = createHash('md5').update(requestData + appKey, 'utf8').digest('hex');
+  const md5 = createHash('md5')
+    .update(requestData + appKey, 'utf8')
+    .digest('hex');
   return Buffer.from(md5, 'utf8').toString('base64');
 }
 

@@ -11,7 +11,8 @@ export { kdniaoTrackingProvider } from './kdniao.js';
 export const TRACKING_TIMEOUT_MS = 10_000;
 
 /** The real tracking service the shop chose; null while it has only the test one. */
-export type TrackingService = { kind: 'test' } | ({ kind: 'kdniao'; requestType: KdniaoTrackingType } & KdniaoAccount);
+export type TrackingService =
+  { kind: 'test' } | ({ kind: 'kdniao'; requestType: KdniaoTrackingType } & KdniaoAccount);
 
 export function trackingProviderFor(service: TrackingService): TrackingProvider | null {
   return service.kind === 'kdniao' ? kdniaoTrackingProvider(service, service.requestType) : null;

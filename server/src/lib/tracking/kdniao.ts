@@ -1,4 +1,10 @@
-import { field, kdniaoCall, KdniaoTransportError, KDNIAO_PATHS, type KdniaoAccount } from '../kdniao/client.js';
+import {
+  field,
+  kdniaoCall,
+  KdniaoTransportError,
+  KDNIAO_PATHS,
+  type KdniaoAccount,
+} from '../kdniao/client.js';
 import { parseLocalStamp } from '../clock.js';
 import {
   TrackingError,
@@ -52,7 +58,8 @@ function stateOf(answer: Record<string, unknown>, events: TrackedEvent[]): Track
 }
 
 function requestOf(q: TrackingQuery): Record<string, unknown> {
-  if (!q.carrierCode) throw new TrackingError(`运单 ${q.trackingNo} 的快递公司「${q.carrier}」无法识别，不能查询`);
+  if (!q.carrierCode)
+    throw new TrackingError(`运单 ${q.trackingNo} 的快递公司「${q.carrier}」无法识别，不能查询`);
   if (NEEDS_PHONE_TAIL.has(q.carrierCode) && !/^\d{4}$/.test(q.phoneTail)) {
     throw new TrackingError(`运单 ${q.trackingNo} 为顺丰件，需收件人手机号后四位才能查询`);
   }
@@ -65,7 +72,10 @@ function requestOf(q: TrackingQuery): Record<string, unknown> {
 }
 
 /** The real tracking service of the shop's account, one parcel per request. */
-export function kdniaoTrackingProvider(account: KdniaoAccount, requestType: KdniaoTrackingType): TrackingProvider {
+export function kdniaoTrackingProvider(
+  account: KdniaoAccount,
+  requestType: KdniaoTrackingType,
+): TrackingProvider {
   return {
     key: 'kdniao',
     async track(query, _now, signal) {

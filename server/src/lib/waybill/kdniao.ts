@@ -1,4 +1,10 @@
-import { field, kdniaoCall, KdniaoTransportError, KDNIAO_PATHS, type KdniaoAccount } from '../kdniao/client.js';
+import {
+  field,
+  kdniaoCall,
+  KdniaoTransportError,
+  KDNIAO_PATHS,
+  type KdniaoAccount,
+} from '../kdniao/client.js';
 import {
   WaybillError,
   type IssuedWaybill,
@@ -74,7 +80,8 @@ function failure(answer: Record<string, unknown>): WaybillError {
   return new WaybillError(code, detail);
 }
 
-const address = (p: WaybillParty) => `${p.province}${p.city === p.province ? '' : p.city}${p.district}${p.street}`;
+const address = (p: WaybillParty) =>
+  `${p.province}${p.city === p.province ? '' : p.city}${p.district}${p.street}`;
 
 function issued(r: WaybillRequest, answer: Record<string, unknown>): IssuedWaybill {
   const order = (answer.Order ?? {}) as Record<string, unknown>;

@@ -17,10 +17,14 @@ export const WAYBILL_ERROR_CODES = [
  * carrier,
  * and a provider's own reason that none of the codes above describes.
  */
-export const WAYBILL_PLAIN_REFUSALS = ['RECEIVER_MASKED', 'SENDER_MISSING', 'SETTINGS_MISSING', 'REFUSED'] as const;
+export const WAYBILL_PLAIN_REFUSALS = [
+  'RECEIVER_MASKED',
+  'SENDER_MISSING',
+  'SETTINGS_MISSING',
+  'REFUSED',
+] as const;
 
-export type WaybillErrorCode =
-  (typeof WAYBILL_ERROR_CODES)[number] | (typeof WAYBILL_PLAIN_REFUSALS)[number];
+export type WaybillErrorCode = (typeof WAYBILL_ERROR_CODES)[number] | (typeof WAYBILL_PLAIN_REFUSALS)[number];
 
 const isPlain = (code: WaybillErrorCode) => (WAYBILL_PLAIN_REFUSALS as readonly string[]).includes(code);
 

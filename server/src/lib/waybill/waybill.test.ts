@@ -98,7 +98,11 @@ describe('choosing the waybill service', () => {
 describe('the test waybill service', () => {
   it('prints the sender and the asked carrier on a label named for its 100 × 180 page', async () => {
     const issued = await mockProvider.issue(request, new AbortController().signal);
-    expect(issued).toMatchObject({ expressCompany: '中通快递', carrierCode: 'ZTO', printTemplate: TEST_TEMPLATE });
+    expect(issued).toMatchObject({
+      expressCompany: '中通快递',
+      carrierCode: 'ZTO',
+      printTemplate: TEST_TEMPLATE,
+    });
     expect(TEST_TEMPLATE).toMatch(/100x180$/);
     expect(issued.printData).toMatchObject({
       sender: { name: '李店长', phone: '13900002222', address: '广东省东莞市长安镇振安路1号' },
