@@ -30,6 +30,29 @@ export function waybillFailureText(message: string): string {
   return message || '发货失败';
 }
 
+/** The settings tab a refusal of "发货" sends the user to, when it names one. */
+export const SHOP_SETTINGS_PATH = '/settings?tab=shop';
+
+export function needsShopSettings(reason: string): boolean {
+  return reason.includes('系统设置→店铺与发货');
+}
+
+/** A receiver the platform encrypted: the order is shipped on the platform and entered by hand. */
+export function needsManualShipping(reason: string): boolean {
+  return reason.includes('平台加密数据');
+}
+
+/** What "手动发货" sends, or why it cannot be sent yet. */
+export function manualShipBody(
+  carrier: string,
+  trackingNo: string,
+): { carrier: string; tracking_no: string } | string {
+  if (!carrier) return '请选择快递公司';
+  const no = trackingNo.trim();
+  if (!/^[A-Za-z0-9-]{6,32}$/.test(no)) return '运单号应为 6 到 32 位字母、数字或减号';
+  return { carrier, tracking_no: no };
+}
+
 const textField = (record: Record<string, unknown>, key: string): string =>
   record[key] === undefined || record[key] === null ? '' : String(record[key]);
 
