@@ -11,6 +11,7 @@ import {
   waitForRoute,
 } from './harness/page.js';
 import { shipRow } from './harness/orders.js';
+import { saveShopSender } from './harness/shop.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { startSystem, type System } from './harness/system.js';
 
@@ -214,7 +215,20 @@ describeWithBrowser('order screens against the real service', () => {
     expect(await paidRow.textContent()).toContain('待发货');
     const orderNo = (await paidRow.locator('td').first().textContent())?.trim() ?? '';
 
-    const result = await shipRow(page, paidRow);
+    // Without a sender 取号 is refused, and the refusal leads to the settings tab.
+    let result = await shipRow(page, paidRow);
+    await result.getByText('请先在 系统设置→店铺与发货 填写寄件人信息').waitFor({ timeout: UI_TIMEOUT });
+    await result.getByRole('button', { name: '前往 店铺与发货' }).click();
+    await waitForRoute(page, '/settings?tab=shop');
+    await page
+      .locator('.el-tabs__item.is-active', { hasText: '店铺与发货' })
+      .waitFor({ timeout: UI_TIMEOUT });
+    await saveShopSender(system);
+    await page.evaluate(() => (window.location.hash = '#/order/list?kpi=pending'));
+    await waitForRoute(page, '/order/list?kpi=pending');
+    await tableRows().filter({ hasText: orderNo }).waitFor({ timeout: UI_TIMEOUT });
+
+    result = await shipRow(page, tableRows().filter({ hasText: orderNo }));
     await result.getByText('测试服务商（测试面单）').waitFor({ timeout: UI_TIMEOUT });
     expect(await result.textContent()).toContain(orderNo);
     await screenshot(page, 'waybill-result');
@@ -225,6 +239,9 @@ describeWithBrowser('order screens against the real service', () => {
       .getByText('测试面单：运单号由测试服务商生成，未在快递公司登记，不能用于实际发货。')
       .waitFor();
     await preview.locator('.waybill-label').getByText(orderNo).waitFor();
+    const sender = preview.locator('.waybill-label .label-sender');
+    expect(await sender.textContent()).toContain('李店长 139****2222');
+    expect(await sender.textContent()).toContain('广东省东莞市长安镇振安路1号');
     await preview.getByText('查看原始报文').click();
     expect(await preview.locator('textarea').inputValue()).toContain('waybillCode');
     await screenshot(page, 'waybill-print');

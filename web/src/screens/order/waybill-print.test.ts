@@ -11,7 +11,7 @@ const issued = {
   sortingCode: '700-G66 17',
   provider: 'mock',
   printData: { waybillCode: 'ZT1234567890123', receiver: { name: '王五' } },
-  printTemplate: 'mock-76x130',
+  printTemplate: 'test-100x180',
   orderNo: 'DD202608200001',
 };
 
