@@ -57,7 +57,13 @@ const askedFor = () => standIn.requests.map((r) => String(r.data.LogisticCode));
 
 beforeAll(async () => {
   standIn = await startKdniaoStandIn();
-  svc = await startTestService({}, (app) => app.decorate('clock', () => now), { seed: 'admin' });
+  svc = await startTestService(
+    {},
+    (app) => {
+      app.decorate('clock', () => now);
+    },
+    { seed: 'admin' },
+  );
   token = await loginAdmin(svc);
   await setupVault(svc, token);
   const shipped = localStamp(new Date(now.getTime() - 24 * HOUR));

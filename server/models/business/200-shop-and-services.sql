@@ -44,3 +44,5 @@ ALTER TABLE shipments ADD COLUMN tracking_source TEXT NOT NULL DEFAULT '';
 -- When a service was last asked about the parcel, for the minimum re-query interval.
 ALTER TABLE shipments ADD COLUMN queried_at TEXT;
 UPDATE shipments SET tracking_source = 'test' WHERE is_demo = 1 OR test_waybill = 1;
+-- The test service's labels print on the same 100 × 180 mm form as the real ones.
+UPDATE waybills SET print_template = 'test-100x180' WHERE print_template = 'mock-76x130';

@@ -49,12 +49,15 @@ function provinceOf(p: RawDivision): Province {
 
 const PROVINCES: readonly Province[] = raw.map(provinceOf);
 
+let tree: DivisionTree | undefined;
+
 /** The names as the address picker offers them. */
 export function divisionTree(): DivisionTree {
-  return PROVINCES.map((p) => ({
+  tree ??= PROVINCES.map((p) => ({
     name: p.name,
     children: p.cities.map((c) => ({ name: c.name, children: c.districts.map((name) => ({ name })) })),
   }));
+  return tree;
 }
 
 const PROVINCE_SUFFIX = /(?:壮族自治区|回族自治区|维吾尔自治区|特别行政区|自治区|省|市)$/;
