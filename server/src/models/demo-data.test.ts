@@ -60,7 +60,9 @@ describe('seedDemoData', () => {
     const all = tables(db);
     // The order list's counts and search index are kept from the orders by triggers.
     const kept = (t: string) => t === 'order_list_counts' || t.startsWith('order_search');
-    expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers' && !kept(t)));
+    // The shop's own settings are no sample data.
+    const settings = new Set(['ai_providers', 'shop_profile', 'logistics_services']);
+    expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => !settings.has(t) && !kept(t)));
     expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
       count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),
     );
@@ -126,6 +128,7 @@ describe('seedDemoData', () => {
     const nowStamp = localStamp(db, now);
     for (const table of tables(db)) {
       const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
+      if (!columns.includes('is_demo')) continue;
       for (const column of columns.filter((c) => /(_at|_time|_sync)$/.test(c))) {
         // Campaigns are planned ahead, so their time range may lie in the future.
         const plannedAhead =
