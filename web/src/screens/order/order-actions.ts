@@ -16,7 +16,7 @@ const FAILURE_TEXTS: readonly [string, string][] = [
   ['BALANCE_INSUFFICIENT', '服务商余额不足，请充值后重试'],
   ['AUTH_FAILED', '服务商配置有误，请检查 API Key'],
   ['ADDRESS_UNSUPPORTED', '该收件地址不在派送范围内'],
-  ['CONFIG_MISSING', '未配置电子面单服务商，请先前往系统设置配置'],
+  ['CONFIG_MISSING', '未配置电子面单服务商，请先在 系统设置→店铺与发货 选择服务商'],
   ['NETWORK_ERROR', '网络异常，请稍后重试'],
   ['TIMEOUT', '请求超时，请稍后重试'],
   ['INVALID_PARAM', '订单信息不完整，请检查收件人信息'],
