@@ -49,6 +49,12 @@ export function carrierNameOf(code: string): string {
   return CARRIERS.find((c) => c.code === code)?.name ?? code;
 }
 
+/** The e-waybill services by the key a waybill records, as the order screen names them. */
+export const WAYBILL_PROVIDER_LABELS: Record<string, string> = {
+  mock: '测试服务商（测试面单）',
+  kdniao: '快递鸟',
+};
+
 /** Where the tracking history of a shipment comes from, as the logistics screen names it. */
 export const TRACKING_SOURCE_LABELS: Record<string, string> = {
   test: '测试服务',
