@@ -209,6 +209,11 @@ describeWithBrowser('order screens against the real service', () => {
     const sender = preview.locator('.waybill-label .label-sender');
     expect(await sender.textContent()).toContain('李店长 139****2222');
     expect(await sender.textContent()).toContain('广东省东莞市长安镇振安路1号');
+    // As the printer gets it: the label alone, the sender on it.
+    await page.emulateMedia({ media: 'print' });
+    expect(await sender.isVisible()).toBe(true);
+    await screenshot(page, 'waybill-printed');
+    await page.emulateMedia({ media: 'screen' });
     await preview.getByText('查看原始报文').click();
     expect(await preview.locator('textarea').inputValue()).toContain('waybillCode');
     await screenshot(page, 'waybill-print');
