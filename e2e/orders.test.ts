@@ -169,6 +169,32 @@ describeWithBrowser('order screens against the real service', () => {
     expect([...statuses]).toEqual(['已付款']);
   });
 
+  it('手动发货: a paid order shipped on the platform is marked shipped and followed on the logistics screen', async () => {
+    await page.evaluate(() => (window.location.hash = '#/order/list?kpi=pending'));
+    await waitForRoute(page, '/order/list?kpi=pending');
+    const row = tableRows().first();
+    await row.waitFor({ timeout: UI_TIMEOUT });
+    const orderNo = (await row.locator('td').first().textContent())?.trim() ?? '';
+    await row.getByRole('button', { name: '手动发货', exact: true }).click();
+    const dialog = page.locator('.el-dialog', { hasText: `订单 ${orderNo}：` });
+    await dialog.locator('.manual-carrier').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '顺丰速运' }).click();
+    const trackingNo = `SF${Date.now()}`;
+    await dialog.getByPlaceholder('例如：SF1234567890123').fill(trackingNo);
+    await screenshot(page, 'order-manual-ship');
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await expectToast(page, `已登记发货：顺丰速运 ${trackingNo}`);
+    const detail = await system.api('GET', `/order/by-no/${encodeURIComponent(orderNo)}`, { token });
+    expect((detail.data as { status?: string }).status).toBe('shipped');
+
+    await page.evaluate(() => (window.location.hash = '#/logistics/batch'));
+    await waitForRoute(page, '/logistics/batch');
+    const shipment = page.locator('.logistics-card tr.el-table__row', { hasText: trackingNo });
+    await shipment.waitFor({ timeout: UI_TIMEOUT });
+    expect(await shipment.textContent()).toContain('顺丰速运');
+    expect(await shipment.textContent()).toContain(orderNo);
+  });
+
   it('from the dashboard to a waybill: 发货 on a paid order and the test label in the print preview', async () => {
     const latest = page.locator('.dashboard-card', { hasText: '最新订单' });
     await latest.locator('.el-table__row').first().waitFor({ timeout: UI_TIMEOUT });
