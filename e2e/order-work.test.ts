@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { decodeSvgBarcode } from './harness/barcode.js';
 import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { shipRow } from './harness/orders.js';
+import { saveShopSender } from './harness/shop.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
 import { type System } from './harness/system.js';
@@ -126,6 +127,7 @@ describeWithBrowser('daily order work against the real service', () => {
     await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
 
     // 发货: the row changes at once, and the detail shows the waybill and prints it again.
+    await saveShopSender(system);
     await search(paidNo);
     const paidRow = rowOf(paidNo);
     await paidRow.waitFor({ timeout: UI_TIMEOUT });
@@ -134,7 +136,7 @@ describeWithBrowser('daily order work against the real service', () => {
     await expect
       .poll(() => paidRow.locator('.order-status').textContent(), { timeout: UI_TIMEOUT })
       .toContain('已发货');
-    expect(await paidRow.getByRole('button', { name: '发货' }).count()).toBe(0);
+    expect(await paidRow.getByRole('button', { name: '发货', exact: true }).count()).toBe(0);
     await result.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
 
     const shipped = (await system.api('GET', `/order/by-no/${paidNo}`, { token })).data as {
@@ -187,7 +189,7 @@ describeWithBrowser('daily order work against the real service', () => {
     const dashRow = latest.locator('.el-table__row', { hasText: closedNo });
     await dashRow.waitFor({ timeout: UI_TIMEOUT });
     expect(await dashRow.textContent()).toContain('已取消');
-    expect(await dashRow.getByRole('button', { name: '发货' }).count()).toBe(0);
+    expect(await dashRow.getByRole('button', { name: '发货', exact: true }).count()).toBe(0);
     await screenshot(page, 'dashboard-statuses');
   });
 

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import type { Page, Response } from 'playwright-core';
 import { button, expectToast, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { shipRow } from './harness/orders.js';
+import { saveShopSender } from './harness/shop.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
 import { DATA_PASSWORD, type System } from './harness/system.js';
@@ -168,6 +169,32 @@ describeWithBrowser('order screens against the real service', () => {
     expect([...statuses]).toEqual(['已付款']);
   });
 
+  it('手动发货: a paid order shipped on the platform is marked shipped and followed on the logistics screen', async () => {
+    await page.evaluate(() => (window.location.hash = '#/order/list?kpi=pending'));
+    await waitForRoute(page, '/order/list?kpi=pending');
+    const row = tableRows().first();
+    await row.waitFor({ timeout: UI_TIMEOUT });
+    const orderNo = (await row.locator('td').first().textContent())?.trim() ?? '';
+    await row.getByRole('button', { name: '手动发货', exact: true }).click();
+    const dialog = page.locator('.el-dialog', { hasText: `订单 ${orderNo}：` });
+    await dialog.locator('.manual-carrier').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '顺丰速运' }).click();
+    const trackingNo = `SF${Date.now()}`;
+    await dialog.getByPlaceholder('例如：SF1234567890123').fill(trackingNo);
+    await screenshot(page, 'order-manual-ship');
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await expectToast(page, `已登记发货：顺丰速运 ${trackingNo}`);
+    const detail = await system.api('GET', `/order/by-no/${encodeURIComponent(orderNo)}`, { token });
+    expect((detail.data as { status?: string }).status).toBe('shipped');
+
+    await page.evaluate(() => (window.location.hash = '#/logistics/batch'));
+    await waitForRoute(page, '/logistics/batch');
+    const shipment = page.locator('.logistics-card tr.el-table__row', { hasText: trackingNo });
+    await shipment.waitFor({ timeout: UI_TIMEOUT });
+    expect(await shipment.textContent()).toContain('顺丰速运');
+    expect(await shipment.textContent()).toContain(orderNo);
+  });
+
   it('from the dashboard to a waybill: 发货 on a paid order and the test label in the print preview', async () => {
     const latest = page.locator('.dashboard-card', { hasText: '最新订单' });
     await latest.locator('.el-table__row').first().waitFor({ timeout: UI_TIMEOUT });
@@ -181,7 +208,20 @@ describeWithBrowser('order screens against the real service', () => {
     expect(await paidRow.textContent()).toContain('待发货');
     const orderNo = (await paidRow.locator('td').first().textContent())?.trim() ?? '';
 
-    const result = await shipRow(page, paidRow);
+    // Without a sender 取号 is refused, and the refusal leads to the settings tab.
+    let result = await shipRow(page, paidRow);
+    await result.getByText('请先在 系统设置→店铺与发货 填写寄件人信息').waitFor({ timeout: UI_TIMEOUT });
+    await result.getByRole('button', { name: '前往 店铺与发货' }).click();
+    await waitForRoute(page, '/settings?tab=shop');
+    await page
+      .locator('.el-tabs__item.is-active', { hasText: '店铺与发货' })
+      .waitFor({ timeout: UI_TIMEOUT });
+    await saveShopSender(system);
+    await page.evaluate(() => (window.location.hash = '#/order/list?kpi=pending'));
+    await waitForRoute(page, '/order/list?kpi=pending');
+    await tableRows().filter({ hasText: orderNo }).waitFor({ timeout: UI_TIMEOUT });
+
+    result = await shipRow(page, tableRows().filter({ hasText: orderNo }));
     await result.getByText('测试服务商（测试面单）').waitFor({ timeout: UI_TIMEOUT });
     expect(await result.textContent()).toContain(orderNo);
     await screenshot(page, 'waybill-result');
@@ -192,6 +232,14 @@ describeWithBrowser('order screens against the real service', () => {
       .getByText('测试面单：运单号由测试服务商生成，未在快递公司登记，不能用于实际发货。')
       .waitFor();
     await preview.locator('.waybill-label').getByText(orderNo).waitFor();
+    const sender = preview.locator('.waybill-label .label-sender');
+    expect(await sender.textContent()).toContain('李店长 139****2222');
+    expect(await sender.textContent()).toContain('广东省东莞市长安镇振安路1号');
+    // As the printer gets it: the label alone, the sender on it.
+    await page.emulateMedia({ media: 'print' });
+    expect(await sender.isVisible()).toBe(true);
+    await screenshot(page, 'waybill-printed');
+    await page.emulateMedia({ media: 'screen' });
     await preview.getByText('查看原始报文').click();
     expect(await preview.locator('textarea').inputValue()).toContain('waybillCode');
     await screenshot(page, 'waybill-print');

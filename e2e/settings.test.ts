@@ -55,6 +55,7 @@ describeWithBrowser('the settings screen against the real service', () => {
       ['关于软件', '面向中小电商商家的一体化经营管理软件'],
       ['数据安全', '当前状态'],
       ['AI 大模型', '已配置的模型服务'],
+      ['店铺与发货', '寄件人（打印在每张面单上'],
     ];
     // The account list has loaded before the first picture.
     await page.locator('.account-table').getByText('admin', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
@@ -63,6 +64,50 @@ describeWithBrowser('the settings screen against the real service', () => {
       await page.locator('.el-tab-pane:visible').getByText(text).first().waitFor({ timeout: UI_TIMEOUT });
       await screenshot(page, `settings-${index + 1}-${label.replace(/[\s/]+/g, '')}`);
     }
+  });
+
+  it('店铺与发货: the sender from a pasted address, the tracking service with its key, saved and shown again', async () => {
+    const page = await openSettings('shop');
+    const tab = page.locator('.shop-tab');
+    await tab.getByText('寄件人（打印在每张面单上').waitFor({ timeout: UI_TIMEOUT });
+    await tab.getByPlaceholder('例如：李店长').fill('李店长');
+    await tab.getByPlaceholder('11 位手机号').fill('13900002222');
+    await tab.getByPlaceholder('粘贴完整地址').fill('广东省东莞市长安镇振安路1号');
+    await tab.getByRole('button', { name: '识别' }).click();
+    await expectToast(page, '已识别省市区');
+    // 东莞市 has no districts: the picker stops at the city and the town stays in the address.
+    expect(await tab.locator('.shop-division input').inputValue()).toBe('广东省 / 东莞市');
+    expect(await tab.getByPlaceholder('镇街、路名、门牌号').inputValue()).toBe('长安镇振安路1号');
+    await tab.locator('.shop-carrier').first().click();
+    await page.locator('.el-select-dropdown__item', { hasText: '中通快递' }).click();
+    await tab.getByRole('button', { name: '保存寄件信息' }).click();
+    await expectToast(page, '寄件信息已保存');
+
+    const tracking = tab.locator('.shop-tracking');
+    await tracking.locator('.el-radio', { hasText: '快递鸟' }).click();
+    expect(await tracking.getByPlaceholder('https://api.kdniao.com').inputValue()).toBe(
+      'https://api.kdniao.com',
+    );
+    await tracking.getByPlaceholder('快递鸟 EBusinessID').fill('1680001');
+    await tracking.getByPlaceholder('快递鸟 AppKey').fill('e2e-secret-key-1');
+    await tracking.getByRole('button', { name: '保存服务设置' }).click();
+    await expectToast(page, '服务设置已保存');
+    await screenshot(page, 'settings-shop');
+
+    await page.reload();
+    await waitForRoute(page, /^\/settings/);
+    const again = page.locator('.shop-tab');
+    await expect
+      .poll(() => again.getByPlaceholder('例如：李店长').inputValue(), { timeout: UI_TIMEOUT })
+      .toBe('李店长');
+    expect(await again.locator('.shop-division input').inputValue()).toBe('广东省 / 东莞市');
+    expect(await again.locator('.shop-sender .shop-carrier').textContent()).toContain('中通快递');
+    const trackingAgain = again.locator('.shop-tracking');
+    expect(await trackingAgain.getByPlaceholder('快递鸟 EBusinessID').inputValue()).toBe('1680001');
+    // The key never comes back; the box says one is kept.
+    expect(await trackingAgain.getByPlaceholder('快递鸟 AppKey').inputValue()).toBe('');
+    await trackingAgain.getByText('已保存（留空表示保留原有内容）').waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.content()).not.toContain('e2e-secret-key-1');
   });
 
   it('the diagnostics bundle downloads under its stamped name; the update check without a source says so', async () => {

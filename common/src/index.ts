@@ -10,6 +10,7 @@ export * from './product-vocabulary.js';
 export * from './vault-password.js';
 export * from './kpi.js';
 export * from './platforms.js';
+export * from './carriers.js';
 export * from './marketing.js';
 export * from './aftersale.js';
 export * from './page-bridge.js';

@@ -5,6 +5,7 @@ import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { diagnosticRoutes } from './domains/diagnostic/routes.js';
 import { SERVER_DOMAINS } from './domains/index.js';
+import { shopRoutes } from './domains/shop/routes.js';
 import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { importProgressRoutes } from './http/import-progress-route.js';
@@ -17,6 +18,7 @@ const GROUP_ROUTES: { readonly [K in (typeof ROUTE_GROUPS)[number]['key']]: read
   users: userRoutes,
   vault: vaultRoutes,
   aiConfig: aiConfigRoutes,
+  shop: shopRoutes,
   backup: backupRoutes,
   system: systemRoutes,
   diagnostic: diagnosticRoutes,

@@ -14,6 +14,7 @@ import { API_ROUTES } from '../src/routes.js';
 import { domainAnswerCases, type AnswerCase, type AnswerCtx } from './helpers/answer-cases.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, workbookFile } from './helpers/order-sheets.js';
+import { SENDER, servicesForm } from './helpers/shop-settings.js';
 import {
   call,
   loginAdmin,
@@ -39,6 +40,9 @@ interface Ctx extends AnswerCtx {
   aiId: number;
   orderId: number;
   orderNo: string;
+  /** A second paid order, shipped by hand. */
+  manualId: number;
+  waybillCode: string;
   ticketId: number;
   conversationId: number;
   shipmentId: number;
@@ -148,15 +152,33 @@ const OWN_CASES: Case[] = [
     url: '/order',
     path: () => '/order?page=1&pageSize=50',
     keep: (data, c) => {
-      const paid = (data as OrderListResult).rows.find((r) => r.status === 'paid')!;
-      c.orderId = paid.id;
-      c.orderNo = paid.order_no;
+      const [paid, other] = (data as OrderListResult).rows.filter((r) => r.status === 'paid');
+      c.orderId = paid!.id;
+      c.orderNo = paid!.order_no;
+      c.manualId = other!.id;
     },
   },
   { method: 'GET', url: '/order/today-kpi' },
   { method: 'GET', url: '/order/:id', path: (c) => `/order/${c.orderId}` },
   { method: 'GET', url: '/order/by-no/:no', path: (c) => `/order/by-no/${encodeURIComponent(c.orderNo)}` },
-  { method: 'POST', url: '/order/:id/ship', path: (c) => `/order/${c.orderId}/ship` },
+  { method: 'GET', url: '/shop/divisions' },
+  { method: 'POST', url: '/shop/address-split', body: () => ({ text: '广东省东莞市长安镇振安路1号' }) },
+  { method: 'PUT', url: '/shop/profile', body: () => ({ sender: SENDER, default_carrier: 'ZTO' }) },
+  { method: 'GET', url: '/shop/profile' },
+  { method: 'PUT', url: '/shop/services', body: () => servicesForm() },
+  { method: 'GET', url: '/shop/services' },
+  {
+    method: 'POST',
+    url: '/order/:id/ship',
+    path: (c) => `/order/${c.orderId}/ship`,
+    keep: (data, c) => (c.waybillCode = (data as { waybillCode: string }).waybillCode),
+  },
+  {
+    method: 'POST',
+    url: '/order/:id/manual-ship',
+    path: (c) => `/order/${c.manualId}/manual-ship`,
+    body: () => ({ carrier: 'YTO', tracking_no: 'YT0000SCHEMA1' }),
+  },
   {
     method: 'POST',
     url: '/order/:id/ai',
@@ -196,6 +218,21 @@ const OWN_CASES: Case[] = [
   },
   { method: 'GET', url: '/logistics/kpi' },
   { method: 'POST', url: '/logistics/sync' },
+  {
+    method: 'POST',
+    url: '/logistics/:id/sync',
+    send: async (c) => {
+      const found = await call<LogisticsListResult>(
+        c.svc,
+        'GET',
+        `/logistics?page=1&pageSize=6&kw=${c.waybillCode}`,
+        {
+          token: c.token,
+        },
+      );
+      return call(c.svc, 'POST', `/logistics/${found.data.rows[0]!.id}/sync`, { token: c.token, body: {} });
+    },
+  },
   { method: 'GET', url: '/logistics/:id/traces', path: (c) => `/logistics/${c.shipmentId}/traces` },
   {
     method: 'POST',
@@ -431,6 +468,8 @@ beforeAll(async () => {
     aiId: 0,
     orderId: 0,
     orderNo: '',
+    manualId: 0,
+    waybillCode: '',
     ticketId: 0,
     conversationId: 0,
     shipmentId: 0,

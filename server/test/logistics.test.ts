@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import {
   Code,
@@ -9,12 +9,11 @@ import {
   type ShipmentRow,
   type TrackingEventList,
 } from '@qv/common';
-import { syncShipments } from '../src/domains/logistics/sync.js';
+import { NO_TRACKING_SERVICE_TEXT, syncShipments } from '../src/domains/logistics/sync.js';
 import { localDay, localStamp } from '../src/lib/clock.js';
 import {
   mockFate,
   mockTrackingProvider,
-  TRACKING_PROVIDER_ENV,
   type MockFate,
   type TrackingProvider,
 } from '../src/lib/tracking/index.js';
@@ -54,9 +53,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await svc.close();
   await fake.close();
-});
-afterEach(() => {
-  delete process.env[TRACKING_PROVIDER_ENV];
 });
 
 const upload = (file: Buffer, filename: string) =>
@@ -172,13 +168,17 @@ describe('tracking synchronisation', () => {
       '',
     ]);
     expect((await upload(workbookFile([HEADER, ...rows]), 'sync.xlsx')).data.added).toBe(3);
+    // Numbers of the test waybill service: only the test tracking service answers for them.
+    db()
+      .prepare(`UPDATE shipments SET test_waybill = 1 WHERE tracking_no IN (?, ?, ?)`)
+      .run(delivered, refused, stuck);
   });
 
   it('adds the new events of every open shipment, and a second sync at the same moment adds none', async () => {
     now = new Date(shipAt.getTime() + 20 * HOUR);
     const first = await sync();
     expect(first.code, first.msg).toBe(0);
-    expect(first.msg).toMatch(/^同步完成：更新 \d+ 条$/);
+    expect(first.msg).toMatch(/^同步完成：更新 \d+ 条(；|$)/);
     expect(first.data.updated).toBeGreaterThanOrEqual(3);
     const counts = [delivered!, refused!, stuck!].map(eventCount);
     for (const c of counts) expect(c).toBeGreaterThan(0);
@@ -202,12 +202,13 @@ describe('tracking synchronisation', () => {
     );
     expect(duplicates).toBe(0);
     // The stored history is exactly what the carrier reports, nothing more.
-    const [answer] = await mockTrackingProvider.track(
-      [{ trackingNo: delivered!, carrier: '中通快递', carrierCode: '', shipAt }],
+    const answer = await mockTrackingProvider.track(
+      { trackingNo: delivered!, carrier: '中通快递', carrierCode: '', shipAt, phoneTail: '' },
       now,
       new AbortController().signal,
     );
-    expect(eventCount(delivered!)).toBe(answer!.events.length);
+    expect(eventCount(delivered!)).toBe(answer.events.length);
+    expect(shipment(delivered!).tracking_source).toBe('test');
   });
 
   it('marks a shipment stale once nothing moved for 72 hours, not a second earlier', async () => {
@@ -233,7 +234,7 @@ describe('tracking synchronisation', () => {
     expect((await call(svc, 'GET', '/logistics/999999/traces', { token })).code).toBe(Code.NOT_FOUND);
   });
 
-  it('leaves everything unchanged and says why when the provider fails', async () => {
+  it('leaves the shop’s own parcels unchanged and says why while no tracking service is set', async () => {
     const [fresh] = numbersWithFate('SYF', 'delivered', 1);
     now = new Date(shipAt.getTime() + 30 * 24 * HOUR);
     await upload(
@@ -243,16 +244,16 @@ describe('tracking synchronisation', () => {
       ]),
       'f.xlsx',
     );
-    process.env[TRACKING_PROVIDER_ENV] = 'nosuchcarrier';
-    const before = db().prepare('SELECT id, status, last_trace, last_sync FROM shipments ORDER BY id').all();
-    const events = scalar('SELECT count(*) FROM tracking_events');
-    const failed = await sync();
-    expect(failed.code).toBe(Code.SERVER_ERROR);
-    expect(failed.msg).toContain('物流轨迹服务商「nosuchcarrier」未配置');
-    expect(db().prepare('SELECT id, status, last_trace, last_sync FROM shipments ORDER BY id').all()).toEqual(
-      before,
+    const before = shipment(fresh!);
+    const own = Number(
+      scalar(`SELECT count(*) FROM shipments WHERE status <> 'delivered' AND test_waybill = 0`),
     );
-    expect(scalar('SELECT count(*) FROM tracking_events')).toBe(events);
+    const answer = await sync();
+    expect(answer.code).toBe(0);
+    expect(answer.data.unconfigured).toBe(own);
+    expect(answer.msg).toContain(`${own} 条未查询（${NO_TRACKING_SERVICE_TEXT}）`);
+    expect(shipment(fresh!)).toEqual(before);
+    expect(eventCount(fresh!)).toBe(0);
   });
 
   it('lets a sync that comes while one runs share its result instead of writing twice', async () => {
@@ -269,18 +270,21 @@ describe('tracking synchronisation', () => {
     let asked = 0;
     const slow: TrackingProvider = {
       key: 'slow',
-      track: async (queries, at, signal) => {
+      track: async (query, at, signal) => {
         asked++;
         await answered;
-        return mockTrackingProvider.track(queries, at, signal);
+        return mockTrackingProvider.track(query, at, signal);
       },
     };
-    const deps = { db, provider: () => slow, now: () => now };
+    const deps = { db, provider: () => slow, now: () => now, minIntervalMs: 0 };
+    const open = Number(
+      scalar(`SELECT count(*) FROM shipments WHERE status <> 'delivered' AND test_waybill = 0`),
+    );
     const first = syncShipments(deps);
     const second = syncShipments(deps);
     release();
     const [a, b] = await Promise.all([first, second]);
-    expect(asked).toBe(1);
+    expect(asked).toBe(open);
     expect(b).toEqual(a);
     expect(a.added_events).toBeGreaterThan(0);
     expect(Number(scalar('SELECT count(*) FROM tracking_events'))).toBe(
@@ -290,7 +294,7 @@ describe('tracking synchronisation', () => {
     );
     // Once it is over, the next sync runs again and finds nothing new.
     expect((await syncShipments(deps)).added_events).toBe(0);
-    expect(asked).toBe(2);
+    expect(asked).toBeGreaterThan(open);
   });
 });
 

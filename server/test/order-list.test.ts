@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DashboardResult, OrderListResult, TodayKpi } from '@qv/common';
 import { simpleRows, uploadOrders, workbookFile } from './helpers/order-sheets.js';
+import { saveSender } from './helpers/shop-settings.js';
 import { call, loginAdmin, setupVault, startTestService, type TestService } from './helpers/service.js';
 
 let svc: TestService;
@@ -156,6 +157,7 @@ describe("today's figures", () => {
   it('counts a shipment in today’s figures and gives the list the same record', async () => {
     now = new Date(2026, 8, 11, 9, 0, 0);
     const id = (await call<{ id: number }>(svc, 'GET', '/order/by-no/K-T1', { token })).data.id;
+    expect((await saveSender(svc, token)).code).toBe(0);
     expect((await call(svc, 'POST', `/order/${id}/ship`, { token, body: {} })).code).toBe(0);
     const figures = await kpi();
     expect(figures.todayShipped).toBe(1);

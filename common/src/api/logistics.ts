@@ -35,6 +35,8 @@ export const ShipmentRow = Type.Object({
   created_at: Type.String(),
   /** 1 for the generated sample shop, 0 for the shop's own shipments. */
   is_demo: Type.Integer(),
+  /** The service the tracking came from (`TRACKING_SOURCE_LABELS`); empty while none was asked. */
+  tracking_source: Type.String(),
 });
 export type ShipmentRow = Static<typeof ShipmentRow>;
 
@@ -78,10 +80,18 @@ export type TrackingEventList = Static<typeof TrackingEventList>;
 export const LogisticsSyncResult = Type.Object({
   /** Shipments whose history or status changed. */
   updated: Type.Integer(),
-  /** Shipments asked about. */
+  /** Shipments looked at: asked about, or only checked for a long silence (sample shop). */
   checked: Type.Integer(),
   /** Tracking events added. */
   added_events: Type.Integer(),
+  /** Shipments whose query failed; what they had stays as it was. */
+  failed: Type.Integer(),
+  /** Shipments asked about within the minimum interval, not asked again. */
+  recent: Type.Integer(),
+  /** The shop's own shipments not asked because no tracking service is set. */
+  unconfigured: Type.Integer(),
+  /** The first failure's reason, empty without one. */
+  failure: Type.String(),
 });
 export type LogisticsSyncResult = Static<typeof LogisticsSyncResult>;
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { CarrierCodeSchema } from './shop.js';
 import { ORDER_STATUSES, PAY_STATUSES, SHIP_STATUSES } from '../order-status.js';
 import { PLATFORM_LABELS } from '../platforms.js';
 import type { TodayKpi } from '../kpi.js';
@@ -200,3 +201,20 @@ export type ReasonResult = Static<typeof ReasonResult>;
 
 export const OrderAiResult = Type.Union([OrderRiskAssessment, ReasonResult]);
 export type OrderAiResult = Static<typeof OrderAiResult>;
+
+/** 手动发货: a parcel shipped outside the product, recorded by its carrier and number. */
+export const ManualShipForm = Type.Object({
+  carrier: CarrierCodeSchema,
+  tracking_no: Type.String({
+    pattern: '^\\s*[A-Za-z0-9-]{6,32}\\s*$',
+    errorMessage: '运单号应为 6 到 32 位字母、数字或减号',
+  }),
+});
+export type ManualShipForm = Static<typeof ManualShipForm>;
+
+export const ManualShipResult = Type.Object({
+  order_no: Type.String(),
+  tracking_no: Type.String(),
+  carrier: Type.String(),
+});
+export type ManualShipResult = Static<typeof ManualShipResult>;

@@ -5,6 +5,7 @@ import type { AnswerOf, CallArgsOf, GroupManifest, RouteDecl } from './define.js
 import { diagnosticManifest } from './diagnostic.js';
 import { DOMAINS } from './domains.js';
 import { importProgressManifest } from './import-progress.js';
+import { shopManifest } from './shop.js';
 import { systemManifest } from './system.js';
 import { usersManifest } from './users.js';
 import { vaultManifest } from './vault.js';
@@ -12,7 +13,7 @@ import { vaultManifest } from './vault.js';
 export * from './define.js';
 export * from './domains.js';
 export { aiConfigManifest, authManifest, backupManifest, diagnosticManifest, importProgressManifest };
-export { systemManifest, usersManifest, vaultManifest };
+export { shopManifest, systemManifest, usersManifest, vaultManifest };
 
 /** Routes outside the business modules: login, accounts, the vault, settings' own groups. */
 export const ROUTE_GROUPS = [
@@ -20,6 +21,7 @@ export const ROUTE_GROUPS = [
   usersManifest,
   vaultManifest,
   aiConfigManifest,
+  shopManifest,
   backupManifest,
   systemManifest,
   diagnosticManifest,

@@ -78,6 +78,15 @@ export const logisticsManifest = defineDomain({
       answer: LogisticsSyncResult,
     },
 
+    // A person asking for one shipment gets it asked at once, whatever the minimum interval.
+    'logistics.syncOne': {
+      method: 'POST',
+      url: '/logistics/:id/sync',
+      access: { op: 'edit' },
+      request: { params: ShipmentIdParams },
+      answer: LogisticsSyncResult,
+    },
+
     'logistics.traces': {
       method: 'GET',
       url: '/logistics/:id/traces',

@@ -2,6 +2,8 @@ import { ExportCheckResult } from '../api/fields.js';
 import {
   ArchivableCount,
   ArchiveResult,
+  ManualShipForm,
+  ManualShipResult,
   OrderAiResult,
   OrderDetail,
   OrderExportQuery,
@@ -98,6 +100,14 @@ export const orderManifest = defineDomain({
       access: { op: 'edit' },
       request: { params: OrderIdParams },
       answer: WaybillResult,
+    },
+
+    'order.manualShip': {
+      method: 'POST',
+      url: '/order/:id/manual-ship',
+      access: { op: 'edit' },
+      request: { params: OrderIdParams, body: ManualShipForm },
+      answer: ManualShipResult,
     },
 
     'order.assess': {

@@ -73,7 +73,9 @@ describe('seedDemoData', () => {
     const kept = (t: string) =>
       KEPT.includes(t) ||
       ['order_search', 'order_grams', 'shipment_search', 'shipment_grams'].some((p) => t.startsWith(p));
-    expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers' && !kept(t)));
+    // The shop's own settings are no sample data.
+    const settings = new Set(['ai_providers', 'shop_profile', 'logistics_services']);
+    expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => !settings.has(t) && !kept(t)));
     expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
       count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),
     );
@@ -139,6 +141,7 @@ describe('seedDemoData', () => {
     const nowStamp = localStamp(db, now);
     for (const table of tables(db)) {
       const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
+      if (!columns.includes('is_demo')) continue;
       for (const column of columns.filter((c) => /(_at|_time|_sync)$/.test(c))) {
         // Campaigns are planned ahead, so their time range may lie in the future.
         const plannedAhead =

@@ -68,6 +68,7 @@ export interface SimpleOrder {
   status?: string;
   phone?: string;
   address?: string;
+  receiver?: string;
 }
 
 /** Lines of the generic sheet: paid orders of one article each unless told otherwise. */
@@ -79,7 +80,7 @@ export function simpleRows(orders: SimpleOrder[]): SheetRows {
       o.at,
       o.status === '待付款' ? null : o.at,
       o.buyer ?? '李*',
-      '李四',
+      o.receiver ?? '李四',
       o.phone ?? '13912345678',
       o.address ?? '浙江省杭州市西湖区文三路100号',
       '保温杯',

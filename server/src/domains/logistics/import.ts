@@ -17,7 +17,7 @@ export function shipmentSheet(now: string): SheetImport<ShipmentColumn, Imported
       return {
         write: (shipment) => {
           if (repo.hasTrackingNo(shipment.tracking_no)) return false;
-          repo.insertShipment(shipment, orders.findIdByNo(shipment.order_no), now);
+          repo.insertShipment(shipment, orders.shipmentOrder(shipment.order_no), now);
           return true;
         },
       };

@@ -2,6 +2,7 @@ import { inTransaction, type Db } from '../../db/database.js';
 import { inCachedTransaction, prepared } from '../../db/statements.js';
 import { gramQuery, gramsOf, isShortKeyword } from '../../lib/search-grams.js';
 import {
+  carrierCodeOf,
   isShipmentStatus,
   SEARCH_COUNT_BOUND,
   type LogisticsKpi,
@@ -29,6 +30,11 @@ export interface SyncCandidate {
   ship_at: string | null;
   created_at: string;
   is_demo: number;
+  /** 1 for a number of the test waybill service: only the test tracking service knows it. */
+  test_waybill: number;
+  phone_tail: string;
+  /** When a tracking service was last asked about it; null before the first time. */
+  queried_at: string | null;
   /** Time of the newest stored event; null without one. */
   newest_event_at: string | null;
 }
@@ -83,8 +89,13 @@ export interface ShipmentExportCursor {
   id: number;
 }
 
-const ROW_COLUMNS = `id, tracking_no, carrier, order_no, ship_at, last_trace, last_sync, status, created_at, is_demo`;
+const ROW_COLUMNS = `id, tracking_no, carrier, order_no, ship_at, last_trace, last_sync, status, created_at, is_demo,
+  tracking_source`;
 const RECORD_COLUMNS = `${ROW_COLUMNS}, order_id, carrier_code, delivered_at, returned_at, archived`;
+
+const SYNC_COLUMNS = `s.id, s.tracking_no, s.carrier, s.carrier_code, s.status, s.ship_at, s.created_at,
+  s.is_demo, s.test_waybill, s.phone_tail, s.queried_at,
+  (SELECT max(e.trace_at) FROM tracking_events e WHERE e.shipment_id = s.id) AS newest_event_at`;
 
 // The column carries a CHECK on the same vocabulary; this only narrows the type.
 const statusOf = (value: string): ShipmentStatus => (isShipmentStatus(value) ? value : 'picked');
@@ -100,12 +111,27 @@ export interface NewShipment {
   tracking_no: string;
   carrier: string;
   carrier_code: string;
+  /** The number came from the test waybill service. */
+  test_waybill: boolean;
+  /** Last four digits of the receiver's phone, for carriers that ask for them. */
+  phone_tail: string;
+  /** The first line of its history; `FIRST_TRACE` unless given. */
+  first_trace?: string;
 }
 
 // The parcel's history starts when the label exists; the carrier's events follow on the next sync.
 export const FIRST_TRACE = '电子面单已生成，等待快递揽收';
 
+/** The last four digits of a phone; platforms leave them readable in a masked one. */
+export const phoneTail = (phone: string) => /\d{4}$/.exec(phone.trim())?.[0] ?? '';
+
 /** SQL of the parcels (`shipments`) and their tracking history (`tracking_events`). */
+/** The order of an imported shipment, as the order domain finds it by its number. */
+export interface ShipmentOrder {
+  id: number;
+  receiverPhone: string;
+}
+
 export class LogisticsRepo {
   constructor(private readonly db: Db) {}
 
@@ -114,17 +140,31 @@ export class LogisticsRepo {
     const shipment = this.db
       .prepare(
         `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, carrier_code, status, ship_at,
-           last_trace, last_sync, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 'picked', ?, ?, ?, ?, ?)`,
+           last_trace, last_sync, test_waybill, phone_tail, tracking_source, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 'picked', ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(s.order_id, s.order_no, s.tracking_no, s.carrier, s.carrier_code, now, FIRST_TRACE, now, now, now);
+      .run(
+        s.order_id,
+        s.order_no,
+        s.tracking_no,
+        s.carrier,
+        s.carrier_code,
+        now,
+        s.first_trace ?? FIRST_TRACE,
+        now,
+        s.test_waybill ? 1 : 0,
+        s.phone_tail,
+        s.test_waybill ? 'test' : '',
+        now,
+        now,
+      );
     const id = Number(shipment.lastInsertRowid);
     this.db
       .prepare(
         `INSERT INTO tracking_events (shipment_id, trace_at, trace, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(id, now, FIRST_TRACE, now, now);
+      .run(id, now, s.first_trace ?? FIRST_TRACE, now, now);
     return id;
   }
 
@@ -375,12 +415,24 @@ export class LogisticsRepo {
   syncCandidates(): SyncCandidate[] {
     const rows = this.db
       .prepare(
-        `SELECT s.id, s.tracking_no, s.carrier, s.carrier_code, s.status, s.ship_at, s.created_at, s.is_demo,
-                (SELECT max(e.trace_at) FROM tracking_events e WHERE e.shipment_id = s.id) AS newest_event_at
-         FROM shipments s WHERE s.archived = 0 AND s.status <> 'delivered' ORDER BY s.id`,
+        `SELECT ${SYNC_COLUMNS} FROM shipments s WHERE s.archived = 0 AND s.status <> 'delivered' ORDER BY s.id`,
       )
       .all() as SyncCandidate[];
     return rows.map(toRow);
+  }
+
+  /** One shipment as a synchronisation sees it, whatever its status. */
+  syncCandidate(id: number): SyncCandidate | undefined {
+    const row = this.db.prepare(`SELECT ${SYNC_COLUMNS} FROM shipments s WHERE s.id = ?`).get(id) as
+      SyncCandidate | undefined;
+    return row && toRow(row);
+  }
+
+  /** Notes that a tracking service answered about the shipment. */
+  markQueried(shipmentId: number, source: string, now: string): void {
+    this.db
+      .prepare('UPDATE shipments SET queried_at = ?, tracking_source = ? WHERE id = ?')
+      .run(now, source, shipmentId);
   }
 
   /** Adds the events not stored yet; the number added. */
@@ -421,27 +473,37 @@ export class LogisticsRepo {
       });
   }
 
+  hasOrderShipment(orderId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM shipments WHERE order_id = ?').pluck().get(orderId) !== undefined;
+  }
+
   hasTrackingNo(trackingNo: string): boolean {
     return (
       this.db.prepare('SELECT 1 FROM shipments WHERE tracking_no = ?').pluck().get(trackingNo) !== undefined
     );
   }
 
-  /** Writes one imported shipment with its latest event, if the sheet gave one; `orderId` when its order is here. */
-  insertShipment(s: ImportedShipment, orderId: number | undefined, now: string): number {
+  /**
+   * Writes one imported shipment with its latest event, if the sheet gave one; `order` when its
+   * order is here (its receiver's phone gives the digits some carriers ask for with a query).
+   */
+  insertShipment(s: ImportedShipment, order: ShipmentOrder | undefined, now: string): number {
+    const orderId = order?.id;
     const eventAt = s.ship_at ?? now;
     const id = Number(
       this.db
         .prepare(
-          `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, status, ship_at, last_trace,
-             last_sync, delivered_at, returned_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO shipments (order_id, order_no, tracking_no, carrier, carrier_code, phone_tail, status,
+             ship_at, last_trace, last_sync, delivered_at, returned_at, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           orderId ?? null,
           s.order_no,
           s.tracking_no,
           s.carrier,
+          carrierCodeOf(s.carrier),
+          phoneTail(order?.receiverPhone ?? ''),
           s.status,
           s.ship_at,
           s.last_trace,

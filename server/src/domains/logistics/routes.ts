@@ -1,15 +1,29 @@
 import { ArchiveResult, LogisticsImportFields, logisticsManifest, ok } from '@qv/common';
+import type { FastifyRequest } from 'fastify';
 import { sendExport } from '../../http/export-reply.js';
 import { bindRoutes } from '../../http/route-table.js';
 import { importUpload } from '../../http/upload.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
-import { selectTrackingProvider } from '../../lib/tracking/index.js';
+import { trackingProviderFor } from '../../lib/tracking/index.js';
 import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
 import { assessShipment } from './ai-assess.js';
 import { writeShipmentExport } from './export.js';
 import { importShipmentFile } from './import.js';
 import * as service from './service.js';
-import { syncShipments } from './sync.js';
+import { trackingServiceOf } from '../shop/service.js';
+import { syncMessage, syncOneShipment, syncShipments, type SyncDeps } from './sync.js';
+import { syncProgress } from './sync-progress.js';
+
+function syncDeps(request: FastifyRequest): SyncDeps {
+  const { service: tracking, minIntervalMs } = trackingServiceOf(request.server.vault.db());
+  const provider = trackingProviderFor(tracking);
+  return {
+    db: () => request.server.vault.db(),
+    provider: () => provider,
+    now: () => nowOf(request.server),
+    minIntervalMs,
+  };
+}
 
 export const logisticsRoutes = bindRoutes(logisticsManifest, {
   'logistics.list': async (request) =>
@@ -36,12 +50,15 @@ export const logisticsRoutes = bindRoutes(logisticsManifest, {
   },
 
   'logistics.sync': async (request) => {
-    const result = await syncShipments({
-      db: () => request.server.vault.db(),
-      provider: () => selectTrackingProvider(),
-      now: () => nowOf(request.server),
-    });
-    return ok(result, `同步完成：更新 ${result.updated} 条`);
+    const result = await syncProgress(request, (progress) =>
+      syncShipments({ ...syncDeps(request), progress }),
+    );
+    return ok(result, syncMessage(result));
+  },
+
+  'logistics.syncOne': async (request) => {
+    const result = await syncOneShipment(syncDeps(request), request.params.id);
+    return ok(result, result.updated ? '已更新该运单的轨迹' : '该运单暂无新轨迹');
   },
 
   'logistics.traces': async (request) =>

@@ -417,6 +417,13 @@ export class OrderRepo {
     return id === undefined ? undefined : Number(id);
   }
 
+  /** The order a shipment belongs to, with the receiver's phone that tracking queries may need. */
+  shipmentOrder(orderNo: string): { id: number; receiverPhone: string } | undefined {
+    const row = this.db.prepare('SELECT id, receiver_phone FROM orders WHERE order_no = ?').get(orderNo) as
+      { id: number; receiver_phone: string } | undefined;
+    return row && { id: row.id, receiverPhone: row.receiver_phone };
+  }
+
   items(orderId: number): OrderItem[] {
     return this.db
       .prepare(`SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY id`)

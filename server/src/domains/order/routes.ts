@@ -13,7 +13,8 @@ import { ApiError } from '../../http/errors.js';
 import { bindRoutes } from '../../http/route-table.js';
 import { importUpload } from '../../http/upload.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
-import { selectWaybillProvider } from '../../lib/waybill/index.js';
+import { waybillProviderFor } from '../../lib/waybill/index.js';
+import { waybillServiceOf } from '../shop/service.js';
 import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
 import { assessOrderRisk } from './ai-risk.js';
 import { writeOrderExport } from './export.js';
@@ -54,12 +55,22 @@ export const orderRoutes = bindRoutes(orderManifest, {
     const waybill = await service.shipOrder(
       {
         db: () => request.server.vault.db(),
-        provider: () => selectWaybillProvider(),
+        provider: () => waybillProviderFor(waybillServiceOf(request.server.vault.db())),
         now: () => nowOf(request.server),
       },
       request.params.id,
     );
     return ok(waybill, waybill.reused ? '该订单已取号，返回原运单' : '取号成功');
+  },
+
+  'order.manualShip': async (request) => {
+    const result = service.shipManually(
+      request.server.vault.db(),
+      request.params.id,
+      request.body,
+      localStamp(nowOf(request.server)),
+    );
+    return ok(result, `已登记发货：${result.carrier} ${result.tracking_no}`);
   },
 
   'order.assess': async (request) =>

@@ -1,6 +1,9 @@
 import {
+  carrierNameOf,
   Code,
   ORDER_STATUS_LABELS,
+  type ManualShipForm,
+  type ManualShipResult,
   type OrderDetail,
   type OrderListQuery,
   type OrderListResult,
@@ -14,13 +17,18 @@ import { ApiError } from '../../http/errors.js';
 import { joinAddress } from '../../lib/address.js';
 import { dayRange, localStamp } from '../../lib/clock.js';
 import {
+  checkReceiver,
+  checkSender,
   requestWaybill,
   WaybillError,
   type WaybillErrorCode,
+  type WaybillParty,
   type WaybillProvider,
+  type WaybillRequest,
 } from '../../lib/waybill/index.js';
 import { AftersaleRepo } from '../aftersale/repo.js';
-import { LogisticsRepo } from '../logistics/repo.js';
+import { LogisticsRepo, phoneTail } from '../logistics/repo.js';
+import { senderOf, shopProfile, waybillAccountOf } from '../shop/service.js';
 import {
   buyerKeyOf,
   OrderRepo,
@@ -151,6 +159,9 @@ const INPUT_PROBLEMS: readonly WaybillErrorCode[] = [
   'INVALID_PARAM',
   'ADDRESS_UNSUPPORTED',
   'CONFIG_MISSING',
+  'RECEIVER_MASKED',
+  'SENDER_MISSING',
+  'SETTINGS_MISSING',
 ];
 
 function waybillFailure(err: WaybillError): ApiError {
@@ -183,8 +194,47 @@ export function shipOrder(deps: ShipDeps, id: number): Promise<WaybillResult> {
   return flight;
 }
 
+const receiverOf = (order: OrderRecord): WaybillParty => ({
+  name: order.receiver_name,
+  phone: order.receiver_phone,
+  province: order.receiver_province,
+  city: order.receiver_city,
+  district: order.receiver_district,
+  street: order.receiver_address,
+});
+
+/**
+ * Everything the provider is sent, checked before it is asked: a readable receiver (not one
+ * the platform encrypted) and the shop's sender.
+ */
+function waybillRequest(db: Db, order: OrderRecord): WaybillRequest {
+  const receiver = receiverOf(order);
+  checkReceiver({ orderNo: order.order_no, receiver });
+  const saved = senderOf(db);
+  const sender = checkSender(
+    saved && {
+      name: saved.name,
+      phone: saved.phone,
+      province: saved.province,
+      city: saved.city,
+      district: saved.district,
+      street: saved.address,
+    },
+  );
+  const carrier = shopProfile(db).default_carrier;
+  return {
+    orderNo: order.order_no,
+    carrier: { code: carrier, name: carrier ? carrierNameOf(carrier) : '' },
+    sender,
+    receiver,
+    account: waybillAccountOf(db),
+    items: new OrderRepo(db).items(order.id).map((i) => ({ title: i.title, qty: i.qty })),
+  };
+}
+
 async function takeWaybill(deps: ShipDeps, id: number): Promise<WaybillResult> {
-  const repo = new OrderRepo(deps.db());
+  const db = deps.db();
+  const repo = new OrderRepo(db);
   const order = repo.findById(id);
   if (!order) throw new ApiError(Code.NOT_FOUND, '订单不存在');
   const stored = repo.activeWaybill(id);
@@ -194,19 +244,9 @@ async function takeWaybill(deps: ShipDeps, id: number): Promise<WaybillResult> {
   let provider: WaybillProvider;
   let issued;
   try {
+    const request = waybillRequest(db, order);
     provider = deps.provider();
-    issued = await requestWaybill(provider, {
-      orderNo: order.order_no,
-      receiver: {
-        name: order.receiver_name,
-        phone: order.receiver_phone,
-        province: order.receiver_province,
-        city: order.receiver_city,
-        district: order.receiver_district,
-        street: order.receiver_address,
-      },
-      items: repo.items(id).map((i) => ({ title: i.title, qty: i.qty })),
-    });
+    issued = await requestWaybill(provider, request);
   } catch (err) {
     if (err instanceof WaybillError) throw waybillFailure(err);
     throw err;
@@ -223,6 +263,7 @@ async function takeWaybill(deps: ShipDeps, id: number): Promise<WaybillResult> {
       print_data: typeof issued.printData === 'string' ? issued.printData : JSON.stringify(issued.printData),
       print_template: issued.printTemplate,
     },
+    provider.test === true,
     localStamp(deps.now()),
   );
   return waybillResult(saved, order.order_no, saved.waybill_code !== issued.waybillCode);
@@ -235,8 +276,9 @@ async function takeWaybill(deps: ShipDeps, id: number): Promise<WaybillResult> {
  */
 function saveShipment(
   db: Db,
-  order: { id: number; order_no: string },
+  order: OrderRecord,
   w: ShipmentToSave,
+  test: boolean,
   now: string,
 ): WaybillRecord {
   return inTransaction(db, (): WaybillRecord => {
@@ -251,10 +293,50 @@ function saveShipment(
         tracking_no: w.waybill_code,
         carrier: w.express_company,
         carrier_code: w.carrier_code,
+        test_waybill: test,
+        phone_tail: phoneTail(order.receiver_phone),
       },
       now,
     );
     orders.markShipped(order.id, now);
     return w;
+  });
+}
+
+// The parcel's history starts with the number entered by hand.
+const MANUAL_FIRST_TRACE = '已手动登记运单号，等待快递揽收';
+
+/**
+ * Records a parcel shipped outside the product (the platform's own e-waybill, a counter at the
+ * carrier): the order is marked shipped and the number is tracked like one from 取号.
+ */
+export function shipManually(db: Db, id: number, form: ManualShipForm, now: string): ManualShipResult {
+  const trackingNo = form.tracking_no.trim().toUpperCase();
+  return inTransaction(db, () => {
+    const orders = new OrderRepo(db);
+    const order = orders.findById(id);
+    if (!order) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+    if (orders.activeWaybill(id)) throw new ApiError(Code.CONFLICT, '该订单已在本软件取号，无需手动发货');
+    const shipments = new LogisticsRepo(db);
+    if (shipments.hasOrderShipment(id)) throw new ApiError(Code.CONFLICT, '该订单已登记过运单号');
+    if (order.status !== 'paid' && order.status !== 'shipped') assertShippable(order);
+    if (shipments.hasTrackingNo(trackingNo)) {
+      throw new ApiError(Code.CONFLICT, `运单号 ${trackingNo} 已登记在其他订单上`);
+    }
+    shipments.addShipment(
+      {
+        order_id: id,
+        order_no: order.order_no,
+        tracking_no: trackingNo,
+        carrier: carrierNameOf(form.carrier),
+        carrier_code: form.carrier,
+        test_waybill: false,
+        phone_tail: phoneTail(order.receiver_phone),
+        first_trace: MANUAL_FIRST_TRACE,
+      },
+      now,
+    );
+    if (order.status === 'paid') orders.markShipped(id, now);
+    return { order_no: order.order_no, tracking_no: trackingNo, carrier: carrierNameOf(form.carrier) };
   });
 }

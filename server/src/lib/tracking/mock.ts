@@ -93,8 +93,8 @@ function answer(query: TrackingQuery, now: Date): TrackingAnswer {
  * made-up but steady history that unfolds with the time since shipping.
  */
 export const mockTrackingProvider: TrackingProvider = {
-  key: 'mock',
-  async track(queries, now) {
-    return queries.map((q) => answer(q, now));
+  key: 'test',
+  async track(query, now) {
+    return answer(query, now);
   },
 };

@@ -10,6 +10,8 @@ export interface TrackingQuery {
   carrierCode: string;
   /** When the parcel was handed over; the creation time when the sheet gave none. */
   shipAt: Date;
+  /** Last four digits of the receiver's phone; empty when unknown. */
+  phoneTail: string;
 }
 
 export interface TrackedEvent {
@@ -28,10 +30,10 @@ export interface TrackingAnswer {
 export class TrackingError extends Error {}
 
 /**
- * One source of tracking histories. `track` answers every query it was given or throws; it must
- * give up when `signal` aborts.
+ * One source of tracking histories, asked about one parcel at a time (each query is paid for
+ * and answered on its own). `track` answers or throws; it must give up when `signal` aborts.
  */
 export interface TrackingProvider {
   readonly key: string;
-  track(queries: readonly TrackingQuery[], now: Date, signal: AbortSignal): Promise<TrackingAnswer[]>;
+  track(query: TrackingQuery, now: Date, signal: AbortSignal): Promise<TrackingAnswer>;
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  fetchTracking,
   mockFate,
   mockTrackingProvider,
-  selectTrackingProvider,
   statusAfterSync,
-  TRACKING_PROVIDER_ENV,
+  trackingProviderFor,
+  trackOne,
   TrackingError,
   type TrackingAnswer,
   type TrackingProvider,
@@ -20,12 +19,12 @@ const query = (trackingNo: string, shipAt = SHIP): TrackingQuery => ({
   carrier: '中通快递',
   carrierCode: 'ZTO',
   shipAt,
+  phoneTail: '',
 });
 
 async function trackAt(trackingNo: string, hoursAfterShip: number): Promise<TrackingAnswer> {
   const now = new Date(SHIP.getTime() + hoursAfterShip * HOUR);
-  const [answer] = await mockTrackingProvider.track([query(trackingNo)], now, new AbortController().signal);
-  return answer!;
+  return mockTrackingProvider.track(query(trackingNo), now, new AbortController().signal);
 }
 
 /** The first numbers of the form ZT000…n that meet each fate. */
@@ -100,30 +99,23 @@ describe('mock tracking provider', () => {
   });
 });
 
-describe('choosing the tracking provider', () => {
-  const cases: [string | undefined, string | null][] = [
-    [undefined, 'mock'],
-    ['', 'mock'],
-    [' MOCK ', 'mock'],
-    ['kdniao', null],
-  ];
-  for (const [setting, key] of cases) {
-    it(`${TRACKING_PROVIDER_ENV}=${JSON.stringify(setting)} gives ${key ?? 'an error'}`, () => {
-      const env = setting === undefined ? {} : { [TRACKING_PROVIDER_ENV]: setting };
-      if (key) expect(selectTrackingProvider(env).key).toBe(key);
-      else expect(() => selectTrackingProvider(env)).toThrow(/物流轨迹服务商「kdniao」未配置/);
+describe('choosing the tracking service', () => {
+  it('has no real service for the test kind, and the account for the real one', () => {
+    expect(trackingProviderFor({ kind: 'test' })).toBeNull();
+    const real = trackingProviderFor({
+      kind: 'kdniao',
+      baseUrl: 'https://x',
+      ebusinessId: '1',
+      appKey: 'k',
+      requestType: '1002',
     });
-  }
+    expect(real?.key).toBe('kdniao');
+  });
 });
 
-describe('fetchTracking', () => {
+describe('trackOne', () => {
   const failing = (track: TrackingProvider['track']): TrackingProvider => ({ key: 'test', track });
   const now = new Date(SHIP.getTime() + 48 * HOUR);
-
-  it('answers by tracking number', async () => {
-    const answers = await fetchTracking(mockTrackingProvider, [query('A1'), query('B2')], now);
-    expect([...answers.keys()]).toEqual(['A1', 'B2']);
-  });
 
   it('gives up on a provider that does not answer in time and aborts its request', async () => {
     let aborted = false;
@@ -133,27 +125,21 @@ describe('fetchTracking', () => {
           signal.addEventListener('abort', () => (aborted = true));
         }),
     );
-    await expect(fetchTracking(silent, [query('A1')], now, 30)).rejects.toThrow(
+    await expect(trackOne(silent, query('A1'), now, 30)).rejects.toThrow(
       new TrackingError('物流轨迹服务商 0 秒内未应答'),
     );
     expect(aborted).toBe(true);
   });
 
-  const faults: [string, TrackingProvider, RegExp][] = [
-    [
-      'a thrown network error',
+  it('turns a thrown network error into a TrackingError', async () => {
+    const failure = trackOne(
       failing(async () => Promise.reject(new Error('ECONNRESET'))),
-      /请求物流轨迹服务商失败：ECONNRESET/,
-    ],
-    ['an answer that leaves a number out', failing(async () => []), /未返回运单 A1 的轨迹/],
-  ];
-  for (const [what, provider, message] of faults) {
-    it(`turns ${what} into a TrackingError`, async () => {
-      const failure = fetchTracking(provider, [query('A1')], now);
-      await expect(failure).rejects.toBeInstanceOf(TrackingError);
-      await expect(failure).rejects.toThrow(message);
-    });
-  }
+      query('A1'),
+      now,
+    );
+    await expect(failure).rejects.toBeInstanceOf(TrackingError);
+    await expect(failure).rejects.toThrow(/请求物流轨迹服务商失败：ECONNRESET/);
+  });
 });
 
 describe('status after a synchronisation', () => {

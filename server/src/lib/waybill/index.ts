@@ -1,39 +1,22 @@
+import type { KdniaoAccount } from '../kdniao/client.js';
+import { kdniaoWaybillProvider } from './kdniao.js';
 import { mockProvider } from './mock.js';
 import { WaybillError, type IssuedWaybill, type WaybillProvider, type WaybillRequest } from './provider.js';
+import { checkReceiver } from './receiver-check.js';
 
 export * from './provider.js';
-export { mockProvider } from './mock.js';
-
-/** Environment setting naming the waybill provider; `mock` when unset. */
-export const WAYBILL_PROVIDER_ENV = 'QV_WAYBILL_PROVIDER';
+export * from './receiver-check.js';
+export { mockProvider, TEST_TEMPLATE } from './mock.js';
+export { kdniaoWaybillProvider, KDNIAO_TEMPLATE } from './kdniao.js';
 
 /** How long one request for a number may take before it counts as failed. */
 export const WAYBILL_TIMEOUT_MS = 15_000;
 
-const PROVIDERS: Record<string, WaybillProvider> = { [mockProvider.key]: mockProvider };
+/** The waybill service the shop chose in its settings. */
+export type WaybillService = { kind: 'test' } | ({ kind: 'kdniao' } & KdniaoAccount);
 
-/** The provider the setting names; CONFIG_MISSING for a name this build does not know. */
-export function selectWaybillProvider(env: NodeJS.ProcessEnv = process.env): WaybillProvider {
-  const name = (env[WAYBILL_PROVIDER_ENV] ?? '').trim().toLowerCase() || mockProvider.key;
-  const provider = PROVIDERS[name];
-  if (!provider) throw new WaybillError('CONFIG_MISSING', `电子面单服务商「${name}」未配置或尚未接入`);
-  return provider;
-}
-
-/** The fields a label cannot do without; INVALID_PARAM names the first one missing. */
-function checkReceiver(request: WaybillRequest): void {
-  const r = request.receiver;
-  const missing = [
-    ['收件人姓名', r.name],
-    ['收件人电话', r.phone],
-    ['收件地址', `${r.province}${r.city}${r.district}${r.street}`],
-  ].filter(([, value]) => !value?.trim());
-  if (missing.length > 0) {
-    throw new WaybillError(
-      'INVALID_PARAM',
-      `订单 ${request.orderNo} 缺少${missing.map(([f]) => f).join('、')}`,
-    );
-  }
+export function waybillProviderFor(service: WaybillService): WaybillProvider {
+  return service.kind === 'kdniao' ? kdniaoWaybillProvider(service) : mockProvider;
 }
 
 /**

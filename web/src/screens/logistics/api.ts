@@ -27,7 +27,9 @@ export const logisticsApi = {
   archive: () => api.call('logistics.archive'),
   importFile: (file: File, options: RequestOptions = {}) => api.call('logistics.import', { file }, options),
   // Both show the screen's own failure text only.
-  sync: () => api.call('logistics.sync', {}, { ownFailureToast: true }),
+  sync: (options: RequestOptions = {}) =>
+    api.call('logistics.sync', {}, { ownFailureToast: true, ...options }),
+  syncOne: (id: number) => api.call('logistics.syncOne', { id }, { ownFailureToast: true }),
   traces: (id: number) => api.call('logistics.traces', { id }, { ownFailureToast: true }),
   assess: (id: number) => api.call('logistics.assess', { id }),
 };

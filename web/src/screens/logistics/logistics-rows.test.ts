@@ -12,6 +12,8 @@ import {
   SAMPLE_SHIPMENTS,
   statusTag,
   toggleFilter,
+  syncProgressText,
+  syncToastKind,
   toShipmentRow,
   updatedOf,
   type QuickFilter,
@@ -141,6 +143,7 @@ describe('reading answers', () => {
       last_trace: '已揽收',
       last_sync: '2026-08-20 11:00:00',
       status: 'picked',
+      tracking_source: 'test',
     });
     expect(row).toEqual({
       id: 3,
@@ -151,7 +154,25 @@ describe('reading answers', () => {
       trace: '已揽收',
       trace_at: '2026-08-20 11:00:00',
       status: 'picked',
+      source: '测试服务',
     });
+  });
+
+  it.each([
+    ['test', '测试服务'],
+    ['kdniao', '快递鸟'],
+    ['', ''],
+  ])('names the tracking source %j as %j', (key, label) => {
+    expect(toShipmentRow({ tracking_source: key }).source).toBe(label);
+  });
+
+  it('counts 同步 progress as N of M, and a sync that left some out is a warning', () => {
+    const progress = { known: true, phase: 'writing' as const, read: 0, records: 40, written: 12 };
+    expect(syncProgressText(null)).toBe('正在同步…');
+    expect(syncProgressText({ ...progress, records: 0 })).toBe('正在同步…');
+    expect(syncProgressText(progress)).toBe('正在同步 12 / 40 条运单');
+    expect(syncToastKind('同步完成：更新 3 条')).toBe('success');
+    expect(syncToastKind('同步完成：更新 3 条；2 条未查询（未配置物流轨迹服务）')).toBe('warning');
   });
 
   it('computes the delivered rate to a tenth and counts non-numbers as 0', () => {

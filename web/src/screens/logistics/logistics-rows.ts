@@ -1,4 +1,11 @@
-import { SHIPMENT_STATUS_LABELS, isShipmentStatus, type ShipmentStatus } from '@qv/common';
+import {
+  Code,
+  SHIPMENT_STATUS_LABELS,
+  TRACKING_SOURCE_LABELS,
+  isShipmentStatus,
+  type ImportProgress,
+  type ShipmentStatus,
+} from '@qv/common';
 import { toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { TagKind } from '../../core/status-tag.js';
@@ -20,6 +27,8 @@ export interface ShipmentListRow {
   /** Time of the newest tracking update. */
   trace_at: string;
   status: string;
+  /** The service the tracking came from, in words; empty while none was asked. */
+  source?: string;
 }
 
 const textOf = (value: unknown): string =>
@@ -36,9 +45,41 @@ export function toShipmentRow(raw: unknown): ShipmentListRow {
     trace: textOf(r.last_trace),
     trace_at: textOf(r.last_sync),
     status: textOf(r.status),
+    source: trackingSourceLabel(textOf(r.tracking_source)),
   };
   if (typeof r.id === 'number' && Number.isFinite(r.id)) row.id = r.id;
   return row;
+}
+
+/** The name of a tracking source; a key this build does not know is shown as it is. */
+export function trackingSourceLabel(key: string): string {
+  return TRACKING_SOURCE_LABELS[key] ?? key;
+}
+
+/** The spinner's words while 同步 runs: how many of how many shipments are done. */
+export function syncProgressText(progress: ImportProgress | null): string {
+  if (!progress?.known || progress.records === 0) return '正在同步…';
+  return `正在同步 ${Math.min(progress.written, progress.records)} / ${progress.records} 条运单`;
+}
+
+/**
+ * The toast of a failed 同步: the service's refusal where it gave one (no tracking service, every
+ * query failed), else the plain words.
+ */
+export function syncFailureText(code: number | undefined, message: string): string {
+  if (code === Code.CONFLICT && message) return message;
+  if (message.startsWith('同步失败：')) return message;
+  return '同步失败';
+}
+
+/** The toast of a 同步 that went through: the service's account, or the count. */
+export function syncDoneText(message: string, data: unknown): string {
+  return message.startsWith('同步完成') ? message : `同步完成：更新 ${updatedOf(data)} 条`;
+}
+
+/** A 同步 that left some shipments unasked or failed says so as a warning, not a success. */
+export function syncToastKind(message: string): 'success' | 'warning' {
+  return message.includes('；') ? 'warning' : 'success';
 }
 
 const sample = (

@@ -1,3 +1,4 @@
+import type { ManualShipForm } from '@qv/common';
 import { api } from '../../core/api.js';
 import type { RequestOptions } from '../../core/api-client.js';
 import type { OrderFilterQuery } from './order-filters.js';
@@ -17,5 +18,6 @@ export const orderApi = {
     api.call('order.import', { file, platform }, options),
   detail: (id: number, options: { silent?: boolean } = {}) => api.call('order.detail', { id }, options),
   ship: (id: number) => api.call('order.ship', { id }),
+  manualShip: (id: number, body: ManualShipForm) => api.call('order.manualShip', { id, ...body }),
   assess: (id: number) => api.call('order.assess', { id }),
 };

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api-client.js';
 import type { Settled } from '../../core/settle.js';
-import { assessmentOf, importSummary, waybillFailureText, waybillOf } from './order-actions.js';
+import {
+  assessmentOf,
+  importSummary,
+  manualShipBody,
+  needsManualShipping,
+  needsShopSettings,
+  waybillFailureText,
+  waybillOf,
+} from './order-actions.js';
 
 const answer = (data: unknown, code = 0, msg = ''): Settled<never> =>
   ({ ok: true, value: { code, msg, data } }) as unknown as Settled<never>;
@@ -12,7 +20,7 @@ describe('friendly text of a waybill failure', () => {
     ['BALANCE_INSUFFICIENT: 余额 0.00', '服务商余额不足，请充值后重试'],
     ['AUTH_FAILED bad key', '服务商配置有误，请检查密钥'],
     ['ADDRESS_UNSUPPORTED：收件地址「香港」不在派送范围内', '该收件地址不在派送范围内'],
-    ['CONFIG_MISSING', '未配置电子面单服务商，请先前往系统设置配置'],
+    ['CONFIG_MISSING', '未配置电子面单服务商，请先在 系统设置→店铺与发货 选择服务商'],
     ['NETWORK_ERROR', '网络异常，请稍后重试'],
     ['TIMEOUT after 10 s，余额未知', '请求超时，请稍后重试'],
     ['INVALID_PARAM: 缺少收件人手机号', '订单信息不完整，请检查收件人信息'],
@@ -78,5 +86,33 @@ describe('the 导入完成 box', () => {
       ...warnings.slice(0, 5),
     ]);
     expect(importSummary(null)).toEqual(['新增 0 单，跳过重复 0 单（共解析 0 单）']);
+  });
+});
+
+describe('where a refused 发货 leads', () => {
+  it.each([
+    ['请先在 系统设置→店铺与发货 填写寄件人信息', true, false],
+    ['未配置电子面单服务商，请先在 系统设置→店铺与发货 选择服务商', true, false],
+    [
+      '收件信息为平台加密数据，无法在本软件取号：请在平台后台用平台电子面单发货，再在这里填写运单号',
+      false,
+      true,
+    ],
+    ['服务商余额不足，请充值后重试', false, false],
+  ])('%s: to the settings %s, to 手动发货 %s', (reason, settings, manual) => {
+    expect(needsShopSettings(reason)).toBe(settings);
+    expect(needsManualShipping(reason)).toBe(manual);
+  });
+
+  it.each([
+    ['', 'SF123456', '请选择快递公司'],
+    ['SF', ' 12#45 ', '运单号应为 6 到 32 位字母、数字或减号'],
+    ['SF', 'SF1', '运单号应为 6 到 32 位字母、数字或减号'],
+  ])('手动发货 with %j and %j says %s', (carrier, no, refusal) => {
+    expect(manualShipBody(carrier, no)).toBe(refusal);
+  });
+
+  it('sends the number without its blanks', () => {
+    expect(manualShipBody('SF', ' SF1234567890 ')).toEqual({ carrier: 'SF', tracking_no: 'SF1234567890' });
   });
 });

@@ -16,7 +16,7 @@ const FAILURE_TEXTS: readonly [string, string][] = [
   ['BALANCE_INSUFFICIENT', '服务商余额不足，请充值后重试'],
   ['AUTH_FAILED', '服务商配置有误，请检查密钥'],
   ['ADDRESS_UNSUPPORTED', '该收件地址不在派送范围内'],
-  ['CONFIG_MISSING', '未配置电子面单服务商，请先前往系统设置配置'],
+  ['CONFIG_MISSING', '未配置电子面单服务商，请先在 系统设置→店铺与发货 选择服务商'],
   ['NETWORK_ERROR', '网络异常，请稍后重试'],
   ['TIMEOUT', '请求超时，请稍后重试'],
   ['INVALID_PARAM', '订单信息不完整，请检查收件人信息'],
@@ -28,6 +28,29 @@ export function waybillFailureText(message: string): string {
   if (message.includes('余额')) return '服务商余额不足，请充值后重试';
   if (message.includes('未实现') || message.includes('未配置')) return '电子面单服务商尚未接入，暂时无法取号';
   return message || '发货失败';
+}
+
+/** The settings tab a refusal of "发货" sends the user to, when it names one. */
+export const SHOP_SETTINGS_PATH = '/settings?tab=shop';
+
+export function needsShopSettings(reason: string): boolean {
+  return reason.includes('系统设置→店铺与发货');
+}
+
+/** A receiver the platform encrypted: the order is shipped on the platform and entered by hand. */
+export function needsManualShipping(reason: string): boolean {
+  return reason.includes('平台加密数据');
+}
+
+/** What "手动发货" sends, or why it cannot be sent yet. */
+export function manualShipBody(
+  carrier: string,
+  trackingNo: string,
+): { carrier: string; tracking_no: string } | string {
+  if (!carrier) return '请选择快递公司';
+  const no = trackingNo.trim();
+  if (!/^[A-Za-z0-9-]{6,32}$/.test(no)) return '运单号应为 6 到 32 位字母、数字或减号';
+  return { carrier, tracking_no: no };
 }
 
 const textField = (record: Record<string, unknown>, key: string): string =>

@@ -233,6 +233,51 @@ describe('the order screen', () => {
     expect(document.querySelector('.el-dialog')?.textContent).toContain('ZT1');
   });
 
+  it('a masked receiver refused by 发货 offers 手动发货, whose dialog wants a carrier before it sends anything', async () => {
+    let manual: unknown;
+    const fake = stubFetch((url, init) => {
+      if (url.endsWith('/order/5/ship')) {
+        return envelope(
+          400,
+          null,
+          '收件信息为平台加密数据，无法在本软件取号：请在平台后台用平台电子面单发货，再在这里填写运单号',
+        );
+      }
+      if (url.endsWith('/order/5/manual-ship')) {
+        manual = JSON.parse(String(init?.body));
+        return envelope(
+          0,
+          { order_no: 'DD5', tracking_no: 'SF1234567890', carrier: '顺丰速运' },
+          '已登记发货：顺丰速运 SF1234567890',
+        );
+      }
+      return envelope(0, { rows: [order(5, manual ? 'shipped' : 'paid')], total: 1, todayKPI: KPI });
+    });
+    await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()[0]?.textContent).toContain('待发货'));
+    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+    [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
+      .find((b) => b.textContent?.trim() === '确认发货')!
+      .click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('收件信息为平台加密数据'));
+    expect(buttonNamed('前往 店铺与发货')).toBeUndefined();
+    buttonNamed('手动发货').click();
+    await vi.waitFor(() =>
+      expect(document.body.textContent).toContain('订单 DD5：已在平台后台或快递网点发货时'),
+    );
+    const dialog = [...document.querySelectorAll('.el-dialog')].find((d) =>
+      d.textContent?.includes('订单 DD5：'),
+    )!;
+    const confirm = [...dialog.querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => b.textContent?.trim() === '确认发货',
+    )!;
+    confirm.click();
+    await vi.waitFor(() => expect(toasts()).toContain('请选择快递公司'));
+    expect(manual).toBeUndefined();
+    expect(fake.mock.calls.some(([u]) => String(u).includes('manual-ship'))).toBe(false);
+  });
+
   it('an import shows 导入完成 with the counts and five of eight warnings, and reloads the list', async () => {
     const warnings = Array.from({ length: 8 }, (_, i) => `第 ${i + 2} 行：缺少订单号`);
     const fake = stubFetch((url, init) => {

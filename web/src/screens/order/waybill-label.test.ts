@@ -40,6 +40,7 @@ describe('the waybill label', () => {
       carrier: '中通快递',
       trackingNo: 'ZT1234567890123',
       sortingCode: '300-A12 05',
+      collectionPoint: '',
       orderNo: 'DD1',
       receiver: { name: '赵六', phone: '139****2222', address: '广东省深圳市南山区科技园1号' },
       sender: null,
@@ -55,11 +56,13 @@ describe('the waybill label', () => {
       printData: {
         ...MOCK_WAYBILL.printData,
         sender: { name: '小店', phone: '13700003333', address: '杭州' },
+        packageName: '上海浦东集包地',
       },
     };
     expect(labelOf(waybill, undefined)).toMatchObject({
       receiver: { name: '王五', phone: '138****1111', address: '浙江省杭州市西湖区文三路100号' },
       sender: { name: '小店', phone: '137****3333', address: '杭州' },
+      collectionPoint: '上海浦东集包地',
       goods: '保温杯 ×2',
       test: false,
     });

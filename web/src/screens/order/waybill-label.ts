@@ -13,6 +13,8 @@ export interface LabelView {
   carrier: string;
   trackingNo: string;
   sortingCode: string;
+  /** The collection point (集包地) the provider named; empty when it gave none. */
+  collectionPoint: string;
   orderNo: string;
   receiver: LabelParty;
   /** Null when neither the provider nor the order names a sender. */
@@ -64,6 +66,7 @@ export function labelOf(waybill: unknown, order: unknown): LabelView {
     carrier: text(w.expressCompany),
     trackingNo: text(w.waybillCode),
     sortingCode: text(w.sortingCode),
+    collectionPoint: text(printData.packageName),
     orderNo: text(w.orderNo) || text(o.order_no),
     receiver,
     sender: sender && { ...sender, phone: maskPhone(sender.phone) },

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { resetPage, toasts } from '../../testing/mount-screen.js';
 import WaybillPrint from './waybill-print.vue';
-import { waybillView } from './waybill-view.js';
+import { providerName, waybillView } from './waybill-view.js';
 
 const issued = {
   waybillCode: 'ZT1234567890123',
@@ -11,7 +11,7 @@ const issued = {
   sortingCode: '700-G66 17',
   provider: 'mock',
   printData: { waybillCode: 'ZT1234567890123', receiver: { name: '王五' } },
-  printTemplate: 'mock-76x130',
+  printTemplate: 'test-100x180',
   orderNo: 'DD202608200001',
 };
 
@@ -104,5 +104,15 @@ describe('WaybillPrint', () => {
     expect(wrapper.find('.waybill-label').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('测试面单');
     expect(buttonNamed(wrapper, '打印面单').attributes('disabled')).toBeDefined();
+  });
+});
+
+describe('the name of the issuing service', () => {
+  it.each([
+    ['mock', '测试服务商（测试面单）'],
+    [' Kdniao ', '快递鸟'],
+    ['zto-cloud', 'zto-cloud'],
+  ])('%j reads %s', (key, name) => {
+    expect(providerName(key)).toBe(name);
   });
 });

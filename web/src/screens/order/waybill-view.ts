@@ -1,3 +1,4 @@
+import { WAYBILL_PROVIDER_LABELS } from '@qv/common';
 import { isRecord } from '../../core/records.js';
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
@@ -18,6 +19,11 @@ export interface WaybillView {
   orderNo: string;
   printText: string;
   mock: boolean;
+}
+
+/** The name of the service that issued a waybill; a key this build does not know as it is. */
+export function providerName(key: string): string {
+  return WAYBILL_PROVIDER_LABELS[key.trim().toLowerCase()] ?? key;
 }
 
 export function printText(printData: unknown): string {

@@ -8,6 +8,7 @@ export const SETTINGS_TABS = [
   { key: 'about', label: '关于软件' },
   { key: 'security', label: '数据安全' },
   { key: 'ai', label: 'AI 大模型' },
+  { key: 'shop', label: '店铺与发货' },
 ] as const;
 
 export type SettingsTab = (typeof SETTINGS_TABS)[number]['key'];
