@@ -3,10 +3,9 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from '../../db/database.js';
 import { fileStamp } from '../../lib/clock.js';
 import { streamKeysetXlsx, type ExportColumn } from '../../lib/spreadsheet/index.js';
-import { AftersaleRepo, type TicketCursor } from './repo.js';
-import type { AftersaleDetail } from '@qv/common';
+import { AftersaleRepo, type TicketCursor, type TicketRecord } from './repo.js';
 
-export const AFTERSALE_EXPORT_COLUMNS: readonly ExportColumn<AftersaleDetail>[] = [
+export const AFTERSALE_EXPORT_COLUMNS: readonly ExportColumn<TicketRecord>[] = [
   { header: '工单号', value: (t) => t.as_no, width: 18 },
   { header: '订单号', value: (t) => t.order_no, width: 24 },
   { header: '买家', value: (t) => t.buyer_name },

@@ -1,5 +1,6 @@
 import {
   AftersaleAiResult,
+  AftersaleDecideBody,
   AftersaleDetail,
   AftersaleExportQuery,
   AftersaleIdParams,
@@ -8,14 +9,15 @@ import {
   ExportCheckResult,
   ok,
 } from '@qv/common';
+import { sessionOf } from '../../auth/session.js';
 import { sendExport } from '../../http/export-reply.js';
 import { route } from '../../http/route-table.js';
-import { nowOf } from '../../lib/clock.js';
+import { localStamp, nowOf } from '../../lib/clock.js';
 import { judgeTicket } from './ai-judgement.js';
 import { writeAftersaleExport } from './export.js';
 import * as service from './service.js';
 
-// Reads only: approving, rejecting and handing over are done by people, not through these routes.
+// Decisions are a person's, with the 审批 right; nothing here decides a ticket by itself.
 export const aftersaleRoutes = [
   route({
     method: 'GET',
@@ -56,5 +58,20 @@ export const aftersaleRoutes = [
     schema: { params: AftersaleIdParams },
     handler: async (request) =>
       ok(await judgeTicket(request.server.vault.db(), request.params.id, request.server.config.aiTimeoutMs)),
+  }),
+
+  route({
+    method: 'POST',
+    url: '/aftersale/:id/decide',
+    access: { module: 'aftersale', op: 'audit' },
+    answer: AftersaleDetail,
+    schema: { params: AftersaleIdParams, body: AftersaleDecideBody },
+    handler: async (request) => {
+      const detail = service.decideTicket(request.server.vault.db(), request.params.id, request.body, {
+        account: sessionOf(request).username,
+        at: localStamp(nowOf(request.server)),
+      });
+      return ok(detail, '已记录处理结果');
+    },
   }),
 ];

@@ -1,5 +1,6 @@
 import {
-  CsAiReplyResult,
+  CsActionResult,
+  CsAiDraftResult,
   CsArchiveResult,
   CsDetail,
   CsIdParams,
@@ -7,16 +8,20 @@ import {
   CsImportResult,
   CsListQuery,
   CsListResult,
+  CsReplyBody,
+  CsScriptList,
+  CsScriptQuery,
   ExportCheckResult,
   ok,
 } from '@qv/common';
 import type { FastifyRequest } from 'fastify';
+import { sessionOf } from '../../auth/session.js';
 import { sendExport } from '../../http/export-reply.js';
 import { importUpload } from '../../http/upload.js';
 import { route } from '../../http/route-table.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
 import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
-import { aiReply } from './ai-reply.js';
+import { aiDraft } from './ai-draft.js';
 import { writeCsExport } from './export.js';
 import { importConversationFile } from './import.js';
 import * as service from './service.js';
@@ -75,23 +80,57 @@ export const csRoutes = [
   }),
 
   route({
+    method: 'GET',
+    url: '/cs/scripts',
+    access: { module: 'cs', op: 'view' },
+    answer: CsScriptList,
+    schema: { querystring: CsScriptQuery },
+    handler: async (request) => ok(service.findScripts(request.server.vault.db(), request.query.kw)),
+  }),
+
+  route({
     method: 'POST',
-    url: '/cs/:id/ai-reply',
+    url: '/cs/:id/ai-draft',
     access: { module: 'cs', op: 'edit' },
-    answer: CsAiReplyResult,
+    answer: CsAiDraftResult,
     schema: { params: CsIdParams },
     handler: async (request) => {
-      const result = await aiReply(
+      const { aiTimeoutMs } = request.server.config;
+      const result = await aiDraft(
         {
           db: () => request.server.vault.db(),
-          now: () => localStamp(nowOf(request.server)),
-          ...(request.server.config.aiTimeoutMs === undefined
-            ? {}
-            : { timeoutMs: request.server.config.aiTimeoutMs }),
+          ...(aiTimeoutMs === undefined ? {} : { timeoutMs: aiTimeoutMs }),
         },
         request.params.id,
       );
-      return ok(result, result.ok ? 'AI 回复已发送' : result.reason);
+      return ok(result, result.ok ? 'AI 草稿已生成' : result.reason);
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/cs/:id/reply',
+    access: { module: 'cs', op: 'edit' },
+    answer: CsActionResult,
+    schema: { params: CsIdParams, body: CsReplyBody },
+    handler: async (request) => {
+      const by = { account: sessionOf(request).username, now: nowOf(request.server) };
+      return ok(
+        service.saveReply(request.server.vault.db(), request.params.id, request.body, by),
+        '已标记为已回复',
+      );
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/cs/:id/handover',
+    access: { module: 'cs', op: 'edit' },
+    answer: CsActionResult,
+    schema: { params: CsIdParams },
+    handler: async (request) => {
+      const by = { account: sessionOf(request).username, now: nowOf(request.server) };
+      return ok(service.handOver(request.server.vault.db(), request.params.id, by), '已转接人工');
     },
   }),
 ];
