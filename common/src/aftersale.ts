@@ -42,7 +42,8 @@ export const APPROVED_AFTERSALE_STATUSES: readonly AftersaleStatus[] = [
 ];
 
 /** How the open figure is made up, said on every card that shows it. */
-export const OPEN_AFTERSALE_DEFINITION = '待处理 = 待审核 + 处理中';
+export const OPEN_AFTERSALE_PARTS = '待审核 + 处理中';
+export const OPEN_AFTERSALE_DEFINITION = `待处理 = ${OPEN_AFTERSALE_PARTS}`;
 
 /**
  * The lists the after-sale cards open, each exactly what its card counts: open tickets however

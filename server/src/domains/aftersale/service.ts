@@ -5,7 +5,7 @@ import {
   Code,
   DECISION_STATUS,
   decisionsFor,
-  OPEN_AFTERSALE_DEFINITION,
+  OPEN_AFTERSALE_PARTS,
   type AftersaleDecideBody,
   type AftersaleDetail,
   type AftersaleListQuery,
@@ -28,7 +28,7 @@ export function summaryCards(db: Db, now: Date): SummaryCard[] {
   const counts = new AftersaleRepo(db).summaryCounts(sinceOf(now));
   return [
     { label: '总工单(近7日)', value: counts.recent },
-    { label: `待处理(${OPEN_AFTERSALE_DEFINITION.split(' = ')[1]})`, value: counts.open },
+    { label: `待处理(${OPEN_AFTERSALE_PARTS})`, value: counts.open },
     { label: '已同意(近7日)', value: counts.approved },
     { label: '已拒绝(近7日)', value: counts.rejected },
   ];
