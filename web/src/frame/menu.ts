@@ -1,57 +1,81 @@
-import { MODULES, type ModuleKey } from '@qv/common';
+import { DOMAINS, type DomainManifest, type ModuleKey } from '@qv/common';
 import type { Permission } from '../core/permission-store.js';
 
 export interface MenuEntry {
   path: string;
   label: string;
   key: ModuleKey;
+  /** Sub-entries, the entry's own screen first; an entry without them is a plain menu item. */
+  children?: MenuEntry[];
 }
 
-const entry = (path: string, key: ModuleKey): MenuEntry => ({ path, key, label: MODULES[key].label });
-
-export const MENU_ENTRIES: readonly MenuEntry[] = [
-  entry('/dashboard', 'dashboard'),
-  entry('/product/list', 'product'),
-  entry('/order/list', 'order'),
-  entry('/cs/reply-ledger', 'cs'),
-  entry('/logistics/batch', 'logistics'),
-  entry('/analytics', 'analytics'),
-  entry('/marketing', 'marketing'),
-  entry('/settings', 'settings'),
-];
-
-// 首页 rights also open 数据分析, and 售后 rights open 订单管理 (where after-sale lives).
-function granted(item: Pick<MenuEntry, 'key'>, modules: readonly string[]): boolean {
-  return (
-    modules.includes(item.key) ||
-    (item.key === 'analytics' && modules.includes('dashboard')) ||
-    (item.key === 'order' && modules.includes('aftersale'))
+/** The sub-entries a domain's entry holds: its own, then those other domains place under it. */
+function subsOf(domain: DomainManifest): MenuEntry[] {
+  return DOMAINS.flatMap((d) =>
+    (d.screens ?? [])
+      .filter((s) => s.menu === 'sub' && (s.menuUnder ?? d.key) === domain.key)
+      .map((s) => ({ path: s.path, key: d.key as ModuleKey, label: s.menuLabel ?? s.title ?? '' })),
   );
+}
+
+function entryOf(domain: DomainManifest): MenuEntry | null {
+  const screens = domain.screens ?? [];
+  const main = screens.find((s) => s.menu === 'entry');
+  if (!main) return null;
+  const key = domain.key as ModuleKey;
+  const entry: MenuEntry = { path: main.path, key, label: domain.label };
+  const subs = subsOf(domain);
+  if (subs.length > 0) {
+    entry.children = [{ path: main.path, key, label: main.menuLabel ?? main.title ?? '' }, ...subs];
+  }
+  return entry;
+}
+
+/** One entry per domain that has a menu screen, in the order of the list of domains. */
+export const MENU_ENTRIES: readonly MenuEntry[] = DOMAINS.flatMap((d) => entryOf(d) ?? []);
+
+// A domain's `grantedBy` rights open its entry too (首页 rights open 数据分析).
+const GRANTED_BY = new Map<string, readonly string[]>(DOMAINS.map((d) => [d.key, d.grantedBy ?? []]));
+
+function granted(item: Pick<MenuEntry, 'key'>, modules: readonly string[]): boolean {
+  return modules.includes(item.key) || (GRANTED_BY.get(item.key) ?? []).some((m) => modules.includes(m));
+}
+
+/**
+ * An entry as an account sees it: only the sub-entries it may open, and the entry leading to the
+ * first of them when its own screen is not one (售后 rights alone see 订单管理 → 售后工单). Null
+ * when nothing of it may be opened.
+ */
+function entryFor(item: MenuEntry, modules: readonly string[]): MenuEntry | null {
+  if (!item.children) return granted(item, modules) ? item : null;
+  const children = item.children.filter((child) => granted(child, modules));
+  const first = children[0];
+  return first ? { ...item, path: first.path, children } : null;
 }
 
 export function visibleEntries(permission: Permission | null): MenuEntry[] {
   if (!permission || permission.isSuper) return [...MENU_ENTRIES];
-  const visible = MENU_ENTRIES.filter((item) => granted(item, permission.modules));
+  const visible = MENU_ENTRIES.flatMap((item) => entryFor(item, permission.modules) ?? []);
   // An account without any rights still sees the menu; the permission check holds it on 首页.
   if (visible.length === 0 && permission.modules.length === 0) return [...MENU_ENTRIES];
   return visible;
 }
 
-const HIGHLIGHT_PREFIXES: [string[], ModuleKey][] = [
-  [['/dashboard'], 'dashboard'],
-  [['/product'], 'product'],
-  [['/order', '/aftersale'], 'order'],
-  [['/cs'], 'cs'],
-  [['/logistics'], 'logistics'],
-  [['/analytics'], 'analytics'],
-  [['/marketing'], 'marketing'],
-  [['/settings'], 'settings'],
-];
+const HIGHLIGHT_PREFIXES: [readonly string[], ModuleKey][] = DOMAINS.filter((d) =>
+  MENU_ENTRIES.some((e) => e.key === d.key),
+).map((d) => [d.highlight ?? [`/${d.key}`], d.key as ModuleKey]);
 
 export function highlightedEntry(path: string): MenuEntry {
   const found = HIGHLIGHT_PREFIXES.find(([prefixes]) => prefixes.some((p) => path.startsWith(p)));
   const key = found ? found[1] : 'dashboard';
   return MENU_ENTRIES.find((item) => item.key === key) ?? (MENU_ENTRIES[0] as MenuEntry);
+}
+
+/** The menu item shown as active: the highlighted entry, or its sub-entry for the path. */
+export function activeMenuPath(path: string): string {
+  const entry = highlightedEntry(path);
+  const sub = entry.children?.find((child) => path === child.path || path.startsWith(`${child.path}/`));
+  return sub?.path ?? entry.path;
 }
 
 /** What the permission check reads of a route. */

@@ -1,9 +1,4 @@
-import type {
-  AftersaleAiResult,
-  AftersaleDecideBody,
-  AftersaleDetail,
-  AftersaleListResult,
-} from '@qv/common';
+import type { AftersaleDecideBody, AftersaleStatus, AftersaleType, AftersaleView } from '@qv/common';
 import { api } from '../../core/api.js';
 
 /** The kind, status and card list the list is filtered by; the empty text means any. */
@@ -16,17 +11,15 @@ export interface TicketFilter {
 export const aftersaleApi = {
   // The service filters the whole list, so the pager and its total follow the filter.
   list: (page: number, pageSize: number, filter: TicketFilter) =>
-    api.get<AftersaleListResult>('/aftersale', {
-      params: {
-        page,
-        pageSize,
-        type: filter.type || undefined,
-        status: filter.status || undefined,
-        view: filter.view || undefined,
-      },
+    api.call('aftersale.list', {
+      page,
+      pageSize,
+      // The selects offer only the service's keys; an empty one means any.
+      type: (filter.type || undefined) as AftersaleType | undefined,
+      status: (filter.status || undefined) as AftersaleStatus | undefined,
+      view: (filter.view || undefined) as AftersaleView | undefined,
     }),
-  detail: (id: number) => api.get<AftersaleDetail>(`/aftersale/${id}`),
-  judge: (id: number) => api.post<AftersaleAiResult>(`/aftersale/${id}/ai`),
-  decide: (id: number, body: AftersaleDecideBody) =>
-    api.post<AftersaleDetail>(`/aftersale/${id}/decide`, body),
+  detail: (id: number) => api.call('aftersale.detail', { id }),
+  judge: (id: number) => api.call('aftersale.assess', { id }),
+  decide: (id: number, body: AftersaleDecideBody) => api.call('aftersale.decide', { id, ...body }),
 };

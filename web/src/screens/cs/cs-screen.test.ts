@@ -154,6 +154,7 @@ describe('the customer-service ledger', () => {
     [...document.querySelectorAll<HTMLButtonElement>('.reply-actions button')][0]!.click();
     await vi.waitFor(() => expect(calls(fake, '/reply')).toBe(1));
     expect(writeText).toHaveBeenCalledWith('您好，今天发出～');
+    await vi.waitFor(() => expect(toasts()).toContain('已复制并标记为已回复，请到平台聊天窗口粘贴发送'));
     const sent = fake.mock.calls.find(([url]) => String(url).includes('/reply'))!;
     expect(JSON.parse(String(sent[1]?.body))).toEqual({ content: '您好，今天发出～', source: 'ai' });
     // The row changes where it stands; the ledger is not asked again.

@@ -8,7 +8,12 @@ describe('KPI cards from the Today KPI record', () => {
     {
       name: 'today 15, yesterday 12: up 25%',
       record: { todayCount: 15, yesterdayCount: 12, todayGmv: 12345.6, yesterdayGmv: 10000 },
-      cards: ['15 | ↑ 25% 较昨日', '￥12,345.60 | ↑ 23.5% 较昨日', '0 | 今日发货率 0%', '0 | 待审核 + 处理中'],
+      cards: [
+        '15 | ↑ 25% 较昨日',
+        '￥12,345.60 | ↑ 23.5% 较昨日',
+        '0 | 今日发货率 0%',
+        '0 | 待审核 + 处理中',
+      ],
     },
     {
       name: 'today 9, yesterday 12: down 25%, the sign left to the arrow',
@@ -30,7 +35,12 @@ describe('KPI cards from the Today KPI record', () => {
         aftersaleCount: 4,
         todayGmv: '1234567.5',
       },
-      cards: ['8 | ↓ 11.1% 较昨日', '￥1,234,567.50 | ↑ 0% 较昨日', '10 | 今日发货率 37.5%', '4 | 待审核 + 处理中'],
+      cards: [
+        '8 | ↓ 11.1% 较昨日',
+        '￥1,234,567.50 | ↑ 0% 较昨日',
+        '10 | 今日发货率 37.5%',
+        '4 | 待审核 + 处理中',
+      ],
     },
     {
       name: 'a rate that ends in a half rounds up: 1/16 = 6.25% → 6.3%',
