@@ -77,7 +77,7 @@ describeWithBrowser('web client against the real service', () => {
     const notices = page.locator('.vault-locked');
     const notice = notices.first();
     await notice.getByText('数据已锁定，请先解锁').waitFor();
-    await expect.poll(() => page.locator('.side-menu .el-menu-item').count()).toBe(8);
+    await expect.poll(() => page.locator('.side-menu [data-key]').count()).toBe(8);
     await screenshot(page, 'frame');
 
     await notice.getByRole('button', { name: '立即解锁' }).click();

@@ -32,26 +32,24 @@ describe('side menu', () => {
 });
 
 describe('the 订单管理 sub-entries', () => {
-  const children = (permission: Permission | null) =>
-    visibleEntries(permission)
-      .find((e) => e.label === '订单管理')
-      ?.children?.map((c) => `${c.label} ${c.path}`);
+  const entry = (permission: Permission | null) => {
+    const found = visibleEntries(permission).find((e) => e.label === '订单管理');
+    return [found?.path, found?.children?.map((c) => `${c.label} ${c.path}`)];
+  };
+  const BOTH = ['订单列表 /order/list', '售后工单 /aftersale/list'];
 
   it.each([
-    ['super', { isSuper: true, modules: [] }, ['订单列表 /order/list', '售后工单 /aftersale/list']],
-    [
-      'order and after-sale',
-      staff('order', 'aftersale'),
-      ['订单列表 /order/list', '售后工单 /aftersale/list'],
-    ],
-    ['order only', staff('order'), ['订单列表 /order/list']],
-    ['after-sale only', staff('aftersale'), ['售后工单 /aftersale/list']],
-  ] as const)('%s sees %j', (_, permission, expected) => {
-    expect(children(permission)).toEqual(expected);
+    ['super', { isSuper: true, modules: [] }],
+    ['order and after-sale', staff('order', 'aftersale')],
+  ] as const)('%s sees both under 订单管理', (_, permission) => {
+    expect(entry(permission)).toEqual(['/order/list', BOTH]);
   });
 
-  it('the entry of an after-sale-only account leads to the after-sale list', () => {
-    expect(visibleEntries(staff('aftersale'))[0]?.path).toBe('/aftersale/list');
+  it.each([
+    ['order only', staff('order'), '/order/list'],
+    ['after-sale only', staff('aftersale'), '/aftersale/list'],
+  ] as const)('%s sees 订单管理 alone, leading to %s', (_, permission, path) => {
+    expect(entry(permission)).toEqual([path, undefined]);
   });
 });
 

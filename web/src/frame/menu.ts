@@ -43,14 +43,17 @@ function granted(item: Pick<MenuEntry, 'key'>, modules: readonly string[]): bool
 
 /**
  * An entry as an account sees it: only the sub-entries it may open, and the entry leading to the
- * first of them when its own screen is not one (售后 rights alone see 订单管理 → 售后工单). Null
+ * first of them when its own screen is not one (售后 rights alone: 订单管理 opens 售后工单). Null
  * when nothing of it may be opened.
  */
 function entryFor(item: MenuEntry, modules: readonly string[]): MenuEntry | null {
   if (!item.children) return granted(item, modules) ? item : null;
   const children = item.children.filter((child) => granted(child, modules));
   const first = children[0];
-  return first ? { ...item, path: first.path, children } : null;
+  if (!first) return null;
+  // One sub-entry left: the entry itself leads there, without a sub-menu of one.
+  if (children.length === 1) return { path: first.path, key: item.key, label: item.label };
+  return { ...item, path: first.path, children };
 }
 
 export function visibleEntries(permission: Permission | null): MenuEntry[] {
