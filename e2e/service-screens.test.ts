@@ -59,18 +59,26 @@ describeWithBrowser('after-sale and customer-service screens against the real se
     await system?.stop();
   });
 
-  it('the dashboard card opens the after-sale tickets waiting for review', async () => {
-    await page.locator('.kpi-card', { hasText: '售后处理中' }).click();
-    await waitForRoute(page, '/aftersale/list?status=pending');
+  it('the dashboard card opens the after-sale tickets still to be dealt with, as many as it counts', async () => {
+    const dashboardCard = page.locator('.kpi-card', { hasText: '售后待处理' });
+    await expect.poll(() => dashboardCard.locator('.kpi-value').textContent()).not.toBe('—');
+    const counted = await dashboardCard.locator('.kpi-value').textContent();
+    await dashboardCard.click();
+    await waitForRoute(page, '/aftersale/list?view=open');
     const rows = page.locator('.aftersale-table .el-table__body-wrapper tr.el-table__row');
     await rows.first().waitFor({ timeout: UI_TIMEOUT });
     expect(await page.locator('.demo-banner').count()).toBe(0);
 
-    const pendingCard = page.locator('.kpi-card', { hasText: '待审核' });
+    const pendingCard = page.locator('.kpi-card', { hasText: '待处理' });
     expect(await pendingCard.getAttribute('class')).toContain('active');
+    expect(await pendingCard.locator('.kpi-value').textContent()).toBe(counted);
+    await page
+      .locator('.aftersale-table .el-pagination__total', { hasText: `共 ${counted} 条` })
+      .waitFor({ timeout: UI_TIMEOUT });
     const statuses = await rows.locator('td:last-child .el-tag').allTextContents();
     expect(statuses.length).toBeGreaterThan(0);
-    expect(new Set(statuses.map((s) => s.trim()))).toEqual(new Set(['待审核']));
+    const open = new Set(['待审核', '处理中']);
+    expect(statuses.map((s) => s.trim()).filter((s) => !open.has(s))).toEqual([]);
     await screenshot(page, 'aftersale-pending');
 
     // A second click shows every kind of ticket again.
@@ -85,21 +93,22 @@ describeWithBrowser('after-sale and customer-service screens against the real se
     await screenshot(page, 'aftersale-detail');
   });
 
-  it('the 待审核 and 已归档 cards list as many tickets and conversations as they count', async () => {
+  it('the 待处理 and 已归档 cards list as many tickets and conversations as they count', async () => {
     const figureOf = async (label: string) =>
       Number(await page.locator('.kpi-card', { hasText: label }).locator('.kpi-value').textContent());
     await page.evaluate(() => (window.location.hash = '#/aftersale/list'));
     const tickets = page.locator('.aftersale-table .el-table__body-wrapper tr.el-table__row');
     await tickets.first().waitFor({ timeout: UI_TIMEOUT });
-    const pending = await figureOf('待审核');
+    const pending = await figureOf('待处理');
     expect(pending).toBeGreaterThan(0);
-    await page.locator('.kpi-card', { hasText: '待审核' }).click();
+    await page.locator('.kpi-card', { hasText: '待处理' }).click();
     await page
       .locator('.aftersale-table .el-pagination__total', { hasText: `共 ${pending} 条` })
       .waitFor({ timeout: UI_TIMEOUT });
     const statuses = await tickets.locator('td:last-child .el-tag').allTextContents();
     expect(statuses).toHaveLength(Math.min(pending, 10));
-    expect(new Set(statuses.map((t) => t.trim()))).toEqual(new Set(['待审核']));
+    const open = new Set(['待审核', '处理中']);
+    expect(statuses.map((t) => t.trim()).filter((t) => !open.has(t))).toEqual([]);
     await screenshot(page, 'aftersale-pending-all');
 
     await page.evaluate(() => (window.location.hash = '#/cs/reply-ledger'));
@@ -109,10 +118,10 @@ describeWithBrowser('after-sale and customer-service screens against the real se
     expect(archived).toBeGreaterThan(0);
     await page.locator('.kpi-card', { hasText: '已归档会话' }).click();
     await page
-      .locator('.ledger-footer', { hasText: `共 ${archived} 条记录` })
+      .locator('.cs-table .el-pagination__total', { hasText: `共 ${archived} 条` })
       .waitFor({ timeout: UI_TIMEOUT });
-    await expect.poll(() => conversations.count()).toBe(Math.min(archived, 6));
-    expect(await conversations.filter({ hasText: '归档' }).count()).toBe(Math.min(archived, 6));
+    await expect.poll(() => conversations.count()).toBe(Math.min(archived, 10));
+    expect(await conversations.filter({ hasText: '归档' }).count()).toBe(Math.min(archived, 10));
     await screenshot(page, 'cs-archived');
   });
 

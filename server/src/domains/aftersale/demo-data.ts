@@ -61,6 +61,8 @@ export function writeAftersale(insert: Insert, rng: Rng, orders: OrderPlan[], no
       refund_amount: refundAmount(o, type),
       goods_name: `${first.title} ${first.spec}`,
       status,
+      // The sample shop's tickets came with the platform's status, as imported ones do.
+      platform_status: status,
       operator: status === 'pending' ? '' : rng.pick(OPERATORS),
       audit_note: AUDIT_NOTES[status] ?? '',
       created_at: stamp(created),
