@@ -61,8 +61,11 @@ describeWithBrowser('after-sale and customer-service screens against the real se
 
   it('the dashboard card opens the after-sale tickets still to be dealt with, as many as it counts', async () => {
     const dashboardCard = page.locator('.kpi-card', { hasText: '售后待处理' });
-    await expect.poll(() => dashboardCard.locator('.kpi-value').textContent()).not.toBe('—');
-    const counted = await dashboardCard.locator('.kpi-value').textContent();
+    const open = await system.api('GET', '/aftersale?page=1&pageSize=1&view=open', {
+      token: await system.adminToken(),
+    });
+    const counted = String((open.data as { total: number }).total);
+    await expect.poll(() => dashboardCard.locator('.kpi-value').textContent()).toBe(counted);
     await dashboardCard.click();
     await waitForRoute(page, '/aftersale/list?view=open');
     const rows = page.locator('.aftersale-table .el-table__body-wrapper tr.el-table__row');
@@ -77,8 +80,8 @@ describeWithBrowser('after-sale and customer-service screens against the real se
       .waitFor({ timeout: UI_TIMEOUT });
     const statuses = await rows.locator('td:last-child .el-tag').allTextContents();
     expect(statuses.length).toBeGreaterThan(0);
-    const open = new Set(['待审核', '处理中']);
-    expect(statuses.map((s) => s.trim()).filter((s) => !open.has(s))).toEqual([]);
+    const openWords = new Set(['待审核', '处理中']);
+    expect(statuses.map((s) => s.trim()).filter((s) => !openWords.has(s))).toEqual([]);
     await screenshot(page, 'aftersale-pending');
 
     // A second click shows every kind of ticket again.
