@@ -193,6 +193,16 @@ describeWithBrowser('answering conversations and deciding tickets inside the pro
     expect(await order()).toEqual(['W3-1', 'W3-2']);
     expect(await ledgerRow('W3-2').textContent()).toContain('admin 于');
 
+    // Left for a person: 立即回复 opens the reply box ready for typing.
+    await ledgerRow('W3-2').getByRole('button', { name: '立即回复' }).click();
+    const box = at.page.locator('.conversation-dialog .reply-text textarea');
+    await box.waitFor({ timeout: UI_TIMEOUT });
+    await expect
+      .poll(() => box.evaluate((el) => el === document.activeElement), { timeout: UI_TIMEOUT })
+      .toBe(true);
+    expect(await at.page.locator('.conversation-dialog').textContent()).toContain('已转接人工：admin');
+    await at.page.keyboard.press('Escape');
+
     await at.page.locator('.search-input input').fill('');
     await at.page.locator('.kpi-card', { hasText: '待人工接手' }).click();
     await ledgerRow('W3-2').waitFor({ timeout: UI_TIMEOUT });

@@ -17,7 +17,13 @@ import {
   startFakeAiProvider,
   type FakeAiProvider,
 } from './helpers/fake-ai-provider.js';
-import { gbkCsvFile, workbookFile, type SheetRows } from './helpers/order-sheets.js';
+import {
+  gbkCsvFile,
+  simpleRows,
+  uploadOrders,
+  workbookFile,
+  type SheetRows,
+} from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
@@ -437,15 +443,26 @@ describe('handing a conversation to a person', () => {
     expect(replied.data.summary.manualCount).toBe(before);
   });
 
-  it('links the conversation to its stored order', async () => {
+  it('links the conversation to its stored order, when the order is stored', async () => {
+    const orders = simpleRows([
+      { no: 'CS-ORDER-1', at: '2026-08-22 10:00:00', amount: 30, status: '已发货' },
+    ]);
+    expect((await uploadOrders(svc, token, workbookFile(orders), '订单.xlsx')).data).toMatchObject({
+      inserted: 1,
+    });
+    const order = await call<{ id: number }>(svc, 'GET', '/order/by-no/CS-ORDER-1', { token });
     await importSheet([
       ['会话ID', '买家', '订单号', '消息内容', '消息时间'],
-      ['O-1', '褚*', 'NO-SUCH-ORDER', '到哪了', '2026-08-23 14:00:00'],
+      ['O-1', '褚*', 'CS-ORDER-1', '到哪了', '2026-08-23 14:00:00'],
+      ['O-2', '褚*', 'NO-SUCH-ORDER', '到哪了', '2026-08-23 14:01:00'],
     ]);
-    const row = await rowOf('O-1');
-    const data = (await detail(row!.id)).data;
-    expect(data.order_no).toBe('NO-SUCH-ORDER');
-    expect(data).not.toHaveProperty('order_id');
+    expect((await detail((await rowOf('O-1'))!.id)).data).toMatchObject({
+      order_no: 'CS-ORDER-1',
+      order_id: order.data.id,
+    });
+    const unknown = (await detail((await rowOf('O-2'))!.id)).data;
+    expect(unknown.order_no).toBe('NO-SUCH-ORDER');
+    expect(unknown).not.toHaveProperty('order_id');
   });
 });
 

@@ -164,6 +164,37 @@ describe('the customer-service ledger', () => {
     expect(cardTexts()[2]).toContain('待人工接手 1');
   });
 
+  it('立即回复 opens the conversation with its reply box and who handed it over', async () => {
+    const detail = {
+      ...conversation(3, { reply_type: 'manual' }),
+      buyer_id: '',
+      buyer_phone: '',
+      order_no: '',
+      unread: 1,
+      last_msg: '在吗',
+      tags: '',
+      created_at: '2026-08-23 09:00:00',
+      handover_by: 'amy',
+      handover_at: '2026-08-23 09:30:00',
+      messages: [
+        { sender: 'buyer', reply_type: '', content: '在吗', sent_at: '2026-08-23 09:00:00', account: '' },
+      ],
+    };
+    stubFetch((url) =>
+      url.includes('/cs/3')
+        ? envelope(0, detail)
+        : envelope(0, { rows: [conversation(3, { reply_type: 'manual' })], total: 1, summary: SUMMARY }),
+    );
+    await mountScreen(CsScreen, '/cs/reply-ledger');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    rowButton(bodyRows()[0]!, '立即回复')!.click();
+    const box = () => document.querySelector<HTMLTextAreaElement>('.reply-text textarea');
+    await vi.waitFor(() => expect(box()).not.toBeNull());
+    expect(document.querySelector('.conversation-dialog')?.textContent).toContain(
+      '已转接人工：amy · 2026-08-23 09:30:00',
+    );
+  });
+
   it('choosing the same file twice starts two imports', async () => {
     const fake = stubFetch((url) =>
       url.includes('/cs/import')
