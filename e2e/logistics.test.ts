@@ -11,9 +11,8 @@ import {
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { useSystemPage } from './harness/system-page.js';
-import type { System } from './harness/system.js';
+import { DATA_PASSWORD, type System } from './harness/system.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -10,9 +10,7 @@ import {
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { useSystemPage } from './harness/system-page.js';
-import type { System } from './harness/system.js';
-
-const DATA_PASSWORD = 'Qv-Data-2024x';
+import { DATA_PASSWORD, type System } from './harness/system.js';
 
 /** Pixels of a canvas that are not transparent: a drawn chart has many. */
 const paintedPixels = (page: Page, selector: string) =>

@@ -7,9 +7,8 @@ import { button, loginThroughScreen, screenshot, UI_TIMEOUT, waitForRoute } from
 import { shipRow } from './harness/orders.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { useSystemPage } from './harness/system-page.js';
-import type { System } from './harness/system.js';
+import { DATA_PASSWORD, type System } from './harness/system.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const MM = 96 / 25.4;
 
 interface ListRow {

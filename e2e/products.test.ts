@@ -12,8 +12,8 @@ import {
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { useSystemPage } from './harness/system-page.js';
+import { DATA_PASSWORD } from './harness/system.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** The downloaded standard template with its example line replaced by three products, one bad. */

@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Page } from 'playwright-core';
 import { startFakeAi } from './harness/fake-ai.js';
 import {
   button,
@@ -11,10 +10,9 @@ import {
   waitForRoute,
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import type { System } from './harness/system.js';
-import { useSystemPage } from './harness/system-page.js';
+import { DATA_PASSWORD, type System } from './harness/system.js';
+import { openShop, useSystemPage } from './harness/system-page.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const STAFF_PASSWORD = 'Staff-Pass-2024';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -49,16 +47,8 @@ describeWithBrowser('answering conversations and deciding tickets inside the pro
   const at = useSystemPage();
   let token = '';
 
-  async function signIn(page: Page = at.page): Promise<void> {
-    token = await at.system.adminToken();
-    const setup = await at.system.api('POST', '/vault/setup', {
-      token,
-      body: { password: DATA_PASSWORD, hint: '' },
-    });
-    expect(setup.code, setup.msg).toBe(0);
-    await page.goto(at.system.url);
-    await loginThroughScreen(page, 'admin', at.system.adminPassword);
-    await waitForRoute(page, '/dashboard');
+  async function signIn(): Promise<void> {
+    token = await openShop(at);
   }
 
   const go = async (hash: string) => {

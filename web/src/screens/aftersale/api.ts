@@ -1,4 +1,4 @@
-import type { AftersaleDecideBody, AftersaleStatus, AftersaleType, AftersaleView } from '@qv/common';
+import type { AftersaleDecideBody, AftersaleListQuery } from '@qv/common';
 import { api } from '../../core/api.js';
 
 /** The kind, status and card list the list is filtered by; the empty text means any. */
@@ -15,9 +15,9 @@ export const aftersaleApi = {
       page,
       pageSize,
       // The selects offer only the service's keys; an empty one means any.
-      type: (filter.type || undefined) as AftersaleType | undefined,
-      status: (filter.status || undefined) as AftersaleStatus | undefined,
-      view: (filter.view || undefined) as AftersaleView | undefined,
+      type: (filter.type || undefined) as AftersaleListQuery['type'],
+      status: (filter.status || undefined) as AftersaleListQuery['status'],
+      view: (filter.view || undefined) as AftersaleListQuery['view'],
     }),
   detail: (id: number) => api.call('aftersale.detail', { id }),
   judge: (id: number) => api.call('aftersale.assess', { id }),
