@@ -225,8 +225,10 @@ describeWithBrowser('answering conversations and deciding tickets inside the pro
     await go('#/aftersale/list?view=open');
     const figure = () =>
       at.page.locator('.kpi-card', { hasText: '待处理' }).locator('.kpi-value').textContent();
-    const before = Number(await figure());
+    const open = await at.system.api('GET', '/aftersale?page=1&pageSize=1&view=open', { token });
+    const before = (open.data as { total: number }).total;
     expect(before).toBeGreaterThan(0);
+    await expect.poll(figure, { timeout: UI_TIMEOUT }).toBe(String(before));
     const rows = at.page.locator('.aftersale-table .el-table__body-wrapper tr.el-table__row');
     await rows.first().waitFor({ timeout: UI_TIMEOUT });
     await rows.first().getByRole('button', { name: '详情' }).click();
