@@ -3,13 +3,10 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
+import { minutesFromNow } from './harness/times.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const localTime = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /** A chat-record export: two conversations answered by scripts, one that no script answers. */
 async function conversationSheet(prefix: string): Promise<Buffer> {
@@ -17,7 +14,7 @@ async function conversationSheet(prefix: string): Promise<Buffer> {
   const sheet = book.addWorksheet('会话');
   sheet.addRow(['会话ID', '买家', '买家ID', '平台', '消息内容', '消息时间']);
   // Later than every sample conversation, so they open the ledger.
-  const at = (minutes: number) => localTime(new Date(Date.now() + minutes * 60_000));
+  const at = minutesFromNow;
   sheet.addRow([`${prefix}-1`, '测试买家甲', 'dy_1', '抖店', '请问什么时候发货？', at(3)]);
   sheet.addRow([`${prefix}-2`, '测试买家乙', 'ks_2', '快手小店', '地址写错了能改吗', at(2)]);
   sheet.addRow([`${prefix}-3`, '测试买家丙', 'wx_3', '微信小程序', '这个颜色好看吗', at(1)]);

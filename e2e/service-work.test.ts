@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { startFakeAi } from './harness/fake-ai.js';
+import { startFakeAi, storeAsDefaultModel } from './harness/fake-ai.js';
 import {
   button,
   expectToast,
@@ -10,17 +10,14 @@ import {
   waitForRoute,
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
+import { minutesFromNow } from './harness/times.js';
 import { DATA_PASSWORD, type System } from './harness/system.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
 
 const STAFF_PASSWORD = 'Staff-Pass-2024';
 
-const pad = (n: number) => String(n).padStart(2, '0');
 // Later than every sample conversation, so the imported ones open the ledger.
-const soon = (minutes: number) => {
-  const d = new Date(Date.now() + minutes * 60_000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-};
+const soon = minutesFromNow;
 
 /** Sends a chat-record sheet to the import route as the screen does. */
 async function importConversations(
@@ -126,21 +123,7 @@ describeWithBrowser('answering conversations and deciding tickets inside the pro
       await at.page
         .context()
         .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: at.system.url });
-      const provider = await at.system.api('POST', '/ai-config', {
-        token,
-        body: {
-          name: '测试模型',
-          provider_type: 'custom',
-          base_url: fake.baseUrl,
-          api_key: fake.apiKey,
-          model: 'fake-chat',
-          temperature: 0.7,
-          is_default: true,
-          enabled: true,
-          remark: '',
-        },
-      });
-      expect(provider.code, provider.msg).toBe(0);
+      await storeAsDefaultModel(at.system, token, fake);
       await importConversations(at.system, token, [
         ['W2-1', '测试买家乙', '抖店', '这个颜色好看吗', soon(3)],
       ]);
@@ -202,7 +185,7 @@ describeWithBrowser('answering conversations and deciding tickets inside the pro
   it('the ledger pages through 25 conversations', async () => {
     await signIn();
     const rows = Array.from({ length: 25 }, (_, i) => [
-      `W4-${pad(i + 1)}`,
+      `W4-${String(i + 1).padStart(2, '0')}`,
       `买家${i + 1}`,
       '抖店',
       '在吗',
@@ -214,7 +197,7 @@ describeWithBrowser('answering conversations and deciding tickets inside the pro
     await pager.getByText('共 25 条').waitFor({ timeout: UI_TIMEOUT });
     const shown = () => at.page.locator('.cs-table .el-table__body-wrapper .el-table__row').allInnerTexts();
     const ids = async () => (await shown()).map((t) => t.match(/W4-\d+/)?.[0]);
-    expect(await ids()).toEqual(Array.from({ length: 10 }, (_, i) => `W4-${pad(i + 1)}`));
+    expect(await ids()).toEqual(Array.from({ length: 10 }, (_, i) => `W4-${String(i + 1).padStart(2, '0')}`));
     await pager.locator('.el-pager li', { hasText: '3' }).click();
     await expect.poll(ids, { timeout: UI_TIMEOUT }).toEqual(['W4-21', 'W4-22', 'W4-23', 'W4-24', 'W4-25']);
     await screenshot(at.page, 'cs-ledger-page-3');

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { System } from './system.js';
 
 export interface FakeAi {
   /** The provider address to store in the AI settings. */
@@ -48,4 +49,23 @@ export async function startFakeAi(answer: Record<string, unknown>): Promise<Fake
     asked: () => asked,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** Stores the stand-in as the shop's default model, as 系统设置 → AI 大模型 does. */
+export async function storeAsDefaultModel(system: System, token: string, fake: FakeAi): Promise<void> {
+  const answer = await system.api('POST', '/ai-config', {
+    token,
+    body: {
+      name: '测试模型',
+      provider_type: 'custom',
+      base_url: fake.baseUrl,
+      api_key: fake.apiKey,
+      model: 'fake-chat',
+      temperature: 0.7,
+      is_default: true,
+      enabled: true,
+      remark: '',
+    },
+  });
+  if (answer.code !== 0) throw new Error(`storing the stand-in model failed: ${answer.code} ${answer.msg}`);
 }
