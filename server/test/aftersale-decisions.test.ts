@@ -8,12 +8,15 @@ import {
 } from '@qv/common';
 import type { App } from '../src/app.js';
 import { uploadOrders, workbookFile, type SheetRows } from './helpers/order-sheets.js';
+import * as XLSX from '@e965/xlsx';
 import {
   call,
   createStaff,
   loginAdmin,
+  rawRequest,
   setupVault,
   startTestService,
+  TEST_VAULT_PASSWORD,
   type TestService,
 } from './helpers/service.js';
 
@@ -243,6 +246,28 @@ describe('a re-imported order with a changed after-sale status', () => {
 
     // An order stored without a case now names one: its ticket is opened.
     expect(await detail('D-NONE')).toMatchObject({ status: 'processing', type: 'REFUND' });
+  });
+
+  it('the export shows the decision made here beside the platform status', async () => {
+    await call(svc, 'POST', '/vault/verify-export', { token, body: { password: TEST_VAULT_PASSWORD } });
+    const file = await rawRequest(svc.port, {
+      path: '/api/v1/aftersale/export/xlsx?status=rejected',
+      headers: {
+        host: `127.0.0.1:${svc.port}`,
+        authorization: `Bearer ${token}`,
+        accept: '*/*',
+        'x-export-via': 'password',
+      },
+    });
+    const book = XLSX.read(file.raw, { type: 'buffer' });
+    const rows = XLSX.utils.sheet_to_json<Record<string, unknown>>(book.Sheets[book.SheetNames[0]!]!);
+    expect(rows.find((r) => r['订单号'] === 'D-RETURN')).toMatchObject({
+      售后状态: '已拒绝',
+      处理人: 'admin',
+      处理时间: AT,
+      平台状态: '已同意退款',
+      审核备注: '已过退货期',
+    });
   });
 
   it('a second import of the same file changes nothing more', async () => {
