@@ -62,7 +62,7 @@ describeWithBrowser('web client against the real service', () => {
     const notice = notices.first();
     await notice.getByText('尚未设置数据密码').waitFor();
     expect(await page.getByText('数据已锁定').count()).toBe(0);
-    await expect.poll(() => page.locator('.side-menu .el-menu-item').count()).toBe(8);
+    await expect.poll(() => page.locator('.side-menu [data-key]').count()).toBe(8);
     await screenshot(page, 'frame');
 
     await notice.getByRole('button', { name: '设置数据密码' }).click();

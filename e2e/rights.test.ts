@@ -58,6 +58,13 @@ describeWithBrowser('rights by route and the login before the vault screens', ()
       menu: ['订单管理'],
     },
     {
+      who: 'after-sale only, from the start page',
+      modules: ['aftersale'],
+      open: '/dashboard',
+      lands: '/aftersale/list',
+      menu: ['订单管理'],
+    },
+    {
       who: 'order only',
       modules: ['order'],
       open: '/aftersale/list',

@@ -3,13 +3,10 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
+import { minutesFromNow } from './harness/times.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const localTime = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /** A chat-record export: two conversations answered by scripts, one that no script answers. */
 async function conversationSheet(prefix: string): Promise<Buffer> {
@@ -17,7 +14,7 @@ async function conversationSheet(prefix: string): Promise<Buffer> {
   const sheet = book.addWorksheet('会话');
   sheet.addRow(['会话ID', '买家', '买家ID', '平台', '消息内容', '消息时间']);
   // Later than every sample conversation, so they open the ledger.
-  const at = (minutes: number) => localTime(new Date(Date.now() + minutes * 60_000));
+  const at = minutesFromNow;
   sheet.addRow([`${prefix}-1`, '测试买家甲', 'dy_1', '抖店', '请问什么时候发货？', at(3)]);
   sheet.addRow([`${prefix}-2`, '测试买家乙', 'ks_2', '快手小店', '地址写错了能改吗', at(2)]);
   sheet.addRow([`${prefix}-3`, '测试买家丙', 'wx_3', '微信小程序', '这个颜色好看吗', at(1)]);
@@ -33,18 +30,29 @@ describeWithBrowser('after-sale and customer-service screens against the real se
     await openShop(current);
   });
 
-  it('the dashboard card opens the after-sale tickets waiting for review', async () => {
-    await page.locator('.kpi-card', { hasText: '售后处理中' }).click();
-    await waitForRoute(page, '/aftersale/list?status=pending');
+  it('the dashboard card opens the after-sale tickets still to be dealt with, as many as it counts', async () => {
+    const dashboardCard = page.locator('.kpi-card', { hasText: '售后待处理' });
+    const open = await current.system.api('GET', '/aftersale?page=1&pageSize=1&view=open', {
+      token: await current.system.adminToken(),
+    });
+    const counted = String((open.data as { total: number }).total);
+    await expect.poll(() => dashboardCard.locator('.kpi-value').textContent()).toBe(counted);
+    await dashboardCard.click();
+    await waitForRoute(page, '/aftersale/list?view=open');
     const rows = page.locator('.aftersale-table .el-table__body-wrapper tr.el-table__row');
     await rows.first().waitFor({ timeout: UI_TIMEOUT });
     expect(await page.locator('.demo-banner').count()).toBe(0);
 
-    const pendingCard = page.locator('.kpi-card', { hasText: '待审核' });
+    const pendingCard = page.locator('.kpi-card', { hasText: '待处理' });
     expect(await pendingCard.getAttribute('class')).toContain('active');
+    expect(await pendingCard.locator('.kpi-value').textContent()).toBe(counted);
+    await page
+      .locator('.aftersale-table .el-pagination__total', { hasText: `共 ${counted} 条` })
+      .waitFor({ timeout: UI_TIMEOUT });
     const statuses = await rows.locator('td:last-child .el-tag').allTextContents();
     expect(statuses.length).toBeGreaterThan(0);
-    expect(new Set(statuses.map((s) => s.trim()))).toEqual(new Set(['待审核']));
+    const openWords = new Set(['待审核', '处理中']);
+    expect(statuses.map((s) => s.trim()).filter((s) => !openWords.has(s))).toEqual([]);
     await screenshot(page, 'aftersale-pending');
 
     // A second click shows every kind of ticket again.
@@ -59,21 +67,22 @@ describeWithBrowser('after-sale and customer-service screens against the real se
     await screenshot(page, 'aftersale-detail');
   });
 
-  it('the 待审核 and 已归档 cards list as many tickets and conversations as they count', async () => {
+  it('the 待处理 and 已归档 cards list as many tickets and conversations as they count', async () => {
     const figureOf = async (label: string) =>
       Number(await page.locator('.kpi-card', { hasText: label }).locator('.kpi-value').textContent());
     await page.evaluate(() => (window.location.hash = '#/aftersale/list'));
     const tickets = page.locator('.aftersale-table .el-table__body-wrapper tr.el-table__row');
     await tickets.first().waitFor({ timeout: UI_TIMEOUT });
-    const pending = await figureOf('待审核');
+    const pending = await figureOf('待处理');
     expect(pending).toBeGreaterThan(0);
-    await page.locator('.kpi-card', { hasText: '待审核' }).click();
+    await page.locator('.kpi-card', { hasText: '待处理' }).click();
     await page
       .locator('.aftersale-table .el-pagination__total', { hasText: `共 ${pending} 条` })
       .waitFor({ timeout: UI_TIMEOUT });
     const statuses = await tickets.locator('td:last-child .el-tag').allTextContents();
     expect(statuses).toHaveLength(Math.min(pending, 10));
-    expect(new Set(statuses.map((t) => t.trim()))).toEqual(new Set(['待审核']));
+    const open = new Set(['待审核', '处理中']);
+    expect(statuses.map((t) => t.trim()).filter((t) => !open.has(t))).toEqual([]);
     await screenshot(page, 'aftersale-pending-all');
 
     await page.evaluate(() => (window.location.hash = '#/cs/reply-ledger'));
@@ -83,10 +92,10 @@ describeWithBrowser('after-sale and customer-service screens against the real se
     expect(archived).toBeGreaterThan(0);
     await page.locator('.kpi-card', { hasText: '已归档会话' }).click();
     await page
-      .locator('.ledger-footer', { hasText: `共 ${archived} 条记录` })
+      .locator('.cs-table .el-pagination__total', { hasText: `共 ${archived} 条` })
       .waitFor({ timeout: UI_TIMEOUT });
-    await expect.poll(() => conversations.count()).toBe(Math.min(archived, 6));
-    expect(await conversations.filter({ hasText: '归档' }).count()).toBe(Math.min(archived, 6));
+    await expect.poll(() => conversations.count()).toBe(Math.min(archived, 10));
+    expect(await conversations.filter({ hasText: '归档' }).count()).toBe(Math.min(archived, 10));
     await screenshot(page, 'cs-archived');
   });
 

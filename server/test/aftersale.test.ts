@@ -99,12 +99,13 @@ describe('tickets from the order import', () => {
 });
 
 describe('the list answer', () => {
-  it('counts the last seven days, the pending, the approved and the rejected tickets', async () => {
-    // Within 2026-08-17 … 08-23: AF-1, AF-2, AF-3, AF-4; AF-5 (08-02) is older.
+  it('counts the last seven days, the open, the approved and the rejected tickets', async () => {
+    // Within 2026-08-17 … 08-23: AF-1, AF-2, AF-3, AF-4; AF-5 (08-02) is older. Open: AF-1
+    // (处理中) and AF-2 (待审核).
     const { summary } = await list();
     expect(summary.cards).toEqual([
       { label: '总工单(近7日)', value: 4 },
-      { label: '待审核', value: 1 },
+      { label: '待处理(待审核 + 处理中)', value: 2 },
       { label: '已同意(近7日)', value: 1 },
       { label: '已拒绝(近7日)', value: 1 },
     ]);

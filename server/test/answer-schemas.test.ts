@@ -335,6 +335,17 @@ const OWN_CASES: Case[] = [
   },
   { method: 'GET', url: '/aftersale/export/xlsx', headers: { accept: 'application/json' } },
   {
+    method: 'POST',
+    url: '/aftersale/:id/decide',
+    send: async (c) => {
+      const open = await call<AftersaleListResult>(c.svc, 'GET', '/aftersale?page=1&pageSize=1&view=open', {
+        token: c.token,
+      });
+      const body = { decision: 'reject', note: '超出售后期限' };
+      return call(c.svc, 'POST', `/aftersale/${open.data.rows[0]!.id}/decide`, { token: c.token, body });
+    },
+  },
+  {
     method: 'GET',
     url: '/cs',
     path: () => '/cs?page=1&pageSize=6',
@@ -343,11 +354,19 @@ const OWN_CASES: Case[] = [
   { method: 'GET', url: '/cs/:id', path: (c) => `/cs/${c.conversationId}` },
   {
     method: 'POST',
-    url: '/cs/:id/ai-reply',
+    url: '/cs/:id/ai-draft',
     send: (c) => {
       c.fake.enqueue(fakeReplies.json({ reply: '您好，已为您查询，请稍候～' }));
-      return call(c.svc, 'POST', `/cs/${c.conversationId}/ai-reply`, { token: c.token, body: {} });
+      return call(c.svc, 'POST', `/cs/${c.conversationId}/ai-draft`, { token: c.token, body: {} });
     },
+  },
+  { method: 'GET', url: '/cs/scripts', path: () => '/cs/scripts?kw=发票' },
+  { method: 'POST', url: '/cs/:id/handover', path: (c) => `/cs/${c.conversationId}/handover` },
+  {
+    method: 'POST',
+    url: '/cs/:id/reply',
+    path: (c) => `/cs/${c.conversationId}/reply`,
+    body: () => ({ content: '您好，已为您查询～', source: 'manual' }),
   },
   { method: 'POST', url: '/cs/archive' },
   {

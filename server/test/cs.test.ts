@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   Code,
-  type CsAiReplyResult,
+  type CsActionResult,
+  type CsAiDraftResult,
   type CsArchiveResult,
   type CsDetail,
   type CsImportResult,
   type CsListResult,
+  type CsScriptList,
   type DashboardResult,
 } from '@qv/common';
 import type { App } from '../src/app.js';
@@ -15,7 +17,13 @@ import {
   startFakeAiProvider,
   type FakeAiProvider,
 } from './helpers/fake-ai-provider.js';
-import { gbkCsvFile, workbookFile, type SheetRows } from './helpers/order-sheets.js';
+import {
+  gbkCsvFile,
+  simpleRows,
+  uploadOrders,
+  workbookFile,
+  type SheetRows,
+} from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
@@ -201,11 +209,12 @@ describe('the dashboard reminders', () => {
   });
 });
 
-describe('AI replies', () => {
-  it('stores a reply that passes the rules as the conversation answer', async () => {
+describe('AI drafts', () => {
+  it('gives a draft that passes the rules and stores nothing', async () => {
     const row = await rowOf('M-1');
+    const before = (await detail(row!.id)).data;
     fake.setReply(fakeReplies.json({ reply: '您好，这款杯子可以装开水，请放心使用～' }));
-    const res = await call<CsAiReplyResult>(svc, 'POST', `/cs/${row!.id}/ai-reply`, { token, body: {} });
+    const res = await call<CsAiDraftResult>(svc, 'POST', `/cs/${row!.id}/ai-draft`, { token, body: {} });
     expect(res).toMatchObject({
       code: 0,
       data: { ok: true, reply: '您好，这款杯子可以装开水，请放心使用～', reason: '' },
@@ -216,16 +225,15 @@ describe('AI replies', () => {
       .messages.map((m) => m.content)
       .join('\n');
     expect(prompt).toContain('这个杯子能装开水吗');
-    expect(await rowOf('M-1')).toMatchObject({ reply_type: 'ai', status: 'resolved' });
-    const messages = (await detail(row!.id)).data.messages;
-    expect(messages.at(-1)).toMatchObject({ sender: 'bot', reply_type: 'ai' });
+    expect(prompt).not.toContain('ks_002');
+    expect((await detail(row!.id)).data).toEqual(before);
   });
 
-  it('answers 450 for a reply that breaks a rule and stores nothing', async () => {
+  it('answers 450 for a draft that breaks a rule and stores nothing', async () => {
     const row = await rowOf('K-1');
     const before = (await detail(row!.id)).data;
     fake.setReply(fakeReplies.json({ reply: '亲，加我微信 shop_abc123 给您优惠' }));
-    const res = await call<CsAiReplyResult>(svc, 'POST', `/cs/${row!.id}/ai-reply`, { token, body: {} });
+    const res = await call<CsAiDraftResult>(svc, 'POST', `/cs/${row!.id}/ai-draft`, { token, body: {} });
     expect(res.code).toBe(Code.COMPLIANCE_BLOCKED);
     expect(res.msg).toContain('微信');
     expect((await detail(row!.id)).data).toEqual(before);
@@ -234,15 +242,88 @@ describe('AI replies', () => {
   it('gives the reason when the model cannot be had', async () => {
     const row = await rowOf('K-1');
     fake.setReply(fakeReplies.quota());
-    const res = await call<CsAiReplyResult>(svc, 'POST', `/cs/${row!.id}/ai-reply`, { token, body: {} });
+    const res = await call<CsAiDraftResult>(svc, 'POST', `/cs/${row!.id}/ai-draft`, { token, body: {} });
     expect(res.code).toBe(0);
     expect(res.data.ok).toBe(false);
     expect(res.data.reason).toContain('额度');
   });
 
   it('refuses an unknown conversation', async () => {
-    const res = await call(svc, 'POST', '/cs/999999/ai-reply', { token, body: {} });
+    const res = await call(svc, 'POST', '/cs/999999/ai-draft', { token, body: {} });
     expect(res.code).toBe(Code.NOT_FOUND);
+  });
+});
+
+describe('replies confirmed here', () => {
+  const reply = (id: number, body: unknown) =>
+    call<CsActionResult>(svc, 'POST', `/cs/${id}/reply`, { token, body });
+
+  it('stores the reply as the staff message with the account and the time, and marks it handled', async () => {
+    const row = await rowOf('M-1');
+    const res = await reply(row!.id, { content: '  您好，这款杯子可以装开水～  ', source: 'ai' });
+    expect(res.code, res.msg).toBe(0);
+    expect(res.data.row).toMatchObject({
+      dialog_no: 'M-1',
+      reply_type: 'ai',
+      reply_snap: '您好，这款杯子可以装开水～',
+      status: 'resolved',
+      updated_at: '2026-08-23 15:00:00',
+    });
+    // M-1 no longer waits for a person: only K-1 does.
+    expect(res.data.summary.manualCount).toBe(1);
+    const messages = (await detail(row!.id)).data.messages;
+    expect(messages.at(-1)).toEqual({
+      sender: 'staff',
+      reply_type: 'ai',
+      content: '您好，这款杯子可以装开水～',
+      sent_at: '2026-08-23 15:00:00',
+      account: 'admin',
+    });
+    expect((await detail(row!.id)).data.unread).toBe(0);
+  });
+
+  it('counts a use of the script a reply started from', async () => {
+    const scripts = await call<CsScriptList>(svc, 'GET', `/cs/scripts?kw=${encodeURIComponent('发票')}`, {
+      token,
+    });
+    const script = scripts.data.rows[0]!;
+    expect(script.title).toBe('开具发票');
+    const row = await rowOf('S-1');
+    const res = await reply(row!.id, { content: script.content, source: 'keyword', script_id: script.id });
+    expect(res.data.row).toMatchObject({ reply_type: 'keyword', status: 'resolved' });
+    expect(await reply(row!.id, { content: '好的', source: 'keyword', script_id: 999999 })).toMatchObject({
+      code: Code.BAD_REQUEST,
+      msg: '话术不存在',
+    });
+  });
+
+  it.each([
+    [{ content: '   ', source: 'manual' }, '回复内容不能为空'],
+    [{ content: '', source: 'manual' }, '回复内容应为 1 到 1000 个字'],
+    [{ content: '好的', source: 'robot' }, '回复方式不在允许范围内'],
+  ])('refuses a bad reply and stores nothing (%j)', async (body, msg) => {
+    const row = await rowOf('K-1');
+    const before = (await detail(row!.id)).data;
+    expect(await reply(row!.id, body)).toMatchObject({ code: Code.BAD_REQUEST, msg });
+    expect((await detail(row!.id)).data).toEqual(before);
+  });
+});
+
+describe('the reply library search', () => {
+  it.each([
+    ['发票', ['开具发票']],
+    ['物流', ['物流查询']],
+    ['退', ['退款时效', '退换货']],
+    ['没有这个词', []],
+  ])('finds enabled scripts by title or keyword (%s)', async (kw, titles) => {
+    const res = await call<CsScriptList>(svc, 'GET', `/cs/scripts?kw=${encodeURIComponent(kw)}`, { token });
+    expect(res.data.rows.map((r) => r.title)).toEqual(titles);
+  });
+
+  it('lists the whole library without a keyword, the most important first', async () => {
+    const res = await call<CsScriptList>(svc, 'GET', '/cs/scripts', { token });
+    expect(res.data.rows).toHaveLength(8);
+    expect(res.data.rows[0]!.title).toBe('物流查询');
   });
 });
 
@@ -269,11 +350,18 @@ describe('batch archive', () => {
     );
   });
 
-  it('refuses an AI reply on an archived conversation and asks no model', async () => {
-    const res = await call(svc, 'POST', `/cs/${archivedId}/ai-reply`, { token, body: {} });
+  it('refuses an AI draft, a reply and a hand-over on an archived conversation', async () => {
+    const res = await call(svc, 'POST', `/cs/${archivedId}/ai-draft`, { token, body: {} });
     expect(res.code).toBe(Code.CONFLICT);
-    expect((await detail(archivedId)).data.status).toBe('archived');
     expect(fake.chatBodies()).toHaveLength(0);
+    const replied = await call(svc, 'POST', `/cs/${archivedId}/reply`, {
+      token,
+      body: { content: '好的', source: 'manual' },
+    });
+    expect(replied).toMatchObject({ code: Code.CONFLICT, msg: '会话已归档，不能再回复' });
+    const handed = await call(svc, 'POST', `/cs/${archivedId}/handover`, { token, body: {} });
+    expect(handed).toMatchObject({ code: Code.CONFLICT, msg: '会话已归档，不能再转接' });
+    expect((await detail(archivedId)).data.status).toBe('archived');
   });
 });
 
@@ -300,10 +388,11 @@ describe('the ledger views', () => {
   });
 
   it.each([
-    { query: 'view=archived', found: ['M-1', 'K-2', 'G-1', 'K-3', 'X-1', 'S-1'] },
-    { query: 'view=archived&pageSize=2', found: ['M-1', 'K-2'], total: 6 },
+    // M-1 and S-1 were answered here at 15:00: the latest messages.
+    { query: 'view=archived', found: ['S-1', 'M-1', 'K-2', 'G-1', 'K-3', 'X-1'] },
+    { query: 'view=archived&pageSize=2', found: ['S-1', 'M-1'], total: 6 },
     { query: 'view=manual', found: ['K-1'] },
-    { query: 'view=archived&kw=发票', found: ['X-1', 'S-1'] },
+    { query: 'view=archived&kw=发票', found: ['S-1', 'X-1'] },
     { query: 'view=archived&kw=K-', found: ['K-2', 'K-3'] },
     { query: `kw=${encodeURIComponent(' 张* ')}`, found: ['K-1'] },
     // As typed: the letter case counts, as on the screen.
@@ -320,5 +409,75 @@ describe('the ledger views', () => {
       code: Code.BAD_REQUEST,
       msg: '筛选条件不在允许范围内',
     });
+  });
+});
+
+describe('handing a conversation to a person', () => {
+  it('puts it in 待人工 and its card at once, with who and when', async () => {
+    // Answered by a script two minutes ago: not waiting by itself.
+    await importSheet([HEADER, ['H-1', '冯*', '', '抖店', '买家', '什么时候发货', '2026-08-23 14:58:00']]);
+    const row = await rowOf('H-1');
+    expect(row).toMatchObject({ reply_type: 'keyword', status: 'resolved' });
+    const before = (await list()).summary.manualCount;
+
+    const res = await call<CsActionResult>(svc, 'POST', `/cs/${row!.id}/handover`, { token, body: {} });
+    expect(res.data.row).toMatchObject({
+      reply_type: 'manual',
+      status: 'open',
+      reply_snap: '【留人工接手】admin 于 2026-08-23 15:00:00 转接人工',
+    });
+    expect(res.data.summary.manualCount).toBe(before + 1);
+    const waiting = await call<CsListResult>(svc, 'GET', '/cs?page=1&pageSize=100&view=manual', { token });
+    expect(waiting.data.rows.map((r) => r.dialog_no)).toContain('H-1');
+    expect((await detail(row!.id)).data).toMatchObject({
+      handover_by: 'admin',
+      handover_at: '2026-08-23 15:00:00',
+    });
+
+    // A reply from that person ends the wait.
+    const replied = await call<CsActionResult>(svc, 'POST', `/cs/${row!.id}/reply`, {
+      token,
+      body: { content: '亲，今天就发', source: 'manual' },
+    });
+    expect(replied.data.row).toMatchObject({ reply_type: 'manual', status: 'resolved' });
+    expect(replied.data.summary.manualCount).toBe(before);
+  });
+
+  it('links the conversation to its stored order, when the order is stored', async () => {
+    const orders = simpleRows([
+      { no: 'CS-ORDER-1', at: '2026-08-22 10:00:00', amount: 30, status: '已发货' },
+    ]);
+    expect((await uploadOrders(svc, token, workbookFile(orders), '订单.xlsx')).data).toMatchObject({
+      inserted: 1,
+    });
+    const order = await call<{ id: number }>(svc, 'GET', '/order/by-no/CS-ORDER-1', { token });
+    await importSheet([
+      ['会话ID', '买家', '订单号', '消息内容', '消息时间'],
+      ['O-1', '褚*', 'CS-ORDER-1', '到哪了', '2026-08-23 14:00:00'],
+      ['O-2', '褚*', 'NO-SUCH-ORDER', '到哪了', '2026-08-23 14:01:00'],
+    ]);
+    expect((await detail((await rowOf('O-1'))!.id)).data).toMatchObject({
+      order_no: 'CS-ORDER-1',
+      order_id: order.data.id,
+    });
+    const unknown = (await detail((await rowOf('O-2'))!.id)).data;
+    expect(unknown.order_no).toBe('NO-SUCH-ORDER');
+    expect(unknown).not.toHaveProperty('order_id');
+  });
+});
+
+describe('the import box', () => {
+  it('names the line, the column and the reason of each row problem', async () => {
+    const res = await importSheet([
+      HEADER,
+      ['P-1', '卫*', '', '抖店', '机器猫', '你好', '2026-08-23 10:00:00'],
+      ['', '卫*', '', '抖店', '买家', '你好', '2026-08-23 10:00:00'],
+      ['P-2', '卫*', '', '抖店', '买家', '你好', '昨天'],
+    ]);
+    expect(res.data.problems).toEqual([
+      { line: 2, field: '发送方', msg: '发送方「机器猫」无法识别（应为 买家 / 客服），已跳过该行' },
+      { line: 3, field: '会话ID', msg: '缺少会话ID，已跳过该行' },
+      { line: 4, field: '消息时间', msg: '消息时间「昨天」无法识别，已按导入时间记录' },
+    ]);
   });
 });

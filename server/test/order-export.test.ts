@@ -117,6 +117,8 @@ describe('order export', () => {
       invalid: 0,
       total: 3,
       warnings: [],
+      // The export carries the tickets' statuses as they are: nothing to update.
+      aftersaleUpdated: 0,
     });
 
     const other = await startTestService({}, undefined, { seed: 'admin' });

@@ -179,7 +179,7 @@ describe("today's figures", () => {
       ['今日订单', figures.todayCount],
       ['今日销售额', figures.todayGmv],
       ['待发货', figures.pendingShip],
-      ['售后处理中', figures.aftersaleCount],
+      ['售后待处理', figures.aftersaleCount],
     ]);
     expect(res.data.latestOrders).toHaveLength(10);
     expect(res.data.latestOrders[0]).toMatchObject({

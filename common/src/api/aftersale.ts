@@ -1,13 +1,17 @@
 import { Type, type Static } from 'typebox';
-import { AFTERSALE_STATUSES, AFTERSALE_TYPES } from '../aftersale.js';
+import { AFTERSALE_DECISIONS, AFTERSALE_STATUSES, AFTERSALE_TYPES, AFTERSALE_VIEWS } from '../aftersale.js';
 import { idParams, PageFields } from './fields.js';
 
 export const AftersaleTypeSchema = Type.Enum(AFTERSALE_TYPES);
 export const AftersaleStatusSchema = Type.Enum(AFTERSALE_STATUSES);
 
-/** A page of the tickets, of one kind and one status when given; `total` counts the filtered list. */
+/**
+ * A page of the tickets, of one kind, one status and one card's list when given; `total` counts
+ * the filtered list.
+ */
 export const AftersaleListQuery = Type.Object({
   ...PageFields,
+  view: Type.Optional(Type.Enum(AFTERSALE_VIEWS, { errorMessage: '筛选条件不在允许范围内' })),
   type: Type.Optional(Type.Enum(AFTERSALE_TYPES, { errorMessage: '售后类型不在允许范围内' })),
   status: Type.Optional(Type.Enum(AFTERSALE_STATUSES, { errorMessage: '工单状态不在允许范围内' })),
 });
@@ -38,7 +42,10 @@ export const AftersaleListResult = Type.Object({
   rows: Type.Array(AftersaleRow),
   total: Type.Integer(),
   summary: Type.Object({
-    /** 总工单(近7日), 待审核, 已同意, 已拒绝 — the last two over the same seven days. */
+    /**
+     * 总工单(近7日), 待处理 (待审核 + 处理中, however old), 已同意 and 已拒绝 of the same seven
+     * days; the screen finds each by a word of its label.
+     */
     cards: Type.Array(SummaryCard),
   }),
 });
@@ -57,15 +64,43 @@ export const AftersaleDetail = Type.Object({
   refund_amount: Type.Number(),
   goods_name: Type.String(),
   status: AftersaleStatusSchema,
-  /** The person handling the ticket; empty while nobody took it. */
+  /** The account that made the latest decision here; empty while none was made. */
   operator: Type.String(),
   reason: Type.String(),
+  /** The note of the latest decision (the reason of a refusal). */
   audit_note: Type.String(),
   created_at: Type.String(),
   updated_at: Type.String(),
   is_demo: Type.Integer(),
+  /** The status the platform's export last gave; empty when none was read. */
+  platform_status: Type.Union([Type.Literal(''), AftersaleStatusSchema]),
+  /** When the latest decision was made here; empty while none was made. */
+  decided_at: Type.String(),
+  /** Oldest first. */
+  history: Type.Array(
+    Type.Object({
+      source: Type.Union([Type.Literal('decision'), Type.Literal('platform')]),
+      /** "同意退款", "平台状态更新：处理中 → 已同意退款" … */
+      text: Type.String(),
+      note: Type.String(),
+      account: Type.String(),
+      at: Type.String(),
+    }),
+  ),
 });
 export type AftersaleDetail = Static<typeof AftersaleDetail>;
+export type AftersaleHistoryLine = AftersaleDetail['history'][number];
+
+export const AftersaleDecisionSchema = Type.Enum(AFTERSALE_DECISIONS, {
+  errorMessage: '处理方式不在允许范围内',
+});
+
+/** A person's decision on a ticket; a refusal needs its reason in `note`. */
+export const AftersaleDecideBody = Type.Object({
+  decision: AftersaleDecisionSchema,
+  note: Type.Optional(Type.String({ maxLength: 500, errorMessage: '备注最多 500 个字' })),
+});
+export type AftersaleDecideBody = Static<typeof AftersaleDecideBody>;
 
 /** The model's reading of a ticket; a person decides what happens with it. */
 export const AftersaleJudgement = Type.Object({

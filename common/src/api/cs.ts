@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { CONVERSATION_STATUSES, CS_VIEWS } from '../cs.js';
+import { CONVERSATION_STATUSES, CS_VIEWS, REPLY_TYPES } from '../cs.js';
 import { idParams, KeywordField, PageFields } from './fields.js';
 
 /** Without a view the ledger lists the conversations not archived; `total` counts what is listed. */
@@ -61,10 +61,13 @@ export const CsIdParams = idParams('会话 ID');
 export type CsIdParams = Static<typeof CsIdParams>;
 
 export const CsMessage = Type.Object({
+  /** bot: an automatic reply (a script or the AI, told apart by `reply_type`); staff: a person. */
   sender: Type.Union([Type.Literal('buyer'), Type.Literal('staff'), Type.Literal('bot')]),
   reply_type: ReplyTypeSchema,
   content: Type.String(),
   sent_at: Type.String(),
+  /** The account that confirmed a reply written here; empty for imported messages. */
+  account: Type.String(),
 });
 export type CsMessage = Static<typeof CsMessage>;
 
@@ -86,18 +89,59 @@ export const CsDetail = Type.Object({
   tags: Type.String(),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** Who handed the conversation to a person, and when; empty when nobody did. */
+  handover_by: Type.String(),
+  handover_at: Type.String(),
+  /** The stored order of `order_no`; absent when the order is not in the shop's data. */
+  order_id: Type.Optional(Type.Integer()),
+  /** Oldest first. */
   messages: Type.Array(CsMessage),
 });
 export type CsDetail = Static<typeof CsDetail>;
 
-export const CsAiReplyResult = Type.Object({
+/** The model's draft of the next reply, checked by the compliance rules; nothing is stored. */
+export const CsAiDraftResult = Type.Object({
   ok: Type.Boolean(),
-  /** The reply as stored and sent; empty when none was made. */
+  /** The draft; empty when none was made. */
   reply: Type.String(),
-  /** Why no reply was made; empty on success. */
+  /** Why no draft was made; empty on success. */
   reason: Type.String(),
 });
-export type CsAiReplyResult = Static<typeof CsAiReplyResult>;
+export type CsAiDraftResult = Static<typeof CsAiDraftResult>;
+
+/** How a confirmed reply was started: from a script, from the AI draft, or typed by a person. */
+export const ReplySourceSchema = Type.Enum(REPLY_TYPES, { errorMessage: '回复方式不在允许范围内' });
+
+export const CsReplyBody = Type.Object({
+  content: Type.String({ minLength: 1, maxLength: 1000, errorMessage: '回复内容应为 1 到 1000 个字' }),
+  source: ReplySourceSchema,
+  /** The script inserted, when the reply started from one. */
+  script_id: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '话术 ID 不正确' })),
+});
+export type CsReplyBody = Static<typeof CsReplyBody>;
+
+/** A reply or a hand-over: the conversation's ledger line as it is now, and the new figures. */
+export const CsActionResult = Type.Object({ row: CsRow, summary: CsSummary });
+export type CsActionResult = Static<typeof CsActionResult>;
+
+export const CsScriptQuery = Type.Object({
+  /** Part of a script's title or of its keywords. */
+  kw: Type.Optional(Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' })),
+});
+export type CsScriptQuery = Static<typeof CsScriptQuery>;
+
+export const CsScript = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  category: Type.String(),
+  keywords: Type.String(),
+  content: Type.String(),
+});
+export type CsScript = Static<typeof CsScript>;
+
+/** The enabled scripts of the reply library, highest priority first. */
+export const CsScriptList = Type.Object({ rows: Type.Array(CsScript) });
+export type CsScriptList = Static<typeof CsScriptList>;
 
 export const CsArchiveResult = Type.Object({ archived: Type.Integer() });
 export type CsArchiveResult = Static<typeof CsArchiveResult>;
@@ -116,5 +160,7 @@ export const CsImportResult = Type.Object({
   keywordReplies: Type.Integer(),
   /** "第 N 行：…" texts, the spreadsheet's own line numbers. */
   warnings: Type.Array(Type.String()),
+  /** The same problems as records; `field` is the column's heading, empty for the whole row. */
+  problems: Type.Array(Type.Object({ line: Type.Integer(), field: Type.String(), msg: Type.String() })),
 });
 export type CsImportResult = Static<typeof CsImportResult>;

@@ -176,6 +176,8 @@ export const OrderImportResult = Type.Object({
   ...ImportResultFields,
   /** Orders left out for bad data; each has a warning. */
   invalid: Type.Integer(),
+  /** After-sale tickets of orders stored before whose platform status the file changed. */
+  aftersaleUpdated: Type.Integer(),
 });
 export type OrderImportResult = Static<typeof OrderImportResult>;
 

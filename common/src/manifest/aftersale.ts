@@ -1,5 +1,6 @@
 import {
   AftersaleAiResult,
+  AftersaleDecideBody,
   AftersaleDetail,
   AftersaleExportQuery,
   AftersaleIdParams,
@@ -16,7 +17,7 @@ export const aftersaleManifest = defineDomain({
   exports: [
     { label: '售后工单', route: 'aftersale.export', fileName: 'QV售后工单导出.xlsx', type: 'xlsx', place: 5 },
   ],
-  // Shown inside 订单管理, whose menu entry it lights up.
+  // A sub-entry of 订单管理, which it lights up; an account with only 售后 rights sees just this one.
   screens: [
     {
       path: '/aftersale/list',
@@ -24,6 +25,9 @@ export const aftersaleManifest = defineDomain({
       view: 'aftersale',
       module: '订单管理',
       title: '售后工单',
+      menu: 'sub',
+      menuLabel: '售后工单',
+      menuUnder: 'order',
     },
   ],
   routes: {
@@ -57,6 +61,15 @@ export const aftersaleManifest = defineDomain({
       access: { op: 'view' },
       request: { params: AftersaleIdParams },
       answer: AftersaleAiResult,
+    },
+
+    // A person's decision: the 审批 right, checked here whatever the screen shows.
+    'aftersale.decide': {
+      method: 'POST',
+      url: '/aftersale/:id/decide',
+      access: { op: 'audit' },
+      request: { params: AftersaleIdParams, body: AftersaleDecideBody },
+      answer: AftersaleDetail,
     },
   },
 });

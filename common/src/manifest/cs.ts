@@ -1,5 +1,6 @@
 import {
-  CsAiReplyResult,
+  CsActionResult,
+  CsAiDraftResult,
   CsArchiveResult,
   CsDetail,
   CsIdParams,
@@ -7,6 +8,9 @@ import {
   CsImportResult,
   CsListQuery,
   CsListResult,
+  CsReplyBody,
+  CsScriptList,
+  CsScriptQuery,
 } from '../api/cs.js';
 import { ExportCheckResult } from '../api/fields.js';
 import { defineDomain } from './define.js';
@@ -68,12 +72,36 @@ export const csManifest = defineDomain({
       answer: CsDetail,
     },
 
-    'cs.aiReply': {
+    'cs.scripts': {
+      method: 'GET',
+      url: '/cs/scripts',
+      access: { op: 'view' },
+      request: { querystring: CsScriptQuery },
+      answer: CsScriptList,
+    },
+
+    'cs.aiDraft': {
       method: 'POST',
-      url: '/cs/:id/ai-reply',
+      url: '/cs/:id/ai-draft',
       access: { op: 'edit' },
       request: { params: CsIdParams },
-      answer: CsAiReplyResult,
+      answer: CsAiDraftResult,
+    },
+
+    'cs.reply': {
+      method: 'POST',
+      url: '/cs/:id/reply',
+      access: { op: 'edit' },
+      request: { params: CsIdParams, body: CsReplyBody },
+      answer: CsActionResult,
+    },
+
+    'cs.handOver': {
+      method: 'POST',
+      url: '/cs/:id/handover',
+      access: { op: 'edit' },
+      request: { params: CsIdParams },
+      answer: CsActionResult,
     },
   },
 });

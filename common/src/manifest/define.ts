@@ -67,6 +67,11 @@ export interface ScreenDecl {
   module?: string;
   menu?: 'entry' | 'sub';
   menuLabel?: string;
+  /**
+   * With `menu: 'sub'`: the domain whose menu entry holds this screen, when it is not the
+   * screen's own (after-sale lives under 订单管理). The screen keeps its own domain's right.
+   */
+  menuUnder?: string;
   /** Opens without a login (login, first password). */
   noAuth?: true;
   /** A vault screen: opens without a right, but not without a login. */

@@ -22,14 +22,19 @@ export const orderManifest = defineDomain({
   key: 'order',
   label: '订单管理',
   ops: ['view', 'add', 'edit', 'del'],
-  // 售后 rights open 订单管理 too: after-sale lives there.
-  grantedBy: ['aftersale'],
   exports: [
     { label: '订单数据', route: 'order.export', fileName: 'QV订单导出.xlsx', type: 'xlsx', place: 1 },
   ],
   screens: [
     { path: '/order', redirect: '/order/list' },
-    { path: '/order/list', name: 'OrderList', view: 'order', title: '订单列表与本地归档', menu: 'entry' },
+    {
+      path: '/order/list',
+      name: 'OrderList',
+      view: 'order',
+      title: '订单列表与本地归档',
+      menu: 'entry',
+      menuLabel: '订单列表',
+    },
   ],
   highlight: ['/order', '/aftersale'],
   routes: {

@@ -6,12 +6,33 @@ import { recordOf } from './records.js';
 export interface Permission {
   isSuper: boolean;
   modules: readonly string[];
+  /** The operations granted per module, when the answer lists them. */
+  perms?: readonly { m: string; ops: readonly string[] }[];
 }
 
 export function permissionOf(data: unknown): Permission {
   const record = recordOf(data);
   const modules = Array.isArray(record.modules) ? record.modules.filter((m) => typeof m === 'string') : [];
-  return { isSuper: Boolean(record.isSuper), modules };
+  const perms = Array.isArray(record.perms)
+    ? record.perms
+        .map(recordOf)
+        .flatMap((p) =>
+          typeof p.m === 'string' && Array.isArray(p.ops)
+            ? [{ m: p.m, ops: p.ops.filter((o): o is string => typeof o === 'string') }]
+            : [],
+        )
+    : [];
+  return { isSuper: Boolean(record.isSuper), modules, ...(perms.length ? { perms } : {}) };
+}
+
+/**
+ * Whether the account holds an operation of a module, so a screen can hide what the service
+ * would refuse (the service checks every request itself). Unknown rights show nothing.
+ */
+export function mayDo(permission: Permission | null, module: string, op: string): boolean {
+  if (!permission) return false;
+  if (permission.isSuper) return true;
+  return (permission.perms ?? []).some((p) => p.m === module && p.ops.includes(op));
 }
 
 /** An account that is not super and holds no module at all (a self-registered one, for instance). */

@@ -29,7 +29,10 @@ async function mountFrame(path: string, modules: string[], isSuper = false) {
 }
 
 const menuLabels = (wrapper: Awaited<ReturnType<typeof mountFrame>>['wrapper']) =>
-  wrapper.findAll('.side-menu .el-menu-item').map((item) => item.text());
+  wrapper.findAll('.side-menu [data-key]').map((item) => {
+    const title = item.find('.el-sub-menu__title');
+    return (title.exists() ? title : item).text();
+  });
 
 beforeEach(() => {
   resetPage();

@@ -21,7 +21,7 @@ describe('side menu', () => {
     ['no answer yet', null, ALL],
     ['super account', { isSuper: true, modules: [] }, ALL],
     ['order only', staff('order'), ['订单管理']],
-    ['after-sale grants 订单管理', staff('aftersale'), ['订单管理']],
+    ['after-sale shows 订单管理', staff('aftersale'), ['订单管理']],
     ['dashboard grants 数据分析', staff('dashboard'), ['首页', '数据分析']],
     ['rights kept in menu order', staff('settings', 'cs', 'product'), ['商品管理', '客服消息', '系统设置']],
     ['no rights at all shows everything', staff(), ALL],
@@ -34,6 +34,28 @@ describe('side menu', () => {
   }
 });
 
+describe('the 订单管理 sub-entries', () => {
+  const entry = (permission: Permission | null) => {
+    const found = visibleEntries(permission).find((e) => e.label === '订单管理');
+    return [found?.path, found?.children?.map((c) => `${c.label} ${c.path}`)];
+  };
+  const BOTH = ['订单列表 /order/list', '售后工单 /aftersale/list'];
+
+  it.each([
+    ['super', { isSuper: true, modules: [] }],
+    ['order and after-sale', staff('order', 'aftersale')],
+  ] as const)('%s sees both under 订单管理', (_, permission) => {
+    expect(entry(permission)).toEqual(['/order/list', BOTH]);
+  });
+
+  it.each([
+    ['order only', staff('order'), '/order/list'],
+    ['after-sale only', staff('aftersale'), '/aftersale/list'],
+  ] as const)('%s sees 订单管理 alone, leading to %s', (_, permission, path) => {
+    expect(entry(permission)).toEqual([path, undefined]);
+  });
+});
+
 describe('permission check', () => {
   // The real route table: each route's right comes from its meta, so a new route is covered here.
   const routeAt = (path: string): GuardedRoute => {
@@ -44,7 +66,9 @@ describe('permission check', () => {
   const cases: [string, Permission, string, string | null][] = [
     ['order right on /aftersale/list', staff('order'), '/aftersale/list', '/order/list'],
     ['after-sale right on /aftersale/list', staff('aftersale'), '/aftersale/list', null],
-    ['after-sale right on /order/list', staff('aftersale'), '/order/list', null],
+    // The order list would refuse it: it lands on the after-sale list instead.
+    ['after-sale right on /order/list', staff('aftersale'), '/order/list', '/aftersale/list'],
+    ['after-sale right on /dashboard', staff('aftersale'), '/dashboard', '/aftersale/list'],
     ['dashboard right on /analytics', staff('dashboard'), '/analytics', null],
     ['dashboard right on /dashboard', staff('dashboard'), '/dashboard', null],
     ['analytics right on /dashboard', staff('analytics'), '/dashboard', '/analytics'],

@@ -9,6 +9,15 @@ export interface MenuEntry {
   children?: MenuEntry[];
 }
 
+/** The sub-entries a domain's entry holds: its own, then those other domains place under it. */
+function subsOf(domain: DomainManifest): MenuEntry[] {
+  return DOMAINS.flatMap((d) =>
+    (d.screens ?? [])
+      .filter((s) => s.menu === 'sub' && (s.menuUnder ?? d.key) === domain.key)
+      .map((s) => ({ path: s.path, key: d.key as ModuleKey, label: s.menuLabel ?? s.title ?? '' })),
+  );
+}
+
 /** A domain's menu entry, with its sub-entries; null for a domain without a menu screen. */
 export function menuEntryOf(domain: DomainManifest): MenuEntry | null {
   const screens = domain.screens ?? [];
@@ -16,9 +25,9 @@ export function menuEntryOf(domain: DomainManifest): MenuEntry | null {
   if (!main) return null;
   const key = domain.key as ModuleKey;
   const entry: MenuEntry = { path: main.path, key, label: domain.label };
-  const subs = screens.filter((s) => s.menu === 'sub');
+  const subs = subsOf(domain);
   if (subs.length > 0) {
-    entry.children = [main, ...subs].map((s) => ({ path: s.path, key, label: s.menuLabel ?? s.title ?? '' }));
+    entry.children = [{ path: main.path, key, label: main.menuLabel ?? main.title ?? '' }, ...subs];
   }
   return entry;
 }
@@ -26,16 +35,31 @@ export function menuEntryOf(domain: DomainManifest): MenuEntry | null {
 /** One entry per domain that has a menu screen, in the order of the list of domains. */
 export const MENU_ENTRIES: readonly MenuEntry[] = DOMAINS.flatMap((d) => menuEntryOf(d) ?? []);
 
-// A domain's `grantedBy` rights open its entry too (首页 rights open 数据分析, 售后 rights 订单管理).
+// A domain's `grantedBy` rights open its entry too (首页 rights open 数据分析).
 const GRANTED_BY = new Map<string, readonly string[]>(DOMAINS.map((d) => [d.key, d.grantedBy ?? []]));
 
 function granted(item: Pick<MenuEntry, 'key'>, modules: readonly string[]): boolean {
   return modules.includes(item.key) || (GRANTED_BY.get(item.key) ?? []).some((m) => modules.includes(m));
 }
 
+/**
+ * An entry as an account sees it: only the sub-entries it may open, and the entry leading to the
+ * first of them when its own screen is not one (售后 rights alone: 订单管理 opens 售后工单). Null
+ * when nothing of it may be opened.
+ */
+function entryFor(item: MenuEntry, modules: readonly string[]): MenuEntry | null {
+  if (!item.children) return granted(item, modules) ? item : null;
+  const children = item.children.filter((child) => granted(child, modules));
+  const first = children[0];
+  if (!first) return null;
+  // One sub-entry left: the entry itself leads there, without a sub-menu of one.
+  if (children.length === 1) return { path: first.path, key: item.key, label: item.label };
+  return { ...item, path: first.path, children };
+}
+
 export function visibleEntries(permission: Permission | null): MenuEntry[] {
   if (!permission || permission.isSuper) return [...MENU_ENTRIES];
-  const visible = MENU_ENTRIES.filter((item) => granted(item, permission.modules));
+  const visible = MENU_ENTRIES.flatMap((item) => entryFor(item, permission.modules) ?? []);
   // An account without any rights still sees the menu; the permission check holds it on 首页.
   if (visible.length === 0 && permission.modules.length === 0) return [...MENU_ENTRIES];
   return visible;

@@ -1,3 +1,4 @@
+import { AFTERSALE_STATUS_LABELS, isAftersaleStatus } from '@qv/common';
 import {
   type DomainDemo,
   dateKey,
@@ -50,7 +51,7 @@ export function writeAftersale(insert: Insert, rng: Rng, orders: OrderPlan[], no
     const seq = (perDay.get(day) ?? 0) + 1;
     perDay.set(day, seq);
     const first = o.items[0]!.product;
-    insert('aftersale_tickets', {
+    const row = {
       as_no: `AS${day}-${pad(seq, 3)}`,
       order_id: o.id,
       order_no: o.orderNo,
@@ -61,11 +62,26 @@ export function writeAftersale(insert: Insert, rng: Rng, orders: OrderPlan[], no
       refund_amount: refundAmount(o, type),
       goods_name: `${first.title} ${first.spec}`,
       status,
+      // The sample shop's tickets came with the platform's status, as imported ones do.
+      platform_status: status,
       operator: status === 'pending' ? '' : rng.pick(OPERATORS),
       audit_note: AUDIT_NOTES[status] ?? '',
       created_at: stamp(created),
       updated_at: stamp(status === 'pending' ? created : Math.min(created + rng.hours(1, 30), now)),
-    });
+    };
+    const id = insert('aftersale_tickets', row);
+    // What the platform's export said as the case moved on, as a re-import records it.
+    if (status !== 'pending' && isAftersaleStatus(status)) {
+      insert('aftersale_history', {
+        ticket_id: id,
+        source: 'platform',
+        status,
+        text: `平台状态更新：${AFTERSALE_STATUS_LABELS[status]}`,
+        at: row.updated_at,
+        created_at: row.updated_at,
+        updated_at: row.updated_at,
+      });
+    }
   }
 }
 
@@ -84,7 +100,7 @@ function refundAmount(o: OrderPlan, type: AftersaleType): number {
 }
 
 export const aftersaleDemo: DomainDemo = {
-  tables: ['aftersale_tickets'],
+  tables: ['aftersale_tickets', 'aftersale_history'],
   kinds: { aftersale_tickets: '售后工单' },
   write: (shop) => writeAftersale(shop.insert, shop.rng, shop.orders, shop.now),
 };

@@ -3,10 +3,9 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from '../../db/database.js';
 import { fileStamp } from '../../lib/clock.js';
 import { streamKeysetXlsx, type ExportColumn } from '../../lib/spreadsheet/index.js';
-import { AftersaleRepo, type TicketCursor } from './repo.js';
-import type { AftersaleDetail } from '@qv/common';
+import { AftersaleRepo, type TicketCursor, type TicketRecord } from './repo.js';
 
-export const AFTERSALE_EXPORT_COLUMNS: readonly ExportColumn<AftersaleDetail>[] = [
+export const AFTERSALE_EXPORT_COLUMNS: readonly ExportColumn<TicketRecord>[] = [
   { header: '工单号', value: (t) => t.as_no, width: 18 },
   { header: '订单号', value: (t) => t.order_no, width: 24 },
   { header: '买家', value: (t) => t.buyer_name },
@@ -17,6 +16,9 @@ export const AFTERSALE_EXPORT_COLUMNS: readonly ExportColumn<AftersaleDetail>[] 
   { header: '关联商品', value: (t) => t.goods_name, width: 28 },
   { header: '售后状态', value: (t) => AFTERSALE_STATUS_LABELS[t.status] },
   { header: '处理人', value: (t) => t.operator },
+  { header: '处理时间', value: (t) => t.decided_at, width: 20 },
+  // The platform's own status beside the one decided here; they differ until the platform catches up.
+  { header: '平台状态', value: (t) => (t.platform_status ? AFTERSALE_STATUS_LABELS[t.platform_status] : '') },
   { header: '审核备注', value: (t) => t.audit_note, width: 28 },
   { header: '申请时间', value: (t) => t.created_at, width: 20 },
   { header: '更新时间', value: (t) => t.updated_at, width: 20 },

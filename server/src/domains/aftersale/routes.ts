@@ -1,12 +1,13 @@
 import { aftersaleManifest, ok } from '@qv/common';
+import { sessionOf } from '../../auth/session.js';
 import { sendExport } from '../../http/export-reply.js';
 import { bindRoutes } from '../../http/route-table.js';
-import { nowOf } from '../../lib/clock.js';
+import { localStamp, nowOf } from '../../lib/clock.js';
 import { judgeTicket } from './ai-judgement.js';
 import { writeAftersaleExport } from './export.js';
 import * as service from './service.js';
 
-// Reads only: approving, rejecting and handing over are done by people, not through these routes.
+// Decisions are a person's, with the 审批 right; nothing here decides a ticket by itself.
 export const aftersaleRoutes = bindRoutes(aftersaleManifest, {
   'aftersale.list': async (request) =>
     ok(service.listTickets(request.server.vault.db(), request.query, nowOf(request.server))),
@@ -21,4 +22,12 @@ export const aftersaleRoutes = bindRoutes(aftersaleManifest, {
 
   'aftersale.assess': async (request) =>
     ok(await judgeTicket(request.server.vault.db(), request.params.id, request.server.config.aiTimeoutMs)),
+
+  'aftersale.decide': async (request) => {
+    const detail = service.decideTicket(request.server.vault.db(), request.params.id, request.body, {
+      account: sessionOf(request).username,
+      at: localStamp(nowOf(request.server)),
+    });
+    return ok(detail, '已记录处理结果');
+  },
 });

@@ -38,24 +38,28 @@ export class ConversationCollector implements SheetCollector<ImportedConversatio
     if (Object.values(cells).every((c) => cellText(c) === '')) return;
 
     const dialogNo = cleanCode(cells.dialog_no);
-    if (!dialogNo) return this.problems.add(line, '缺少会话ID，已跳过该行');
+    if (!dialogNo) return this.problems.add(line, '缺少会话ID，已跳过该行', 'dialog_no');
     if (dialogNo.length > DIALOG_NO_MAX) {
-      return this.problems.add(line, `会话ID超过 ${DIALOG_NO_MAX} 个字符，已跳过该行`);
+      return this.problems.add(line, `会话ID超过 ${DIALOG_NO_MAX} 个字符，已跳过该行`, 'dialog_no');
     }
     let content = text('content');
-    if (!content) return this.problems.add(line, `会话 ${dialogNo} 的消息内容为空，已跳过该行`);
+    if (!content) return this.problems.add(line, `会话 ${dialogNo} 的消息内容为空，已跳过该行`, 'content');
     if (content.length > MESSAGE_MAX) {
       content = content.slice(0, MESSAGE_MAX);
-      this.problems.add(line, `消息超过 ${MESSAGE_MAX} 个字，已截断`);
+      this.problems.add(line, `消息超过 ${MESSAGE_MAX} 个字，已截断`, 'content');
     }
     const sender = this.hasSender ? senderOf(text('sender')) : 'buyer';
     if (!sender) {
-      return this.problems.add(line, `发送方「${text('sender')}」无法识别（应为 买家 / 客服），已跳过该行`);
+      return this.problems.add(
+        line,
+        `发送方「${text('sender')}」无法识别（应为 买家 / 客服），已跳过该行`,
+        'sender',
+      );
     }
     let sentAt = parseDateTime(cells.sent_at);
     if (!sentAt) {
       if (text('sent_at'))
-        this.problems.add(line, `消息时间「${text('sent_at')}」无法识别，已按导入时间记录`);
+        this.problems.add(line, `消息时间「${text('sent_at')}」无法识别，已按导入时间记录`, 'sent_at');
       sentAt = this.now;
     }
 

@@ -48,5 +48,11 @@ export async function importConversationFile(
     total: result.total,
     keywordReplies: result.extra.keywordReplies ?? 0,
     warnings: result.warnings,
+    problems: result.problems.map((p) => ({ ...p, field: headingOf(p.field) })),
   };
+}
+
+/** The column's usual heading, as the user finds it in the file. */
+function headingOf(key: string): string {
+  return CS_COLUMNS.find((c) => c.key === key)?.aliases[0] ?? '';
 }

@@ -4,6 +4,7 @@ import {
   type ConversationStatus,
   type CsDetail,
   type CsMessage,
+  type CsScript,
   type CsReminder,
   type CsRow,
   type CsView,
@@ -64,16 +65,30 @@ export interface NewConversation {
   }[];
 }
 
+export interface StaffReply {
+  type: ReplyType;
+  content: string;
+  scriptId: number | null;
+  account: string;
+  at: string;
+}
+
 const statusOf = (value: string): ConversationStatus =>
   CONVERSATION_STATUSES.find((s) => s === value) ?? 'open';
 const replyOf = (value: string): ReplyType | '' => (isReplyType(value) ? value : '');
+const narrowRow = (r: CsRow): CsRow => ({
+  ...r,
+  reply_type: replyOf(r.reply_type),
+  status: statusOf(r.status),
+});
 
 // The ledger's time is that of the latest message; staff work on a conversation does not move it.
 const ROW_COLUMNS = `id, dialog_no, buyer_name, first_msg, platform, reply_type, reply_snap,
   coalesce(last_msg_at, updated_at) AS updated_at, status, is_demo`;
 
 const DETAIL_COLUMNS = `id, dialog_no, platform, buyer_name, buyer_id, buyer_phone, order_no, status, unread,
-  first_msg, last_msg, reply_type, reply_snap, tags, created_at, updated_at`;
+  first_msg, last_msg, reply_type, reply_snap, tags, created_at, updated_at, handover_by,
+  coalesce(handover_at, '') AS handover_at`;
 
 /** The moments the figures and the views are measured from. */
 export interface CsWindows {
@@ -93,7 +108,9 @@ export interface CsListFilter {
 const VIEW_CONDITIONS: Record<CsView | 'ledger', string> = {
   ledger: `status <> 'archived'`,
   today: `(last_msg_at >= @todayFrom AND last_msg_at < @todayTo)`,
-  manual: `(status = 'open' AND reply_type = 'manual' AND coalesce(last_msg_at, updated_at) <= @waitingBefore)`,
+  // Handed to a person here, or left unanswered by the scripts for five minutes.
+  manual: `(status = 'open' AND reply_type = 'manual'
+    AND (handover_at IS NOT NULL OR coalesce(last_msg_at, updated_at) <= @waitingBefore))`,
   archived: `(status = 'archived' AND updated_at >= @archivedSince)`,
 };
 
@@ -133,9 +150,16 @@ export class CsRepo {
        ORDER BY coalesce(last_msg_at, updated_at) DESC, id DESC LIMIT @limit OFFSET @offset`,
     ).all({ ...params, limit: q.limit, offset: q.offset }) as CsRow[];
     return {
-      rows: rows.map((r) => ({ ...r, reply_type: replyOf(r.reply_type), status: statusOf(r.status) })),
+      rows: rows.map(narrowRow),
       total,
     };
+  }
+
+  /** One line of the ledger. */
+  row(id: number): CsRow | undefined {
+    const row = this.db.prepare(`SELECT ${ROW_COLUMNS} FROM cs_conversations WHERE id = ?`).get(id) as
+      CsRow | undefined;
+    return row && narrowRow(row);
   }
 
   /** Open conversations for the dashboard, the latest message first, with their unread counts. */
@@ -198,7 +222,7 @@ export class CsRepo {
   messages(conversationId: number): CsMessage[] {
     const rows = this.db
       .prepare(
-        `SELECT sender, reply_type, content, sent_at FROM cs_messages
+        `SELECT sender, reply_type, content, sent_at, account FROM cs_messages
          WHERE conversation_id = ? ORDER BY sent_at, id`,
       )
       .all(conversationId) as CsMessage[];
@@ -212,23 +236,56 @@ export class CsRepo {
       .run().changes;
   }
 
-  /** Stores an AI reply as the bot's message: the conversation counts as answered, nothing unread. */
-  saveAiReply(id: number, reply: string, now: string): void {
+  /**
+   * Stores a reply a person confirmed as the staff's message: the conversation counts as
+   * answered that way and handled, nothing unread.
+   */
+  saveStaffReply(id: number, reply: StaffReply): void {
     this.db.transaction(() => {
       this.db
         .prepare(
-          `INSERT INTO cs_messages (conversation_id, sender, reply_type, content, sent_at, created_at, updated_at)
-           VALUES (?, 'bot', 'ai', ?, ?, ?, ?)`,
+          `INSERT INTO cs_messages (conversation_id, sender, reply_type, script_id, content, sent_at, account,
+             created_at, updated_at)
+           VALUES (@id, 'staff', @type, @scriptId, @content, @at, @account, @at, @at)`,
         )
-        .run(id, reply, now, now, now);
+        .run({ id, ...reply });
       this.db
         .prepare(
-          `UPDATE cs_conversations SET reply_type = 'ai', reply_snap = ?, last_msg = ?, last_msg_at = ?,
-             status = CASE WHEN status = 'archived' THEN status ELSE 'resolved' END, unread = 0
-           WHERE id = ?`,
+          `UPDATE cs_conversations SET reply_type = @type, reply_snap = @content, last_msg = @content,
+             last_msg_at = @at, status = 'resolved', unread = 0, updated_at = @at
+           WHERE id = @id`,
         )
-        .run(reply, reply, now, id);
+        .run({ id, type: reply.type, content: reply.content, at: reply.at });
+      if (reply.scriptId !== null) {
+        this.db.prepare('UPDATE cs_scripts SET hit_count = hit_count + 1 WHERE id = ?').run(reply.scriptId);
+      }
     })();
+  }
+
+  /** Leaves the conversation to a person: open again, waiting, with who and when. */
+  handOver(id: number, by: { account: string; at: string; snapshot: string }): void {
+    this.db
+      .prepare(
+        `UPDATE cs_conversations SET reply_type = 'manual', reply_snap = @snapshot, status = 'open',
+           handover_by = @account, handover_at = @at, updated_at = @at
+         WHERE id = @id`,
+      )
+      .run({ id, ...by });
+  }
+
+  /** Enabled scripts whose title or keywords contain the text, the most important first. */
+  searchScripts(kw: string, limit: number): CsScript[] {
+    return this.db
+      .prepare(
+        `SELECT id, title, category, keywords, content FROM cs_scripts
+         WHERE enabled = 1 AND (@kw = '' OR instr(title, @kw) > 0 OR instr(keywords, @kw) > 0)
+         ORDER BY priority DESC, id LIMIT @limit`,
+      )
+      .all({ kw, limit }) as CsScript[];
+  }
+
+  scriptExists(id: number): boolean {
+    return this.db.prepare('SELECT 1 FROM cs_scripts WHERE id = ?').pluck().get(id) !== undefined;
   }
 
   scripts(): ReplyScript[] {

@@ -1,14 +1,21 @@
 import { CsArchiveResult, CsImportFields, CsImportResult, csManifest, ok } from '@qv/common';
 import type { FastifyRequest } from 'fastify';
+import { sessionOf } from '../../auth/session.js';
 import { sendExport } from '../../http/export-reply.js';
 import { importUpload } from '../../http/upload.js';
 import { bindRoutes } from '../../http/route-table.js';
 import { localStamp, nowOf } from '../../lib/clock.js';
 import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
-import { aiReply } from './ai-reply.js';
+import { aiDraft } from './ai-draft.js';
 import { writeCsExport } from './export.js';
 import { importConversationFile } from './import.js';
 import * as service from './service.js';
+
+/** Who acts on a conversation, and when. */
+const actor = (request: FastifyRequest) => ({
+  account: sessionOf(request).username,
+  now: nowOf(request.server),
+});
 
 export const csRoutes = bindRoutes(csManifest, {
   'cs.list': async (request) =>
@@ -32,19 +39,28 @@ export const csRoutes = bindRoutes(csManifest, {
   'cs.detail': async (request) =>
     ok(service.conversationDetail(request.server.vault.db(), request.params.id)),
 
-  'cs.aiReply': async (request) => {
-    const result = await aiReply(
+  'cs.scripts': async (request) => ok(service.findScripts(request.server.vault.db(), request.query.kw)),
+
+  'cs.aiDraft': async (request) => {
+    const { aiTimeoutMs } = request.server.config;
+    const result = await aiDraft(
       {
         db: () => request.server.vault.db(),
-        now: () => localStamp(nowOf(request.server)),
-        ...(request.server.config.aiTimeoutMs === undefined
-          ? {}
-          : { timeoutMs: request.server.config.aiTimeoutMs }),
+        ...(aiTimeoutMs === undefined ? {} : { timeoutMs: aiTimeoutMs }),
       },
       request.params.id,
     );
-    return ok(result, result.ok ? 'AI 回复已发送' : result.reason);
+    return ok(result, result.ok ? 'AI 草稿已生成' : result.reason);
   },
+
+  'cs.reply': async (request) =>
+    ok(
+      service.saveReply(request.server.vault.db(), request.params.id, request.body, actor(request)),
+      '已标记为已回复',
+    ),
+
+  'cs.handOver': async (request) =>
+    ok(service.handOver(request.server.vault.db(), request.params.id, actor(request)), '已转接人工'),
 });
 
 function importConversations(request: FastifyRequest): Promise<CsImportResult> {

@@ -46,7 +46,7 @@ export function dashboard(db: Db, now: Date): DashboardResult {
       { label: '今日订单', key: 'todayCount', value: kpi.todayCount, count: kpi.todayCount },
       { label: '今日销售额', key: 'todayGmv', value: kpi.todayGmv, count: kpi.todayCount },
       { label: '待发货', key: 'pendingShip', value: kpi.pendingShip, count: kpi.pendingShip },
-      { label: '售后处理中', key: 'aftersaleCount', value: kpi.aftersaleCount, count: kpi.aftersaleCount },
+      { label: '售后待处理', key: 'aftersaleCount', value: kpi.aftersaleCount, count: kpi.aftersaleCount },
     ],
     summary: {
       orderCount: kpi.todayCount,

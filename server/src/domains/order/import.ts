@@ -11,6 +11,7 @@ import {
 import { ticketFromOrder, type TicketFromOrder } from '../aftersale/from-order.js';
 import { refreshKeptSales } from '../analytics/kept-sales.js';
 import { AftersaleRepo, type NewOrderTicket } from '../aftersale/repo.js';
+import { applyPlatformStatus } from '../aftersale/service.js';
 import { ProductRepo } from '../product/repo.js';
 import { ORDER_COLUMNS, type OrderColumn } from './import-columns.js';
 import { OrderCollector } from './import-collect.js';
@@ -18,6 +19,7 @@ import { OrderRepo, type NewOrder, type OrderPart } from './repo.js';
 
 /** The order sheet: its columns, its collector and its writer. */
 export function orderSheet(defaultPlatform: string, now: string): SheetImport<OrderColumn, OrderPart> {
+  const changed = { tickets: 0 };
   return {
     columns: ORDER_COLUMNS,
     collector: (match) => new OrderCollector(match, defaultPlatform),
@@ -30,8 +32,22 @@ export function orderSheet(defaultPlatform: string, now: string): SheetImport<Or
         if (id === undefined) skuIds.set(sku, (id = products.idOfSku(sku)));
         return id;
       };
-      const orders = new OrderRepo(db).importWriter(now, productId);
+      const orderRepo = new OrderRepo(db);
+      const orders = orderRepo.importWriter(now, productId);
       const tickets = new AftersaleRepo(db);
+      // An order stored before: what its line now says of the after-sale case reaches the ticket.
+      const reimported = (order: NewOrder) => {
+        const ticket = order.aftersale && ticketFromOrder(order.aftersale);
+        if (!ticket) return;
+        const open = tickets.stateOfOrder(order.order_no);
+        if (open) {
+          if (applyPlatformStatus(tickets, open, ticket, now)) changed.tickets++;
+          return;
+        }
+        const orderId = orderRepo.findIdByNo(order.order_no);
+        if (orderId !== undefined && tickets.openForOrder(ticketOf(order, orderId, ticket), now))
+          changed.tickets++;
+      };
       // Numbers found stored already; a withdrawn one is then no longer counted as skipped.
       const known = new Set<string>();
       return {
@@ -40,6 +56,7 @@ export function orderSheet(defaultPlatform: string, now: string): SheetImport<Or
             const orderId = orders.insert(part);
             if (orderId === null) {
               known.add(part.order_no);
+              reimported(part);
               return false;
             }
             const ticket = part.aftersale && ticketFromOrder(part.aftersale);
@@ -65,6 +82,7 @@ export function orderSheet(defaultPlatform: string, now: string): SheetImport<Or
     emptyMessage: '文件中没有订单数据',
     // The business report's sums of the days the import wrote, before anyone asks for them.
     afterCommit: refreshKeptSales,
+    summary: () => ({ aftersaleUpdated: changed.tickets }),
   };
 }
 
@@ -136,5 +154,12 @@ export async function importOrderFile(
   const task = { module: import.meta.url, factory: orderSheet.name, args: [options.platform, options.now] };
   const result = await run(file, task, options.limits);
   const { inserted, skipped, invalid, total, warnings } = result;
-  return { inserted, skipped, invalid, total, warnings };
+  return {
+    inserted,
+    skipped,
+    invalid,
+    total,
+    warnings,
+    aftersaleUpdated: result.extra.aftersaleUpdated ?? 0,
+  };
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   amountText,
   approvalRate,
+  decisionButtons,
+  decisionProblem,
   detailLines,
   filterTickets,
   kpiFromCards,
@@ -9,8 +11,9 @@ import {
   statusFilterOf,
   statusTag,
   toAftersaleRow,
-  toggleStatus,
+  toggleView,
   typeTag,
+  viewFilterOf,
   type AftersaleListRow,
 } from './aftersale-rows.js';
 
@@ -35,7 +38,7 @@ describe('KPI figures from the summary cards', () => {
   it('takes each figure from the first card whose label holds its word', () => {
     const cards = [
       { label: '总工单(近7日)', value: 25 },
-      { label: '待审核', value: 7 },
+      { label: '待处理(待审核 + 处理中)', value: 7 },
       { label: '已同意', value: 2 },
       { label: '已拒绝', value: 1 },
       { label: '已同意（全部）', value: 99 },
@@ -72,6 +75,11 @@ describe('filters on the loaded rows', () => {
   for (const [name, type, status, kept] of cases) {
     it(name, () => expect(filterTickets(rows, type, status)).toEqual(kept.map((i) => rows[i])));
   }
+
+  it('a card list keeps the statuses its card counts', () => {
+    expect(filterTickets(rows, '', '', 'open')).toEqual([rows[0]]);
+    expect(filterTickets(rows, '', '', 'approved')).toEqual([rows[1]]);
+  });
 });
 
 describe('status filter from the route and the cards', () => {
@@ -86,10 +94,19 @@ describe('status filter from the route and the cards', () => {
     expect(statusFilterOf(query)).toBe(filter);
   });
 
-  it('a card switches its status on, and off again on a second click', () => {
-    expect(toggleStatus('', 'approved_refund')).toBe('approved_refund');
-    expect(toggleStatus('approved_refund', 'approved_refund')).toBe('');
-    expect(toggleStatus('pending', 'approved_refund')).toBe('approved_refund');
+  it.each([
+    ['open', 'open'],
+    ['approved', 'approved'],
+    ['pending', ''],
+    [undefined, ''],
+  ])('query view %j opens the card list %j', (query, view) => {
+    expect(viewFilterOf(query)).toBe(view);
+  });
+
+  it('a card switches its list on, and off again on a second click', () => {
+    expect(toggleView('', 'approved')).toBe('approved');
+    expect(toggleView('approved', 'approved')).toBe('');
+    expect(toggleView('open', 'approved')).toBe('approved');
   });
 });
 
@@ -111,9 +128,11 @@ describe('tags', () => {
     ['pending', '待审核', 'warning'],
     ['processing', '处理中', 'warning'],
     ['approved_refund', '已同意退款', 'success'],
+    ['approved_exchange', '已同意换货', 'success'],
     ['rejected', '已拒绝', 'danger'],
-    ['closed', '已拒绝', 'danger'],
-    ['', '已拒绝', 'danger'],
+    ['done', '已处理', 'info'],
+    ['closed', 'closed', 'info'],
+    ['', '-', 'info'],
   ])('status %j reads %j', (status, label, kind) => {
     expect(statusTag(status)).toEqual({ label, kind });
   });
@@ -175,5 +194,25 @@ describe('rows and the detail', () => {
       expect(t.order_no).toMatch(/^DD\d{8}-\d{3}$/);
       expect(t.id).toBeUndefined();
     }
+  });
+});
+
+describe('decisions in the detail', () => {
+  it.each([
+    [{ type: 'REFUND', status: 'pending' }, true, ['同意退款', '拒绝', '标记已处理']],
+    [{ type: 'RETURN', status: 'processing' }, true, ['同意退款', '拒绝', '标记已处理']],
+    [{ type: 'EXCHANGE', status: 'pending' }, true, ['同意换货', '拒绝', '标记已处理']],
+    [{ type: 'COMPLAINT', status: 'pending' }, true, ['拒绝', '标记已处理']],
+    [{ type: 'REFUND', status: 'approved_refund' }, true, ['标记已处理']],
+    [{ type: 'REFUND', status: 'rejected' }, true, []],
+    [{ type: 'REFUND', status: 'pending' }, false, []],
+  ] as const)('%j (may decide: %s) offers %j', (ticket, mayAudit, labels) => {
+    expect(decisionButtons(ticket, mayAudit).map((b) => b.label)).toEqual(labels);
+  });
+
+  it('a refusal needs its reason; the other decisions may go without a note', () => {
+    expect(decisionProblem('reject', '  ')).toBe('请填写拒绝原因');
+    expect(decisionProblem('reject', '超期')).toBe('');
+    expect(decisionProblem('refund', '')).toBe('');
   });
 });

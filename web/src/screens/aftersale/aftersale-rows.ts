@@ -1,4 +1,19 @@
-import { AFTERSALE_STATUS_LABELS, AFTERSALE_TYPE_LABELS, isAftersaleType } from '@qv/common';
+import {
+  AFTERSALE_STATUS_LABELS,
+  AFTERSALE_STATUSES,
+  AFTERSALE_TYPE_LABELS,
+  isAftersaleStatus,
+  isAftersaleType,
+  AFTERSALE_DECISION_LABELS,
+  APPROVED_AFTERSALE_STATUSES,
+  decisionsFor,
+  OPEN_AFTERSALE_STATUSES,
+  OPEN_AFTERSALE_DEFINITION,
+  type AftersaleDecision,
+  type AftersaleDetail,
+  type AftersaleStatus,
+  type AftersaleView,
+} from '@qv/common';
 import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
 import { EMPTY_CELL, toNumber } from '../../core/display.js';
 import type { KpiTile } from '../../core/kpi-row.vue';
@@ -67,11 +82,20 @@ export function typeTag(type: string): KindTag {
   return { label: type || '-', kind: 'info', neutral: true };
 }
 
+const STATUS_KINDS: Record<AftersaleStatus, TagKind> = {
+  pending: 'warning',
+  processing: 'warning',
+  approved_refund: 'success',
+  approved_exchange: 'success',
+  rejected: 'danger',
+  done: 'info',
+};
+
+/** A status the screen has no word for is shown as sent, without a colour of its own. */
 export function statusTag(status: string): Tag {
-  if (status === 'pending') return { label: '待审核', kind: 'warning' };
-  if (status === 'processing') return { label: '处理中', kind: 'warning' };
-  if (status === 'approved_refund') return { label: '已同意退款', kind: 'success' };
-  return { label: '已拒绝', kind: 'danger' };
+  if (isAftersaleStatus(status))
+    return { label: AFTERSALE_STATUS_LABELS[status], kind: STATUS_KINDS[status] };
+  return { label: status || '-', kind: 'info' };
 }
 
 /** The amount column: two decimals, an absent amount as 0.00. */
@@ -84,40 +108,51 @@ export const TYPE_OPTIONS = (['REFUND', 'RETURN', 'EXCHANGE', 'CANCEL'] as const
   label: AFTERSALE_TYPE_LABELS[value],
 }));
 
-export const STATUS_OPTIONS = [
-  { value: 'pending', label: '待审核' },
-  { value: 'processing', label: '处理中' },
-  { value: 'approved_refund', label: '已同意退款' },
-  { value: 'rejected', label: '已拒绝' },
-];
-
-/** The status the 已同意 card filters on: the approved state the column and the select know. */
-export const APPROVED_STATUS = 'approved_refund';
+export const STATUS_OPTIONS = AFTERSALE_STATUSES.map((value) => ({
+  value,
+  label: AFTERSALE_STATUS_LABELS[value],
+}));
 
 /** The route query `status` preselects pending or processing tickets; other values are ignored. */
 export function statusFilterOf(value: unknown): string {
   return value === 'pending' || value === 'processing' ? value : '';
 }
 
-/** A card click sets its status filter, or clears it when it was on. */
-export function toggleStatus(current: string, clicked: string): string {
+/** The route query `view` opens a card's list (the dashboard's figure opens `open`). */
+export function viewFilterOf(value: unknown): AftersaleView | '' {
+  return typeof value === 'string' && isAftersaleView(value) ? value : '';
+}
+
+/** A card click sets its list, or clears it when it was on. */
+export function toggleView(current: string, clicked: string): string {
   return current === clicked ? '' : clicked;
 }
 
+const VIEW_STATUSES: Record<AftersaleView, readonly string[]> = {
+  open: OPEN_AFTERSALE_STATUSES,
+  approved: APPROVED_AFTERSALE_STATUSES,
+};
+
 /**
- * Rows of the given kind (letter case aside) and exact status; an empty filter keeps all. The
- * service filters the real list; this filters the built-in samples the same way.
+ * Rows of the given kind (letter case aside), exact status and card list; an empty filter keeps
+ * all. The service filters the real list; this filters the built-in samples the same way (they
+ * have no dates, so the 已同意 list takes every agreed one).
  */
 export function filterTickets(
   rows: readonly AftersaleListRow[],
   type: string,
   status: string,
+  view = '',
 ): AftersaleListRow[] {
   const kind = type.toUpperCase();
+  const inView = (s: string) => !isAftersaleView(view) || VIEW_STATUSES[view].includes(s);
   return rows.filter(
-    (row) => (!type || row.type.toUpperCase() === kind) && (!status || row.status === status),
+    (row) =>
+      (!type || row.type.toUpperCase() === kind) && (!status || row.status === status) && inView(row.status),
   );
 }
+
+const isAftersaleView = (value: string): value is AftersaleView => value === 'open' || value === 'approved';
 
 export interface AftersaleKpi {
   week: number;
@@ -145,29 +180,31 @@ export function kpiFromCards(cards: readonly unknown[]): AftersaleKpi {
   const approved = cardFigure(cards, '已同意');
   return {
     week: cardFigure(cards, '总工单'),
-    pending: cardFigure(cards, '待审核'),
+    pending: cardFigure(cards, '待处理'),
     approved,
     rate: approvalRate(approved, cardFigure(cards, '已拒绝')),
   };
 }
 
-/** The cards; 待审核 and 已同意 toggle the status filter. */
+/** The cards; 待处理 and 已同意 open the lists they count, said on the card. */
 export function kpiCards(kpi: AftersaleKpi): KpiTile[] {
   return [
     { label: '新增售后(近7日)', value: String(kpi.week), sub: '近 7 日累计' },
     {
-      label: '待审核',
+      label: '待处理',
       value: String(kpi.pending),
-      sub: '请及时人工审核',
-      tooltip: '点击筛选待审核工单',
-      filter: 'pending',
+      sub: OPEN_AFTERSALE_DEFINITION,
+      fixedSub: true,
+      tooltip: '点击筛选待审核和处理中的工单',
+      filter: 'open' satisfies AftersaleView,
     },
     {
       label: '已同意',
       value: String(kpi.approved),
-      sub: '审核通过',
-      tooltip: '点击筛选已同意工单',
-      filter: APPROVED_STATUS,
+      sub: '近 7 日申请中已同意',
+      fixedSub: true,
+      tooltip: '点击筛选近 7 日申请中已同意的工单',
+      filter: 'approved' satisfies AftersaleView,
     },
     { label: '同意率', value: `${kpi.rate}%`, sub: '近 7 日同意占比' },
   ];
@@ -236,7 +273,7 @@ export const SAMPLE_TICKETS: readonly AftersaleListRow[] = [
 export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
 
 export const FOOTNOTE =
-  '说明：本系统对售后工单仅做信息归集与分类展示，审核同意 / 拒绝 / 转交人工等关键决策仅人工操作，程序不自动判定。';
+  '说明：本系统不连接平台的售后系统。同意、拒绝等决定由您在工单详情中记录，退款、换货本身请到平台后台办理；程序不自动判定。';
 
 const DETAIL_FIELDS: readonly DetailField[] = [
   { label: '工单号', key: 'as_no' },
@@ -247,6 +284,8 @@ const DETAIL_FIELDS: readonly DetailField[] = [
   { label: '退款金额', key: 'refund_amount' },
   { label: '状态', key: 'status' },
   { label: '处理人', key: 'operator' },
+  { label: '处理时间', key: 'decided_at' },
+  { label: '平台状态', key: 'platform_status' },
   { label: '申请原因', key: 'reason', wide: true },
   { label: '审核备注', key: 'audit_note', wide: true },
   { label: '申请时间', key: 'created_at' },
@@ -267,6 +306,7 @@ export function detailLines(raw: unknown): DetailLine[] {
     ...d,
     type: labelOf(AFTERSALE_TYPE_LABELS, d.type),
     status: labelOf(AFTERSALE_STATUS_LABELS, d.status),
+    platform_status: labelOf(AFTERSALE_STATUS_LABELS, d.platform_status),
   };
   return detailLinesOf(worded, DETAIL_FIELDS).map((line) =>
     line.label === '退款金额'
@@ -291,8 +331,24 @@ export function judgementOf(outcome: Settled<ApiAnswer>): Record<string, unknown
   return isRecord(answer.data.data) ? answer.data.data : answer.data;
 }
 
-/** The detail dialog's lines, or null for "未找到工单". */
-export function detailOutcome(outcome: Settled<ApiAnswer>): DetailLine[] | null {
+/** The ticket the detail dialog shows, or null for "未找到工单". */
+export function ticketOf(outcome: Settled<ApiAnswer>): AftersaleDetail | null {
   if (!outcome.ok || !isEnvelope(outcome.value) || !isRecord(outcome.value.data)) return null;
-  return detailLines(outcome.value.data);
+  return outcome.value.data as AftersaleDetail;
 }
+
+/** The decisions offered on a ticket: none to an account without the 审批 right. */
+export function decisionButtons(ticket: Pick<AftersaleDetail, 'type' | 'status'>, mayAudit: boolean) {
+  if (!mayAudit || !isAftersaleType(ticket.type) || !isAftersaleStatus(ticket.status)) return [];
+  return decisionsFor(ticket.type, ticket.status).map((key) => ({
+    key,
+    label: AFTERSALE_DECISION_LABELS[key],
+  }));
+}
+
+/** What stops a decision before it is sent; empty when it may go. */
+export function decisionProblem(decision: AftersaleDecision, note: string): string {
+  return decision === 'reject' && !note.trim() ? '请填写拒绝原因' : '';
+}
+
+export const PLATFORM_NOTE = '本系统不会替您在平台退款或换货：记录决定后，请到平台后台按同样结果办理。';

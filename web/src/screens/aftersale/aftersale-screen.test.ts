@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDemoRegistry } from '../../core/demo-registry.js';
+import { usePermissionStore } from '../../core/permission-store.js';
 import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
 import AftersaleScreen from './index.vue';
 
@@ -21,7 +22,7 @@ const ticket = (id: number, status: string, type = 'REFUND') => ({
 
 const CARDS = [
   { label: '总工单(近7日)', value: 9 },
-  { label: '待审核', value: 4 },
+  { label: '待处理(待审核 + 处理中)', value: 4 },
   { label: '已同意', value: 2 },
   { label: '已拒绝', value: 1 },
 ];
@@ -40,10 +41,16 @@ function ticketService(all: ReturnType<typeof ticket>[]) {
   const fake = stubFetch((url) => {
     const query = new URL(url, 'http://x').searchParams;
     asked.push(query);
+    const views: Record<string, string[]> = {
+      open: ['pending', 'processing'],
+      approved: ['approved_refund', 'approved_exchange'],
+    };
+    const view = views[query.get('view') ?? ''];
     const kept = all.filter(
       (t) =>
         (!query.get('type') || t.type === query.get('type')) &&
-        (!query.get('status') || t.status === query.get('status')),
+        (!query.get('status') || t.status === query.get('status')) &&
+        (!view || view.includes(t.status)),
     );
     const size = Number(query.get('pageSize'));
     const from = (Number(query.get('page')) - 1) * size;
@@ -66,40 +73,50 @@ describe('the after-sale screen', () => {
     expect(pagerTotal()).toBe('共 50 条');
     expect(cardTexts()).toEqual([
       '新增售后(近7日) 9 近 7 日累计',
-      '待审核 4 请及时人工审核',
-      '已同意 2 审核通过',
+      '待处理 4 待处理 = 待审核 + 处理中',
+      '已同意 2 近 7 日申请中已同意',
       '同意率 66.7% 近 7 日同意占比',
     ]);
     expect(useDemoRegistry().anyDemo).toBe(false);
   });
 
-  it('the 待审核 card asks the service for every pending ticket from page 1, and a second click clears it', async () => {
-    const all = Array.from({ length: 13 }, (_, i) => ticket(i + 1, i < 10 ? 'rejected' : 'pending'));
+  it('the 待处理 card asks the service for its whole list from page 1, and a second click clears it', async () => {
+    const all = Array.from({ length: 13 }, (_, i) =>
+      ticket(i + 1, i < 10 ? 'rejected' : i === 10 ? 'processing' : 'pending'),
+    );
     const service = ticketService(all);
     await mountScreen(AftersaleScreen, '/aftersale/list');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(10));
-    // None of the first page is pending: filtering it would show nothing.
-    card('待审核').click();
+    // None of the first page is open: filtering it would show nothing.
+    card('待处理').click();
     await vi.waitFor(() => expect(pagerTotal()).toBe('共 3 条'));
-    expect(service.last()).toMatchObject({ page: '1', status: 'pending' });
+    expect(service.last()).toMatchObject({ page: '1', view: 'open' });
     expect(bodyRows()).toHaveLength(3);
-    expect(card('待审核').classList).toContain('active');
-    card('待审核').click();
+    expect(card('待处理').classList).toContain('active');
+    card('待处理').click();
     await vi.waitFor(() => expect(pagerTotal()).toBe('共 13 条'));
-    expect(service.last()).not.toHaveProperty('status');
+    expect(service.last()).not.toHaveProperty('view');
   });
 
-  it('the approved card filters on the approved state the tickets have', async () => {
+  it('the approved card opens the list it counts: refunds and exchanges agreed', async () => {
     const service = ticketService([
       ticket(1, 'approved_refund'),
       ticket(2, 'pending'),
-      ticket(3, 'approved_refund'),
+      ticket(3, 'approved_exchange', 'EXCHANGE'),
     ]);
     await mountScreen(AftersaleScreen, '/aftersale/list');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(3));
     card('已同意').click();
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
-    expect(service.last()).toMatchObject({ status: 'approved_refund' });
+    expect(service.last()).toMatchObject({ view: 'approved' });
+  });
+
+  it('the dashboard figure opens the 待处理 list', async () => {
+    const service = ticketService([ticket(1, 'processing'), ticket(2, 'pending'), ticket(3, 'rejected')]);
+    await mountScreen(AftersaleScreen, '/aftersale/list', '/aftersale/list?view=open');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    expect(service.last()).toEqual({ page: '1', pageSize: '10', view: 'open' });
+    expect(card('待处理').classList).toContain('active');
   });
 
   it('a kind that no ticket has shows the empty table, not the samples', async () => {
@@ -149,8 +166,13 @@ describe('the after-sale screen', () => {
     await mountScreen(AftersaleScreen, '/aftersale/list');
     useDemoRegistry().markDemo('aftersale');
     await vi.waitFor(() => expect(document.querySelector('.vault-locked')).not.toBeNull());
-    expect(cardTexts()).toEqual(['新增售后(近7日) —', '待审核 —', '已同意 —', '同意率 —']);
-    card('待审核').click();
+    expect(cardTexts()).toEqual([
+      '新增售后(近7日) —',
+      '待处理 — 待处理 = 待审核 + 处理中',
+      '已同意 — 近 7 日申请中已同意',
+      '同意率 —',
+    ]);
+    card('待处理').click();
     expect(document.querySelector('.kpi-card.active')).toBeNull();
     expect(useDemoRegistry().anyDemo).toBe(false);
   });
@@ -179,5 +201,91 @@ describe('the after-sale screen', () => {
     fail = true;
     judge();
     await vi.waitFor(() => expect(dialog()).toContain('⚠ 请求失败：'));
+  });
+});
+
+describe('deciding a ticket in its detail', () => {
+  const detail = (extra: Record<string, unknown> = {}) => ({
+    ...ticket(1, 'pending', 'RETURN'),
+    buyer_phone: '',
+    operator: '',
+    audit_note: '',
+    updated_at: '2026-08-20 10:00:00',
+    is_demo: 0,
+    platform_status: 'pending',
+    decided_at: '',
+    history: [],
+    ...extra,
+  });
+  const decided = detail({
+    status: 'rejected',
+    operator: 'admin',
+    audit_note: '已过退货期',
+    decided_at: '2026-08-23 15:00:00',
+    history: [
+      { source: 'decision', text: '拒绝', note: '已过退货期', account: 'admin', at: '2026-08-23 15:00:00' },
+    ],
+  });
+  const buttons = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('.decision-buttons button')].map((b) =>
+      b.textContent?.trim(),
+    );
+  const openDetail = async () => {
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '详情')!.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('.ticket-dialog')?.textContent).toContain('处理记录'),
+    );
+  };
+  const serve = () =>
+    stubFetch((url) => {
+      if (url.endsWith('/decide')) return envelope(0, decided, '已记录处理结果');
+      if (url.includes('/aftersale/1')) return envelope(0, detail());
+      return envelope(0, { rows: [ticket(1, 'pending', 'RETURN')], total: 1, summary: { cards: CARDS } });
+    });
+
+  it('an account without the 审批 right sees no decision buttons', async () => {
+    serve();
+    await mountScreen(AftersaleScreen, '/aftersale/list');
+    usePermissionStore().set({
+      isSuper: false,
+      modules: ['aftersale'],
+      perms: [{ m: 'aftersale', ops: ['view'] }],
+    });
+    await openDetail();
+    expect(buttons()).toEqual([]);
+    expect(document.querySelector('.ticket-dialog')?.textContent).not.toContain('同意退款');
+  });
+
+  it('a refusal without a reason is not sent; with one it is, and the history shows it', async () => {
+    const fake = serve();
+    await mountScreen(AftersaleScreen, '/aftersale/list');
+    usePermissionStore().set({
+      isSuper: false,
+      modules: ['aftersale'],
+      perms: [{ m: 'aftersale', ops: ['view', 'audit'] }],
+    });
+    await openDetail();
+    expect(buttons()).toEqual(['同意退款', '拒绝', '标记已处理']);
+    expect(document.querySelector('.ticket-dialog')?.textContent).toContain('请到平台后台按同样结果办理');
+    const reject = () =>
+      [...document.querySelectorAll<HTMLButtonElement>('.decision-buttons button')].find(
+        (b) => b.textContent?.trim() === '拒绝',
+      )!;
+    reject().click();
+    await vi.waitFor(() => expect(toasts()).toContain('请填写拒绝原因'));
+    expect(fake.mock.calls.some(([url]) => String(url).endsWith('/decide'))).toBe(false);
+
+    const note = document.querySelector<HTMLTextAreaElement>('.decision-note textarea')!;
+    note.value = '已过退货期';
+    note.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(note.value).toBe('已过退货期'));
+    reject().click();
+    await vi.waitFor(() => expect(document.querySelector('.ticket-history')?.textContent).toContain('拒绝'));
+    const sent = fake.mock.calls.find(([url]) => String(url).endsWith('/decide'))!;
+    expect(JSON.parse(String(sent[1]?.body))).toEqual({ decision: 'reject', note: '已过退货期' });
+    expect(document.querySelector('.ticket-history')?.textContent).toContain('备注：已过退货期');
+    // Refused is final: nothing more to decide.
+    expect(buttons()).toEqual([]);
   });
 });

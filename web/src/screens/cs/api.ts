@@ -1,19 +1,17 @@
-import type { CsView } from '@qv/common';
+import type { CsReplyBody, CsView } from '@qv/common';
 import { api } from '../../core/api.js';
 import type { RequestOptions } from '../../core/api-client.js';
-import { CS_PAGE, CS_PAGE_SIZE } from './cs-rows.js';
 
 export const csApi = {
   // The service applies the view and the keyword to the whole ledger; the count follows them.
-  list: (view: CsView | null, keyword: string) =>
-    api.call('cs.list', {
-      page: CS_PAGE,
-      pageSize: CS_PAGE_SIZE,
-      view: view ?? undefined,
-      kw: keyword.trim() || undefined,
-    }),
+  list: (page: number, pageSize: number, view: CsView | null, keyword: string) =>
+    api.call('cs.list', { page, pageSize, view: view ?? undefined, kw: keyword.trim() || undefined }),
   detail: (id: number) => api.call('cs.detail', { id }),
-  aiReply: (id: number) => api.call('cs.aiReply', { id }),
+  aiDraft: (id: number) => api.call('cs.aiDraft', { id }),
+  reply: (id: number, body: CsReplyBody) => api.call('cs.reply', { id, ...body }),
+  handOver: (id: number) => api.call('cs.handOver', { id }),
+  scripts: (keyword: string) => api.call('cs.scripts', { kw: keyword.trim() || undefined }, { silent: true }),
+  orderByNo: (orderNo: string) => api.call('order.byNo', { no: orderNo }),
   archive: () => api.call('cs.archive'),
   importFile: (file: File, options: RequestOptions = {}) => api.call('cs.import', { file }, options),
 };

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  aiReplyToast,
-  detailLines,
-  footerText,
+  importSummaryLines,
   INITIAL_KPI,
-  INITIAL_RECORD_COUNT,
   isSampleLedger,
   kpiFromSummary,
-  pageCount,
-  recordCountOf,
   replyTag,
   rowActions,
   SAMPLE_CONVERSATIONS,
@@ -17,31 +12,6 @@ import {
   visibleRows,
   type CsListRow,
 } from './cs-rows.js';
-
-describe('record and page counts', () => {
-  it.each([
-    [INITIAL_RECORD_COUNT, 107],
-    [642, 107],
-    [13, 3],
-    [12, 2],
-    [6, 1],
-    [1, 1],
-    [0, 1],
-  ])('%i records make %i pages', (records, pages) => {
-    expect(pageCount(records)).toBe(pages);
-  });
-
-  it('the count is the total, or the rows kept when it is absent or 0', () => {
-    expect(recordCountOf(13, 6)).toBe(13);
-    expect(recordCountOf(0, 6)).toBe(6);
-    expect(recordCountOf(undefined, 4)).toBe(4);
-    expect(recordCountOf('20', 6)).toBe(20);
-  });
-
-  it('the footer reads the count and the page with two no-break spaces between', () => {
-    expect(footerText(642)).toBe('共 642 条记录\u00a0\u00a0第 1 / 107 页');
-  });
-});
 
 describe('KPI figures', () => {
   it('finds the figures in summary, in kpi, or inside an inner data', () => {
@@ -142,6 +112,12 @@ describe('rows, tags and actions', () => {
     expect(replyTag(kind)).toEqual(tag);
   });
 
+  it('a conversation left for a person and then handled reads as answered by that person', () => {
+    expect(replyTag('manual', 'resolved')).toEqual({ label: '人工已回复', kind: 'info' });
+    expect(replyTag('manual', 'open')).toEqual({ label: '未匹配/待人工', kind: 'info' });
+    expect(replyTag('ai', 'resolved')).toEqual({ label: 'AI 生成', kind: 'success' });
+  });
+
   it.each([
     [{ status: 'open', reply_type: 'keyword' }, ['查看', 'AI 回复', '转接人工']],
     [{ status: 'open', reply_type: 'manual' }, ['查看', 'AI 回复', '立即回复']],
@@ -154,24 +130,6 @@ describe('rows, tags and actions', () => {
     expect(isSampleLedger('/cs/Sample-Ledger')).toBe(true);
     expect(isSampleLedger('/cs/sample-ledger/x')).toBe(true);
     expect(isSampleLedger('/cs/reply-ledger')).toBe(false);
-  });
-
-  it('the AI reply toast shows the first 30 characters', () => {
-    expect(aiReplyToast('一二三四五六七八九十'.repeat(4))).toBe(
-      `AI 回复已下发：${'一二三四五六七八九十'.repeat(3)}`,
-    );
-  });
-
-  it('the detail shows 0 unread as 0 and an absent one as "—"', () => {
-    const unread = (raw: unknown) => detailLines(raw).find((l) => l.label === '未读数')?.value;
-    expect(unread({ unread: 0 })).toBe('0');
-    expect(unread({})).toBe('—');
-    const status = (raw: unknown) => detailLines(raw).find((l) => l.label === '状态')?.value;
-    expect([status({ status: 'resolved' }), status({ status: 'waiting' }), status({})]).toEqual([
-      '已处理',
-      'waiting',
-      '—',
-    ]);
   });
 
   it('sample conversations: six, reply kinds in order, the last two archived, no id', () => {
@@ -198,5 +156,27 @@ describe('rows, tags and actions', () => {
       expect(c.dialog_no).toMatch(/^CS\d{8}-\d{3}$/);
       expect(c.id).toBeUndefined();
     }
+  });
+});
+
+describe('the import box', () => {
+  it('gives the counts, then the first five row problems with their line and column', () => {
+    const problems = [
+      { line: 2, field: '发送方', msg: '发送方「机器猫」无法识别' },
+      { line: 3, field: '', msg: '整行为空' },
+      ...[4, 5, 6, 7].map((line) => ({ line, field: '会话ID', msg: '缺少会话ID' })),
+    ];
+    expect(importSummaryLines({ added: 2, skipped: 3, total: 5, problems })).toEqual([
+      '新增 2 条，跳过 3 条（共解析 5 条）',
+      '第 2 行「发送方」：发送方「机器猫」无法识别',
+      '第 3 行：整行为空',
+      '第 4 行「会话ID」：缺少会话ID',
+      '第 5 行「会话ID」：缺少会话ID',
+      '第 6 行「会话ID」：缺少会话ID',
+      '……另有 1 条问题',
+    ]);
+    expect(importSummaryLines({ added: 1, skipped: 0, total: 1 })).toEqual([
+      '新增 1 条，跳过 0 条（共解析 1 条）',
+    ]);
   });
 });

@@ -1,16 +1,7 @@
-import {
-  CONVERSATION_STATUS_LABELS,
-  isReplyType,
-  REPLY_TYPE_LABELS,
-  type ConversationStatus,
-} from '@qv/common';
-import { isEnvelope, isOk, type ApiAnswer } from '../../core/api-client.js';
+import { isReplyType, REPLY_TYPE_LABELS } from '@qv/common';
 import { toNumber } from '../../core/display.js';
 import type { KpiTile } from '../../core/kpi-row.vue';
-import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
-import type { Settled } from '../../core/settle.js';
-import { errorText } from '../../core/shown.js';
 import type { Tag } from '../../core/status-tag.js';
 
 export interface CsListRow {
@@ -30,12 +21,6 @@ const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const firstText = (...values: unknown[]): string => values.map(textOf).find((t) => t !== '') ?? '';
 
-/** Fixed paging of the ledger: there is no pager, only the count line under the table. */
-export const CS_PAGE = 1;
-export const CS_PAGE_SIZE = 6;
-/** The record count shown before the first answer. */
-export const INITIAL_RECORD_COUNT = 642;
-
 export function toCsRow(raw: unknown): CsListRow {
   const r = recordOf(raw);
   const row: CsListRow = {
@@ -50,21 +35,6 @@ export function toCsRow(raw: unknown): CsListRow {
   };
   if (typeof r.id === 'number' && Number.isFinite(r.id)) row.id = r.id;
   return row;
-}
-
-/** The page count: the record count over six, rounded up, at least 1. */
-export function pageCount(records: number): number {
-  return Math.max(1, Math.ceil(records / CS_PAGE_SIZE));
-}
-
-/** `data.total`, or the rows kept when the total is absent or 0. */
-export function recordCountOf(total: unknown, kept: number): number {
-  const n = toNumber(total);
-  return n > 0 ? n : kept;
-}
-
-export function footerText(records: number, page = CS_PAGE): string {
-  return `共 ${records} 条记录\u00a0\u00a0第 ${page} / ${pageCount(records)} 页`;
 }
 
 export interface CsKpi {
@@ -135,7 +105,7 @@ export function kpiCards(kpi: CsKpi): KpiTile<QuickFilter>[] {
     {
       label: '待人工接手',
       value: String(kpi.manualCount),
-      sub: '超过 5 分钟未回复的会话',
+      sub: '转接人工或超过 5 分钟未回复的会话',
       fixedSub: true,
       tooltip: '点击筛选待人工接手的会话',
       filter: 'manual',
@@ -185,9 +155,13 @@ export interface ReplyTag extends Tag {
 
 const REPLY_KINDS = { keyword: 'primary', ai: 'success', manual: 'info' } as const;
 
-/** Nothing for an empty reply kind: the cell then shows a light grey "—". */
-export function replyTag(replyType: string): ReplyTag | null {
+/**
+ * Nothing for an empty reply kind: the cell then shows a light grey "—". A conversation left for
+ * a person that is no longer open was answered by that person.
+ */
+export function replyTag(replyType: string, status = 'open'): ReplyTag | null {
   if (!replyType) return null;
+  if (replyType === 'manual' && status !== 'open') return { label: '人工已回复', kind: 'info' };
   if (isReplyType(replyType)) return { label: REPLY_TYPE_LABELS[replyType], kind: REPLY_KINDS[replyType] };
   return { label: replyType, kind: 'info', neutral: true };
 }
@@ -213,39 +187,26 @@ export function isSampleLedger(path: string): boolean {
   return path.toLowerCase().startsWith('/cs/sample-ledger');
 }
 
-export const AI_REPLY_SHOWN_CHARS = 30;
+/** The ledger's choice of conversations per page; the first is where it starts. */
+export const PAGE_SIZES = [10, 20, 50];
 
-export function aiReplyToast(reply: unknown): string {
-  return `AI 回复已下发：${Array.from(textOf(reply)).slice(0, AI_REPLY_SHOWN_CHARS).join('')}`;
-}
+const SHOWN_PROBLEMS = 5;
 
-export function importSummaryText(data: unknown): string {
+/**
+ * The lines of the "导入完成" box: the counts, then the first row problems with their line, column
+ * and reason, and how many more there are.
+ */
+export function importSummaryLines(data: unknown): string[] {
   const d = recordOf(data);
   const n = (key: string) => toNumber(d[key]);
-  return `新增 ${n('added')} 条，跳过 ${n('skipped')} 条（共解析 ${n('total')} 条）`;
-}
-
-const DETAIL_FIELDS: readonly DetailField[] = [
-  { label: '会话号', key: 'dialog_no' },
-  { label: '买家', key: 'buyer_name' },
-  { label: '买家ID', key: 'buyer_id' },
-  { label: '联系电话', key: 'buyer_phone' },
-  { label: '状态', key: 'status' },
-  { label: '未读数', key: 'unread' },
-  { label: '最后消息', key: 'last_msg', wide: true },
-  { label: '标签', key: 'tags', wide: true },
-  { label: '创建时间', key: 'created_at' },
-  { label: '更新时间', key: 'updated_at' },
-];
-
-/** The conversation detail dialog's lines; the status in words, the key itself when unknown. */
-export function detailLines(raw: unknown): DetailLine[] {
-  const d = recordOf(raw);
-  const status =
-    typeof d.status === 'string' && Object.hasOwn(CONVERSATION_STATUS_LABELS, d.status)
-      ? CONVERSATION_STATUS_LABELS[d.status as ConversationStatus]
-      : d.status;
-  return detailLinesOf({ ...d, status }, DETAIL_FIELDS);
+  const lines = [`新增 ${n('added')} 条，跳过 ${n('skipped')} 条（共解析 ${n('total')} 条）`];
+  const problems = Array.isArray(d.problems) ? d.problems.map(recordOf) : [];
+  for (const p of problems.slice(0, SHOWN_PROBLEMS)) {
+    const field = textOf(p.field);
+    lines.push(`第 ${textOf(p.line)} 行${field ? `「${field}」` : ''}：${textOf(p.msg)}`);
+  }
+  if (problems.length > SHOWN_PROBLEMS) lines.push(`……另有 ${problems.length - SHOWN_PROBLEMS} 条问题`);
+  return lines;
 }
 
 const sample = (
@@ -324,24 +285,3 @@ export const SAMPLE_CONVERSATIONS: readonly CsListRow[] = [
 ];
 
 export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
-
-/** The detail dialog's lines, or null for "未找到会话". */
-export function detailOutcome(outcome: Settled<ApiAnswer>): DetailLine[] | null {
-  if (!outcome.ok || !isEnvelope(outcome.value) || !isRecord(outcome.value.data)) return null;
-  return detailLines(outcome.value.data);
-}
-
-export type Toast = { kind: 'success' | 'warning' | 'error'; text: string };
-
-/** What an AI reply tells the user, and whether the list loads again. */
-export function aiReplyOutcome(outcome: Settled<ApiAnswer>): Toast & { reload: boolean } {
-  if (!outcome.ok) {
-    return { kind: 'error', text: `AI 回复失败：${errorText(outcome.error) || '网络错误'}`, reload: false };
-  }
-  const data = isEnvelope(outcome.value) ? recordOf(outcome.value.data) : {};
-  if (isOk(outcome.value) && data.ok === true) {
-    return { kind: 'success', text: aiReplyToast(data.reply), reload: true };
-  }
-  const reason = typeof data.reason === 'string' && data.reason ? data.reason : 'AI 回复生成失败';
-  return { kind: 'warning', text: reason, reload: false };
-}

@@ -80,7 +80,7 @@ describe('the four cards after /order/today-kpi', () => {
         '今日订单: 5 | ↑ 66.7% 较昨日',
         '今日销售额: ￥1,234,567.50 | ↑ 0% 较昨日',
         '待发货: 2 | 需及时处理',
-        '售后处理中: 1 | 1 单',
+        '售后待处理: 1 | 待审核 + 处理中',
       ],
     },
     {
@@ -90,7 +90,7 @@ describe('the four cards after /order/today-kpi', () => {
         '今日订单: 1 | ↓ 66.7% 较昨日',
         '今日销售额: ￥50.00 | ↓ 50% 较昨日',
         '待发货: 0 | 需及时处理',
-        '售后处理中: 0 | 0 单',
+        '售后待处理: 0 | 待审核 + 处理中',
       ],
     },
     {
@@ -100,7 +100,7 @@ describe('the four cards after /order/today-kpi', () => {
         '今日订单: 4 | ↑ 0% 较昨日',
         '今日销售额: ￥0.00 | ↑ 0% 较昨日',
         '待发货: 0 | 需及时处理',
-        '售后处理中: 0 | 0 单',
+        '售后待处理: 0 | 待审核 + 处理中',
       ],
     },
   ])('$name', ({ record, cards }) => {
@@ -112,7 +112,7 @@ describe('the four cards after /order/today-kpi', () => {
       ['点击查看今日订单', { path: '/order/list', query: { kpi: 'today' } }],
       ['点击查看数据分析', { path: '/analytics' }],
       ['点击查看待发货订单', { path: '/order/list', query: { kpi: 'pending' } }],
-      ['点击查看售后工单', { path: '/aftersale/list', query: { status: 'pending' } }],
+      ['点击查看待处理的售后工单', { path: '/aftersale/list', query: { view: 'open' } }],
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { dayOverDayRate, platformLabel } from '@qv/common';
+import { dayOverDayRate, OPEN_AFTERSALE_PARTS, platformLabel } from '@qv/common';
 import { cardMoney, changeLine, toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import { orderStatusTag } from '../../core/status-tag.js';
@@ -119,11 +119,12 @@ export function dashboardCards(f: Figures): DashboardCard[] {
       to: { path: '/order/list', query: { kpi: 'pending' } },
     },
     {
-      label: '售后处理中',
+      label: '售后待处理',
       value: String(f.aftersale),
-      sub: `${f.aftersaleSub} 单`,
-      tooltip: '点击查看售后工单',
-      to: { path: '/aftersale/list', query: { status: 'pending' } },
+      // The same figure and words as the after-sale screen's 待处理 card, which it opens.
+      sub: OPEN_AFTERSALE_PARTS,
+      tooltip: '点击查看待处理的售后工单',
+      to: { path: '/aftersale/list', query: { view: 'open' } },
     },
   ];
 }

@@ -21,7 +21,7 @@ describe('the dashboard', () => {
     );
     const { wrapper } = await mountScreen(Dashboard, '/dashboard');
     await vi.waitFor(() => expect(document.querySelectorAll('.vault-locked')).toHaveLength(2));
-    expect(cardTexts()).toEqual(['今日订单 —', '今日销售额 —', '待发货 —', '售后处理中 —']);
+    expect(cardTexts()).toEqual(['今日订单 —', '今日销售额 —', '待发货 —', '售后待处理 —']);
     expect(wrapper.text()).toContain('订单数据已加密，解锁后自动加载最新订单。');
     expect(wrapper.text()).toContain('客服消息已加密，解锁后自动加载。');
     expect(toasts()).toEqual([]);

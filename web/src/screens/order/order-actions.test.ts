@@ -86,6 +86,10 @@ describe('the 导入完成 box', () => {
       ...warnings.slice(0, 5),
     ]);
     expect(importSummary(null)).toEqual(['新增 0 单，跳过重复 0 单（共解析 0 单）']);
+    expect(importSummary({ inserted: 0, skipped: 2, total: 2, aftersaleUpdated: 1, warnings: [] })).toEqual([
+      '新增 0 单，跳过重复 2 单（共解析 2 单）',
+      '已按平台状态更新售后工单 1 张（详见工单的处理记录）',
+    ]);
   });
 });
 

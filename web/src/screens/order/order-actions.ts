@@ -89,8 +89,10 @@ export function importSummary(data: unknown): string[] {
   const result = recordOf(data);
   const count = (key: string) => Number(result[key] ?? 0) || 0;
   const warnings = Array.isArray(result.warnings) ? result.warnings.map(String) : [];
+  const aftersale = count('aftersaleUpdated');
   return [
     `新增 ${count('inserted')} 单，跳过重复 ${count('skipped')} 单（共解析 ${count('total')} 单）`,
+    ...(aftersale > 0 ? [`已按平台状态更新售后工单 ${aftersale} 张（详见工单的处理记录）`] : []),
     ...warnings.slice(0, IMPORT_WARNINGS_SHOWN),
   ];
 }

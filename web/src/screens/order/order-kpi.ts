@@ -1,4 +1,4 @@
-import { dayOverDayRate } from '@qv/common';
+import { dayOverDayRate, OPEN_AFTERSALE_PARTS } from '@qv/common';
 import { cardMoney, changeLine, toNumber } from '../../core/display.js';
 import { recordOf } from '../../core/records.js';
 import type { QuickFilter } from './order-rows.js';
@@ -77,6 +77,7 @@ export function kpiCards(kpi: OrderKpi): KpiCardView[] {
       filter: 'pending',
       tooltip: '点击筛选待发货订单（已付款未发货）',
     },
-    { label: '售后处理中', value: String(kpi.aftersaleCount), sub: `${kpi.aftersaleHint} 单` },
+    // The after-sale screen's 待处理 figure, in its words.
+    { label: '售后待处理', value: String(kpi.aftersaleCount), sub: OPEN_AFTERSALE_PARTS },
   ];
 }

@@ -66,7 +66,7 @@ describe('the order screen', () => {
     const { wrapper } = await mountScreen(OrderScreen, '/order/list');
     useDemoRegistry().markDemo('order');
     await vi.waitFor(() => expect(document.querySelector('.vault-locked')).not.toBeNull());
-    expect(cardTexts()).toEqual(['今日订单 —', '今日销售额 —', '待发货 —', '售后处理中 —']);
+    expect(cardTexts()).toEqual(['今日订单 —', '今日销售额 —', '待发货 —', '售后待处理 —']);
     expect(['批量归档', '导入', '导出'].map((name) => buttonNamed(name).disabled)).toEqual([
       true,
       true,
@@ -93,7 +93,7 @@ describe('the order screen', () => {
       '今日订单 15 ↑ 25% 较昨日',
       '今日销售额 ￥12,345.60 ↑ 23.5% 较昨日',
       '待发货 4 今日发货率 20%',
-      '售后处理中 2 2 单',
+      '售后待处理 2 待审核 + 处理中',
     ]);
     // The card's figure is the pager's total.
     expect(document.querySelector('.el-pagination__total')?.textContent).toContain('4');

@@ -1,4 +1,4 @@
-import { Code, platformLabel, type CsAiReplyResult, type CsMessage, Type } from '@qv/common';
+import { Code, platformLabel, type CsAiDraftResult, type CsMessage, Type } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
 import { askAi } from '../../lib/ai/ask-ai.js';
@@ -33,18 +33,16 @@ export function replyFacts(conversation: ConversationRecord, messages: CsMessage
   return `请为下面的客服会话写出下一条回复：\n${lines.join('\n')}`;
 }
 
-export interface AiReplyDeps {
-  /** Asked again after the model answered: the vault may have been locked meanwhile. */
+export interface AiDraftDeps {
   db: () => Db;
-  now: () => string;
   timeoutMs?: number;
 }
 
 /**
- * Writes an AI reply into a conversation. The reply passes the compliance rules before anything
- * is stored: a hit answers 450 and the conversation stays as it was.
+ * The model's draft of the next reply. It passes the compliance rules (a hit answers 450) and is
+ * stored nowhere: a person reads and edits it, and only a reply they confirm is kept.
  */
-export async function aiReply(deps: AiReplyDeps, id: number): Promise<CsAiReplyResult> {
+export async function aiDraft(deps: AiDraftDeps, id: number): Promise<CsAiDraftResult> {
   const repo = new CsRepo(deps.db());
   const conversation = repo.find(id);
   if (!conversation) throw new ApiError(Code.NOT_FOUND, '会话不存在');
@@ -61,6 +59,5 @@ export async function aiReply(deps: AiReplyDeps, id: number): Promise<CsAiReplyR
   if (!result.ok) return { ok: false, reply: '', reason: result.reason };
   const reply = result.data.reply.trim().slice(0, REPLY_MAX);
   if (!reply) return { ok: false, reply: '', reason: 'AI 没有给出回复内容，请重试或更换模型' };
-  new CsRepo(deps.db()).saveAiReply(id, reply, deps.now());
   return { ok: true, reply, reason: '' };
 }
