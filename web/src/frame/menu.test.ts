@@ -136,8 +136,9 @@ describe('highlight and breadcrumb', () => {
 });
 
 describe('sub-entries', () => {
+  // A domain no other one places a sub-entry under (订单管理 holds 售后工单).
   const domain = defineDomain({
-    key: 'order',
+    key: 'marketing',
     label: '订单管理',
     ops: ['view'],
     routes: {},

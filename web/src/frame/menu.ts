@@ -11,11 +11,15 @@ export interface MenuEntry {
 
 /** The sub-entries a domain's entry holds: its own, then those other domains place under it. */
 function subsOf(domain: DomainManifest): MenuEntry[] {
-  return DOMAINS.flatMap((d) =>
+  const subs = (d: DomainManifest, under: (place: string | undefined) => boolean) =>
     (d.screens ?? [])
-      .filter((s) => s.menu === 'sub' && (s.menuUnder ?? d.key) === domain.key)
-      .map((s) => ({ path: s.path, key: d.key as ModuleKey, label: s.menuLabel ?? s.title ?? '' })),
+      .filter((s) => s.menu === 'sub' && under(s.menuUnder))
+      .map((s) => ({ path: s.path, key: d.key as ModuleKey, label: s.menuLabel ?? s.title ?? '' }));
+  const own = subs(domain, (place) => place === undefined || place === domain.key);
+  const placed = DOMAINS.filter((d) => d.key !== domain.key).flatMap((d) =>
+    subs(d, (place) => place === domain.key),
   );
+  return [...own, ...placed];
 }
 
 /** A domain's menu entry, with its sub-entries; null for a domain without a menu screen. */

@@ -182,8 +182,10 @@ export class CsRepo {
       { answered: number; keyword: number; ai: number; listed: number; open_manual: number } | undefined;
     const count = (sql: string, params: Record<string, string>) =>
       Number(prepared(this.db, `SELECT count(*) FROM cs_conversations WHERE ${sql}`).pluck().get(params));
+    // Open and waiting for a person, but neither handed over nor past the wait yet.
     const stillFresh = count(
-      `status = 'open' AND reply_type = 'manual' AND coalesce(last_msg_at, updated_at) > @waitingBefore`,
+      `status = 'open' AND reply_type = 'manual' AND handover_at IS NULL
+       AND coalesce(last_msg_at, updated_at) > @waitingBefore`,
       { waitingBefore: q.waitingBefore },
     );
     return {
