@@ -44,7 +44,13 @@ export async function registerServices(app: FastifyInstance, config: ServiceConf
     log: { info: (m) => app.log.info(m), error: (m) => app.log.error(m) },
   });
   const vault = new Vault({ dataDir: config.dataDir, dbPath: config.dbPath });
-  const backups = new Backups({ dataDir: config.dataDir, vault, accounts, now: () => nowOf(app) });
+  const backups = new Backups({
+    dataDir: config.dataDir,
+    vault,
+    accounts,
+    now: () => nowOf(app),
+    log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) },
+  });
   app.decorate('config', config);
   app.decorate('vault', vault);
   app.decorate('accounts', accounts);

@@ -7,7 +7,10 @@ import {
   VaultMigrateBody,
   VaultMigrateResult,
   VaultPasswordBody,
+  VaultRecoverBody,
+  VaultRecoveryKeyResult,
   VaultSetupBody,
+  VaultSetupResult,
   VaultStatus,
 } from '@qv/common';
 import { ApiError } from '../http/errors.js';
@@ -44,13 +47,16 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/setup',
     access: 'login',
-    answer: VaultStatus,
+    answer: VaultSetupResult,
     schema: { body: VaultSetupBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
       const { vault } = request.server;
-      await vault.setup(request.body.password, request.body.hint ?? '');
-      return ok(vault.status(), '数据密码设置成功');
+      const { recoveryKey } = await vault.setup(request.body.password, request.body.hint ?? '');
+      return ok(
+        { ...vault.status(), recoveryKey: recoveryKey ?? '' } satisfies VaultSetupResult,
+        '数据密码设置成功',
+      );
     },
   }),
 
@@ -62,8 +68,8 @@ export const vaultRoutes = [
     schema: { body: VaultMigrateBody },
     handler: async (request) => {
       assertRight(sessionOf(request), 'settings', 'edit');
-      const { rows } = await request.server.vault.migrate(request.body.password, sessionOf(request).userId);
-      return ok({ rows } satisfies VaultMigrateResult, `已加密 ${rows} 条数据记录`);
+      const done = await request.server.vault.migrate(request.body.password, sessionOf(request).userId);
+      return ok(done satisfies VaultMigrateResult, `已加密 ${done.rows} 条数据记录`);
     },
   }),
 
@@ -112,6 +118,39 @@ export const vaultRoutes = [
       if (!oldPassword) throw new ApiError(Code.BAD_REQUEST, '请输入当前数据密码');
       await request.server.vault.changePassword(oldPassword, newPassword, sessionOf(request).userId);
       return ok(null, '数据密码已修改，请牢记新密码');
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/vault/recovery-key',
+    access: 'login',
+    answer: VaultRecoveryKeyResult,
+    schema: { body: VaultPasswordBody },
+    handler: async (request) => {
+      const session = sessionOf(request);
+      assertRight(session, 'settings', 'edit');
+      const recoveryKey = await request.server.vault.replaceRecoveryKey(
+        requirePassword(request.body.password),
+        session.userId,
+      );
+      return ok({ recoveryKey } satisfies VaultRecoveryKeyResult, '已生成新的恢复密钥，旧的恢复密钥已作废');
+    },
+  }),
+
+  route({
+    method: 'POST',
+    url: '/vault/recover',
+    access: 'login',
+    answer: VaultStatus,
+    schema: { body: VaultRecoverBody },
+    handler: async (request) => {
+      const session = sessionOf(request);
+      assertRight(session, 'settings', 'edit');
+      const { vault } = request.server;
+      const { key, newPassword, hint } = request.body;
+      await vault.recover(key, newPassword, hint ?? '', session.userId);
+      return ok(vault.status(session.userId), '已用恢复密钥设置新的数据密码，请牢记新密码');
     },
   }),
 
