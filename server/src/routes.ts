@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { activityRoutes } from './domains/activity/routes.js';
 import { aftersaleRoutes } from './domains/aftersale/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { analyticsRoutes } from './domains/analytics/routes.js';
@@ -35,6 +36,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...systemRoutes,
   ...diagnosticRoutes,
   ...importProgressRoutes,
+  ...activityRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {

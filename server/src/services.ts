@@ -11,6 +11,7 @@ import { nowOf } from './lib/clock.js';
 import { ExportWindows } from './vault/export-permission.js';
 import { Backups } from './domains/backup/service.js';
 import { applyPendingRestore } from './domains/backup/restore-at-start.js';
+import { ActivityLog } from './domains/activity/service.js';
 
 /** How often the service looks whether the day's automatic backup is due. */
 const AUTO_BACKUP_CHECK_MS = 60_000;
@@ -25,6 +26,7 @@ declare module 'fastify' {
     loginLimiter: LoginLimiter;
     exportWindows: ExportWindows;
     backups: Backups;
+    activity: ActivityLog;
   }
 }
 
@@ -55,6 +57,15 @@ export async function registerServices(app: FastifyInstance, config: ServiceConf
   app.decorate('vault', vault);
   app.decorate('accounts', accounts);
   app.decorate('backups', backups);
+  app.decorate(
+    'activity',
+    new ActivityLog(
+      vault,
+      accountsDb,
+      () => nowOf(app),
+      (err) => app.log.warn({ err }, 'activity not recorded'),
+    ),
+  );
   app.decorate('tokens', new TokenService(ensureSecretFile(config.jwtSecretFile)));
   app.decorate('loginLimiter', new LoginLimiter(accountsDb));
   app.decorate('exportWindows', new ExportWindows());

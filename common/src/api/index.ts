@@ -14,3 +14,4 @@ export * from './analytics.js';
 export * from './backup.js';
 export * from './system.js';
 export * from './import-progress.js';
+export * from './activity.js';

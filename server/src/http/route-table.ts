@@ -10,7 +10,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
-import { EnvelopeOf, type ModuleKey, type OpKey } from '@qv/common';
+import { EnvelopeOf, type ActivityKind, type ModuleKey, type OpKey } from '@qv/common';
 import { guard } from '../auth/guard.js';
 
 /**
@@ -68,8 +68,22 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
    * response schema: the answer is serialised by it, and fields it does not name are dropped.
    */
   answer?: TSchema;
+  /** Recorded in the activity log after a successful answer (code 0); see `RouteActivity`. */
+  activity?: RouteActivity<S>;
   // Method syntax on purpose: a table mixes routes of different schemas.
   handler(request: ApiRequest<S>, reply: ApiReply<S>): unknown;
+}
+
+/**
+ * How a route's successful answer is written to the activity log: the caller's account, the
+ * `kind`, the record it concerned (`target`, from the request or the answer's `data`: an order
+ * number, a SKU, an account name, never a buyer's data) and the answer's message as the detail.
+ *
+ *   activity: { kind: 'ship', target: (request) => `订单 ${request.params.id}` },
+ */
+export interface RouteActivity<S extends FastifySchema = FastifySchema> {
+  kind: ActivityKind;
+  target?(request: ApiRequest<S>, data: unknown): string;
 }
 
 /** Declares a route; the schema types `request.body`, `request.query` and `request.params`. */
@@ -90,7 +104,26 @@ export function mountRoutes(api: FastifyInstance, routes: readonly ApiRoute[]): 
       url: r.url,
       schema: r.answer ? { ...r.schema, response: { 200: EnvelopeOf(r.answer) } } : r.schema,
       onRequest: guard(r.access),
-      handler: (request, reply) => r.handler(request, reply),
+      handler: r.activity
+        ? async (request, reply) => {
+            const answer = await r.handler(request, reply);
+            noteActivity(request, r.activity!, answer);
+            return answer;
+          }
+        : (request, reply) => r.handler(request, reply),
     });
   }
+}
+
+function noteActivity(request: ApiRequest, activity: RouteActivity, answer: unknown): void {
+  if (typeof answer !== 'object' || answer === null || (answer as { code?: unknown }).code !== 0) return;
+  const { msg, data } = answer as { msg?: unknown; data?: unknown };
+  const session = request.session;
+  request.server.activity.record({
+    kind: activity.kind,
+    userId: session?.userId ?? null,
+    username: session?.username ?? '',
+    target: activity.target?.(request, data) ?? '',
+    detail: typeof msg === 'string' ? msg : '',
+  });
 }

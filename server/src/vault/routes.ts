@@ -47,6 +47,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/setup',
     access: 'login',
+    activity: { kind: 'vault_setup' },
     answer: VaultSetupResult,
     schema: { body: VaultSetupBody },
     handler: async (request) => {
@@ -64,6 +65,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/migrate',
     access: 'login',
+    activity: { kind: 'vault_setup' },
     answer: VaultMigrateResult,
     schema: { body: VaultMigrateBody },
     handler: async (request) => {
@@ -77,6 +79,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/unlock',
     access: 'login',
+    activity: { kind: 'vault_unlock' },
     answer: VaultStatus,
     schema: { body: VaultPasswordBody },
     handler: async (request) => {
@@ -93,6 +96,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/lock',
     access: 'login',
+    activity: { kind: 'vault_lock' },
     answer: VaultStatus,
     handler: async (request) => {
       assertAnyRight(sessionOf(request));
@@ -110,6 +114,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/change-password',
     access: 'login',
+    activity: { kind: 'vault_password' },
     answer: NoData,
     schema: { body: VaultChangePasswordBody },
     handler: async (request) => {
@@ -125,6 +130,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/recovery-key',
     access: 'login',
+    activity: { kind: 'recovery_key' },
     answer: VaultRecoveryKeyResult,
     schema: { body: VaultPasswordBody },
     handler: async (request) => {
@@ -142,6 +148,7 @@ export const vaultRoutes = [
     method: 'POST',
     url: '/vault/recover',
     access: 'login',
+    activity: { kind: 'vault_recover' },
     answer: VaultStatus,
     schema: { body: VaultRecoverBody },
     handler: async (request) => {

@@ -41,6 +41,7 @@ export const backupRoutes = [
     method: 'POST',
     url: '/backup/run',
     access: { module: 'settings', op: 'add' },
+    activity: { kind: 'backup', target: (_request, data) => (data as { fileName: string }).fileName },
     answer: BackupRunResult,
     handler: async (request) => {
       const made = await request.server.backups.run();
@@ -52,6 +53,7 @@ export const backupRoutes = [
     method: 'DELETE',
     url: '/backup',
     access: 'super',
+    activity: { kind: 'delete', target: (request) => `备份 ${request.body.file}` },
     answer: NoData,
     schema: { body: BackupFileBody },
     handler: async (request) => {
@@ -76,6 +78,7 @@ export const backupRoutes = [
     method: 'POST',
     url: '/backup/restore',
     access: 'login',
+    activity: { kind: 'restore', target: (request) => request.body.file },
     answer: BackupRestoreResult,
     schema: { body: BackupRestoreBody },
     handler: async (request) => {
@@ -90,6 +93,7 @@ export const backupRoutes = [
     method: 'POST',
     url: '/backup/upload',
     access: 'login',
+    activity: { kind: 'restore', target: (_request, data) => (data as { name: string }).name },
     answer: BackupInfo,
     handler: async (request) => {
       may(request, 'edit');
@@ -130,6 +134,7 @@ export const backupRoutes = [
     method: 'PUT',
     url: '/backup/auto',
     access: 'login',
+    activity: { kind: 'settings', target: () => '每日自动备份' },
     answer: BackupAutoSetting,
     schema: { body: BackupAutoSetting },
     handler: async (request) => {
@@ -154,6 +159,7 @@ export const backupRoutes = [
     method: 'PUT',
     url: '/backup/settings',
     access: 'super',
+    activity: { kind: 'settings', target: () => '备份设置' },
     answer: BackupSettings,
     schema: { body: BackupSettingsBody },
     handler: async (request) =>

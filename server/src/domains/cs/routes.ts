@@ -36,6 +36,7 @@ export const csRoutes = [
     method: 'POST',
     url: '/cs/archive',
     access: { module: 'cs', op: 'edit' },
+    activity: { kind: 'archive', target: () => '客服会话' },
     answer: CsArchiveResult,
     handler: async (request) => {
       const archived = service.archiveHandled(request.server.vault.db());
@@ -47,6 +48,7 @@ export const csRoutes = [
     method: 'POST',
     url: '/cs/import',
     access: { module: 'cs', op: 'add' },
+    activity: { kind: 'import', target: () => '客服会话' },
     answer: CsImportResult,
     handler: async (request) => {
       const result = await importConversations(request);

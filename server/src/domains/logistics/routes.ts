@@ -61,6 +61,7 @@ export const logisticsRoutes = [
     method: 'POST',
     url: '/logistics/archive',
     access: { module: 'logistics', op: 'edit' },
+    activity: { kind: 'archive', target: () => '物流记录' },
     answer: ArchiveResult,
     handler: async (request) => {
       const archived = service.archiveDelivered(request.server.vault.db());
@@ -72,6 +73,7 @@ export const logisticsRoutes = [
     method: 'POST',
     url: '/logistics/import',
     access: { module: 'logistics', op: 'add' },
+    activity: { kind: 'import', target: () => '物流记录' },
     answer: LogisticsImportResult,
     handler: async (request) => {
       const result = await importUpload(

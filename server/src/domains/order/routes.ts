@@ -91,6 +91,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/archive',
     access: { module: 'order', op: 'edit' },
+    activity: { kind: 'archive', target: () => '订单' },
     answer: ArchiveResult,
     handler: async (request) => {
       const archived = service.archiveFinishedOrders(request.server.vault.db());
@@ -102,6 +103,7 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/import',
     access: { module: 'order', op: 'add' },
+    activity: { kind: 'import', target: () => '订单' },
     answer: OrderImportResult,
     handler: async (request) => {
       const result = await importOrders(request);
@@ -116,6 +118,11 @@ export const orderRoutes = [
     method: 'POST',
     url: '/order/:id/ship',
     access: { module: 'order', op: 'edit' },
+    activity: {
+      kind: 'ship',
+      target: (request, data) =>
+        `订单 ID ${request.params.id}，运单 ${(data as { waybillCode?: string }).waybillCode ?? ''}`,
+    },
     answer: WaybillResult,
     schema: { params: OrderIdParams },
     handler: async (request) => {

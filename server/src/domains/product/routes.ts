@@ -43,6 +43,7 @@ export const productRoutes = [
     method: 'POST',
     url: '/product',
     access: { module: 'product', op: 'add' },
+    activity: { kind: 'product', target: (_request, data) => `商品 ID ${(data as { id: number }).id}` },
     answer: SavedProduct,
     schema: { body: ProductInput },
     handler: async (request) =>
@@ -53,6 +54,7 @@ export const productRoutes = [
     method: 'PUT',
     url: '/product/:id',
     access: { module: 'product', op: 'edit' },
+    activity: { kind: 'product', target: (request) => `商品 ID ${request.params.id}` },
     answer: SavedProduct,
     schema: { params: ProductIdParams, body: ProductInput },
     handler: async (request) => {
@@ -66,6 +68,7 @@ export const productRoutes = [
     method: 'DELETE',
     url: '/product/:id',
     access: { module: 'product', op: 'del' },
+    activity: { kind: 'delete', target: (request) => `商品 ID ${request.params.id}` },
     answer: NoData,
     schema: { params: ProductIdParams },
     handler: async (request) => {
@@ -78,6 +81,7 @@ export const productRoutes = [
     method: 'POST',
     url: '/product/batch/status',
     access: { module: 'product', op: 'edit' },
+    activity: { kind: 'product', target: (request) => `${request.body.ids.length} 件商品上下架` },
     answer: BatchResult,
     schema: { body: BatchStatusBody },
     handler: async (request) => {
@@ -90,6 +94,7 @@ export const productRoutes = [
     method: 'POST',
     url: '/product/batch/price',
     access: { module: 'product', op: 'edit' },
+    activity: { kind: 'price', target: (request) => `${request.body.ids.length} 件商品批量改价` },
     answer: BatchResult,
     schema: { body: BatchPriceBody },
     handler: async (request) => {
@@ -129,6 +134,7 @@ export const productRoutes = [
     method: 'POST',
     url: '/product/import/xlsx',
     access: { module: 'product', op: 'add' },
+    activity: { kind: 'import', target: () => '商品' },
     answer: ProductImportResult,
     handler: async (request) => {
       const result = await importUpload(request, { fields: ProductImportFields, records: '商品' }, (upload) =>

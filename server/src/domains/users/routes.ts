@@ -47,6 +47,7 @@ export const userRoutes = [
     method: 'POST',
     url: '/users',
     access: 'super',
+    activity: { kind: 'account', target: (request) => `账号 ${request.body.username}` },
     answer: CreateUserResult,
     schema: { body: CreateUserBody },
     handler: async (request) => {
@@ -67,6 +68,7 @@ export const userRoutes = [
     method: 'PUT',
     url: '/users/registration',
     access: 'super',
+    activity: { kind: 'settings', target: () => '自助注册' },
     schema: { body: RegistrationBody },
     answer: RegisterAvailability,
     handler: async (request) => {
@@ -79,6 +81,7 @@ export const userRoutes = [
     method: 'PUT',
     url: '/users/:id/perms',
     access: 'super',
+    activity: { kind: 'rights', target: (request) => `账号 ID ${request.params.id}` },
     answer: NoData,
     schema: { params: UserIdParams, body: UserPermsBody },
     handler: async (request) => {
@@ -92,6 +95,7 @@ export const userRoutes = [
     method: 'POST',
     url: '/users/:id/reset-pwd',
     access: 'super',
+    activity: { kind: 'account', target: (request) => `账号 ID ${request.params.id}` },
     answer: NoData,
     schema: { params: UserIdParams, body: ResetPasswordBody },
     handler: async (request) => {
@@ -105,6 +109,7 @@ export const userRoutes = [
     method: 'PUT',
     url: '/users/:id/status',
     access: 'super',
+    activity: { kind: 'account', target: (request) => `账号 ID ${request.params.id}` },
     answer: NoData,
     schema: { params: UserIdParams, body: UserStatusBody },
     handler: async (request) => {
@@ -118,6 +123,7 @@ export const userRoutes = [
     method: 'DELETE',
     url: '/users/:id',
     access: 'super',
+    activity: { kind: 'account', target: (request) => `账号 ID ${request.params.id}` },
     answer: NoData,
     schema: { params: UserIdParams },
     handler: async (request) => {
