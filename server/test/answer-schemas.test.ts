@@ -7,7 +7,10 @@ import {
   type LogisticsListResult,
   type OrderListResult,
 } from '@qv/common';
+import { readFileSync } from 'node:fs';
+import { activityRoutes } from '../src/domains/activity/routes.js';
 import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
+import { backupRoutes } from '../src/domains/backup/routes.js';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
 import { analyticsRoutes } from '../src/domains/analytics/routes.js';
 import { csRoutes } from '../src/domains/cs/routes.js';
@@ -48,6 +51,8 @@ const CHECKED_ROUTES: readonly ApiRoute[] = [
   ...analyticsRoutes,
   ...marketingRoutes,
   ...importProgressRoutes,
+  ...backupRoutes,
+  ...activityRoutes,
 ];
 
 const NEW_PASSWORD = 'Changedvault2025';
@@ -67,6 +72,9 @@ interface Ctx {
   shipmentId: number;
   productId: number;
   campaignId: number;
+  recoveryKey: string;
+  backup: { fileName: string; path: string };
+  uploaded: string;
 }
 
 interface Case {
@@ -376,6 +384,39 @@ const CASES: Case[] = [
   { method: 'GET', url: '/marketing/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
+  {
+    method: 'POST',
+    url: '/vault/recovery-key',
+    body: () => ({ password: NEW_PASSWORD }),
+    keep: (data, c) => (c.recoveryKey = (data as { recoveryKey: string }).recoveryKey),
+  },
+  { method: 'POST', url: '/vault/recover', body: (c) => ({ key: c.recoveryKey, newPassword: NEW_PASSWORD }) },
+  {
+    method: 'POST',
+    url: '/backup/run',
+    keep: (data, c) => (c.backup = data as Ctx['backup']),
+  },
+  { method: 'GET', url: '/backup/list' },
+  { method: 'GET', url: '/backup/info', path: (c) => `/backup/info?file=${c.backup.fileName}` },
+  { method: 'GET', url: '/backup/auto' },
+  { method: 'PUT', url: '/backup/auto', body: () => ({ enabled: true }) },
+  { method: 'GET', url: '/backup/settings' },
+  { method: 'PUT', url: '/backup/settings', body: () => ({ keepManual: 5, copyFolder: '' }) },
+  {
+    method: 'POST',
+    url: '/backup/upload',
+    send: (c) => uploadSheet(c.svc, c.token, '/backup/upload', readFileSync(c.backup.path), 'shop.qvbak'),
+    keep: (data, c) => (c.uploaded = (data as { name: string }).name),
+  },
+  { method: 'DELETE', url: '/backup', body: (c) => ({ file: c.uploaded }) },
+  {
+    method: 'POST',
+    url: '/backup/restore',
+    body: (c) => ({ file: c.backup.fileName, password: NEW_PASSWORD }),
+  },
+  { method: 'POST', url: '/backup/restore-failure' },
+  { method: 'GET', url: '/activity' },
+  { method: 'GET', url: '/activity/export/xlsx', headers: { accept: 'application/json' } },
 ];
 
 function lastDays(days: number): string {
@@ -429,6 +470,9 @@ beforeAll(async () => {
     shipmentId: 0,
     productId: 0,
     campaignId: 0,
+    recoveryKey: '',
+    backup: { fileName: '', path: '' },
+    uploaded: '',
   };
 });
 afterAll(async () => {
