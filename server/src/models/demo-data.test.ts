@@ -60,7 +60,9 @@ describe('seedDemoData', () => {
     const all = tables(db);
     // The order list's counts and search index are kept from the orders by triggers.
     const kept = (t: string) => t === 'order_list_counts' || t.startsWith('order_search');
-    expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers' && !kept(t)));
+    // Providers and the activity log are the shop's own from the first day: no demo rows.
+    const own = (t: string) => t === 'ai_providers' || t === 'activity_log';
+    expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => !own(t) && !kept(t)));
     expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
       count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),
     );
