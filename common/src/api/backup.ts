@@ -123,3 +123,6 @@ export const BackupRestoreFailure = Type.Object({
   ]),
 });
 export type BackupRestoreFailure = Static<typeof BackupRestoreFailure>;
+
+/** A `.qvbak` upload carries the file alone. */
+export const BackupUploadFields = Type.Object({});

@@ -10,7 +10,17 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
-import { EnvelopeOf, type ActivityKind, type ModuleKey, type OpKey } from '@qv/common';
+import {
+  EnvelopeOf,
+  isModuleKey,
+  type AnswerOf,
+  type Envelope,
+  type GroupManifest,
+  type ModuleKey,
+  type OpKey,
+  type RouteActivityDecl,
+  type RouteDecl,
+} from '@qv/common';
 import { guard } from '../auth/guard.js';
 
 /**
@@ -58,6 +68,8 @@ export type ApiReply<S extends FastifySchema = FastifySchema> = FastifyReply<
  *   }),
  */
 export interface ApiRoute<S extends FastifySchema = FastifySchema> {
+  /** The manifest's name of the route (`order.list`); test probes have none. */
+  name?: string;
   method: HTTPMethods;
   /** Path below /api/v1, with `:param` placeholders. */
   url: string;
@@ -68,27 +80,72 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
    * response schema: the answer is serialised by it, and fields it does not name are dropped.
    */
   answer?: TSchema;
-  /** Recorded in the activity log after a successful answer (code 0); see `RouteActivity`. */
-  activity?: RouteActivity<S>;
+  /** Recorded in the activity log after a successful answer (see `RouteActivityDecl`). */
+  activity?: RouteActivityDecl;
   // Method syntax on purpose: a table mixes routes of different schemas.
   handler(request: ApiRequest<S>, reply: ApiReply<S>): unknown;
-}
-
-/**
- * How a route's successful answer is written to the activity log: the caller's account, the
- * `kind`, the record it concerned (`target`, from the request or the answer's `data`: an order
- * number, a SKU, an account name, never a buyer's data) and the answer's message as the detail.
- *
- *   activity: { kind: 'ship', target: (request) => `订单 ${request.params.id}` },
- */
-export interface RouteActivity<S extends FastifySchema = FastifySchema> {
-  kind: ActivityKind;
-  target?(request: ApiRequest<S>, data: unknown): string;
 }
 
 /** Declares a route; the schema types `request.body`, `request.query` and `request.params`. */
 export function route<S extends FastifySchema>(def: ApiRoute<S>): ApiRoute<S> {
   return def;
+}
+
+/** The Fastify schema of a declared route: its query, parameters and JSON body. */
+type SchemaOf<D extends RouteDecl> = D['request'] extends object
+  ? { [F in Exclude<keyof D['request'], 'form'>]: D['request'][F] }
+  : FastifySchema;
+
+/** What a handler may answer: `ok(data)` of the declared answer, or a reply it sent itself. */
+type HandlerResult<D extends RouteDecl> = Envelope<AnswerOf<D>> | FastifyReply | void;
+
+export type RouteHandler<D extends RouteDecl> = (
+  request: ApiRequest<SchemaOf<D>>,
+  reply: ApiReply<SchemaOf<D>>,
+) => HandlerResult<D> | Promise<HandlerResult<D>>;
+
+export type RouteHandlers<R extends Record<string, RouteDecl>> = { [N in keyof R]: RouteHandler<R[N]> };
+
+function accessOf(decl: RouteDecl, manifest: GroupManifest): Access {
+  if (typeof decl.access !== 'object') return decl.access;
+  const { op, alsoGrantedBy } = decl.access;
+  const module = decl.access.module ?? manifest.key;
+  for (const key of [module, alsoGrantedBy]) {
+    if (key !== undefined && !isModuleKey(key)) throw new Error(`${manifest.key}: unknown module ${key}`);
+  }
+  return {
+    module: module as ModuleKey,
+    op,
+    ...(alsoGrantedBy ? { alsoGrantedBy: alsoGrantedBy as ModuleKey } : {}),
+  };
+}
+
+/**
+ * The routes of a manifest with their handlers, one per declared name: a handler for
+ * `order.list` takes that route's query and answers its declared `data`.
+ */
+export function bindRoutes<R extends Record<string, RouteDecl>>(
+  manifest: GroupManifest<string, R>,
+  handlers: RouteHandlers<R>,
+): ApiRoute[] {
+  return Object.entries(manifest.routes).map(([name, decl]) => {
+    const { request } = decl;
+    const schema = request && {
+      querystring: request.querystring,
+      params: request.params,
+      body: request.body,
+    };
+    return {
+      name,
+      method: decl.method,
+      url: decl.url,
+      access: accessOf(decl, manifest),
+      ...(schema ? { schema: Object.fromEntries(Object.entries(schema).filter(([, v]) => v)) } : {}),
+      ...(decl.answer ? { answer: decl.answer } : {}),
+      ...(decl.activity ? { activity: decl.activity } : {}),
+      handler: handlers[name as keyof R] as ApiRoute['handler'],
+    };
+  });
 }
 
 export function isBusinessRoute(r: ApiRoute): r is ApiRoute & { access: { module: ModuleKey; op: OpKey } } {
@@ -115,15 +172,28 @@ export function mountRoutes(api: FastifyInstance, routes: readonly ApiRoute[]): 
   }
 }
 
-function noteActivity(request: ApiRequest, activity: RouteActivity, answer: unknown): void {
+/** `{params.id}`, `{body.ids.length}`, `{data.fileName}` … of a target text, filled in. */
+export function activityTarget(template: string, sources: Record<string, unknown>): string {
+  return template.replace(/\{([a-z]+(?:\.[A-Za-z_]+)+)\}/g, (_, path: string) => {
+    let value: unknown = sources;
+    for (const key of path.split('.')) {
+      value =
+        typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+    }
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  });
+}
+
+function noteActivity(request: FastifyRequest, activity: RouteActivityDecl, answer: unknown): void {
   if (typeof answer !== 'object' || answer === null || (answer as { code?: unknown }).code !== 0) return;
   const { msg, data } = answer as { msg?: unknown; data?: unknown };
   const session = request.session;
+  const sources = { params: request.params, body: request.body, query: request.query, data };
   request.server.activity.record({
     kind: activity.kind,
     userId: session?.userId ?? null,
     username: session?.username ?? '',
-    target: activity.target?.(request, data) ?? '',
+    target: activity.target ? activityTarget(activity.target, sources) : '',
     detail: typeof msg === 'string' ? msg : '',
   });
 }

@@ -1,0 +1,49 @@
+import { LoginBody, OwnPasswordBody, OwnPasswordResult, RegisterBody } from '../api/auth.js';
+import { defineGroup } from './define.js';
+
+export const authManifest = defineGroup({
+  key: 'auth',
+  screens: [{ path: '/login', name: 'Login', view: 'login', title: '登录 - QV系统', noAuth: true }],
+  routes: {
+    'auth.login': {
+      method: 'POST',
+      url: '/login',
+      access: 'public',
+      request: { body: LoginBody },
+    },
+
+    'auth.logout': {
+      method: 'POST',
+      url: '/logout',
+      access: 'login',
+    },
+
+    'auth.me': {
+      method: 'GET',
+      url: '/me',
+      access: 'login',
+    },
+
+    'auth.ownPassword': {
+      method: 'POST',
+      url: '/me/password',
+      access: 'login',
+      activity: { kind: 'account', target: '本人登录密码' },
+      request: { body: OwnPasswordBody },
+      answer: OwnPasswordResult,
+    },
+
+    'auth.registerAvailable': {
+      method: 'GET',
+      url: '/register/available',
+      access: 'public',
+    },
+
+    'auth.register': {
+      method: 'POST',
+      url: '/register',
+      access: 'public',
+      request: { body: RegisterBody },
+    },
+  },
+});
