@@ -1,11 +1,21 @@
-import type { BackupAutoSetting, BackupList, BackupRestoreResult, BackupRunResult } from '@qv/common';
+import type { BackupSettingsBody } from '@qv/common';
 import { api } from '../../core/api.js';
 
+/** A `.qvbak` of a large shop takes a while to send and check. */
+const UPLOAD_TIMEOUT_MS = 30 * 60_000;
+
 export const backupApi = {
-  list: () => api.get<BackupList>('/backup/list', { silent: true }),
-  run: () => api.post<BackupRunResult>('/backup/run', {}),
-  restore: (file: string) => api.post<BackupRestoreResult>('/backup/restore', { file }),
-  remove: (file: string) => api.request<null>({ method: 'DELETE', path: '/backup', body: { file } }),
-  auto: () => api.get<BackupAutoSetting>('/backup/auto', { silent: true }),
-  setAuto: (enabled: boolean) => api.put<BackupAutoSetting>('/backup/auto', { enabled }),
+  list: () => api.call('backup.list', {}, { silent: true }),
+  run: () => api.call('backup.run', {}, { ownFailureToast: true }),
+  info: (file: string) => api.call('backup.info', { file }, { ownFailureToast: true }),
+  restore: (file: string, password: string) =>
+    api.call('backup.restore', { file, password }, { ownFailureToast: true }),
+  upload: (file: File) =>
+    api.call('backup.upload', { file }, { ownFailureToast: true, timeoutMs: UPLOAD_TIMEOUT_MS }),
+  remove: (file: string) => api.call('backup.remove', { file }, { ownFailureToast: true }),
+  auto: () => api.call('backup.auto', {}, { silent: true }),
+  setAuto: (enabled: boolean) => api.call('backup.setAuto', { enabled }),
+  settings: () => api.call('backup.settings', {}, { silent: true }),
+  saveSettings: (body: BackupSettingsBody) =>
+    api.call('backup.saveSettings', body, { ownFailureToast: true }),
 };
