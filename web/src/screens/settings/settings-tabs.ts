@@ -8,6 +8,8 @@ export const SETTINGS_TABS = [
   { key: 'about', label: '系统关于' },
   { key: 'security', label: '数据安全' },
   { key: 'ai', label: 'AI 大模型' },
+  // Super administrators only.
+  { key: 'activity', label: '操作日志' },
 ] as const;
 
 export type SettingsTab = (typeof SETTINGS_TABS)[number]['key'];
@@ -19,6 +21,7 @@ const QUERY_ALIASES: Record<string, SettingsTab> = {
   user: 'account',
   backup: 'db',
   vault: 'security',
+  log: 'activity',
 };
 
 const isTab = (key: string): key is SettingsTab => SETTINGS_TABS.some((tab) => tab.key === key);
