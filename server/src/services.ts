@@ -72,7 +72,7 @@ export async function registerServices(app: FastifyInstance, config: ServiceConf
   app.decorateRequest('session', null);
   const autoBackup = setInterval(() => {
     backups.runAutoIfDue().catch((err: unknown) => app.log.error({ err }, 'automatic backup failed'));
-  }, AUTO_BACKUP_CHECK_MS);
+  }, config.autoBackupCheckMs ?? AUTO_BACKUP_CHECK_MS);
   autoBackup.unref();
   app.addHook('onClose', async () => {
     clearInterval(autoBackup);
