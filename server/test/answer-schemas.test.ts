@@ -17,6 +17,7 @@ import { simpleRows, workbookFile } from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
+  loginAs,
   startTestService,
   TEST_VAULT_PASSWORD,
   uploadSheet,
@@ -24,14 +25,12 @@ import {
   type TestService,
 } from './helpers/service.js';
 
-// Every declared route but the files (the template is a file whatever is asked; it declares no
-// envelope) and the groups whose answers are not declared yet.
-const UNCHECKED_GROUPS = new Set(['auth', 'diagnostic']);
-const CHECKED_ROUTES: readonly ApiRoute[] = API_ROUTES.filter(
-  (r) => r.name && !UNCHECKED_GROUPS.has(r.name.split('.')[0]!) && !routeDecl(r.name as RouteName).file,
-);
+// Every route of every manifest but the files (the template is a file whatever is asked; it
+// declares no envelope).
+const CHECKED_ROUTES: readonly ApiRoute[] = API_ROUTES.filter((r) => !routeDecl(r.name as RouteName).file);
 
 const NEW_PASSWORD = 'Changedvault2025';
+const REGISTERED = ['schemapass1', 'schemapass2'] as const;
 const SCHEMA_TRACE_ID = 'web_1_schema';
 
 /** What earlier calls found out for later ones. */
@@ -100,6 +99,26 @@ const CASES: Case[] = [
     keep: (data, c) => (c.userId = (data as { id: number }).id),
   },
   { method: 'GET', url: '/users' },
+  { method: 'GET', url: '/register/available' },
+  { method: 'POST', url: '/register', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
+  { method: 'POST', url: '/login', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
+  { method: 'GET', url: '/me' },
+  {
+    // The registered account changes its own password and logs out; the admin's login stays.
+    method: 'POST',
+    url: '/me/password',
+    send: async (c) =>
+      call(c.svc, 'POST', '/me/password', {
+        token: await loginAs(c.svc, 'schema.reg', REGISTERED[0]),
+        body: { oldPassword: REGISTERED[0], newPassword: REGISTERED[1] },
+      }),
+  },
+  {
+    method: 'POST',
+    url: '/logout',
+    send: async (c) =>
+      call(c.svc, 'POST', '/logout', { token: await loginAs(c.svc, 'schema.reg', REGISTERED[1]), body: {} }),
+  },
   { method: 'PUT', url: '/users/registration', body: () => ({ allow: false }) },
   { method: 'GET', url: '/system/update/check' },
   {

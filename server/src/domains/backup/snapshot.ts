@@ -1,12 +1,19 @@
 import { Worker } from 'node:worker_threads';
 import { Code } from '@qv/common';
 import { ApiError } from '../../http/errors.js';
-import { compiledUrl } from '../../lib/spreadsheet/sheet-worker-run.js';
 import type { ReaderAccess } from '../../vault/vault.js';
 import type { SnapshotInput, SnapshotMessage } from './backup-worker.js';
 
-const OWN_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-const workerUrl = () => new URL(compiledUrl(new URL(`./backup-worker${OWN_EXT}`, import.meta.url).href));
+// From the TypeScript sources (under the test runner) the worker runs the same sources through the
+// import worker's module hooks; from the build it runs the build.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+
+function startWorker(input: SnapshotInput): Worker {
+  const entry = new URL(`./backup-worker${FROM_SOURCE ? '.ts' : '.js'}`, import.meta.url);
+  if (!FROM_SOURCE) return new Worker(entry, { workerData: input });
+  const hooks = new URL('../../lib/spreadsheet/source-worker.mjs', import.meta.url);
+  return new Worker(hooks, { workerData: { ...input, entry: entry.href } });
+}
 
 /** A failure of the copy itself, with SQLite's or the file system's code (`SQLITE_FULL`, `ENOSPC`). */
 export class SnapshotError extends Error {
@@ -26,7 +33,7 @@ export function snapshotInWorker(access: ReaderAccess, copy: string): Promise<vo
   let worker: Worker;
   try {
     const input: SnapshotInput = { file: access.file, key: access.key, copy };
-    worker = new Worker(workerUrl(), { workerData: input });
+    worker = startWorker(input);
   } finally {
     access.key.fill(0);
   }
