@@ -25,7 +25,7 @@ export async function tellFailedRestore(permission: Permission): Promise<void> {
   if (asked || !(permission.isSuper || permission.modules.includes('settings'))) return;
   asked = true;
   const answer = await settle(api.call('backup.restoreFailure', {}, { silent: true }));
-  if (!answer.ok || !isOk(answer.value) || !answer.value.data.failure) return;
+  if (!answer.ok || !isOk(answer.value) || !answer.value.data?.failure) return;
   await ElMessageBox.alert(restoreFailureText(answer.value.data.failure), '数据库恢复未完成', {
     type: 'error',
     confirmButtonText: '我知道了',
