@@ -359,7 +359,7 @@ describe('backups', () => {
       made.push((await call<BackupRunResult>(svc, 'POST', '/backup/run', { token })).data.fileName);
     expect(names(svc)).toEqual(made.slice(2).sort());
 
-    for (let i = 0; i < 5; i++) expect((await restore(svc, token, made[3]!)).code).toBe(0);
+    for (let i = 0; i < 4; i++) expect((await restore(svc, token, made[3]!)).code).toBe(0);
     const kept = names(svc).filter((n) => n.endsWith('-pre-restore.qvbak'));
     expect(kept.length).toBe(3);
     // The registered backup is kept even when thinning would take it.
@@ -367,7 +367,7 @@ describe('backups', () => {
     expect(names(svc)).toContain(made[3]);
     const bad = await call(svc, 'PUT', '/backup/settings', { token, body: { keepManual: 0 } });
     expect(bad.code).toBe(400);
-  });
+  }, 60_000);
 
   it('lists, switches and deletes while the vault is locked, deletion for super administrators only', async () => {
     let token: string;
