@@ -249,6 +249,9 @@ export class Vault {
       assertDataPassword(newPassword, '新密码');
       if (hint && hint.includes(newPassword))
         throw new ApiError(Code.BAD_REQUEST, '密码提示不能包含密码本身');
+      if (!this.requireKeyring().recovery) {
+        throw new ApiError(Code.CONFLICT, '尚未生成恢复密钥，无法用恢复密钥设置新密码');
+      }
       const typed = normaliseRecoveryKey(recoveryKey);
       const key = await this.checkSecret(
         who,
