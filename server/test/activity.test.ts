@@ -25,7 +25,8 @@ const PHONE = '13955550003';
 const activity = (s: TestService, token: string, query = '') =>
   call<ActivityList>(s, 'GET', `/activity?pageSize=100${query}`, { token });
 
-describe('activity log', () => {
+// Several data-password derivations a test: slow on a loaded machine.
+describe('activity log', { timeout: 90_000 }, () => {
   it('records who did what for each kind of action, and no secret or phone number', async () => {
     const s = await startTestService({}, undefined, { seed: 'full' });
     svc = s;

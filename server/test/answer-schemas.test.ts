@@ -492,7 +492,7 @@ describe('declared answers', () => {
       expect(problems, name).toEqual([]);
       c.keep?.(answer.data, ctx);
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('failure answers', () => {

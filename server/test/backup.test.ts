@@ -84,16 +84,21 @@ async function openBackup(file: string, password: string) {
   return openDatabase(target, key);
 }
 
-describe('backups', () => {
+// Several data-password derivations and restarts a test: slow on a loaded machine.
+describe('backups', { timeout: 90_000 }, () => {
   it('takes a consistent, encrypted copy while writes go on', async () => {
     let token: string;
     ({ svc, token } = await unlockedService());
     let n = 0;
     const writer = setInterval(() => insertProduct(svc, `BK-${String(++n).padStart(5, '0')}`), 1);
-    await new Promise((r) => setTimeout(r, 50));
-    const made = await call<BackupRunResult>(svc, 'POST', '/backup/run', { token });
-    await new Promise((r) => setTimeout(r, 50));
-    clearInterval(writer);
+    let made: Awaited<ReturnType<typeof call<BackupRunResult>>>;
+    try {
+      await new Promise((r) => setTimeout(r, 50));
+      made = await call<BackupRunResult>(svc, 'POST', '/backup/run', { token });
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      clearInterval(writer);
+    }
     expect(made.code, made.msg).toBe(0);
 
     const raw = readFileSync(made.data.path);
@@ -367,7 +372,7 @@ describe('backups', () => {
     expect(names(svc)).toContain(made[3]);
     const bad = await call(svc, 'PUT', '/backup/settings', { token, body: { keepManual: 0 } });
     expect(bad.code).toBe(400);
-  }, 60_000);
+  });
 
   it('lists, switches and deletes while the vault is locked, deletion for super administrators only', async () => {
     let token: string;

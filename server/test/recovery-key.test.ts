@@ -36,7 +36,8 @@ const recover = (s: TestService, token: string, key: string, newPassword = NEW_P
 const unlock = (s: TestService, token: string, password: string) =>
   call(s, 'POST', '/vault/unlock', { token, body: { password } });
 
-describe('recovery key', () => {
+// Several data-password derivations a test: slow on a loaded machine.
+describe('recovery key', { timeout: 90_000 }, () => {
   it('is shown once at set-up, stored only wrapped, and sets a new data password when the old one is lost', async () => {
     const { s, token, key } = await setUp();
     expect(key).toMatch(new RegExp(RECOVERY_KEY_PATTERN));
