@@ -35,6 +35,7 @@ it('runs the quick suite and prints every figure beside its baseline in one form
   expect(figures.map((f) => f.name)).toEqual(
     expect.arrayContaining([
       'analytics.report-30-days',
+      'backup.health-during-backup',
       'dashboard.in-process',
       'logistics.deep-page',
       'logistics.kpi',

@@ -231,6 +231,36 @@ try {
       orders: total,
       seconds: LOAD_SECONDS,
     });
+
+    // A backup of the whole shop runs off the service's event loop: /health keeps answering.
+    const health = async () => {
+      const at = performance.now();
+      await (await fetch(`${ours.base}/health`)).arrayBuffer();
+      return performance.now() - at;
+    };
+    const idle = [];
+    for (let i = 0; i < (QUICK ? 50 : 200); i++) idle.push(await health());
+    const during = [];
+    let finished = false;
+    const started = performance.now();
+    const backup = ours.json('POST', '/backup/run', {}).finally(() => (finished = true));
+    while (!finished) {
+      during.push(await health());
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const made = await backup;
+    report({
+      name: 'backup.health-during-backup',
+      ours: p99(during),
+      oursP50: p50(during),
+      baseline: p99(idle),
+      unit: 'ms p99 (baseline: idle)',
+      goal: { on: 'ours', op: '<=', value: 50 },
+      orders: total,
+      samples: during.length,
+      backupSeconds: +((performance.now() - started) / 1000).toFixed(1),
+      backupMiB: Math.round(statSync(made.path).size / 2 ** 20),
+    });
   } finally {
     await bare.stop();
     await ours.stop();

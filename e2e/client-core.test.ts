@@ -73,6 +73,10 @@ describeWithBrowser('web client against the real service', () => {
     await screenshot(page, 'setup-dialog');
     await dialog.getByRole('button', { name: '完成设置' }).click();
     await expectToast(page, '数据密码设置成功');
+    // The recovery key is shown once, and the dialog closes only once it is said to be kept.
+    const kept = page.locator('.el-dialog', { hasText: '请保存您的恢复密钥' });
+    await kept.getByText('我已打印或保存好恢复密钥').click();
+    await kept.getByRole('button', { name: '完成' }).click();
     await expectToast(page, '解锁成功');
     await expect.poll(() => notices.count(), { timeout: UI_TIMEOUT }).toBe(0);
     expect(await vaultState(await system.adminToken())).toBe('UNLOCKED');

@@ -261,6 +261,10 @@ describeWithBrowser('the settings screen against the real service', () => {
     await expect.poll(() => rows.count(), { timeout: UI_TIMEOUT }).toBe(before + 1);
     await rows.first().getByText('还原到此备份').click();
     await confirmBox(page, '恢复确认').getByRole('button', { name: '确认恢复' }).click();
+    // The backup's own data password, asked before anything is registered.
+    const asked = page.locator('.backup-restore-dialog');
+    await asked.getByPlaceholder('该备份的数据密码').fill(DATA_PASSWORD);
+    await asked.getByRole('button', { name: '确认恢复' }).click();
     await confirmBox(page, '请重启程序以生效').getByRole('button', { name: '立即重启' }).click();
     // In a browser there is no shell to restart the program.
     const manual = confirmBox(page, '请手动重启');

@@ -17,6 +17,8 @@ export interface ServiceConfig {
   aiTimeoutMs?: number;
   /** `QV_UPDATE_URL`: the https address of the update manifest; no update check without one. */
   updateUrl?: string;
+  /** How often the day's automatic backup is looked for; a minute unless a test shortens it. */
+  autoBackupCheckMs?: number;
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -37,5 +39,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     webDist: path.resolve(serverRoot, '..', 'web', 'dist'),
     pageKey: env[PAGE_KEY_ENV] || undefined,
     ...(env.QV_UPDATE_URL ? { updateUrl: env.QV_UPDATE_URL } : {}),
+    ...(Number(env.QV_AUTO_BACKUP_CHECK_MS) > 0
+      ? { autoBackupCheckMs: Number(env.QV_AUTO_BACKUP_CHECK_MS) }
+      : {}),
   };
 }

@@ -1,6 +1,7 @@
 import { DOMAINS, MANIFESTS, type ROUTE_GROUPS } from '@qv/common';
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { activityRoutes } from './domains/activity/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
 import { diagnosticRoutes } from './domains/diagnostic/routes.js';
@@ -23,6 +24,7 @@ const GROUP_ROUTES: { readonly [K in (typeof ROUTE_GROUPS)[number]['key']]: read
   system: systemRoutes,
   diagnostic: diagnosticRoutes,
   importProgress: importProgressRoutes,
+  activity: activityRoutes,
 };
 
 /** Every /api/v1 route of the service: the groups, then the domains in the order of `DOMAINS`. */

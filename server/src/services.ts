@@ -11,6 +11,7 @@ import { nowOf } from './lib/clock.js';
 import { ExportWindows } from './vault/export-permission.js';
 import { Backups } from './domains/backup/service.js';
 import { applyPendingRestore } from './domains/backup/restore-at-start.js';
+import { ActivityLog } from './domains/activity/service.js';
 
 /** How often the service looks whether the day's automatic backup is due. */
 const AUTO_BACKUP_CHECK_MS = 60_000;
@@ -25,6 +26,7 @@ declare module 'fastify' {
     loginLimiter: LoginLimiter;
     exportWindows: ExportWindows;
     backups: Backups;
+    activity: ActivityLog;
   }
 }
 
@@ -44,18 +46,33 @@ export async function registerServices(app: FastifyInstance, config: ServiceConf
     log: { info: (m) => app.log.info(m), error: (m) => app.log.error(m) },
   });
   const vault = new Vault({ dataDir: config.dataDir, dbPath: config.dbPath });
-  const backups = new Backups({ dataDir: config.dataDir, vault, accounts, now: () => nowOf(app) });
+  const backups = new Backups({
+    dataDir: config.dataDir,
+    vault,
+    accounts,
+    now: () => nowOf(app),
+    log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) },
+  });
   app.decorate('config', config);
   app.decorate('vault', vault);
   app.decorate('accounts', accounts);
   app.decorate('backups', backups);
+  app.decorate(
+    'activity',
+    new ActivityLog(
+      vault,
+      accountsDb,
+      () => nowOf(app),
+      (err) => app.log.warn({ err }, 'activity not recorded'),
+    ),
+  );
   app.decorate('tokens', new TokenService(ensureSecretFile(config.jwtSecretFile)));
   app.decorate('loginLimiter', new LoginLimiter(accountsDb));
   app.decorate('exportWindows', new ExportWindows());
   app.decorateRequest('session', null);
   const autoBackup = setInterval(() => {
     backups.runAutoIfDue().catch((err: unknown) => app.log.error({ err }, 'automatic backup failed'));
-  }, AUTO_BACKUP_CHECK_MS);
+  }, config.autoBackupCheckMs ?? AUTO_BACKUP_CHECK_MS);
   autoBackup.unref();
   app.addHook('onClose', async () => {
     clearInterval(autoBackup);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import {
@@ -48,7 +49,9 @@ interface Ctx extends AnswerCtx {
   shipmentId: number;
   productId: number;
   campaignId: number;
-  backupFile: string;
+  recoveryKey: string;
+  backup: { fileName: string; path: string };
+  uploaded: string;
 }
 
 type Case = AnswerCase<Ctx>;
@@ -422,19 +425,42 @@ const OWN_CASES: Case[] = [
   { method: 'GET', url: '/marketing/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
+  {
+    method: 'POST',
+    url: '/vault/recovery-key',
+    body: () => ({ password: NEW_PASSWORD }),
+    keep: (data, c) => (c.recoveryKey = (data as { recoveryKey: string }).recoveryKey),
+  },
+  { method: 'POST', url: '/vault/recover', body: (c) => ({ key: c.recoveryKey, newPassword: NEW_PASSWORD }) },
   // Before the backups: it takes the demo shop that the cases above read.
   { method: 'POST', url: '/system/demo-data/clear', body: () => ({ password: NEW_PASSWORD }) },
   // Last: a restore puts the shop back as it was at the backup.
-  { method: 'GET', url: '/backup/list' },
-  { method: 'GET', url: '/backup/auto' },
-  { method: 'PUT', url: '/backup/auto', body: () => ({ enabled: false }) },
   {
     method: 'POST',
     url: '/backup/run',
-    keep: (data, c) => (c.backupFile = (data as { fileName: string }).fileName),
+    keep: (data, c) => (c.backup = data as Ctx['backup']),
   },
-  { method: 'POST', url: '/backup/restore', body: (c) => ({ file: c.backupFile }) },
-  { method: 'DELETE', url: '/backup', body: (c) => ({ file: c.backupFile }) },
+  { method: 'GET', url: '/backup/list' },
+  { method: 'GET', url: '/backup/info', path: (c) => `/backup/info?file=${c.backup.fileName}` },
+  { method: 'GET', url: '/backup/auto' },
+  { method: 'PUT', url: '/backup/auto', body: () => ({ enabled: true }) },
+  { method: 'GET', url: '/backup/settings' },
+  { method: 'PUT', url: '/backup/settings', body: () => ({ keepManual: 5, copyFolder: '' }) },
+  {
+    method: 'POST',
+    url: '/backup/upload',
+    send: (c) => uploadSheet(c.svc, c.token, '/backup/upload', readFileSync(c.backup.path), 'shop.qvbak'),
+    keep: (data, c) => (c.uploaded = (data as { name: string }).name),
+  },
+  { method: 'DELETE', url: '/backup', body: (c) => ({ file: c.uploaded }) },
+  {
+    method: 'POST',
+    url: '/backup/restore',
+    body: (c) => ({ file: c.backup.fileName, password: NEW_PASSWORD }),
+  },
+  { method: 'POST', url: '/backup/restore-failure' },
+  { method: 'GET', url: '/activity' },
+  { method: 'GET', url: '/activity/export/xlsx', headers: { accept: 'application/json' } },
 ];
 
 function lastDays(days: number): string {
@@ -494,7 +520,9 @@ beforeAll(async () => {
     shipmentId: 0,
     productId: 0,
     campaignId: 0,
-    backupFile: '',
+    recoveryKey: '',
+    backup: { fileName: '', path: '' },
+    uploaded: '',
   };
 });
 afterAll(async () => {
@@ -527,7 +555,7 @@ describe('declared answers', () => {
       expect(problems, name).toEqual([]);
       c.keep?.(answer.data, ctx);
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('failure answers', () => {

@@ -48,6 +48,7 @@ describe('vault life cycle', () => {
       hint: '',
       lockRemainSec: 0,
       needsMigration: false,
+      hasRecoveryKey: false,
     });
     expect((await notes(started.svc, token)).code).toBe(Code.VAULT_LOCKED);
 

@@ -15,3 +15,4 @@ export * from './backup.js';
 export * from './system.js';
 export * from './import-progress.js';
 export * from './shop.js';
+export * from './activity.js';

@@ -17,8 +17,39 @@ export const VaultStatus = Type.Object({
   lockRemainSec: Type.Integer(),
   /** Unencrypted shop data exists and must be encrypted through `/vault/migrate` first. */
   needsMigration: Type.Boolean(),
+  /** The keyring holds a recovery key (see `POST /vault/recovery-key`). */
+  hasRecoveryKey: Type.Boolean(),
 });
 export type VaultStatus = Static<typeof VaultStatus>;
+
+/** A recovery key as shown once: 6 groups of 5 characters. */
+export const RECOVERY_KEY_PATTERN = '^[2-9A-HJ-NP-Z]{5}(-[2-9A-HJ-NP-Z]{5}){5}$';
+
+/** The setup answer: the state and the recovery key, shown to the owner once. */
+export const VaultSetupResult = Type.Object({
+  state: Type.Enum(VAULT_STATES),
+  hint: Type.String(),
+  lockRemainSec: Type.Integer(),
+  needsMigration: Type.Boolean(),
+  hasRecoveryKey: Type.Boolean(),
+  recoveryKey: Type.String(),
+});
+export type VaultSetupResult = Static<typeof VaultSetupResult>;
+
+export const VaultRecoveryKeyResult = Type.Object({ recoveryKey: Type.String() });
+export type VaultRecoveryKeyResult = Static<typeof VaultRecoveryKeyResult>;
+
+export const VaultRecoverBody = Type.Object({
+  key: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入恢复密钥' }),
+  newPassword: Type.String({
+    maxLength: VAULT_PASSWORD_MAX,
+    errorMessage: { maxLength: `数据密码最多 ${VAULT_PASSWORD_MAX} 位` },
+  }),
+  hint: Type.Optional(
+    Type.String({ maxLength: VAULT_HINT_MAX, errorMessage: `密码提示最多 ${VAULT_HINT_MAX} 个字符` }),
+  ),
+});
+export type VaultRecoverBody = Static<typeof VaultRecoverBody>;
 
 const DataPassword = Type.String({
   maxLength: VAULT_PASSWORD_MAX,
@@ -42,7 +73,11 @@ export const VaultMigrateBody = Type.Object({ password: DataPassword });
 export const VaultChangePasswordBody = Type.Object({ oldPassword: DataPassword, newPassword: DataPassword });
 export type VaultChangePasswordBody = Static<typeof VaultChangePasswordBody>;
 
-export const VaultMigrateResult = Type.Object({ rows: Type.Integer() });
+export const VaultMigrateResult = Type.Object({
+  rows: Type.Integer(),
+  /** Present when the migration set the first data password. */
+  recoveryKey: Type.Optional(Type.String()),
+});
 export type VaultMigrateResult = Static<typeof VaultMigrateResult>;
 
 export const ExportStatus = Type.Object({ authorized: Type.Boolean(), remainSec: Type.Integer() });

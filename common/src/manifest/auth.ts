@@ -50,6 +50,7 @@ export const authManifest = defineGroup({
       method: 'POST',
       url: '/me/password',
       access: 'login',
+      activity: { kind: 'account', target: '本人登录密码' },
       request: { body: OwnPasswordBody },
       answer: OwnPasswordResult,
     },

@@ -46,6 +46,7 @@ export const csManifest = defineDomain({
       method: 'POST',
       url: '/cs/archive',
       access: { op: 'edit' },
+      activity: { kind: 'archive', target: '客服会话' },
       answer: CsArchiveResult,
     },
 
@@ -53,6 +54,7 @@ export const csManifest = defineDomain({
       method: 'POST',
       url: '/cs/import',
       access: { op: 'add' },
+      activity: { kind: 'import', target: '客服会话' },
       request: { form: CsImportFields },
       answer: CsImportResult,
     },

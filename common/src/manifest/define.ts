@@ -1,4 +1,5 @@
 import type { Static, TSchema } from 'typebox';
+import type { ActivityKind } from '../api/activity.js';
 import type { OpKey } from '../modules.js';
 
 export type RouteMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -36,6 +37,19 @@ export interface RouteDecl {
   answer?: TSchema;
   /** The answer is a file (a download, not an envelope) whatever is asked. */
   file?: true;
+  /** Written to the activity log after a successful answer (code 0). */
+  activity?: RouteActivityDecl;
+}
+
+/**
+ * How a route's successful answer appears in the activity log: the caller's account, `kind`, the
+ * answer's message as the detail, and `target` naming the record: a text whose `{params.id}`,
+ * `{body.username}`, `{query.x}` or `{data.fileName}` are filled from the request and the answer
+ * (`{body.ids.length}` counts a list). Name records by number or account, never by a buyer's data.
+ */
+export interface RouteActivityDecl {
+  kind: ActivityKind;
+  target?: string;
 }
 
 /** An entry of the settings screen's data export: a route that answers a file. */

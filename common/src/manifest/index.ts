@@ -1,3 +1,4 @@
+import { activityManifest } from './activity.js';
 import { aiConfigManifest } from './ai-config.js';
 import { authManifest } from './auth.js';
 import { backupManifest } from './backup.js';
@@ -12,8 +13,9 @@ import { vaultManifest } from './vault.js';
 
 export * from './define.js';
 export * from './domains.js';
-export { aiConfigManifest, authManifest, backupManifest, diagnosticManifest, importProgressManifest };
-export { shopManifest, systemManifest, usersManifest, vaultManifest };
+export { activityManifest, aiConfigManifest, authManifest, backupManifest, diagnosticManifest };
+export { importProgressManifest, shopManifest };
+export { systemManifest, usersManifest, vaultManifest };
 
 /** Routes outside the business modules: login, accounts, the vault, settings' own groups. */
 export const ROUTE_GROUPS = [
@@ -26,6 +28,7 @@ export const ROUTE_GROUPS = [
   systemManifest,
   diagnosticManifest,
   importProgressManifest,
+  activityManifest,
 ] as const;
 
 /** Every manifest: the groups, then the domains. Every /api/v1 route is declared in one of them. */

@@ -60,6 +60,7 @@ export const logisticsManifest = defineDomain({
       method: 'POST',
       url: '/logistics/archive',
       access: { op: 'edit' },
+      activity: { kind: 'archive', target: '物流记录' },
       answer: ArchiveResult,
     },
 
@@ -67,6 +68,7 @@ export const logisticsManifest = defineDomain({
       method: 'POST',
       url: '/logistics/import',
       access: { op: 'add' },
+      activity: { kind: 'import', target: '物流记录' },
       request: { form: LogisticsImportFields },
       answer: LogisticsImportResult,
     },

@@ -88,6 +88,7 @@ export const orderManifest = defineDomain({
       method: 'POST',
       url: '/order/archive',
       access: { op: 'edit' },
+      activity: { kind: 'archive', target: '订单' },
       answer: ArchiveResult,
     },
 
@@ -95,6 +96,7 @@ export const orderManifest = defineDomain({
       method: 'POST',
       url: '/order/import',
       access: { op: 'add' },
+      activity: { kind: 'import', target: '订单' },
       request: { form: OrderImportFields },
       answer: OrderImportResult,
     },
@@ -103,6 +105,7 @@ export const orderManifest = defineDomain({
       method: 'POST',
       url: '/order/:id/ship',
       access: { op: 'edit' },
+      activity: { kind: 'ship', target: '订单 ID {params.id}，运单 {data.waybillCode}' },
       request: { params: OrderIdParams },
       answer: WaybillResult,
     },

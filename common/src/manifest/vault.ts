@@ -5,7 +5,10 @@ import {
   VaultMigrateBody,
   VaultMigrateResult,
   VaultPasswordBody,
+  VaultRecoverBody,
+  VaultRecoveryKeyResult,
   VaultSetupBody,
+  VaultSetupResult,
   VaultStatus,
 } from '../api/vault.js';
 import { defineGroup } from './define.js';
@@ -51,7 +54,8 @@ export const vaultManifest = defineGroup({
       url: '/vault/setup',
       access: 'login',
       request: { body: VaultSetupBody },
-      answer: VaultStatus,
+      answer: VaultSetupResult,
+      activity: { kind: 'vault_setup' },
     },
 
     'vault.migrate': {
@@ -60,6 +64,7 @@ export const vaultManifest = defineGroup({
       access: 'login',
       request: { body: VaultMigrateBody },
       answer: VaultMigrateResult,
+      activity: { kind: 'vault_setup' },
     },
 
     'vault.unlock': {
@@ -68,6 +73,7 @@ export const vaultManifest = defineGroup({
       access: 'login',
       request: { body: VaultPasswordBody },
       answer: VaultStatus,
+      activity: { kind: 'vault_unlock' },
     },
 
     'vault.lock': {
@@ -75,6 +81,7 @@ export const vaultManifest = defineGroup({
       url: '/vault/lock',
       access: 'login',
       answer: VaultStatus,
+      activity: { kind: 'vault_lock' },
     },
 
     'vault.changePassword': {
@@ -83,6 +90,25 @@ export const vaultManifest = defineGroup({
       access: 'login',
       request: { body: VaultChangePasswordBody },
       answer: NoData,
+      activity: { kind: 'vault_password' },
+    },
+
+    'vault.recoveryKey': {
+      method: 'POST',
+      url: '/vault/recovery-key',
+      access: 'login',
+      request: { body: VaultPasswordBody },
+      answer: VaultRecoveryKeyResult,
+      activity: { kind: 'recovery_key' },
+    },
+
+    'vault.recover': {
+      method: 'POST',
+      url: '/vault/recover',
+      access: 'login',
+      request: { body: VaultRecoverBody },
+      answer: VaultStatus,
+      activity: { kind: 'vault_recover' },
     },
 
     'vault.verifyExport': {

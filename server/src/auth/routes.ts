@@ -18,6 +18,7 @@ import { INITIAL_PASSWORD_FILE } from '../models/accounts-seed.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { sessionOf } from './session.js';
 import { visibleModules } from './rights.js';
+import { recordActivity } from '../domains/activity/service.js';
 
 // Compared against when the user name does not exist, so both failures take the same time.
 const NO_SUCH_USER_HASH = hashPassword('no such user');
@@ -36,12 +37,25 @@ export const authRoutes = bindRoutes(authManifest, {
     const good = await verifyPassword(password, user?.passwordHash ?? (await NO_SUCH_USER_HASH));
     if (!user || !good) {
       loginLimiter.failed(username);
+      // A name that is no account may be a password typed into the wrong field: not kept.
+      recordActivity(request.server, {
+        kind: 'login_failed',
+        userId: user?.id ?? null,
+        username: user?.username ?? '（不存在的账号）',
+        detail: '账号或密码错误',
+      });
       throw capped ?? new ApiError(Code.LOGIN_FAILED, '账号或密码错误');
     }
     if (user.status !== 1) throw new ApiError(Code.ACCOUNT_DISABLED, '账号已停用，请联系管理员');
     loginLimiter.succeeded(username);
     const { token, claims } = await tokens.issue(user.id, user.tokenVersion);
     accounts.touchLogin(user.id);
+    recordActivity(request.server, {
+      kind: 'login',
+      userId: user.id,
+      username: user.username,
+      detail: '登录成功',
+    });
     return ok(
       {
         token,
@@ -63,6 +77,7 @@ export const authRoutes = bindRoutes(authManifest, {
     const session = sessionOf(request);
     request.server.accounts.revokeToken(session.jti, session.expiresAt);
     request.server.exportWindows.close(session.jti);
+    recordActivity(request.server, { kind: 'logout', userId: session.userId, username: session.username });
     return ok(null, '已退出登录');
   },
 

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ok, type Envelope } from '@qv/common';
 import { sessionOf } from '../auth/session.js';
 import { writeAudit } from '../lib/audit-log.js';
+import { recordActivity } from '../domains/activity/service.js';
 import { assertExportAllowed } from '../vault/export-permission.js';
 
 /**
@@ -45,6 +46,13 @@ export async function sendExport(
     kind,
     rows,
     via: request.headers['x-export-via'] === 'password' ? 'password' : 'window',
+  });
+  recordActivity(request.server, {
+    kind: 'export',
+    userId: session.userId,
+    username: session.username,
+    target: kind,
+    detail: `导出 ${rows} 条`,
   });
   return reply;
 }

@@ -18,6 +18,7 @@ import {
   type GroupManifest,
   type ModuleKey,
   type OpKey,
+  type RouteActivityDecl,
   type RouteDecl,
 } from '@qv/common';
 import { guard } from '../auth/guard.js';
@@ -79,6 +80,8 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
    * response schema: the answer is serialised by it, and fields it does not name are dropped.
    */
   answer?: TSchema;
+  /** Recorded in the activity log after a successful answer (see `RouteActivityDecl`). */
+  activity?: RouteActivityDecl;
   // Method syntax on purpose: a table mixes routes of different schemas.
   handler(request: ApiRequest<S>, reply: ApiReply<S>): unknown;
 }
@@ -139,6 +142,7 @@ export function bindRoutes<R extends Record<string, RouteDecl>>(
       access: accessOf(decl, manifest),
       ...(schema ? { schema: Object.fromEntries(Object.entries(schema).filter(([, v]) => v)) } : {}),
       ...(decl.answer ? { answer: decl.answer } : {}),
+      ...(decl.activity ? { activity: decl.activity } : {}),
       handler: handlers[name as keyof R] as ApiRoute['handler'],
     };
   });
@@ -165,7 +169,39 @@ export function mountRoutes(api: FastifyInstance, routes: readonly ApiRoute[]): 
       url: r.url,
       schema: r.answer ? { ...r.schema, response: { 200: EnvelopeOf(r.answer) } } : r.schema,
       onRequest: guard(r.access),
-      handler: (request, reply) => r.handler(request, reply),
+      handler: r.activity
+        ? async (request, reply) => {
+            const answer = await r.handler(request, reply);
+            noteActivity(request, r.activity!, answer);
+            return answer;
+          }
+        : (request, reply) => r.handler(request, reply),
     });
   }
+}
+
+/** `{params.id}`, `{body.ids.length}`, `{data.fileName}` … of a target text, filled in. */
+export function activityTarget(template: string, sources: Record<string, unknown>): string {
+  return template.replace(/\{([a-z]+(?:\.[A-Za-z_]+)+)\}/g, (_, path: string) => {
+    let value: unknown = sources;
+    for (const key of path.split('.')) {
+      value =
+        typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+    }
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  });
+}
+
+function noteActivity(request: FastifyRequest, activity: RouteActivityDecl, answer: unknown): void {
+  if (typeof answer !== 'object' || answer === null || (answer as { code?: unknown }).code !== 0) return;
+  const { msg, data } = answer as { msg?: unknown; data?: unknown };
+  const session = request.session;
+  const sources = { params: request.params, body: request.body, query: request.query, data };
+  request.server.activity.record({
+    kind: activity.kind,
+    userId: session?.userId ?? null,
+    username: session?.username ?? '',
+    target: activity.target ? activityTarget(activity.target, sources) : '',
+    detail: typeof msg === 'string' ? msg : '',
+  });
 }

@@ -47,12 +47,23 @@ export interface Keyring {
   lockUntil: number;
   /** The same two counts per account (by account id), so one account cannot lock out the shop. */
   accountTries?: Record<string, AccountTries>;
+  /** The data key wrapped a second time, under the recovery key shown once to the owner. */
+  recovery?: SealedKey;
   updatedAt: string;
 }
 
 export interface AccountTries {
   failedCount: number;
   lockUntil: number;
+}
+
+/** A data key wrapped under a secret of its own (the recovery key). */
+export interface SealedKey {
+  kdf: KdfParams & { salt: string };
+  iv: string;
+  tag: string;
+  wrappedKey: string;
+  createdAt: string;
 }
 
 export type KeyringRead = { kind: 'missing' } | { kind: 'corrupt' } | { kind: 'ok'; keyring: Keyring };
@@ -97,6 +108,46 @@ export async function wrapDataKey(
     lockUntil: 0,
     updatedAt: new Date().toISOString(),
   };
+}
+
+// Its own label in the authenticated data: a recovery wrapping cannot stand in for the password one.
+const recoveryAad = (kdf: SealedKey['kdf']) => Buffer.from(`qv-recovery:1:${aad(kdf).toString()}`);
+
+/** The data key wrapped under `recoveryKey`, with a fresh salt. */
+export async function sealRecovery(
+  dataKey: Buffer,
+  recoveryKey: string,
+  params: KdfParams,
+): Promise<SealedKey> {
+  const kdf = { ...params, salt: randomBytes(16).toString('base64') };
+  const kek = await deriveKey(recoveryKey, kdf);
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', kek, iv);
+  cipher.setAAD(recoveryAad(kdf));
+  const wrapped = Buffer.concat([cipher.update(dataKey), cipher.final()]);
+  kek.fill(0);
+  return {
+    kdf,
+    iv: iv.toString('base64'),
+    tag: cipher.getAuthTag().toString('base64'),
+    wrappedKey: wrapped.toString('base64'),
+    createdAt: new Date().toISOString(),
+  };
+}
+
+/** The data key, or null when the recovery key is wrong. */
+export async function openRecovery(sealed: SealedKey, recoveryKey: string): Promise<Buffer | null> {
+  const kek = await deriveKey(recoveryKey, sealed.kdf);
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', kek, Buffer.from(sealed.iv, 'base64'));
+    decipher.setAAD(recoveryAad(sealed.kdf));
+    decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
+    return Buffer.concat([decipher.update(Buffer.from(sealed.wrappedKey, 'base64')), decipher.final()]);
+  } catch {
+    return null;
+  } finally {
+    kek.fill(0);
+  }
 }
 
 /** The data key, or null when the password is wrong (the GCM tag does not verify). */
@@ -180,22 +231,34 @@ export function syncFolder(dir: string): void {
   }
 }
 
-function isKeyring(value: unknown): value is Keyring {
+function isKdf(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
-  const k = value as Record<string, unknown>;
-  const kdf = k.kdf as Record<string, unknown> | undefined;
+  const kdf = value as Record<string, unknown>;
   return (
-    k.version === 1 &&
-    k.cipher === 'aes-256-gcm' &&
-    typeof kdf === 'object' &&
-    kdf !== null &&
     kdf.name === 'scrypt' &&
     // Bounded so that an edited file cannot make one unlock take minutes and gigabytes.
     [kdf.N, kdf.r, kdf.p].every((n) => Number.isInteger(n) && Number(n) > 0) &&
     Number(kdf.N) <= 2 ** 20 &&
     Number(kdf.r) <= 32 &&
     Number(kdf.p) <= 16 &&
-    typeof kdf.salt === 'string' &&
+    typeof kdf.salt === 'string'
+  );
+}
+
+function isSealedKey(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const s = value as Record<string, unknown>;
+  return isKdf(s.kdf) && ['iv', 'tag', 'wrappedKey', 'createdAt'].every((f) => typeof s[f] === 'string');
+}
+
+function isKeyring(value: unknown): value is Keyring {
+  if (typeof value !== 'object' || value === null) return false;
+  const k = value as Record<string, unknown>;
+  return (
+    k.version === 1 &&
+    k.cipher === 'aes-256-gcm' &&
+    isKdf(k.kdf) &&
+    (k.recovery === undefined || isSealedKey(k.recovery)) &&
     ['iv', 'tag', 'wrappedKey', 'hint'].every((f) => typeof k[f] === 'string') &&
     Number.isInteger(k.failedCount) &&
     typeof k.lockUntil === 'number' &&

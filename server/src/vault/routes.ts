@@ -1,4 +1,12 @@
-import { Code, ExportStatus, ok, vaultManifest, VaultMigrateResult } from '@qv/common';
+import {
+  Code,
+  ExportStatus,
+  ok,
+  vaultManifest,
+  VaultMigrateResult,
+  type VaultRecoveryKeyResult,
+  type VaultSetupResult,
+} from '@qv/common';
 import { ApiError } from '../http/errors.js';
 import { bindRoutes } from '../http/route-table.js';
 import { sessionOf } from '../auth/session.js';
@@ -26,14 +34,17 @@ export const vaultRoutes = bindRoutes(vaultManifest, {
   'vault.setup': async (request) => {
     assertRight(sessionOf(request), 'settings', 'edit');
     const { vault } = request.server;
-    await vault.setup(request.body.password, request.body.hint ?? '');
-    return ok(vault.status(), '数据密码设置成功');
+    const { recoveryKey } = await vault.setup(request.body.password, request.body.hint ?? '');
+    return ok(
+      { ...vault.status(), recoveryKey: recoveryKey ?? '' } satisfies VaultSetupResult,
+      '数据密码设置成功',
+    );
   },
 
   'vault.migrate': async (request) => {
     assertRight(sessionOf(request), 'settings', 'edit');
-    const { rows } = await request.server.vault.migrate(request.body.password, sessionOf(request).userId);
-    return ok({ rows } satisfies VaultMigrateResult, `已加密 ${rows} 条数据记录`);
+    const done = await request.server.vault.migrate(request.body.password, sessionOf(request).userId);
+    return ok(done satisfies VaultMigrateResult, `已加密 ${done.rows} 条数据记录`);
   },
 
   'vault.unlock': async (request) => {
@@ -54,6 +65,25 @@ export const vaultRoutes = bindRoutes(vaultManifest, {
     await vault.lock();
     exportWindows.closeAll();
     return ok(vault.status(), '数据库已锁定');
+  },
+
+  'vault.recoveryKey': async (request) => {
+    const session = sessionOf(request);
+    assertRight(session, 'settings', 'edit');
+    const recoveryKey = await request.server.vault.replaceRecoveryKey(
+      requirePassword(request.body.password),
+      session.userId,
+    );
+    return ok({ recoveryKey } satisfies VaultRecoveryKeyResult, '已生成新的恢复密钥，旧的恢复密钥已作废');
+  },
+
+  'vault.recover': async (request) => {
+    const session = sessionOf(request);
+    assertRight(session, 'settings', 'edit');
+    const { vault } = request.server;
+    const { key, newPassword, hint } = request.body;
+    await vault.recover(key, newPassword, hint ?? '', session.userId);
+    return ok(vault.status(session.userId), '已用恢复密钥设置新的数据密码，请牢记新密码');
   },
 
   'vault.changePassword': async (request) => {

@@ -15,6 +15,8 @@ import { ApiError } from '../http/errors.js';
 import {
   DEFAULT_KDF,
   KEYRING_FILE,
+  openRecovery,
+  sealRecovery,
   readKeyring,
   removeKeyringTemps,
   unwrapDataKey,
@@ -26,6 +28,7 @@ import {
 } from './keyring.js';
 import { countRows, databaseFileKind, hasOwnRows } from './plain-db.js';
 import { encryptDatabase, finishSwitch } from './encrypt-switch.js';
+import { newRecoveryKey, normaliseRecoveryKey } from './recovery-key.js';
 
 /** Wrong data passwords of all accounts together before the vault is held back for everyone. */
 export const SHOP_MAX_TRIES = 4 * VAULT_MAX_TRIES;
@@ -45,6 +48,19 @@ export interface ImportAccess {
   closing: AbortSignal;
   /** Ends the import's hold; called once the worker has stopped. */
   release(): void;
+}
+
+/** What a backup worker needs for a read-only connection of its own while the vault is open. */
+export interface ReaderAccess {
+  file: string;
+  key: Buffer;
+  closing: AbortSignal;
+}
+
+/** What setting the first data password answers: the recovery key, shown to the owner once. */
+export interface Initialised {
+  rows: number;
+  recoveryKey?: string;
 }
 
 export interface VaultOptions {
@@ -105,6 +121,7 @@ export class Vault {
       hint: keyring?.hint ?? '',
       lockRemainSec: keyring ? this.lockRemainSec(keyring, who) : 0,
       needsMigration: this.needsMigration(),
+      hasRecoveryKey: keyring?.recovery !== undefined,
     };
   }
 
@@ -147,8 +164,15 @@ export class Vault {
     };
   }
 
+  /** A read connection's access for a backup worker; 40901 while locked. */
+  readerAccess(): ReaderAccess {
+    this.db();
+    if (!this.key) throw this.lockedError();
+    return { file: this.opts.dbPath, key: ownCopy(this.key), closing: this.closing.signal };
+  }
+
   /** Sets the first data password and encrypts whatever unencrypted data exists. */
-  setup(password: string, hint: string): Promise<{ rows: number }> {
+  setup(password: string, hint: string): Promise<Initialised> {
     return this.exclusive(async () => {
       if (readKeyring(this.keyringFile).kind !== 'missing') {
         throw new ApiError(Code.CONFLICT, '数据密码已设置，无需重复设置');
@@ -158,7 +182,7 @@ export class Vault {
   }
 
   /** Encrypts an unencrypted database found at the database path. */
-  migrate(password: string, who: number): Promise<{ rows: number }> {
+  migrate(password: string, who: number): Promise<Initialised> {
     return this.exclusive(async () => {
       const kind = databaseFileKind(this.opts.dbPath);
       if (kind === 'absent' || kind === 'empty') throw new ApiError(Code.CONFLICT, '没有需要加密的数据');
@@ -193,10 +217,79 @@ export class Vault {
       const key = await this.checkPassword(oldPassword, who);
       try {
         const next = await wrapDataKey(key, newPassword, this.kdf, { hint: current.hint });
-        writeKeyring(this.keyringFile, { ...next, accountTries: this.requireKeyring().accountTries });
+        const now = this.requireKeyring();
+        writeKeyring(this.keyringFile, { ...next, recovery: now.recovery, accountTries: now.accountTries });
       } finally {
         key.fill(0);
       }
+    });
+  }
+
+  /** A new recovery key for the data password; the one before it stops working. */
+  replaceRecoveryKey(password: string, who: number): Promise<string> {
+    return this.exclusive(async () => {
+      const key = await this.checkPassword(password, who);
+      try {
+        const recoveryKey = newRecoveryKey();
+        const recovery = await sealRecovery(key, recoveryKey, this.kdf);
+        writeKeyring(this.keyringFile, { ...this.requireKeyring(), recovery });
+        return recoveryKey;
+      } finally {
+        key.fill(0);
+      }
+    });
+  }
+
+  /**
+   * Sets a new data password with the recovery key and opens the database. Wrong keys count
+   * toward the same lockout as wrong passwords. The recovery key stays valid.
+   */
+  recover(recoveryKey: string, newPassword: string, hint: string, who: number): Promise<void> {
+    return this.exclusive(async () => {
+      assertDataPassword(newPassword, '新密码');
+      if (hint && hint.includes(newPassword))
+        throw new ApiError(Code.BAD_REQUEST, '密码提示不能包含密码本身');
+      if (!this.requireKeyring().recovery) {
+        throw new ApiError(Code.CONFLICT, '尚未生成恢复密钥，无法用恢复密钥设置新密码');
+      }
+      const typed = normaliseRecoveryKey(recoveryKey);
+      const key = await this.checkSecret(
+        who,
+        (ring) => (ring.recovery ? openRecovery(ring.recovery, typed) : Promise.resolve(null)),
+        (n) => `恢复密钥错误，还可尝试 ${n} 次`,
+      );
+      try {
+        const next = await wrapDataKey(key, newPassword, this.kdf, { hint });
+        const now = this.requireKeyring();
+        writeKeyring(this.keyringFile, { ...next, recovery: now.recovery, accountTries: now.accountTries });
+        if (!this.conn) this.openWith(ownCopy(key));
+      } finally {
+        key.fill(0);
+      }
+    });
+  }
+
+  /** Whether the keyring holds a recovery wrapping. */
+  hasRecoveryKey(): boolean {
+    const ring = readKeyring(this.keyringFile);
+    return ring.kind === 'ok' && ring.keyring.recovery !== undefined;
+  }
+
+  /**
+   * The data key of a backup's keyring for the password given. While this installation has a
+   * keyring, wrong passwords count toward its lockout: a backup usually shares the data password,
+   * and must not become a way around the limit on guessing it.
+   */
+  openBackupKeyring(backup: Keyring, password: string, who: number): Promise<Buffer> {
+    return this.exclusive(async () => {
+      const wrong = (n?: number) =>
+        n === undefined ? '该备份的数据密码错误' : `该备份的数据密码错误，还可尝试 ${n} 次`;
+      if (readKeyring(this.keyringFile).kind !== 'ok') {
+        const key = await unwrapDataKey(backup, password);
+        if (!key) throw new ApiError(Code.BAD_REQUEST, wrong());
+        return key;
+      }
+      return this.checkSecret(who, () => unwrapDataKey(backup, password), wrong, Code.BAD_REQUEST);
     });
   }
 
@@ -218,7 +311,7 @@ export class Vault {
     closeWhenIdle(conn);
   }
 
-  private async initialise(password: string, hint: string): Promise<{ rows: number }> {
+  private async initialise(password: string, hint: string): Promise<Initialised> {
     assertDataPassword(password, '数据密码');
     if (hint && hint.includes(password)) throw new ApiError(Code.BAD_REQUEST, '密码提示不能包含密码本身');
     const file = this.opts.dbPath;
@@ -226,12 +319,16 @@ export class Vault {
       throw new ApiError(Code.CONFLICT, '数据文件已加密，但找不到数据密钥文件 vault.dat，请从备份恢复');
     }
     const key = randomBytes(32);
-    const keyring = await wrapDataKey(key, password, this.kdf, { hint });
+    const recoveryKey = newRecoveryKey();
+    const keyring: Keyring = {
+      ...(await wrapDataKey(key, password, this.kdf, { hint })),
+      recovery: await sealRecovery(key, recoveryKey, this.kdf),
+    };
     // Data in the clear switches to the new keyring together with its encrypted copy; a new
     // database is simply created under the key.
     if (databaseFileKind(file) !== 'plain') writeKeyring(this.keyringFile, keyring);
     try {
-      return { rows: this.openWith(key, keyring) };
+      return { rows: this.openWith(key, keyring), recoveryKey };
     } catch (err) {
       if (databaseFileKind(file) !== 'encrypted') rmSync(this.keyringFile, { force: true });
       throw err;
@@ -271,13 +368,23 @@ export class Vault {
    * after the fifth, and for the shop as a whole, which is held back after the twentieth: one
    * account alone cannot lock everybody out, and many accounts together still guess slowly.
    */
-  private async checkPassword(password: string, who: number): Promise<Buffer> {
+  private checkPassword(password: string, who: number): Promise<Buffer> {
+    return this.checkSecret(who, (ring) => unwrapDataKey(ring, password));
+  }
+
+  /** The data key from `unwrap`, counting a null answer as a wrong try (see `checkPassword`). */
+  private async checkSecret(
+    who: number,
+    unwrap: (keyring: Keyring) => Promise<Buffer | null>,
+    wrongText: (remainTries: number) => string = (n) => `数据密码错误，还可尝试 ${n} 次`,
+    wrongCode: number = Code.VAULT_WRONG_PASSWORD,
+  ): Promise<Buffer> {
     const keyring = this.requireKeyring();
     const remain = this.lockRemainSec(keyring, who);
     if (remain > 0) throw lockoutError(remain);
     const account = String(who);
     const tries = { ...keyring.accountTries };
-    const key = await unwrapDataKey(keyring, password);
+    const key = await unwrap(keyring);
     if (key) {
       if (keyring.failedCount || keyring.lockUntil || tries[account]) {
         delete tries[account];
@@ -304,9 +411,7 @@ export class Vault {
     tries[account] = { failedCount: own, lockUntil: 0 };
     writeKeyring(this.keyringFile, { ...keyring, failedCount: total, accountTries: tries });
     const remainTries = Math.min(VAULT_MAX_TRIES - own, SHOP_MAX_TRIES - total);
-    throw new ApiError(Code.VAULT_WRONG_PASSWORD, `数据密码错误，还可尝试 ${remainTries} 次`, {
-      remainTries,
-    });
+    throw new ApiError(wrongCode, wrongText(remainTries), { remainTries });
   }
 
   private requireKeyring(): Keyring {

@@ -15,12 +15,22 @@ function show(type: ToastKind, message: string): void {
   ElMessage({ type, message, onClose: () => onScreen.delete(key) });
 }
 
+/** A toast that stays until the returned function closes it (a wait on a dialog of the shell). */
+function held(text: string): () => void {
+  const key = `info\n${text}`;
+  if (onScreen.has(key)) return () => undefined;
+  onScreen.add(key);
+  const shown = ElMessage({ type: 'info', message: text, duration: 0, onClose: () => onScreen.delete(key) });
+  return () => shown.close();
+}
+
 /** Toasts that show each distinct text once while it is on screen. */
 export const toast = {
   success: (text: string) => show('success', text),
   info: (text: string) => show('info', text),
   warning: (text: string) => show('warning', text),
   error: (text: string) => show('error', text),
+  held,
 };
 
 /** The text of a failed action: the service's words, else the client's, else `fallback`. */

@@ -35,4 +35,35 @@ describe('VaultLocked', () => {
     expect(wrapper.emitted('success')).toHaveLength(1);
     expect(fake.mock.calls.some(([url]) => String(url).endsWith('/vault/setup'))).toBe(true);
   });
+
+  it('shows the recovery key of a new data password, and reports success only once it is said to be kept', async () => {
+    const key = 'ABCDE-FGHJK-LMNPQ-RSTUV-WXYZ2-34567';
+    stubFetch((url) => {
+      if (url.endsWith('/vault/status')) return envelope(0, { state: 'UNINITIALIZED' });
+      if (url.endsWith('/vault/setup')) return envelope(0, { state: 'UNLOCKED', recoveryKey: key }, 'ok');
+      return envelope(0, null, 'ok');
+    });
+    const { wrapper } = await mountScreen(VaultLocked, '/');
+    await wrapper.find('button').trigger('click');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.el-dialog__title')?.textContent).toBe('设置数据密码'),
+    );
+    await setValue('请输入数据密码（至少 12 位）', 'Abcdefghijk1');
+    await setValue('请再次输入密码', 'Abcdefghijk1');
+    const buttonNamed = (text: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find(
+        (b) => b.textContent?.trim() === text,
+      );
+    buttonNamed('完成设置')?.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-test=recovery-key]')?.textContent?.trim()).toBe(key),
+    );
+    expect(buttonNamed('完成')?.disabled).toBe(true);
+    expect(wrapper.emitted('success')).toBeUndefined();
+    document.querySelector<HTMLElement>('.recovery-key-dialog .el-checkbox')?.click();
+    await flushPromises();
+    buttonNamed('完成')?.click();
+    await vi.waitFor(() => expect(wrapper.emitted('success')).toHaveLength(1));
+    expect(document.querySelector('[data-test=recovery-key]')).toBeNull();
+  });
 });

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { constants, createReadStream, createWriteStream } from 'node:fs';
+import { lstat, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { BackupKind } from '@qv/common';
+import { BACKUP_FILE_MAX_BYTES, type BackupKind } from '@qv/common';
 import { parseKeyring, type Keyring } from '../../vault/keyring.js';
 
 /**
@@ -18,6 +18,7 @@ const FORMAT = 1;
 
 export interface BackupHeader {
   format: typeof FORMAT;
+  /** The installation that made it: only for telling the user, it proves nothing. */
   installId: string;
   kind: BackupKind;
   createdAt: string;
@@ -27,6 +28,33 @@ export interface BackupHeader {
 }
 
 export class BackupFileError extends Error {}
+
+// Never follow a link, and never block on a FIFO or a device named like a backup: the file is
+// opened without waiting and refused unless it is a regular file.
+const SAFE_READ = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/** A regular file of bounded size, opened for reading; refusals as `BackupFileError`. */
+export async function openBackupFile(file: string): Promise<{ fd: FileHandle; size: number }> {
+  const link = await lstat(file).catch(() => null);
+  if (!link) throw new BackupFileError('备份文件不存在');
+  if (!link.isFile()) throw new BackupFileError('不是备份文件（不是普通文件）');
+  let fd: FileHandle;
+  try {
+    fd = await open(file, SAFE_READ);
+  } catch {
+    throw new BackupFileError('备份文件无法读取');
+  }
+  const st = await fd.stat();
+  if (!st.isFile()) {
+    await fd.close();
+    throw new BackupFileError('不是备份文件（不是普通文件）');
+  }
+  if (st.size > BACKUP_FILE_MAX_BYTES) {
+    await fd.close();
+    throw new BackupFileError('备份文件过大');
+  }
+  return { fd, size: st.size };
+}
 
 async function sha256Of(file: string): Promise<string> {
   const hash = createHash('sha256');
@@ -65,55 +93,75 @@ export async function writeBackupFile(
   }
 }
 
-/** The header of a backup file after checking its frame and the database bytes against it. */
-export async function readBackupFile(file: string): Promise<BackupHeader> {
-  const size = (await stat(file)).size;
-  const header = await readHeader(file, size);
-  const dataStart = PREFIX + header.json;
-  if (size - dataStart !== header.value.dbBytes) throw new BackupFileError('备份文件不完整');
-  const hash = createHash('sha256');
-  await pipeline(createReadStream(file, { start: dataStart }), hash);
-  if (hash.digest('hex') !== header.value.dbSha256) throw new BackupFileError('备份文件已损坏（校验不一致）');
-  return header.value;
-}
-
-/** Writes the database bytes of a checked backup file into `target`, flushed to disk. */
-export async function extractDatabase(file: string, target: string): Promise<void> {
-  const { json } = await readHeader(file, (await stat(file)).size);
-  await pipeline(
-    createReadStream(file, { start: PREFIX + json }),
-    createWriteStream(target, { mode: 0o600 }),
-  );
-  await fsyncFile(target);
-}
-
-async function readHeader(file: string, size: number): Promise<{ json: number; value: BackupHeader }> {
-  const fd = await open(file, 'r');
+/** The header alone, after checking the frame: enough to list a backup's hint and origin. */
+export async function readBackupHeader(file: string): Promise<BackupHeader> {
+  const { fd, size } = await openBackupFile(file);
   try {
-    const prefix = Buffer.alloc(PREFIX);
-    await fd.read(prefix, 0, PREFIX, 0);
-    if (size < PREFIX || !prefix.subarray(0, MAGIC.length).equals(MAGIC)) {
-      throw new BackupFileError('不是本系统的备份文件');
-    }
-    const length = prefix.readUInt32BE(MAGIC.length);
-    if (length === 0 || length > HEADER_MAX || PREFIX + length > size) {
-      throw new BackupFileError('备份文件已损坏（文件头不完整）');
-    }
-    const json = Buffer.alloc(length);
-    await fd.read(json, 0, length, PREFIX);
-    return { json: length, value: parseHeader(json.toString('utf8')) };
+    return (await readHeader(fd, size)).value;
   } finally {
     await fd.close();
   }
 }
 
-function parseHeader(text: string): BackupHeader {
-  let value: Record<string, unknown>;
+/** The header of a backup file after checking its frame and the database bytes against it. */
+export async function readBackupFile(file: string): Promise<BackupHeader> {
+  const { fd, size } = await openBackupFile(file);
   try {
-    value = JSON.parse(text) as Record<string, unknown>;
+    const header = await readHeader(fd, size);
+    const dataStart = PREFIX + header.json;
+    if (size - dataStart !== header.value.dbBytes) throw new BackupFileError('备份文件不完整');
+    const hash = createHash('sha256');
+    await pipeline(fd.createReadStream({ start: dataStart, autoClose: false }), hash);
+    if (hash.digest('hex') !== header.value.dbSha256) {
+      throw new BackupFileError('备份文件已损坏（校验不一致）');
+    }
+    return header.value;
+  } finally {
+    await fd.close();
+  }
+}
+
+/** Writes the database bytes of a checked backup file into `target`, flushed to disk. */
+export async function extractDatabase(file: string, target: string): Promise<void> {
+  const { fd, size } = await openBackupFile(file);
+  try {
+    const { json } = await readHeader(fd, size);
+    await pipeline(
+      fd.createReadStream({ start: PREFIX + json, autoClose: false }),
+      createWriteStream(target, { mode: 0o600 }),
+    );
+  } finally {
+    await fd.close();
+  }
+  await fsyncFile(target);
+}
+
+async function readHeader(fd: FileHandle, size: number): Promise<{ json: number; value: BackupHeader }> {
+  const prefix = Buffer.alloc(PREFIX);
+  await fd.read(prefix, 0, PREFIX, 0);
+  if (size < PREFIX || !prefix.subarray(0, MAGIC.length).equals(MAGIC)) {
+    throw new BackupFileError('不是本系统的备份文件');
+  }
+  const length = prefix.readUInt32BE(MAGIC.length);
+  if (length === 0 || length > HEADER_MAX || PREFIX + length > size) {
+    throw new BackupFileError('备份文件已损坏（文件头不完整）');
+  }
+  const json = Buffer.alloc(length);
+  await fd.read(json, 0, length, PREFIX);
+  return { json: length, value: parseHeader(json.toString('utf8')) };
+}
+
+function parseHeader(text: string): BackupHeader {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
   } catch {
     throw new BackupFileError('备份文件已损坏（文件头不可读）');
   }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new BackupFileError('备份文件已损坏（文件头内容不完整）');
+  }
+  const value = parsed as Record<string, unknown>;
   if (value.format !== FORMAT) throw new BackupFileError('不支持的备份文件版本');
   const keyring = parseKeyring(JSON.stringify(value.keyring ?? null));
   if (
@@ -128,7 +176,7 @@ function parseHeader(text: string): BackupHeader {
   return { ...(value as unknown as BackupHeader), keyring };
 }
 
-async function fsyncFile(file: string): Promise<void> {
+export async function fsyncFile(file: string): Promise<void> {
   const fd = await open(file, 'r+');
   try {
     await fd.sync();

@@ -3,6 +3,7 @@ import {
   autoBackupsToPrune,
   backupName,
   isoWeekOf,
+  newestBeyond,
   parseBackupName,
   type BackupName,
 } from './backup-names.js';
@@ -49,5 +50,22 @@ describe('backup names', () => {
       '20261206',
       '20260101',
     ]);
+  });
+});
+
+describe('thinning by count', () => {
+  it('keeps the newest N of one kind and leaves the other kinds alone', () => {
+    const names: BackupName[] = [];
+    for (let i = 1; i <= 5; i++) {
+      names.push(parseBackupName(backupName(new Date(2026, 11, i, 9), 'manual'))!);
+      names.push(parseBackupName(backupName(new Date(2026, 11, i, 10), 'pre-restore'))!);
+    }
+    names.push(parseBackupName(backupName(new Date(2026, 11, 9, 9), 'imported'))!);
+    expect(newestBeyond(names, 'manual', 3)).toEqual([
+      'qv-backup-20261202-090000.qvbak',
+      'qv-backup-20261201-090000.qvbak',
+    ]);
+    expect(newestBeyond(names, 'pre-restore', 5)).toEqual([]);
+    expect(newestBeyond(names, 'imported', 0)).toEqual(['qv-backup-20261209-090000-imported.qvbak']);
   });
 });

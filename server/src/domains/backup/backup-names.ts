@@ -1,8 +1,8 @@
 import { Code, type BackupKind } from '@qv/common';
 import { ApiError } from '../../http/errors.js';
 
-/** `qv-backup-20261223-093015[-2][-auto|-pre-restore].qvbak`: the stamp sorts as text. */
-const NAME = /^qv-backup-(\d{8})-(\d{6})(?:-(\d+))?(?:-(auto|pre-restore))?\.qvbak$/;
+/** `qv-backup-20261223-093015[-2][-auto|-pre-restore|-imported].qvbak`: the stamp sorts as text. */
+const NAME = /^qv-backup-(\d{8})-(\d{6})(?:-(\d+))?(?:-(auto|pre-restore|imported))?\.qvbak$/;
 
 export interface BackupName {
   name: string;
@@ -79,4 +79,13 @@ export function autoBackupsToPrune(names: BackupName[], days = 7, weeks = 4): st
     }
   }
   return autos.filter((n) => !keep.has(n.name)).map((n) => n.name);
+}
+
+/** Backups of `kind` beyond the newest `keep`. */
+export function newestBeyond(names: BackupName[], kind: BackupKind, keep: number): string[] {
+  return names
+    .filter((n) => n.kind === kind)
+    .sort((a, b) => b.order.localeCompare(a.order))
+    .slice(keep)
+    .map((n) => n.name);
 }

@@ -4,7 +4,7 @@ import { KEYRING_FILE, syncFolder } from '../../vault/keyring.js';
 import type { UsersRepo } from '../users/repo.js';
 import { extractDatabase, readBackupFile } from './backup-file.js';
 import { parseBackupName } from './backup-names.js';
-import { BACKUPS_DIR, INSTALL_ID, PENDING_RESTORE } from './service.js';
+import { BACKUPS_DIR, PENDING_RESTORE, RESTORE_FAILURE } from './service.js';
 
 export interface RestoreAtStart {
   dataDir: string;
@@ -37,14 +37,11 @@ export async function applyPendingRestore(opts: RestoreAtStart): Promise<'none' 
   try {
     if (!source || !existsSync(source)) throw new Error(`备份文件不存在：${pending}`);
     const header = await readBackupFile(source);
-    if (header.installId !== opts.accounts.setting(INSTALL_ID)) throw new Error('该备份不是本机数据的备份');
     await extractDatabase(source, opts.dbPath + INCOMING);
     writeFileSync(live[1]! + INCOMING, `${JSON.stringify(header.keyring, null, 2)}\n`, { mode: 0o600 });
   } catch (err) {
     for (const f of live) rmSync(f + INCOMING, { force: true });
-    opts.accounts.setSetting(PENDING_RESTORE, null);
-    opts.log.error(`数据库恢复失败，继续使用原数据库：${(err as Error).message}`);
-    return 'failed';
+    return failed(opts, pending, `${(err as Error).message}，继续使用原数据库`);
   }
 
   try {
@@ -59,12 +56,18 @@ export async function applyPendingRestore(opts: RestoreAtStart): Promise<'none' 
     for (const f of [...live, ...sidecars]) {
       if (existsSync(f + ASIDE)) renameSync(f + ASIDE, f);
     }
-    opts.accounts.setSetting(PENDING_RESTORE, null);
-    opts.log.error(`数据库恢复失败，已退回原数据库：${(err as Error).message}`);
-    return 'failed';
+    return failed(opts, pending, `${(err as Error).message}，已退回原数据库`);
   }
   opts.accounts.setSetting(PENDING_RESTORE, null);
   for (const f of [...live, ...sidecars]) rmSync(f + ASIDE, { force: true });
   opts.log.info(`已从备份 ${pending} 恢复数据库`);
   return 'restored';
+}
+
+/** Keeps the reason for the client to show once, and clears the registration. */
+function failed(opts: RestoreAtStart, file: string, reason: string): 'failed' {
+  opts.accounts.setSetting(PENDING_RESTORE, null);
+  opts.accounts.setSetting(RESTORE_FAILURE, JSON.stringify({ file, reason, at: new Date().toISOString() }));
+  opts.log.error(`数据库恢复失败：${reason}`);
+  return 'failed';
 }

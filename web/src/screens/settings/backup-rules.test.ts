@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { backupLine, backupSize, backupTime, fileNameOf, isCancelMessage } from './backup-rules.js';
+import {
+  backupLine,
+  backupSize,
+  backupTime,
+  copyStateText,
+  fileNameOf,
+  isCancelMessage,
+  restoreReadyText,
+} from './backup-rules.js';
 
 describe('backup tab rules', () => {
   it('formats sizes at the unit edges', () => {
@@ -45,5 +53,32 @@ describe('backup tab rules', () => {
       size: '0 B',
       time: '-',
     });
+  });
+
+  it('tags every kind but manual backups with its label', () => {
+    const cases: [string, string][] = [
+      ['manual', ''],
+      ['auto', '自动'],
+      ['pre-restore', '恢复前自动备份'],
+      ['imported', '从文件导入'],
+    ];
+    for (const [kind, tag] of cases) {
+      expect(backupLine({ name: 'x', kind: kind as 'manual' }).tag, kind).toBe(tag);
+    }
+  });
+
+  it('says after a restore that the backup’s password is the data password, and warns of a foreign one', () => {
+    const text = restoreReadyText('a.qvbak', 'b.qvbak', '此备份来自另一台电脑');
+    expect(text).toContain('· 注意：此备份来自另一台电脑');
+    expect(text).toContain('恢复后，数据密码就是您刚才输入的该备份的数据密码。');
+    expect(restoreReadyText('a.qvbak', '-')).not.toContain('注意');
+  });
+
+  it('tells the last second copy, and nothing before the first', () => {
+    expect(copyStateText({ at: '', ok: true, msg: '' })).toBe('');
+    expect(copyStateText({ at: 'x', ok: false, msg: '备份副本文件夹不存在：E:\\备份' })).toBe(
+      '上次副本失败（x）：备份副本文件夹不存在：E:\\备份',
+    );
+    expect(copyStateText({ at: 'y', ok: true, msg: 'qv.qvbak' })).toBe('上次副本：y 已写入 qv.qvbak');
   });
 });

@@ -1,4 +1,4 @@
-import type { BackupRow } from '@qv/common';
+import { BACKUP_KIND_LABELS, type BackupRow } from '@qv/common';
 
 /** 1023 → "1023 B", 1024 → "1.0 KB", 1 048 576 → "1.00 MB"; anything not a number counts as 0. */
 export function backupSize(value: unknown): string {
@@ -32,6 +32,8 @@ export interface BackupLine {
   time: string;
   size: string;
   auto: boolean;
+  /** The kind's label when it is not a manual backup ("自动", "恢复前自动备份" …). */
+  tag: string;
 }
 
 export function backupLine(row: Partial<BackupRow>): BackupLine {
@@ -41,6 +43,7 @@ export function backupLine(row: Partial<BackupRow>): BackupLine {
     time: backupTime(row.mtime),
     size: backupSize(row.sizeBytes),
     auto: row.kind === 'auto',
+    tag: row.kind && row.kind !== 'manual' ? (BACKUP_KIND_LABELS[row.kind] ?? '') : '',
   };
 }
 
@@ -54,13 +57,22 @@ export function restoreConfirmText(name: string): string {
   ].join('\n');
 }
 
-export function restoreReadyText(name: string, preRestoreFile: string): string {
+export function restoreReadyText(name: string, preRestoreFile: string, warning = ''): string {
   return [
     '恢复已就绪（待生效）。',
     '',
     `· 来源备份：${name}`,
     `· 恢复前已自动备份现库：${preRestoreFile}`,
+    ...(warning ? [`· 注意：${warning}`] : []),
     '',
     '需要重启程序后才会真正替换数据库。',
+    '恢复后，数据密码就是您刚才输入的该备份的数据密码。',
   ].join('\n');
+}
+
+/** The line under the list about the second copy of automatic backups. */
+export function copyStateText(state: { at: string; ok: boolean; msg: string } | undefined): string {
+  if (!state || !state.at) return '';
+  const at = backupTime(state.at);
+  return state.ok ? `上次副本：${at} 已写入 ${state.msg}` : `上次副本失败（${at}）：${state.msg}`;
 }

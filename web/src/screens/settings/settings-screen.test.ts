@@ -207,7 +207,7 @@ describe('the settings screen', () => {
       'UNLOCKED',
       () => envelope(0, { state: 'UNLOCKED' }),
       '已解锁',
-      ['锁定数据库', '修改数据密码', '刷新状态'],
+      ['锁定数据库', '修改数据密码', '生成恢复密钥', '刷新状态'],
     ],
     ['LOCKED', () => envelope(0, { state: 'LOCKED' }), '已锁定', ['解锁数据库', '刷新状态']],
     ['no state', () => envelope(0, {}), '未设置', ['设置数据密码']],

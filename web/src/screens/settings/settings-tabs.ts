@@ -9,6 +9,8 @@ export const SETTINGS_TABS = [
   { key: 'security', label: '数据安全' },
   { key: 'ai', label: 'AI 大模型' },
   { key: 'shop', label: '店铺与发货' },
+  // Super administrators only.
+  { key: 'activity', label: '操作日志' },
 ] as const;
 
 export type SettingsTab = (typeof SETTINGS_TABS)[number]['key'];
@@ -20,6 +22,7 @@ const QUERY_ALIASES: Record<string, SettingsTab> = {
   user: 'account',
   backup: 'db',
   vault: 'security',
+  log: 'activity',
 };
 
 const isTab = (key: string): key is SettingsTab => SETTINGS_TABS.some((tab) => tab.key === key);
