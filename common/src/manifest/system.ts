@@ -25,6 +25,7 @@ export const systemManifest = defineGroup({
       access: 'super',
       request: { body: DemoClearBody },
       answer: DemoDataSummary,
+      activity: { kind: 'delete', target: '演示数据' },
     },
   },
 });
