@@ -20,7 +20,7 @@ import type { FastifyRequest } from 'fastify';
 import { hashPassword } from '../../auth/password.js';
 import { ApiError } from '../../http/errors.js';
 import { route } from '../../http/route-table.js';
-import { normalizePerms } from './perms.js';
+import { normalizePerms, usablePerms } from './perms.js';
 import type { UserRecord } from './repo.js';
 
 export const userRoutes = [
@@ -51,7 +51,7 @@ export const userRoutes = [
     schema: { body: CreateUserBody },
     handler: async (request) => {
       const { username, password, role } = request.body;
-      const perms = normalizePerms(request.body.perms ?? []);
+      const perms = usablePerms(normalizePerms(request.body.perms ?? []), role);
       const id = request.server.accounts.create({
         username,
         passwordHash: await hashPassword(password),
@@ -83,7 +83,7 @@ export const userRoutes = [
     schema: { params: UserIdParams, body: UserPermsBody },
     handler: async (request) => {
       const user = staffAccount(request, request.params.id);
-      request.server.accounts.setPerms(user.id, normalizePerms(request.body.perms));
+      request.server.accounts.setPerms(user.id, usablePerms(normalizePerms(request.body.perms), user.role));
       return ok(null, '权限已保存');
     },
   }),
