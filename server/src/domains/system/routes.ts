@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, UpdateCheckResult } from '@qv/common';
 import { route } from '../../http/route-table.js';
-import { checkForUpdate } from './update-check.js';
+import { UpdateChecks } from './update-check.js';
 import { SERVICE_VERSION } from './version.js';
 
 const startedAt = Date.now();
@@ -20,19 +20,28 @@ export function registerHealth(app: FastifyInstance): void {
   );
 }
 
+// One per service instance (tests run several in a process), made at its first check.
+const updateChecks = new WeakMap<FastifyInstance, UpdateChecks>();
+
+function updateChecksOf(server: FastifyInstance): UpdateChecks {
+  let checks = updateChecks.get(server);
+  if (!checks) {
+    checks = new UpdateChecks({
+      setting: server.config.updateUrl,
+      currentVersion: SERVICE_VERSION,
+      log: (message) => server.log.warn(message),
+    });
+    updateChecks.set(server, checks);
+  }
+  return checks;
+}
+
 export const systemRoutes = [
   route({
     method: 'GET',
     url: '/system/update/check',
     access: 'login',
     answer: UpdateCheckResult,
-    handler: async (request) =>
-      ok(
-        await checkForUpdate({
-          setting: request.server.config.updateUrl,
-          currentVersion: SERVICE_VERSION,
-          log: (message) => request.log.warn(message),
-        }),
-      ),
+    handler: async (request) => ok(await updateChecksOf(request.server).check()),
   }),
 ];
