@@ -153,7 +153,7 @@ async function fetchFollowingSafeRedirects(source: URL, deps: UpdateCheckDeps): 
     if (response.status < 300 || response.status >= 400 || location === null) return response;
     await response.body?.cancel();
     if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
-    const next = URL.canParse(location, url) ? new URL(location, url) : null;
+    const next = URL.canParse(location, url.href) ? new URL(location, url) : null;
     if (!next) throw new Error('redirect to an address that is not one');
     const refusal = await redirectRefusal(source, next, deps.lookup);
     if (refusal) throw new Error(refusal);
