@@ -9,6 +9,8 @@ import {
 } from '@qv/common';
 import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
 import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
+import { authRoutes } from '../src/auth/routes.js';
+import { diagnosticRoutes } from '../src/domains/diagnostic/routes.js';
 import { analyticsRoutes } from '../src/domains/analytics/routes.js';
 import { csRoutes } from '../src/domains/cs/routes.js';
 import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
@@ -26,6 +28,7 @@ import { simpleRows, workbookFile } from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
+  loginAs,
   startTestService,
   TEST_VAULT_PASSWORD,
   uploadSheet,
@@ -34,6 +37,8 @@ import {
 } from './helpers/service.js';
 
 const CHECKED_ROUTES: readonly ApiRoute[] = [
+  ...authRoutes,
+  ...diagnosticRoutes,
   ...orderRoutes,
   ...dashboardRoutes,
   ...userRoutes,
@@ -109,6 +114,38 @@ const CASES: Case[] = [
   { method: 'POST', url: '/vault/verify-export', body: () => ({ password: NEW_PASSWORD }) },
   { method: 'GET', url: '/vault/export-status' },
   { method: 'GET', url: '/users/meta' },
+  { method: 'GET', url: '/me' },
+  { method: 'GET', url: '/register/available' },
+  {
+    method: 'POST',
+    url: '/register',
+    send: (c) =>
+      call(c.svc, 'POST', '/register', { body: { username: 'schema.self', password: 'selfpass01' } }),
+  },
+  {
+    method: 'POST',
+    url: '/login',
+    send: (c) => call(c.svc, 'POST', '/login', { body: { username: 'schema.self', password: 'selfpass01' } }),
+  },
+  {
+    // The account's own login, so that the walk's login stays valid.
+    method: 'POST',
+    url: '/me/password',
+    send: async (c) => {
+      const token = await loginAs(c.svc, 'schema.self', 'selfpass01');
+      return call(c.svc, 'POST', '/me/password', {
+        token,
+        body: { oldPassword: 'selfpass01', newPassword: 'selfpass02' },
+      });
+    },
+  },
+  {
+    method: 'POST',
+    url: '/logout',
+    send: async (c) =>
+      call(c.svc, 'POST', '/logout', { token: await loginAs(c.svc, 'schema.self', 'selfpass02'), body: {} }),
+  },
+  { method: 'GET', url: '/diagnostic/export', headers: { accept: 'application/json' } },
   {
     method: 'POST',
     url: '/users',

@@ -1,14 +1,15 @@
 import {
   Code,
   LoginBody,
+  LoginResult,
+  MeResult,
+  NoData,
   ok,
   OwnPasswordBody,
   OwnPasswordResult,
+  RegisterAvailability,
   RegisterBody,
-  type LoginResult,
-  type MeResult,
-  type RegisterAvailability,
-  type RegisterResult,
+  RegisterResult,
 } from '@qv/common';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -35,6 +36,7 @@ export const authRoutes = [
     url: '/login',
     access: 'public',
     schema: { body: LoginBody },
+    answer: LoginResult,
     handler: async (request) => {
       const { username, password } = request.body;
       const { accounts, loginLimiter, tokens } = request.server;
@@ -66,6 +68,7 @@ export const authRoutes = [
     method: 'POST',
     url: LOGOUT_URL,
     access: 'login',
+    answer: NoData,
     handler: async (request) => {
       const session = sessionOf(request);
       request.server.accounts.revokeToken(session.jti, session.expiresAt);
@@ -78,6 +81,7 @@ export const authRoutes = [
     method: 'GET',
     url: '/me',
     access: 'login',
+    answer: MeResult,
     handler: async (request) => {
       const s = sessionOf(request);
       const me: MeResult = {
@@ -123,6 +127,7 @@ export const authRoutes = [
     method: 'GET',
     url: '/register/available',
     access: 'public',
+    answer: RegisterAvailability,
     handler: async (request) => ok({ available: registrationOpen(request) } satisfies RegisterAvailability),
   }),
 
@@ -131,6 +136,7 @@ export const authRoutes = [
     url: '/register',
     access: 'public',
     schema: { body: RegisterBody },
+    answer: RegisterResult,
     handler: async (request) => {
       const { accounts, loginLimiter, tokens } = request.server;
       if (!registrationOpen(request))

@@ -1,3 +1,4 @@
+import { ExportCheckResult, ok } from '@qv/common';
 import { route } from '../../http/route-table.js';
 import { SERVICE_VERSION } from '../system/version.js';
 import { diagnosticBundle } from './bundle.js';
@@ -7,7 +8,12 @@ export const diagnosticRoutes = [
     method: 'GET',
     url: '/diagnostic/export',
     access: 'super',
+    answer: ExportCheckResult,
     handler: async (request, reply) => {
+      // Like an export's permission check: a caller asking for JSON learns it may download.
+      if ((request.headers.accept ?? '').includes('application/json')) {
+        return ok({ authorized: true } satisfies ExportCheckResult, '可以导出诊断包');
+      }
       const { config, vault } = request.server;
       const address = request.server.server.address();
       const bundle = await diagnosticBundle({
