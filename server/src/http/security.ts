@@ -70,6 +70,8 @@ export async function registerLocalSecurity(
   { pageKey, development = false }: LocalSecurityOptions = {},
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
+    // Answers carry buyers' data: no browser may keep them in its disk cache, downloads included.
+    if (isServiceAnswer(request.url)) reply.header('cache-control', 'no-store');
     const problem = refusal(request, port(), pageKey, development);
     if (problem) {
       request.log.warn({ reason: problem }, 'request refused');
@@ -110,6 +112,11 @@ function refusal(
     return '拒绝访问：来源不是本程序的页面';
   }
   return null;
+}
+
+/** Everything but the web client's own files (browser mode), which hold no data. */
+function isServiceAnswer(url: string): boolean {
+  return url.startsWith('/api/') || url === '/health' || url.startsWith('/health?');
 }
 
 function isPreflight(request: FastifyRequest): boolean {
