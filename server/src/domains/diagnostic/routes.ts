@@ -12,7 +12,7 @@ export const diagnosticRoutes = [
     handler: async (request, reply) => {
       // Like an export's permission check: a caller asking for JSON learns it may download.
       if ((request.headers.accept ?? '').includes('application/json')) {
-        return ok({ authorized: true } satisfies ExportCheckResult, '可以导出诊断包');
+        return ok({ authorized: true }, '可以导出诊断包');
       }
       const { config, vault } = request.server;
       const address = request.server.server.address();
