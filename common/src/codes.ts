@@ -35,7 +35,12 @@ export const Code = {
   SERVER_ERROR: 500,
   /** The AI provider could not give an answer; `msg` is the reason. */
   AI_FAILED: 502,
+  /** A write failed for want of disk space; nothing was changed. */
+  DISK_FULL: 507,
 } as const;
+
+/** What every write that failed for want of disk space answers. */
+export const DISK_FULL_TEXT = '磁盘空间不足，请清理磁盘后重试';
 
 export type CodeValue = (typeof Code)[keyof typeof Code];
 
