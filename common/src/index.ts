@@ -14,6 +14,7 @@ export * from './aftersale.js';
 export * from './page-bridge.js';
 export * from './api/index.js';
 export * from './backend-process.js';
+export * from './manifest/index.js';
 // The service builds and checks its own few schemas (AI answers) with this copy of the library:
 // the one that ships inside the bundled package, not a second one loaded file by file.
 export { Type } from 'typebox';

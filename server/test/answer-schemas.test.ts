@@ -2,27 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import {
   EnvelopeOf,
+  routeDecl,
+  type RouteName,
   type AftersaleListResult,
   type CsListResult,
   type LogisticsListResult,
   type OrderListResult,
 } from '@qv/common';
-import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
-import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
-import { authRoutes } from '../src/auth/routes.js';
-import { diagnosticRoutes } from '../src/domains/diagnostic/routes.js';
-import { analyticsRoutes } from '../src/domains/analytics/routes.js';
-import { csRoutes } from '../src/domains/cs/routes.js';
-import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
-import { logisticsRoutes } from '../src/domains/logistics/routes.js';
-import { marketingRoutes } from '../src/domains/marketing/routes.js';
-import { orderRoutes } from '../src/domains/order/routes.js';
-import { productRoutes } from '../src/domains/product/routes.js';
-import { systemRoutes } from '../src/domains/system/routes.js';
-import { userRoutes } from '../src/domains/users/routes.js';
-import { importProgressRoutes } from '../src/http/import-progress-route.js';
 import type { ApiRoute } from '../src/http/route-table.js';
-import { vaultRoutes } from '../src/vault/routes.js';
+import { API_ROUTES } from '../src/routes.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, workbookFile } from './helpers/order-sheets.js';
 import {
@@ -36,24 +24,12 @@ import {
   type TestService,
 } from './helpers/service.js';
 
-const CHECKED_ROUTES: readonly ApiRoute[] = [
-  ...authRoutes,
-  ...diagnosticRoutes,
-  ...orderRoutes,
-  ...dashboardRoutes,
-  ...userRoutes,
-  ...vaultRoutes,
-  ...aiConfigRoutes,
-  ...aftersaleRoutes,
-  ...csRoutes,
-  ...systemRoutes,
-  ...logisticsRoutes,
-  // The template is a file whatever is asked; it declares no envelope.
-  ...productRoutes.filter((r) => r.url !== '/product/export/template'),
-  ...analyticsRoutes,
-  ...marketingRoutes,
-  ...importProgressRoutes,
-];
+// Every declared route but the files (the template is a file whatever is asked; it declares no
+// envelope) and the groups whose answers are not declared yet.
+const UNCHECKED_GROUPS = new Set(['backup']);
+const CHECKED_ROUTES: readonly ApiRoute[] = API_ROUTES.filter(
+  (r) => r.name && !UNCHECKED_GROUPS.has(r.name.split('.')[0]!) && !routeDecl(r.name as RouteName).file,
+);
 
 const NEW_PASSWORD = 'Changedvault2025';
 const SCHEMA_TRACE_ID = 'web_1_schema';

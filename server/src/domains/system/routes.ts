@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, UpdateCheckResult } from '@qv/common';
-import { route } from '../../http/route-table.js';
+import { ok, systemManifest } from '@qv/common';
+import { bindRoutes } from '../../http/route-table.js';
 import { UpdateChecks } from './update-check.js';
 import { SERVICE_VERSION } from './version.js';
 
@@ -36,12 +36,6 @@ function updateChecksOf(server: FastifyInstance): UpdateChecks {
   return checks;
 }
 
-export const systemRoutes = [
-  route({
-    method: 'GET',
-    url: '/system/update/check',
-    access: 'login',
-    answer: UpdateCheckResult,
-    handler: async (request) => ok(await updateChecksOf(request.server).check()),
-  }),
-];
+export const systemRoutes = bindRoutes(systemManifest, {
+  'system.updateCheck': async (request) => ok(await updateChecksOf(request.server).check()),
+});
