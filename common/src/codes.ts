@@ -42,8 +42,6 @@ export const Code = {
 /** What every write that failed for want of disk space answers. */
 export const DISK_FULL_TEXT = '磁盘空间不足，请清理磁盘后重试';
 
-export type CodeValue = (typeof Code)[keyof typeof Code];
-
 /** What a login with the generated first password is told when it asks for anything else. */
 export const PASSWORD_CHANGE_REQUIRED_TEXT = '首次登录须先设置新的登录密码，请重新登录后设置';
 

@@ -1,3 +1,4 @@
+import { NoData } from '../api/fields.js';
 import {
   LoginBody,
   LoginResult,
@@ -8,7 +9,6 @@ import {
   RegisterBody,
   RegisterResult,
 } from '../api/auth.js';
-import { NoData } from '../api/fields.js';
 import { defineGroup } from './define.js';
 
 export const authManifest = defineGroup({
