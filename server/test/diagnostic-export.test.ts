@@ -117,10 +117,11 @@ describe('the request log', () => {
       await childCall(child, 'GET', '/order?kw=13812345678&page=1', { token });
       await childCall(child, 'GET', '/no-such-route/13700001111?mail=buyer@example.com', { token });
       const log = () => readFileSync(`${child.logsDir}/backend_${child.port}.log`, 'utf8');
-      await expect.poll(() => log()).toContain('/api/v1/order/by-no/:no');
-      for (const value of planted) expect(log(), value).not.toContain(value);
+      // The last request's line comes last.
+      await expect.poll(() => log()).toContain('(未知路由)');
+      expect(log()).toContain('"route":"/api/v1/order/by-no/:no"');
       expect(log()).toContain('"route":"/api/v1/login"');
-      expect(log()).toContain('(未知路由)');
+      for (const value of planted) expect(log(), value).not.toContain(value);
     } finally {
       await child.stop();
       rmSync(root, { recursive: true, force: true });
