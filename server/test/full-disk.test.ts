@@ -13,6 +13,7 @@ import {
   uploadSheet,
   type TestService,
 } from './helpers/service.js';
+import { printFigure, rounds } from './helpers/figures.js';
 import { mountSmallDisk, type SmallDisk } from './helpers/small-disk.js';
 
 const disk = mountSmallDisk(48);
@@ -32,6 +33,10 @@ const sheet = (prefix: string, count: number) =>
     ),
   );
 
+// Tries on the full disk: a few in `npm test`, many in `npm run fuzz`.
+const ROUNDS = rounds(1, 25);
+const figures = { logins: 0, loginsRefused: 0, writes: 0, refusedForSpace: 0, otherAnswers: 0 };
+
 describe.skipIf(!available)('a full disk', () => {
   const small = disk as SmallDisk;
   let svc: TestService;
@@ -49,6 +54,7 @@ describe.skipIf(!available)('a full disk', () => {
     small.fill();
   });
   afterAll(async () => {
+    printFigure('full-disk', { rounds: ROUNDS, ...figures });
     small.free();
     await svc?.close();
     small.unmount();
@@ -58,10 +64,14 @@ describe.skipIf(!available)('a full disk', () => {
     (await call<{ total: number }>(svc, 'GET', '/order?page=1&pageSize=10', { token })).data.total;
 
   it('still lets a correct login in, and refuses a wrong one as wrong, before and after a restart', async () => {
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < ROUNDS + 1; round++) {
       const wrong = await call(svc, 'POST', '/login', { body: { username: 'admin', password: 'not-it-1' } });
       expect(wrong.code, `round ${round}: ${wrong.msg}`).toBe(Code.LOGIN_FAILED);
-      const token = await loginAs(svc, 'admin', adminPassword(svc));
+      figures.logins += 2;
+      const token = await loginAs(svc, 'admin', adminPassword(svc)).catch((err: unknown) => {
+        figures.loginsRefused++;
+        throw err;
+      });
       expect((await call(svc, 'GET', '/me', { token })).code).toBe(0);
       expect((await call(svc, 'GET', '/vault/status', { token })).code).toBe(0);
       if (round === 0) svc = await svc.restart();
@@ -114,8 +124,14 @@ describe.skipIf(!available)('a full disk', () => {
           }),
       ],
     ];
-    for (const [what, write] of writes) {
-      expect(await write(), what).toMatchObject({ code: Code.DISK_FULL, msg: DISK_FULL_TEXT });
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [what, write] of writes) {
+        const answer = await write();
+        figures.writes++;
+        if (answer.code === Code.DISK_FULL) figures.refusedForSpace++;
+        else figures.otherAnswers++;
+        expect(answer, what).toMatchObject({ code: Code.DISK_FULL, msg: DISK_FULL_TEXT });
+      }
     }
     expect(await orderCount(token)).toBe(before);
 
