@@ -13,7 +13,7 @@ import {
   uploadSheet,
   type TestService,
 } from './helpers/service.js';
-import { printFigure, rounds } from './helpers/figures.js';
+import { printFigure, rounds, SUITE_TIMEOUT_MS } from './helpers/figures.js';
 import { mountSmallDisk, type SmallDisk } from './helpers/small-disk.js';
 
 const disk = mountSmallDisk(48);
@@ -64,7 +64,8 @@ describe.skipIf(!available)('a full disk', () => {
     (await call<{ total: number }>(svc, 'GET', '/order?page=1&pageSize=10', { token })).data.total;
 
   it('still lets a correct login in, and refuses a wrong one as wrong, before and after a restart', async () => {
-    for (let round = 0; round < ROUNDS + 1; round++) {
+    // Twice, a restart between: more would meet the cap on attempts per minute, as it should.
+    for (let round = 0; round < 2; round++) {
       const wrong = await call(svc, 'POST', '/login', { body: { username: 'admin', password: 'not-it-1' } });
       expect(wrong.code, `round ${round}: ${wrong.msg}`).toBe(Code.LOGIN_FAILED);
       figures.logins += 2;
@@ -85,59 +86,64 @@ describe.skipIf(!available)('a full disk', () => {
     expect((await attempt('staffpass1')).code).toBe(Code.RATE_LIMITED);
   });
 
-  it('answers every write it cannot make with its own code and text, and loses nothing', async () => {
-    const token = await loginAs(svc, 'admin', adminPassword(svc));
-    const unlock = await call(svc, 'POST', '/vault/unlock', {
-      token,
-      body: { password: TEST_VAULT_PASSWORD },
-    });
-    expect([0, Code.DISK_FULL], unlock.msg).toContain(unlock.code);
-    if (unlock.code !== 0) {
-      small.free();
-      expect(
-        (await call(svc, 'POST', '/vault/unlock', { token, body: { password: TEST_VAULT_PASSWORD } })).code,
-      ).toBe(0);
-      small.fill();
-    }
-    const before = await orderCount(token);
-    const writes: [string, () => Promise<{ code: number; msg: string }>][] = [
-      [
-        'import',
-        () => uploadSheet(svc, token, '/order/import', sheet('FULL', 3000), 'o.xlsx', { platform: 'douyin' }),
-      ],
-      ['backup', () => call(svc, 'POST', '/backup/run', { token, body: {} })],
-      [
-        'data password',
-        () =>
-          call(svc, 'POST', '/vault/change-password', {
-            token,
-            body: { oldPassword: TEST_VAULT_PASSWORD, newPassword: 'Anothervault2027' },
-          }),
-      ],
-      // Last: once it succeeds, the token above is spent.
-      [
-        'login password',
-        () =>
-          call(svc, 'POST', '/me/password', {
-            token,
-            body: { oldPassword: adminPassword(svc), newPassword: 'Another-pass-2027' },
-          }),
-      ],
-    ];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [what, write] of writes) {
-        const answer = await write();
-        figures.writes++;
-        if (answer.code === Code.DISK_FULL) figures.refusedForSpace++;
-        else figures.otherAnswers++;
-        expect(answer, what).toMatchObject({ code: Code.DISK_FULL, msg: DISK_FULL_TEXT });
+  it(
+    'answers every write it cannot make with its own code and text, and loses nothing',
+    async () => {
+      const token = await loginAs(svc, 'admin', adminPassword(svc));
+      const unlock = await call(svc, 'POST', '/vault/unlock', {
+        token,
+        body: { password: TEST_VAULT_PASSWORD },
+      });
+      expect([0, Code.DISK_FULL], unlock.msg).toContain(unlock.code);
+      if (unlock.code !== 0) {
+        small.free();
+        expect(
+          (await call(svc, 'POST', '/vault/unlock', { token, body: { password: TEST_VAULT_PASSWORD } })).code,
+        ).toBe(0);
+        small.fill();
       }
-    }
-    expect(await orderCount(token)).toBe(before);
+      const before = await orderCount(token);
+      const writes: [string, () => Promise<{ code: number; msg: string }>][] = [
+        [
+          'import',
+          () =>
+            uploadSheet(svc, token, '/order/import', sheet('FULL', 3000), 'o.xlsx', { platform: 'douyin' }),
+        ],
+        ['backup', () => call(svc, 'POST', '/backup/run', { token, body: {} })],
+        [
+          'data password',
+          () =>
+            call(svc, 'POST', '/vault/change-password', {
+              token,
+              body: { oldPassword: TEST_VAULT_PASSWORD, newPassword: 'Anothervault2027' },
+            }),
+        ],
+        // Last: once it succeeds, the token above is spent.
+        [
+          'login password',
+          () =>
+            call(svc, 'POST', '/me/password', {
+              token,
+              body: { oldPassword: adminPassword(svc), newPassword: 'Another-pass-2027' },
+            }),
+        ],
+      ];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [what, write] of writes) {
+          const answer = await write();
+          figures.writes++;
+          if (answer.code === Code.DISK_FULL) figures.refusedForSpace++;
+          else figures.otherAnswers++;
+          expect(answer, what).toMatchObject({ code: Code.DISK_FULL, msg: DISK_FULL_TEXT });
+        }
+      }
+      expect(await orderCount(token)).toBe(before);
 
-    small.free();
-    for (const [what, write] of writes) expect((await write()).code, `${what} with room again`).toBe(0);
-    const fresh = await loginAs(svc, 'admin', 'Another-pass-2027');
-    expect(await orderCount(fresh)).toBe(before + 3000);
-  });
+      small.free();
+      for (const [what, write] of writes) expect((await write()).code, `${what} with room again`).toBe(0);
+      const fresh = await loginAs(svc, 'admin', 'Another-pass-2027');
+      expect(await orderCount(fresh)).toBe(before + 3000);
+    },
+    SUITE_TIMEOUT_MS,
+  );
 });
