@@ -132,106 +132,115 @@ function twinDriver(display: string, twin: Page, place: { x: number; y: number }
 }
 
 describe.skipIf(missing !== null && process.env.CI !== 'true')('the shell at rest', () => {
-  it('after a day in the real shell, a lock and kill -9, no folder of the user holds what the screens showed', async () => {
-    if (missing) throw new Error(missing);
-    const x = await startXDisplay();
-    onTestFinished(() => x.stop());
-    const shop = await install();
-    const jar = new ProcessJar();
-    const base = `http://127.0.0.1:${shop.ports[0]}`;
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      NODE_ENV: undefined,
-      DISPLAY: x.display,
-      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/qv-no-bus',
-      HOME: shop.home,
-      XDG_CONFIG_HOME: shop.folders.config,
-      XDG_CACHE_HOME: shop.folders.cache,
-      TMPDIR: shop.folders.tmp,
-      QV_BACKEND_PORTS: shop.ports.join(','),
-      // No development server: the built client from disk, as an installed copy loads it.
-      QV_DEV_SERVER: `http://127.0.0.1:${shop.closed}/`,
-      QV_BROWSER: CHROMIUM,
-    };
-    const shell = spawn(process.execPath, [shop.entry], { env, stdio: 'ignore' });
-    const twinBrowser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    onTestFinished(async () => {
+  it(
+    'after a day in the real shell, a lock and kill -9, no folder of the user holds what the screens showed',
+    async () => {
+      if (missing) throw new Error(missing);
+      const x = await startXDisplay();
+      onTestFinished(() => x.stop());
+      const shop = await install();
+      const jar = new ProcessJar();
+      const base = `http://127.0.0.1:${shop.ports[0]}`;
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        NODE_ENV: undefined,
+        DISPLAY: x.display,
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/qv-no-bus',
+        HOME: shop.home,
+        XDG_CONFIG_HOME: shop.folders.config,
+        XDG_CACHE_HOME: shop.folders.cache,
+        TMPDIR: shop.folders.tmp,
+        QV_BACKEND_PORTS: shop.ports.join(','),
+        // No development server: the built client from disk, as an installed copy loads it.
+        QV_DEV_SERVER: `http://127.0.0.1:${shop.closed}/`,
+        QV_BROWSER: CHROMIUM,
+      };
+      const shell = spawn(process.execPath, [shop.entry], { env, stdio: 'ignore' });
+      const twinBrowser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+      onTestFinished(async () => {
+        shell.kill('SIGKILL');
+        await twinBrowser.close();
+        jar.killAll();
+        if (!process.env.QV_KEEP_AT_REST) rmSync(shop.root, { recursive: true, force: true });
+      });
+
+      await waitFor(() => pingBackend(shop.ports[0]!), 40_000, 'the service the shell started');
+      await prepareShop(base, path.join(shop.root, 'data'));
+
+      const windowId = await windowIdOf(x.display, 'QVdadeduvur V1.0', 30_000);
+      const place = await placeOf(x.display, windowId);
+      const twin = await twinBrowser.newPage({
+        viewport: { width: place.width, height: place.height },
+        locale: 'zh-CN',
+      });
+      await twin.goto(`${base}/#/login`);
+      const drive = twinDriver(x.display, twin, place);
+      // The shell's page shows its splash for a moment first.
+      await sleep(3000);
+
+      await drive.type(twin.getByPlaceholder('请输入账号'), 'admin');
+      await drive.type(twin.getByPlaceholder('请输入密码'), ADMIN_PASSWORD);
+      await drive.click(twin.getByRole('button', { name: '登 录' }));
+      await drive.click(twin.getByRole('button', { name: '我已阅读并同意' }));
+      await windowIdOf(x.display, await twin.title(), 15_000);
+
+      const menu = (label: string) => twin.locator('.side-menu .el-menu-item', { hasText: label });
+      // A loaded machine may be slower in the shell than in the twin: each screen is waited for there.
+      const go = async (label: string) => {
+        await drive.click(menu(label));
+        await windowIdOf(x.display, await twin.title(), 30_000);
+      };
+      const search = twin.getByPlaceholder('请输入关键字搜索');
+      for (let round = 0; round < ROUNDS; round++) {
+        await go('订单管理');
+        await drive.type(search, PHONE);
+        await drive.enter(search);
+        await drive.type(search, 'REST-0001');
+        await drive.enter(search);
+        await twin.getByText(BUYER).first().waitFor({ timeout: 15_000 });
+        for (const label of ['商品管理', '客服消息', '物流管理', '首页']) await go(label);
+      }
+      await go('系统设置');
+      await drive.click(twin.locator('.el-tabs__item', { hasText: '数据安全' }));
+      await drive.click(twin.getByRole('button', { name: '锁定数据库' }), false);
+      // Only the shell's page locks: the twin's box would lock a second time.
+      await twin.getByRole('button', { name: '锁定数据库' }).click();
+      const confirm = twin.getByRole('button', { name: '确认锁定' });
+      await drive.click(confirm, false);
+      const check = await api<{ token: string }>(base, 'POST', '/login', undefined, {
+        username: 'admin',
+        password: ADMIN_PASSWORD,
+      });
+      const status = await api<{ state: string }>(base, 'GET', '/vault/status', check.data.token);
+      expect(status.data.state).toBe('LOCKED');
+      await twin.close();
+
+      // The shell dies without any chance to tidy up; its service and browser follow it.
+      const children = processesBelow(shell.pid!);
+      for (const pid of children) jar.track(pid);
       shell.kill('SIGKILL');
-      await twinBrowser.close();
-      jar.killAll();
-      if (!process.env.QV_KEEP_AT_REST) rmSync(shop.root, { recursive: true, force: true });
-    });
+      await waitFor(() => children.every((pid) => !isAlive(pid)), 20_000, "the shell's children to end");
 
-    await waitFor(() => pingBackend(shop.ports[0]!), 40_000, 'the service the shell started');
-    await prepareShop(base, path.join(shop.root, 'data'));
-
-    const windowId = await windowIdOf(x.display, 'QVdadeduvur V1.0', 30_000);
-    const place = await placeOf(x.display, windowId);
-    const twin = await twinBrowser.newPage({
-      viewport: { width: place.width, height: place.height },
-      locale: 'zh-CN',
-    });
-    await twin.goto(`${base}/#/login`);
-    const drive = twinDriver(x.display, twin, place);
-    // The shell's page shows its splash for a moment first.
-    await sleep(3000);
-
-    await drive.type(twin.getByPlaceholder('请输入账号'), 'admin');
-    await drive.type(twin.getByPlaceholder('请输入密码'), ADMIN_PASSWORD);
-    await drive.click(twin.getByRole('button', { name: '登 录' }));
-    await drive.click(twin.getByRole('button', { name: '我已阅读并同意' }));
-    await windowIdOf(x.display, await twin.title(), 15_000);
-
-    const menu = (label: string) => twin.locator('.side-menu .el-menu-item', { hasText: label });
-    const search = twin.getByPlaceholder('请输入关键字搜索');
-    for (let round = 0; round < ROUNDS; round++) {
-      await drive.click(menu('订单管理'));
-      await drive.type(search, PHONE);
-      await drive.enter(search);
-      await drive.type(search, 'REST-0001');
-      await drive.enter(search);
-      await twin.getByText(BUYER).first().waitFor({ timeout: 15_000 });
-      for (const label of ['商品管理', '客服消息', '物流管理', '首页']) await drive.click(menu(label));
-    }
-    await drive.click(menu('系统设置'));
-    await drive.click(twin.locator('.el-tabs__item', { hasText: '数据安全' }));
-    await drive.click(twin.getByRole('button', { name: '锁定数据库' }), false);
-    // Only the shell's page locks: the twin's box would lock a second time.
-    await twin.getByRole('button', { name: '锁定数据库' }).click();
-    const confirm = twin.getByRole('button', { name: '确认锁定' });
-    await drive.click(confirm, false);
-    const check = await api<{ token: string }>(base, 'POST', '/login', undefined, {
-      username: 'admin',
-      password: ADMIN_PASSWORD,
-    });
-    const status = await api<{ state: string }>(base, 'GET', '/vault/status', check.data.token);
-    expect(status.data.state).toBe('LOCKED');
-    await twin.close();
-
-    // The shell dies without any chance to tidy up; its service and browser follow it.
-    const children = processesBelow(shell.pid!);
-    for (const pid of children) jar.track(pid);
-    shell.kill('SIGKILL');
-    await waitFor(() => children.every((pid) => !isAlive(pid)), 20_000, "the shell's children to end");
-
-    const perUser = path.join(shop.folders.config, 'QVdadeduvur');
-    expect(existsSync(path.join(perUser, 'browser-profile'))).toBe(true);
-    // The browser's cache lives in the per-user folder: not a file in the user's cache folder
-    // (the browser makes an empty folder there all the same).
-    expect(filesBelow([path.join(shop.folders.cache, 'QVdadeduvur')])).toEqual([]);
-    // Everything the shell, its browser and its service may write; the program's own files are links.
-    const scanned = readdirSync(shop.root, { withFileTypes: true })
-      .filter((entry) => entry.isDirectory() && entry.name !== 'app')
-      .map((entry) => path.join(shop.root, entry.name));
-    expect(scanned.map((dir) => path.basename(dir)).sort()).toEqual(['data', 'home', 'logs', 'tmp']);
-    const hits = findInFiles(scanned, PLANTED).map(
-      (hit) => `${path.relative(shop.root, hit.file)}: ${hit.needle}`,
-    );
-    console.log(
-      `[figure] at-rest scan of the shell: ${filesBelow(scanned).length} files, ${hits.length} hits`,
-    );
-    expect(hits).toEqual([]);
-  });
+      const perUser = path.join(shop.folders.config, 'QVdadeduvur');
+      expect(existsSync(path.join(perUser, 'browser-profile'))).toBe(true);
+      // The browser's cache lives in the per-user folder: not a file in the user's cache folder
+      // (the browser makes an empty folder there all the same).
+      expect(filesBelow([path.join(shop.folders.cache, 'QVdadeduvur')])).toEqual([]);
+      // Everything the shell, its browser and its service may write; the program's own files are links.
+      const scanned = readdirSync(shop.root, { withFileTypes: true })
+        .filter((entry) => entry.isDirectory() && entry.name !== 'app')
+        .map((entry) => path.join(shop.root, entry.name));
+      expect(scanned.map((dir) => path.basename(dir)).sort()).toEqual(['data', 'home', 'logs', 'tmp']);
+      const hits = findInFiles(scanned, PLANTED).map(
+        (hit) => `${path.relative(shop.root, hit.file)}: ${hit.needle}`,
+      );
+      console.log(
+        `[figure] at-rest scan of the shell: ${ROUNDS} rounds of screens, ${filesBelow(scanned).length} files, ${hits.length} hits`,
+      );
+      expect(hits).toEqual([]);
+    },
+    LONG ? 900_000 : 240_000,
+  );
 });
 
 /** Every process below `pid` (its children, theirs, …), read from /proc. */
