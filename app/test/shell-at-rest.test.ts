@@ -93,6 +93,8 @@ async function prepareShop(base: string, dataDir: string): Promise<void> {
   expect(imported.code, imported.msg).toBe(0);
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
 /**
  * The shell's window has no remote control: a twin of its page in a browser of the test's own,
  * the same size, shows where each control lies, and the X server's pointer and keyboard use it
@@ -102,17 +104,28 @@ function twinDriver(display: string, twin: Page, place: { x: number; y: number }
   const x = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: display } });
   const settle = () => sleep(LONG ? 1500 : 1000);
   return {
-    async click(target: Locator, twinToo = true) {
+    /** Where a control of the twin lies, once it stands still (boxes open with an animation). */
+    async boxOf(target: Locator): Promise<Box> {
       await target.waitFor({ state: 'visible', timeout: 15_000 });
-      // Boxes and dialogs open with an animation: measured once they stand still.
       await sleep(600);
-      const box = (await target.boundingBox())!;
+      return (await target.boundingBox())!;
+    },
+    /** A click in the shell's window only, where the twin showed the control. */
+    async clickAt(box: Box) {
       await x(
         'mousemove',
         String(Math.round(place.x + box.x + box.width / 2)),
         String(Math.round(place.y + box.y + box.height / 2)),
       );
       await x('click', '1');
+    },
+    async typeAt(box: Box, text: string) {
+      await this.clickAt(box);
+      await x('key', 'ctrl+a');
+      await x('type', '--delay', '30', text);
+    },
+    async click(target: Locator, twinToo = true) {
+      await this.clickAt(await this.boxOf(target));
       if (twinToo) await target.click();
       await settle();
     },
@@ -178,11 +191,31 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('the shell at res
       // The shell's page shows its splash for a moment first.
       await sleep(3000);
 
-      await drive.type(twin.getByPlaceholder('请输入账号'), 'admin');
-      await drive.type(twin.getByPlaceholder('请输入密码'), ADMIN_PASSWORD);
-      await drive.click(twin.getByRole('button', { name: '登 录' }));
-      await drive.click(twin.getByRole('button', { name: '我已阅读并同意' }));
-      await windowIdOf(x.display, await twin.title(), 15_000);
+      // The twin logs in first and shows where everything lies; the shell's page, slower to
+      // start on a loaded machine, is given the same keys and clicks until it has logged in.
+      const fields = {
+        name: await drive.boxOf(twin.getByPlaceholder('请输入账号')),
+        password: await drive.boxOf(twin.getByPlaceholder('请输入密码')),
+        submit: await drive.boxOf(twin.getByRole('button', { name: '登 录' })),
+      };
+      await twin.getByPlaceholder('请输入账号').fill('admin');
+      await twin.getByPlaceholder('请输入密码').fill(ADMIN_PASSWORD);
+      await twin.getByRole('button', { name: '登 录' }).click();
+      const agree = twin.getByRole('button', { name: '我已阅读并同意' });
+      const agreeBox = await drive.boxOf(agree);
+      await agree.click();
+      await twin.locator('.side-menu').waitFor({ timeout: 15_000 });
+      const landed = await twin.title();
+      for (let attempt = 1; ; attempt++) {
+        await drive.typeAt(fields.name, 'admin');
+        await drive.typeAt(fields.password, ADMIN_PASSWORD);
+        await drive.clickAt(fields.submit);
+        await sleep(2000);
+        await drive.clickAt(agreeBox);
+        const shown = await windowIdOf(x.display, landed, 15_000).catch(() => null);
+        if (shown) break;
+        if (attempt === 3) throw new Error('the shell did not log in');
+      }
 
       const menu = (label: string) => twin.locator('.side-menu .el-menu-item', { hasText: label });
       // A loaded machine may be slower in the shell than in the twin: each screen is waited for there.
@@ -211,8 +244,9 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('the shell at res
         username: 'admin',
         password: ADMIN_PASSWORD,
       });
-      const status = await api<{ state: string }>(base, 'GET', '/vault/status', check.data.token);
-      expect(status.data.state).toBe('LOCKED');
+      const state = async () =>
+        (await api<{ state: string }>(base, 'GET', '/vault/status', check.data.token)).data.state;
+      await expect.poll(state, { timeout: 15_000 }).toBe('LOCKED');
       await twin.close();
 
       // The shell dies without any chance to tidy up; its service and browser follow it.
