@@ -11,6 +11,7 @@ const SHELL_WINDOWS = [
   'app/test/desktop-windows.test.ts',
   'app/test/desktop-process.test.ts',
   'app/test/small-pages.test.ts',
+  'app/test/shell-at-rest.test.ts',
 ];
 
 export default defineConfig({

@@ -186,6 +186,29 @@ describeWithBrowser('the settings screen against the real service', () => {
     }
   });
 
+  it('the rights dialog of a read-only account offers only 查看, and saves only that', async () => {
+    const admin = await at.system.adminToken();
+    const created = await at.system.api('POST', '/users', {
+      token: admin,
+      body: { username: 'reader01', password: STAFF_PASSWORD, role: 'viewer', perms: [] },
+    });
+    expect(created.code, created.msg).toBe(0);
+    const page = await openSettings('perm');
+    await page.locator('.perm-accounts').getByText('reader01', { exact: true }).click();
+    const rights = page.locator('.el-dialog', { hasText: '配置账号权限' });
+    await rights.getByText('只读账号只能查看，不能新增、编辑或删除。').waitFor({ timeout: UI_TIMEOUT });
+    expect(await rights.locator('.perm-ops').count()).toBe(0);
+    await rights.locator('.perm-line', { hasText: '订单管理' }).locator('.el-checkbox').first().click();
+    await screenshot(page, 'settings-rights-dialog-viewer');
+    await rights.getByRole('button', { name: '保存权限' }).click();
+    await expectToast(page, '权限已保存');
+    const users = await at.system.api('GET', '/users', { token: admin });
+    const reader = (users.data as { rows: { username: string; perms: unknown }[] }).rows.find(
+      (u) => u.username === 'reader01',
+    );
+    expect(reader?.perms).toEqual([{ m: 'order', ops: ['view'] }]);
+  });
+
   it('locks and unlocks the vault from the security tab', async () => {
     const page = await openSettings('security');
     const tag = page.locator('.security-state');

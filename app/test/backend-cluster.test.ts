@@ -1,10 +1,14 @@
-import { writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, type TestContext } from 'vitest';
-import { createBackendCluster, type Clock } from '../src/backend/backend-cluster.js';
+import { ensureDataFolders } from '../src/app-paths.js';
+import { createBackendCluster, PORT_HELD, type Clock } from '../src/backend/backend-cluster.js';
 import { pingBackend } from '../src/backend/backend-probe.js';
-import { clusterHarness, type Harness } from './helpers/cluster-harness.js';
+import { acceptsPageKey } from '../src/backend/stale-backend.js';
+import { clusterHarness, REPO, type Harness } from './helpers/cluster-harness.js';
 import {
   freePorts,
   isAlive,
@@ -35,6 +39,31 @@ async function setUp(
     jar.killAll();
   });
   return { jar, ports, harness, primary: ports[0]!, cluster: harness.cluster };
+}
+
+/** The real service on `port` with these folders and page key, as an earlier shell left it. */
+function leftBehindBackend(
+  jar: ProcessJar,
+  folders: { DATA_DIR: string; LOGS_DIR: string },
+  port: number,
+  pageKey: string,
+) {
+  const child = spawn(process.execPath, [path.join(REPO, 'server', 'bin', 'www')], {
+    cwd: REPO,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: folders.DATA_DIR,
+      LOGS_DIR: folders.LOGS_DIR,
+      DB_PATH: path.join(folders.DATA_DIR, 'qv-ecom.db'),
+      JWT_SECRET_FILE: path.join(folders.DATA_DIR, '.jwt_secret'),
+      NODE_ENV: 'production',
+      QV_PAGE_KEY: pageKey,
+    },
+  });
+  jar.track(child.pid);
+  return child;
 }
 
 function startLines(harness: Harness, port: number): string[] {
@@ -93,6 +122,7 @@ describe('start of the cluster', () => {
       LOGS_DIR: harness.paths.LOGS_DIR,
       NODE_ENV: 'production',
       QV_RUN_AS_NODE: '1',
+      QV_SHELL_PID: String(process.pid),
     });
 
     const lines = harness.crashLines();
@@ -295,6 +325,65 @@ describe('supervision', { timeout: 60_000 }, () => {
       }, 20_000);
       test.expect(again.lastRestartReason).toBe('automatic');
       test.expect(startLines(harness, port)).toHaveLength(2);
+    },
+  );
+
+  it.concurrent(
+    "a backend of its own data folder that refuses this run's page key is stopped and replaced, once",
+    async (test) => {
+      const { jar, harness, primary, cluster } = await setUp(test, 'real', {
+        env: { ...process.env, NODE_ENV: '', QV_PAGE_KEY: 'key-of-this-run' },
+      });
+      cluster.ensureBootstrapMigrated();
+      const old = leftBehindBackend(jar, harness.paths, primary, 'key-of-a-crashed-shell');
+      await waitFor(() => pingBackend(primary), 20_000, 'left-behind backend');
+      test.expect(await acceptsPageKey(primary, 'key-of-this-run')).toBe(false);
+
+      await cluster.startBackendCluster();
+      await waitFor(() => !isAlive(old.pid!), 10_000, 'left-behind backend to end');
+      test.expect(harness.spawned).toBe(1);
+      await waitFor(() => pingBackend(primary), 20_000, 'own backend');
+      test.expect(await acceptsPageKey(primary, 'key-of-this-run')).toBe(true);
+      const [row] = await cluster.getBackendStatus();
+      test
+        .expect(row)
+        .toMatchObject({ alive: true, pid: test.expect.any(Number), lastRestartReason: 'initial' });
+      test.expect(row!.pid).not.toBe(old.pid);
+      test
+        .expect(harness.crashLines())
+        .toContainEqual(test.expect.stringContaining(`backend port=${primary} of an earlier shell refused`));
+    },
+  );
+
+  it.concurrent(
+    'a backend of another data folder is left alone: no start, a refused restart, no respawn loop',
+    async (test) => {
+      const { jar, harness, primary, cluster } = await setUp(test, 'real', {
+        env: { ...process.env, NODE_ENV: '', QV_PAGE_KEY: 'key-of-this-run' },
+      });
+      const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'qv-elsewhere-'));
+      const otherFolders = { DATA_DIR: path.join(elsewhere, 'data'), LOGS_DIR: path.join(elsewhere, 'logs') };
+      ensureDataFolders(otherFolders);
+      const other = leftBehindBackend(jar, otherFolders, primary, 'key-of-another-install');
+      await waitFor(() => pingBackend(primary), 20_000, 'other backend');
+
+      await cluster.startBackendCluster();
+      test.expect(harness.spawned).toBe(0);
+      test
+        .expect(harness.crashLines())
+        .toContainEqual(test.expect.stringContaining('is not of this data folder: left alone'));
+      test.expect(await cluster.restartBackend(primary)).toMatchObject({ ok: false, error: PORT_HELD });
+      test.expect(harness.spawned).toBe(0);
+
+      // Started on the taken port anyway, it ends with its own status and is not respawned.
+      const doomed = cluster.spawnBackend(primary);
+      await waitFor(() => harness.crashLines().some((l) => l.includes('not respawned')), 20_000, 'exit');
+      await sleep(3500);
+      test.expect(harness.spawned).toBe(1);
+      const [row] = await cluster.getBackendStatus();
+      test.expect(row).toMatchObject({ alive: true, pid: null });
+      test.expect(isAlive(other.pid!)).toBe(true);
+      test.expect(doomed?.exitCode).toBe(98);
     },
   );
 

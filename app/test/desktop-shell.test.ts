@@ -99,6 +99,13 @@ describe('main window', () => {
     expect((win.loads[1] as { file: string }).file).toContain(path.join('web', 'dist'));
   });
 
+  it('a page that saw the vault locked has the web view empty its cache', async () => {
+    const { platform, envelope } = await shell();
+    expect(platform.windowing.cacheClears).toBe(0);
+    expect(await envelope('clearWebCache')).toEqual({ code: 0, msg: 'ok', data: null });
+    expect(platform.windowing.cacheClears).toBe(1);
+  });
+
   it('appReady shows the window and cancels the fallback; a fallback that fired first leaves a later appReady without effect', async () => {
     const first = await shell();
     expect(await first.invoke('appReady')).toBe(true);

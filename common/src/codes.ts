@@ -35,7 +35,12 @@ export const Code = {
   SERVER_ERROR: 500,
   /** The AI provider could not give an answer; `msg` is the reason. */
   AI_FAILED: 502,
+  /** A write failed for want of disk space; nothing was changed. */
+  DISK_FULL: 507,
 } as const;
+
+/** What every write that failed for want of disk space answers. */
+export const DISK_FULL_TEXT = '磁盘空间不足，请清理磁盘后重试';
 
 /** What a login with the generated first password is told when it asks for anything else. */
 export const PASSWORD_CHANGE_REQUIRED_TEXT = '首次登录须先设置新的登录密码，请重新登录后设置';

@@ -65,6 +65,8 @@ export interface PageBridge {
   relaunch(): Promise<Envelope<null>>;
   onTrayNotice(callback: () => void): void;
   confirmTrayNotice(dontRemind: boolean): Promise<Envelope<null>>;
+  /** The vault was locked: the browser forgets every answer it kept on disk. */
+  clearWebCache(): Promise<Envelope<null>>;
 }
 
 /** Every bridge operation, in the shell's order. */
@@ -87,4 +89,5 @@ export const PAGE_BRIDGE_OPERATIONS = [
   'relaunch',
   'onTrayNotice',
   'confirmTrayNotice',
+  'clearWebCache',
 ] as const satisfies readonly (keyof PageBridge)[];

@@ -36,7 +36,10 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   registerRequestLog(app);
 
   const port = options.port ?? (() => config.port);
-  await registerLocalSecurity(app, port, config.pageKey);
+  await registerLocalSecurity(app, port, {
+    pageKey: config.pageKey,
+    development: config.nodeEnv === 'development',
+  });
   await registerBodyParsers(app);
   registerErrorHandlers(app);
   await registerServices(app, config);

@@ -147,6 +147,39 @@ describe('AI provider settings over HTTP', () => {
     expect(fake.chatBodies()[0]?.model).toBe('fake-chat-2');
   });
 
+  it('drops the stored key when the address or the kind changes, so it never goes elsewhere', async () => {
+    const other = await startFakeAiProvider();
+    try {
+      const cases: [string, Record<string, unknown>][] = [
+        ['address', { base_url: other.baseUrl }],
+        ['kind', { provider_type: 'openai' }],
+      ];
+      for (const [label, change] of cases) {
+        fake.reset();
+        other.reset();
+        const id = await create();
+        const put = await api('PUT', `/ai-config/${id}`, providerBody({ ...change, api_key: '' }));
+        expect(put, label).toMatchObject({
+          code: 0,
+          msg: '已更新；接口地址或类型已变更，原 API Key 已清除，请重新填写',
+        });
+        expect((await list()).find((p) => p.id === id)?.has_key, label).toBe(false);
+        await api('POST', '/ai-config/test', { id });
+        // The edit dialog's own test of the new address, its key box empty.
+        await api('POST', '/ai-config/test', { ...providerBody({ ...change, api_key: '' }) });
+        const sent = [...fake.requests, ...other.requests].map((r) => r.authorization ?? '');
+        expect(sent.length, label).toBeGreaterThan(0);
+        expect(
+          sent.filter((a) => a.includes(fake.apiKey)),
+          label,
+        ).toEqual([]);
+        await api('DELETE', `/ai-config/${id}`);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps exactly one default, switches enabled and deletes', async () => {
     const a = await create({ name: 'A', is_default: true });
     const b = await create({ name: 'B', is_default: true });

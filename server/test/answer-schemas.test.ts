@@ -96,6 +96,8 @@ const OWN_CASES: Case[] = [
   { method: 'POST', url: '/register', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
   { method: 'POST', url: '/login', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
   { method: 'GET', url: '/me' },
+  // The bundle's check request, as an export's: the download itself is a file.
+  { method: 'GET', url: '/diagnostic/export', headers: { accept: 'application/json' } },
   {
     // The registered account changes its own password and logs out; the admin's login stays.
     method: 'POST',

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
@@ -12,7 +12,9 @@ import {
   startTestService,
   TEST_VAULT_PASSWORD,
   type TestService,
+  tempDataDir,
 } from './helpers/service.js';
+import { childCall, initDataDir, startChildService } from './helpers/child-service.js';
 
 let svc: TestService;
 let admin: string;
@@ -96,5 +98,33 @@ describe('the diagnostics bundle', () => {
     const res = await exportAs(staff.token);
     expect(res.headers['content-type']).toContain('json');
     expect(res.json().code).toBe(Code.FORBIDDEN);
+  });
+});
+
+describe('the request log', () => {
+  it('names routes, never the values in their paths, queries or bodies', async () => {
+    const root = tempDataDir('qv-reqlog-');
+    const adminPassword = initDataDir(`${root}/data`);
+    const child = await startChildService(root);
+    try {
+      const login = await childCall<{ token: string }>(child, 'POST', '/login', {
+        body: { username: 'admin', password: adminPassword },
+      });
+      expect(login.code).toBe(0);
+      const token = login.data.token;
+      const planted = ['13955550003', '13812345678', '13700001111', 'buyer@example.com', adminPassword];
+      await childCall(child, 'GET', `/order/by-no/${encodeURIComponent('手机13955550003')}`, { token });
+      await childCall(child, 'GET', '/order?kw=13812345678&page=1', { token });
+      await childCall(child, 'GET', '/no-such-route/13700001111?mail=buyer@example.com', { token });
+      const log = () => readFileSync(`${child.logsDir}/backend_${child.port}.log`, 'utf8');
+      // The last request's line comes last.
+      await expect.poll(() => log()).toContain('(未知路由)');
+      expect(log()).toContain('"route":"/api/v1/order/by-no/:no"');
+      expect(log()).toContain('"route":"/api/v1/login"');
+      for (const value of planted) expect(log(), value).not.toContain(value);
+    } finally {
+      await child.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -61,6 +61,26 @@ describe('the route table', () => {
     }
   });
 
+  it('tells the browser to keep no answer of any route, refusals and successes alike', async () => {
+    const answers = await Promise.all(
+      [...API_ROUTES, ...(probeRoutes as readonly ApiRoute[])].map(async (r) => {
+        const res = await fetch(`${svc.url}/api/v1${concrete(r.url)}`, {
+          method: String(r.method),
+          headers: { 'content-type': 'application/json' },
+          body: r.method === 'GET' || r.method === 'DELETE' ? undefined : '{}',
+        });
+        await res.arrayBuffer();
+        return [`${r.method} ${r.url}`, res.headers.get('cache-control')];
+      }),
+    );
+    expect(answers.filter(([, header]) => header !== 'no-store')).toEqual([]);
+    for (const path of ['/health', '/api/v1/no-such-route']) {
+      expect((await fetch(`${svc.url}${path}`)).headers.get('cache-control'), path).toBe('no-store');
+    }
+    const me = await fetch(`${svc.url}/api/v1/me`, { headers: { authorization: `Bearer ${admin}` } });
+    expect(me.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('lets only login (and where its first password waits), registration, health and the product template through without a token', async () => {
     const open = API_ROUTES.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`);
     expect(open.sort()).toEqual([
@@ -127,6 +147,7 @@ describe('export permission', () => {
 
     const download = await exportRequest(token, { accept: '*/*', 'x-export-via': 'password' });
     expect(download.headers['content-type']).toBe(SPREADSHEET_MIME);
+    expect(download.headers['cache-control']).toBe('no-store');
     expect(download.headers['content-disposition']).toContain(
       `filename*=UTF-8''${encodeURIComponent('探针导出.xlsx')}`,
     );

@@ -140,7 +140,6 @@ describe('local-service security', () => {
 
   it.each([
     ['own origin', () => `http://127.0.0.1:${svc.port}`],
-    ['dev server', () => 'http://127.0.0.1:5173'],
     ['shell file pages', () => 'null'],
     ['shell file pages with file access', () => 'file://'],
   ])('allows CORS for the %s', async (_label, origin) => {
@@ -156,6 +155,29 @@ describe('local-service security', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(origin());
+  });
+
+  it('lets the dev server in only in development', async () => {
+    const dev = await startTestService({ nodeEnv: 'development' });
+    try {
+      const cases: [TestService, string, number][] = [
+        [svc, 'http://127.0.0.1:5173', 403],
+        [svc, 'http://localhost:5173', 403],
+        [dev, 'http://127.0.0.1:5173', 200],
+        [dev, 'http://localhost:5173', 200],
+      ];
+      for (const [service, origin, status] of cases) {
+        const res = await rawRequest(service.port, {
+          method: 'GET',
+          path: '/health',
+          headers: { host: `127.0.0.1:${service.port}`, origin },
+        });
+        expect(res.status, `${service.config.nodeEnv} ${origin}`).toBe(status);
+        if (status === 403) expect(res.json().msg).toBe('拒绝访问：不允许的来源');
+      }
+    } finally {
+      await dev.close();
+    }
   });
 
   it('refuses a request from a foreign origin before any route runs', async () => {

@@ -111,7 +111,7 @@ describe('service entry', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ code: 0, msg: 'ok', data: { status: 'up' } });
     // The request line is written after the answer has gone out.
-    await expect.poll(() => output, { timeout: 3000 }).toContain('"path":"/health"');
+    await expect.poll(() => output, { timeout: 3000 }).toContain('"route":"/health"');
     expect(output).not.toContain('authorization');
 
     // Not reachable on the machine's other addresses.

@@ -3,15 +3,23 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateCheckResult } from '@qv/common';
 import { SERVICE_VERSION } from '../src/domains/system/version.js';
-import { call, loginAdmin, startTestService, type TestService } from './helpers/service.js';
+import { call, createStaff, loginAdmin, startTestService, type TestService } from './helpers/service.js';
 
 /** A local update source: each path answers its own manifest body. */
 let source: http.Server;
 let sourceUrl = '';
 const manifests: Record<string, string> = {};
+const redirects: Record<string, string> = {};
+const asked: string[] = [];
 
 beforeAll(async () => {
   source = http.createServer((req, res) => {
+    asked.push(req.url ?? '');
+    const to = redirects[req.url ?? ''];
+    if (to !== undefined) {
+      res.writeHead(302, { location: to }).end();
+      return;
+    }
     const body = manifests[req.url ?? ''];
     if (body === undefined) {
       res.writeHead(404).end();
@@ -92,8 +100,41 @@ describe('the update check', () => {
     'file:///C:/Windows/system32/calc.exe',
     'ms-settings:',
     '//no-scheme.example.com',
+    'http://example.com/qv-setup.exe',
   ])('drops the download address %s', async (downloadUrl) => {
     const url = manifest(`/link-${Object.keys(manifests).length}.json`, { version: '99.0.0', downloadUrl });
     expect(await checkWith(url)).toMatchObject({ ok: true, updateAvailable: true, downloadUrl: '' });
+  });
+});
+
+describe('the update check as a caller meets it', () => {
+  it('asks the source once however often an account without rights checks', async () => {
+    const url = manifest('/counted.json', { version: '99.0.0' });
+    const svc = await startTestService({ updateUrl: url }, undefined, { seed: 'admin' });
+    try {
+      const admin = await loginAdmin(svc);
+      const { token } = await createStaff(svc, admin, { username: 'no.rights' });
+      const before = asked.filter((p) => p === '/counted.json').length;
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          call<UpdateCheckResult>(svc, 'GET', '/system/update/check', { token }),
+        ),
+      );
+      expect(answers.every((a) => a.code === 0 && a.data.latestVersion === '99.0.0')).toBe(true);
+      expect(asked.filter((p) => p === '/counted.json').length - before).toBe(1);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('follows a local source to its own scheme only', async () => {
+    manifest('/moved.json', { version: '99.0.0' });
+    redirects['/hop-same.json'] = `${sourceUrl}/moved.json`;
+    redirects['/hop-https.json'] = `${sourceUrl.replace('http:', 'https:')}/moved.json`;
+    expect(await checkWith(`${sourceUrl}/hop-same.json`)).toMatchObject({
+      ok: true,
+      latestVersion: '99.0.0',
+    });
+    expect(await checkWith(`${sourceUrl}/hop-https.json`)).toMatchObject({ enabled: true, ok: false });
   });
 });

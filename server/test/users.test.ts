@@ -195,7 +195,13 @@ describe('losing access', () => {
       code: Code.ACCOUNT_DISABLED,
     });
     await call(svc, 'PUT', `/users/${id}/status`, { token: admin, body: { status: 1 } });
-    expect(await loginAs(svc, 'disabled.one', 'password1')).toBeTruthy();
+    // A login taken before the account was disabled stays ended, like after a reset.
+    expect(await call(svc, 'GET', '/me', { token })).toMatchObject({ code: Code.TOKEN_REVOKED });
+    const fresh = await loginAs(svc, 'disabled.one', 'password1');
+    expect((await call(svc, 'GET', '/me', { token: fresh })).code).toBe(0);
+    // Enabling an account that is already enabled ends nothing.
+    await call(svc, 'PUT', `/users/${id}/status`, { token: admin, body: { status: 1 } });
+    expect((await call(svc, 'GET', '/me', { token: fresh })).code).toBe(0);
   });
 
   it('refuses the token of a deleted account, even after the name is taken again', async () => {
@@ -283,6 +289,10 @@ describe('module rights', () => {
     });
     const writer = await createStaff(svc, admin, {
       username: 'order.writer',
+      perms: [{ m: 'order', ops: ['view', 'add'] }],
+    });
+    const blindWriter = await createStaff(svc, admin, {
+      username: 'order.blind',
       perms: [{ m: 'order', ops: ['add'] }],
     });
     const nobody = await createStaff(svc, admin, { username: 'no.rights' });
@@ -310,12 +320,20 @@ describe('module rights', () => {
       ['order.viewer', viewer.token, read, 0],
       ['order.viewer', viewer.token, add, Code.FORBIDDEN],
       ['order.writer', writer.token, add, 0],
+      ['order.writer', writer.token, read, 0],
       [
-        'order.writer',
-        writer.token,
+        'order.blind',
+        blindWriter.token,
         read,
         Code.FORBIDDEN,
         '没有权限：需要「订单管理」模块的「查看」权限，请联系管理员授权',
+      ],
+      [
+        'order.blind',
+        blindWriter.token,
+        add,
+        Code.FORBIDDEN,
+        '没有权限：需要「订单管理」模块的「新增」权限，请联系管理员授权',
       ],
       ['no.rights', nobody.token, read, Code.FORBIDDEN],
     ];
@@ -328,8 +346,29 @@ describe('module rights', () => {
       (await call<{ modules: string[] }>(svc, 'GET', '/me', { token: reader.token })).data.modules,
     ).toEqual(['order']);
     expect(
-      (await call<{ modules: string[] }>(svc, 'GET', '/me', { token: writer.token })).data.modules,
+      (await call<{ modules: string[] }>(svc, 'GET', '/me', { token: blindWriter.token })).data.modules,
     ).toEqual([]);
+  });
+
+  it('stores no write without view, and nothing but view for a read-only account', async () => {
+    const staff = await createStaff(svc, admin, { username: 'perm.staff' });
+    const reader = await createStaff(svc, admin, { username: 'perm.viewer', role: 'viewer' });
+    const save = (id: number, perms: unknown) =>
+      call(svc, 'PUT', `/users/${id}/perms`, { token: admin, body: { perms } });
+    expect(
+      (
+        await save(staff.id, [
+          { m: 'product', ops: ['add'] },
+          { m: 'order', ops: ['view', 'edit'] },
+        ])
+      ).code,
+    ).toBe(0);
+    expect((await byName('perm.staff'))?.perms).toEqual([{ m: 'order', ops: ['view', 'edit'] }]);
+    expect((await call(svc, 'POST', '/probe/notes', { token: staff.token, body: { text: 'x' } })).code).toBe(
+      Code.FORBIDDEN,
+    );
+    await save(reader.id, [{ m: 'order', ops: ['view', 'add', 'del'] }]);
+    expect((await byName('perm.viewer'))?.perms).toEqual([{ m: 'order', ops: ['view'] }]);
   });
 
   it('applies changed rights to the next request of a logged-in account', async () => {

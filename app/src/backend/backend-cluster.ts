@@ -1,9 +1,11 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { PAGE_KEY_ENV, PORT_TAKEN_EXIT_CODE } from '@qv/common';
 import { openAppendPrivate } from '../private-file.js';
 import type { ShellLog } from '../shell-log.js';
 import { backendEnv, backendLogPath, type BackendFolders, type BackendRuntime } from './backend-env.js';
-import { pingBackend } from './backend-probe.js';
+import { answeringPid, pingBackend } from './backend-probe.js';
+import { acceptsPageKey, stopThroughProof, type StopOutcome } from './stale-backend.js';
 import { ensureBootstrapMigrated } from './bootstrap-migrate.js';
 import { spawnSyncSafe } from './spawn-sync-safe.js';
 
@@ -32,6 +34,7 @@ const WAIT_PROBE_MS = 1000;
 const WAIT_PAUSE_MS = 500;
 
 export const RESTART_FAILED = '后端入口脚本不存在或 spawn 失败';
+export const PORT_HELD = '端口已被其他程序占用，无法重启；请关闭占用该端口的程序后重试';
 
 export type RestartReason = 'initial' | 'manual' | 'automatic';
 
@@ -85,6 +88,12 @@ export interface BackendClusterDeps {
   spawn?: SpawnProcess;
   spawnSync?: typeof spawnSyncSafe;
   probe?: (port: number, timeoutMs?: number) => Promise<boolean>;
+  /** Whether a port answers, and which process says it answers (its health's `pid`). */
+  identify?: (port: number, timeoutMs?: number) => Promise<{ alive: boolean; pid: number | null }>;
+  /** Whether the backend on a port takes this run's page key. */
+  acceptsKey?: (port: number) => Promise<boolean>;
+  /** Ends a backend of this data folder that answers on a port, through its stop proof. */
+  stopStale?: (port: number) => Promise<StopOutcome>;
   clock?: Clock;
   exists?: (file: string) => boolean;
 }
@@ -119,7 +128,15 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
   const primary = ports[0] ?? 5001;
   const spawn: SpawnProcess = deps.spawn ?? ((program, args, options) => nodeSpawn(program, args, options));
   const probe = deps.probe ?? pingBackend;
+  const identify =
+    deps.identify ??
+    (deps.probe
+      ? async (port: number, timeoutMs?: number) => ({ alive: await probe(port, timeoutMs), pid: null })
+      : answeringPid);
   const clock = deps.clock ?? realClock;
+  const acceptsKey = deps.acceptsKey ?? ((port: number) => acceptsPageKey(port, deps.env[PAGE_KEY_ENV]));
+  const stopStale =
+    deps.stopStale ?? ((port: number) => stopThroughProof(port, paths.DATA_DIR, (ms) => clock.delay(ms)));
   const exists = deps.exists ?? existsSync;
   const { paths, log } = deps;
 
@@ -156,6 +173,11 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
       log.warn(`backend port=${port} exited code=${code ?? 'null'} sig=${signal ?? 'null'}`);
       // A late exit of a terminated process must not remove its successor.
       if (processes.get(port) === child) processes.delete(port);
+      if (code === PORT_TAKEN_EXIT_CODE) {
+        // Another process holds the port: a respawn would only end the same way, every 3 s.
+        log.warn(`backend port=${port} not respawned: the port is held by another process`);
+        return;
+      }
       if (!deps.isQuitting()) scheduleRespawn(port);
     };
     child.once('exit', onEnd);
@@ -211,7 +233,8 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
       for (const port of ports) {
         if (port === primary) {
           // A quit may arrive while the probe runs; nothing may be started after it.
-          if (!(await probe(port, START_PROBE_MS)) && !deps.isQuitting()) spawnBackend(port);
+          const free = !(await probe(port, START_PROBE_MS)) || (await replacedStale(port));
+          if (free && !deps.isQuitting()) spawnBackend(port);
           whileStarting?.();
           await clock.delay(START_PAUSE_MS);
         } else if (await probe(port, START_PROBE_MS)) {
@@ -228,8 +251,34 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
     }
   }
 
+  /**
+   * A backend found answering at start that refuses this run's page key was left by an earlier
+   * shell (one that crashed): every page would be refused. One of this data folder is ended
+   * through its stop proof so that this shell can start its own; any other is left alone. Once
+   * per start, so this never loops.
+   */
+  async function replacedStale(port: number): Promise<boolean> {
+    if (await acceptsKey(port)) return false;
+    const outcome = await stopStale(port);
+    if (outcome === 'stopped') {
+      log.warn(`backend port=${port} of an earlier shell refused this shell's key: stopped, starting anew`);
+      return true;
+    }
+    log.error(
+      outcome === 'foreign'
+        ? `backend port=${port} refuses this shell's key and is not of this data folder: left alone`
+        : `backend port=${port} of an earlier shell did not stop in time`,
+    );
+    return false;
+  }
+
   async function restartBackend(port: number): Promise<RestartResult> {
     const running = processes.get(port);
+    // A port that answers without a process of ours: only its own data folder's proof can free it.
+    if (!running && (await probe(port, START_PROBE_MS)) && (await stopStale(port)) !== 'stopped') {
+      log.warn(`backend port=${port} not restarted: held by a process this shell did not start`);
+      return { ok: false, error: PORT_HELD, logPath: backendLogPath(paths, port) };
+    }
     if (running) {
       processes.delete(port);
       try {
@@ -269,14 +318,22 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
     return ended;
   }
 
+  /**
+   * An answering port shows the process id of a running process of ours, and only while the
+   * answer does not name another one: a row never pairs 在线 with a process that has ended. A
+   * silent port shows the last process started on it.
+   */
   async function getBackendStatus(): Promise<BackendStatus[]> {
-    const alive = await Promise.all(ports.map((port) => probe(port, START_PROBE_MS)));
+    const answers = await Promise.all(ports.map((port) => identify(port, START_PROBE_MS)));
     return ports.map((port, i) => {
       const record = records.get(port);
+      const answer = answers[i] ?? { alive: false, pid: null };
+      const ours = processes.get(port)?.pid;
+      const shown = !answer.alive || (ours !== undefined && (answer.pid === null || answer.pid === ours));
       return {
         port,
-        alive: alive[i] ?? false,
-        pid: record?.pid ?? null,
+        alive: answer.alive,
+        pid: shown ? (record?.pid ?? null) : null,
         startedAt: record?.startedAt ?? null,
         lastRestartReason: record?.lastRestartReason ?? null,
       };

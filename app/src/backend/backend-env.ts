@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { PAGE_KEY_ENV } from '@qv/common';
+import { PAGE_KEY_ENV, SHELL_PID_ENV } from '@qv/common';
 import { PLAIN_RUNTIME_FLAG } from '../runtime-path.js';
 
 export const DB_FILE = 'qv-ecom.db';
@@ -44,6 +44,8 @@ export function backendEnv(
     ...contractEnv(shellEnv, folders, runtime),
     PORT: String(port),
     NODE_ENV: shellEnv.NODE_ENV || 'production',
+    // The backend ends when this shell is gone, even if it crashed.
+    [SHELL_PID_ENV]: String(process.pid),
   };
 }
 

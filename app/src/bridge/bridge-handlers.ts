@@ -95,6 +95,10 @@ export const BRIDGE_HANDLERS = {
     confirmTrayNotice(ctx, noMore === true);
     return ok(null);
   },
+  clearWebCache: async (ctx) => {
+    await ctx.platform.windowing?.clearCache?.();
+    return ok(null);
+  },
 } satisfies Record<Exclude<keyof PageBridge, 'onTrayNotice'>, Handler>;
 
 /** Answers that are not envelopes, and failures that reach the page as errors. */

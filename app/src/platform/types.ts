@@ -206,8 +206,10 @@ export interface Windowing {
   createWindow(options: WindowOptions): ShellWindow;
   /** Every window that exists and has not been destroyed. */
   allWindows(): ShellWindow[];
-  /** Closes every window and what hosts them; for the quit. */
+  /** Closes every window and what hosts them, and empties the web view's disk cache; for the quit. */
   shutdown(): Promise<void>;
+  /** Empties the web view's disk cache (the vault was locked); nothing when it keeps none. */
+  clearCache?(): Promise<void>;
 }
 
 export interface TrayImage {

@@ -10,7 +10,7 @@ export type StandInKind = 'healthy' | 'crash' | 'no-data' | 'silent';
 const PRELUDE = `
 const fs = require('node:fs');
 const http = require('node:http');
-const keys = ['PORT', 'DB_PATH', 'JWT_SECRET_FILE', 'DATA_DIR', 'LOGS_DIR', 'NODE_ENV', 'QV_RUN_AS_NODE'];
+const keys = ['PORT', 'DB_PATH', 'JWT_SECRET_FILE', 'DATA_DIR', 'LOGS_DIR', 'NODE_ENV', 'QV_RUN_AS_NODE', 'QV_SHELL_PID'];
 const env = Object.fromEntries(keys.map((k) => [k, process.env[k] ?? null]));
 console.log('stand-in start pid=' + process.pid + ' db=' + fs.existsSync(process.env.DB_PATH) +
   ' cwd=' + process.cwd() + ' env=' + JSON.stringify(env));

@@ -1,3 +1,4 @@
+import { ExportCheckResult } from '../api/fields.js';
 import { defineGroup } from './define.js';
 
 export const diagnosticManifest = defineGroup({
@@ -6,8 +7,9 @@ export const diagnosticManifest = defineGroup({
     'diagnostic.export': {
       method: 'GET',
       url: '/diagnostic/export',
-      file: true,
       access: 'super',
+      // The bundle itself is a file; asked with `Accept: application/json`, the check's envelope.
+      answer: ExportCheckResult,
     },
   },
 });

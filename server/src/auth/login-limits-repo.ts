@@ -34,6 +34,13 @@ export class LoginLimitsRepo {
     this.db.prepare('DELETE FROM login_holds WHERE held_until <= ? AND updated_at < ?').run(now, before);
   }
 
+  /** The attempts since `since`, without recording one (a full disk takes no record). */
+  attemptsSince(since: number): { count: number; oldest: number | null } {
+    return this.db
+      .prepare('SELECT count(*) AS count, min(at) AS oldest FROM login_attempts WHERE at > ?')
+      .get(since) as { count: number; oldest: number | null };
+  }
+
   /** Records an attempt and answers the attempts since `since`, this one included. */
   countAttempt(now: number, since: number): { count: number; oldest: number } {
     this.db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(since);

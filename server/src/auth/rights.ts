@@ -4,12 +4,13 @@ import type { Session } from './session.js';
 
 /**
  * Super administrators hold every right; a `viewer` only ever reads, whatever its list says;
- * everybody else holds exactly the operations listed for the module.
+ * everybody else holds the operations listed for the module, and a write only together with
+ * `view` (a module that cannot be opened offers nothing to change).
  */
 export function hasRight(session: Session, module: ModuleKey, op: OpKey): boolean {
   if (session.isSuper) return true;
   if (session.role === 'viewer' && op !== 'view') return false;
-  return session.perms.some((p) => p.m === module && p.ops.includes(op));
+  return session.perms.some((p) => p.m === module && p.ops.includes(op) && p.ops.includes('view'));
 }
 
 export function assertRight(session: Session, module: ModuleKey, op: OpKey): void {
@@ -23,7 +24,7 @@ export function assertRight(session: Session, module: ModuleKey, op: OpKey): voi
 
 /** Whether the account holds any right at all: a fresh self-registered account holds none. */
 export function hasAnyRight(session: Session): boolean {
-  return session.isSuper || session.perms.some((p) => p.ops.length > 0);
+  return session.isSuper || session.perms.some((p) => p.ops.includes('view'));
 }
 
 export function assertAnyRight(session: Session): void {

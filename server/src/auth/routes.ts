@@ -13,6 +13,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors.js';
+import { unlessDiskFull } from '../lib/disk-full.js';
 import { bindRoutes } from '../http/route-table.js';
 import { INITIAL_PASSWORD_FILE } from '../models/accounts-seed.js';
 import { hashPassword, verifyPassword } from './password.js';
@@ -49,7 +50,8 @@ export const authRoutes = bindRoutes(authManifest, {
     if (user.status !== 1) throw new ApiError(Code.ACCOUNT_DISABLED, '账号已停用，请联系管理员');
     loginLimiter.succeeded(username);
     const { token, claims } = await tokens.issue(user.id, user.tokenVersion);
-    accounts.touchLogin(user.id);
+    // The last-login time is worth no refused login: a full disk skips it.
+    unlessDiskFull(() => accounts.touchLogin(user.id));
     recordActivity(request.server, {
       kind: 'login',
       userId: user.id,

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ErrorObject } from 'ajv';
-import { Code, fail, type Envelope } from '@qv/common';
+import { Code, DISK_FULL_TEXT, fail, type Envelope } from '@qv/common';
+import { isDiskFull } from '../lib/disk-full.js';
 import { ComplianceError } from '../lib/compliance/check.js';
 import { ImportHalted, ImportRefusal, SheetError } from '../lib/spreadsheet/sheet-error.js';
 import { violationMessage } from './validation.js';
@@ -26,6 +27,8 @@ const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?:
 function answerOf(error: unknown): Envelope | undefined {
   if (error instanceof ApiError) return fail(error.code, error.message, error.data);
   if (isBusy(error)) return fail(Code.CONFLICT, '正在导入数据，请稍后再试');
+  // Nothing was written: the transaction rolled back, the file was written beside and not renamed.
+  if (isDiskFull(error)) return fail(Code.DISK_FULL, DISK_FULL_TEXT);
   if (error instanceof SheetError) return fail(Code.BAD_REQUEST, error.message);
   if (error instanceof ImportRefusal) return fail(error.code, error.message, error.data);
   if (error instanceof ImportHalted) {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { Code, fail, PAGE_KEY_HEADER } from '@qv/common';
 
-/** The development server of the web client. */
+/** The development server of the web client: any local page could claim it, so only in development. */
 const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 /**
@@ -14,31 +14,49 @@ const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 const DISK_ORIGINS = new Set(['null', 'file://']);
 
 export function allowedHosts(port: number): ReadonlySet<string> {
-  return allowedFor(port).hosts;
+  return allowedFor(port, false).hosts;
 }
 
-/** Own origin, the dev server, and the shell's pages from disk (which must also prove it). */
-export function allowedOrigins(port: number): ReadonlySet<string> {
-  return allowedFor(port).origins;
+/**
+ * Own origin, the shell's pages from disk (which must also prove it), and in development the
+ * dev server.
+ */
+export function allowedOrigins(port: number, development: boolean): ReadonlySet<string> {
+  return allowedFor(port, development).origins;
+}
+
+interface Allowed {
+  port: number;
+  development: boolean;
+  hosts: Set<string>;
+  origins: Set<string>;
 }
 
 // Every request is checked against these: built once per port rather than per request.
-let allowed: { port: number; hosts: Set<string>; origins: Set<string> } | undefined;
+let allowed: Allowed | undefined;
 
-function allowedFor(port: number): { hosts: ReadonlySet<string>; origins: ReadonlySet<string> } {
-  if (allowed?.port !== port) {
+function allowedFor(port: number, development: boolean): Allowed {
+  if (allowed?.port !== port || allowed.development !== development) {
     allowed = {
       port,
+      development,
       hosts: new Set([`127.0.0.1:${port}`, `localhost:${port}`]),
       origins: new Set([
         `http://127.0.0.1:${port}`,
         `http://localhost:${port}`,
-        ...DEV_ORIGINS,
+        ...(development ? DEV_ORIGINS : []),
         ...DISK_ORIGINS,
       ]),
     };
   }
   return allowed;
+}
+
+export interface LocalSecurityOptions {
+  /** The shell's per-run key for its pages from disk. */
+  pageKey?: string;
+  /** `NODE_ENV=development`: the web client's dev server may call the service. */
+  development?: boolean;
 }
 
 /**
@@ -49,17 +67,19 @@ function allowedFor(port: number): { hosts: ReadonlySet<string>; origins: Readon
 export async function registerLocalSecurity(
   app: FastifyInstance,
   port: () => number,
-  pageKey?: string,
+  { pageKey, development = false }: LocalSecurityOptions = {},
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
-    const problem = refusal(request, port(), pageKey);
+    // Answers carry buyers' data: no browser may keep them in its disk cache, downloads included.
+    if (isServiceAnswer(request.url)) reply.header('cache-control', 'no-store');
+    const problem = refusal(request, port(), pageKey, development);
     if (problem) {
       request.log.warn({ reason: problem }, 'request refused');
       return reply.status(403).send(fail(Code.FORBIDDEN, problem));
     }
   });
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || allowedOrigins(port()).has(origin)),
+    origin: (origin, cb) => cb(null, origin === undefined || allowedOrigins(port(), development).has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: [
       'Content-Type',
@@ -76,17 +96,27 @@ export async function registerLocalSecurity(
   });
 }
 
-function refusal(request: FastifyRequest, port: number, pageKey: string | undefined): string | null {
+function refusal(
+  request: FastifyRequest,
+  port: number,
+  pageKey: string | undefined,
+  development: boolean,
+): string | null {
   const host = request.headers.host?.toLowerCase();
   if (!host || !allowedHosts(port).has(host)) return '拒绝访问：请求的主机名不是本机服务地址';
   const origin = request.headers.origin;
   if (origin === undefined) return null;
-  if (!allowedOrigins(port).has(origin)) return '拒绝访问：不允许的来源';
+  if (!allowedOrigins(port, development).has(origin)) return '拒绝访问：不允许的来源';
   // A preflight never carries our headers; it runs no route, and the request after it must prove.
   if (DISK_ORIGINS.has(origin) && !isPreflight(request) && !provesShellPage(request, pageKey)) {
     return '拒绝访问：来源不是本程序的页面';
   }
   return null;
+}
+
+/** Everything but the web client's own files (browser mode), which hold no data. */
+function isServiceAnswer(url: string): boolean {
+  return url.startsWith('/api/') || url === '/health' || url.startsWith('/health?');
 }
 
 function isPreflight(request: FastifyRequest): boolean {

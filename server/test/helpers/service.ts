@@ -28,6 +28,8 @@ export interface TestServiceOptions {
    * one-time initialisation (administrator and the unencrypted demo database).
    */
   seed?: 'admin' | 'full';
+  /** The folder that holds the data and logs folders; a fresh temp folder unless given. */
+  root?: string;
 }
 
 /** A data password that passes the rules. */
@@ -43,7 +45,7 @@ export async function startTestService(
   before?: (app: App) => void | Promise<void>,
   options: TestServiceOptions = {},
 ): Promise<TestService> {
-  const root = tempDataDir();
+  const root = options.root ?? tempDataDir();
   const dataDir = path.join(root, 'data');
   const config: ServiceConfig = {
     port: 0,

@@ -87,6 +87,13 @@ describe('answer codes', () => {
       rejectCode: 40303,
     },
     {
+      name: 'a full disk says so, also when the answer has no msg',
+      code: 507,
+      toast: '磁盘空间不足，请清理磁盘后重试',
+      text: '磁盘空间不足，请清理磁盘后重试',
+      rejectCode: 507,
+    },
+    {
       name: 'other code shows the msg',
       code: 40301,
       msg: '无权限',

@@ -1,5 +1,6 @@
 import {
   Code,
+  DISK_FULL_TEXT,
   fillUrl,
   LOGIN_INVALID_CODES,
   paramNames,
@@ -278,7 +279,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return Promise.reject(new ApiError(msg || '数据库未解锁', code, envelope.data));
     }
     if (code === Code.EXPORT_NEEDS_VERIFY) return deps.exportVerify(request) as Promise<ApiAnswer<T>>;
-    const text = msg || '接口错误';
+    const text = msg || (code === Code.DISK_FULL ? DISK_FULL_TEXT : '接口错误');
     if (!request.silent && !request.ownFailureToast) deps.errorToast(text);
     return Promise.reject(new ApiError(text, code, envelope.data));
   }

@@ -62,3 +62,28 @@ describe('vault state store', () => {
     expect(await vault.refresh(() => Promise.reject(new Error('down')))).toBe(true);
   });
 });
+
+describe('the browser cache at a lock', () => {
+  it('asks the shell to empty it when the vault becomes locked, once per lock', async () => {
+    const clearWebCache = vi.fn(async () => ({ code: 0, msg: 'ok', data: null }));
+    (window as unknown as { qvBridge?: unknown }).qvBridge = { clearWebCache };
+    try {
+      const vault = useVaultStore();
+      vault.markLocked();
+      vault.markLocked();
+      await vault.refresh(async () => ({ locked: true }));
+      expect(clearWebCache).toHaveBeenCalledTimes(1);
+      vault.onUnlocked();
+      await vault.refresh(async () => true);
+      expect(clearWebCache).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (window as unknown as { qvBridge?: unknown }).qvBridge;
+    }
+  });
+
+  it('outside the shell a lock needs no bridge', () => {
+    const vault = useVaultStore();
+    vault.markLocked();
+    expect(vault.locked).toBe(true);
+  });
+});

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
+import { bridgeOp } from './bridge.js';
 import { isRecord } from './records.js';
 
 type Subscriber = () => unknown;
@@ -22,12 +23,19 @@ export const useVaultStore = defineStore('vault', () => {
 
   const locked = computed(() => lockedState.value);
 
+  // Whatever the browser kept of the answers before goes once the data is locked away.
+  function becomeLocked(): void {
+    if (!lockedState.value) bridgeOp('clearWebCache')?.().catch(() => undefined);
+    lockedState.value = true;
+  }
+
   /** Without a fetcher answers the current belief; a failing fetcher leaves it as it is. */
   async function refresh(fetcher?: () => unknown): Promise<boolean> {
     if (!fetcher) return lockedState.value;
     try {
       const value = lockedOf(await fetcher());
-      if (value !== undefined) lockedState.value = value;
+      if (value === true) becomeLocked();
+      else if (value === false) lockedState.value = false;
     } catch {
       // keep the current belief
     }
@@ -35,7 +43,7 @@ export const useVaultStore = defineStore('vault', () => {
   }
 
   function markLocked(): void {
-    lockedState.value = true;
+    becomeLocked();
   }
 
   function onUnlocked(): void {

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PAGE_BRIDGE_GLOBAL, PAGE_BRIDGE_OPERATIONS } from '@qv/common';
 import type { BridgeRegistry } from '../bridge-registry.js';
@@ -12,6 +14,14 @@ import { applyLanguagePreferences, BROWSER_LANGUAGE } from './profile-preference
 const BINDING = '__qvShell';
 const POPUP_TIMEOUT_MS = 10_000;
 const SHUTDOWN_TIMEOUT_MS = 5000;
+const CACHE_CLEAR_TIMEOUT_MS = 3000;
+/**
+ * The disk cache inside the profile: Chromium on Linux would otherwise keep it in the user's
+ * cache folder (~/.cache/<the profile's path>), outside the application's own folder.
+ */
+export const DISK_CACHE_FOLDER = 'disk-cache';
+// Where a profile keeps its disk cache when not told otherwise (an older run of the shell).
+const DEFAULT_CACHE_FOLDERS = [path.join('Default', 'Cache'), path.join('Default', 'Code Cache')];
 
 let driver: Promise<typeof import('playwright-core')> | null = null;
 
@@ -116,12 +126,43 @@ export class ChromiumWindowing implements Windowing {
   }
 
   async shutdown(): Promise<void> {
+    await this.clearCache();
     const context = this.context;
     this.context = null;
     for (const win of this.allWindows()) win.destroy();
     await this.options.natives?.close().catch(() => undefined);
-    if (!context) return;
-    await Promise.race([context.close().catch(() => undefined), delay(SHUTDOWN_TIMEOUT_MS)]);
+    if (context) await Promise.race([context.close().catch(() => undefined), delay(SHUTDOWN_TIMEOUT_MS)]);
+    this.removeCacheFolders();
+  }
+
+  /** The browser drops every answer it kept on disk; bounded, and never fails the caller. */
+  async clearCache(): Promise<void> {
+    const page = this.allWindows().find((win) => win.page && !win.page.isClosed())?.page;
+    if (!page || !this.context) return;
+    const clear = async () => {
+      const cdp = await this.context!.newCDPSession(page);
+      try {
+        await cdp.send('Network.clearBrowserCache');
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+    };
+    await Promise.race([
+      clear().catch((err: unknown) => this.options.log(`cache not cleared: ${String(err)}`)),
+      delay(CACHE_CLEAR_TIMEOUT_MS),
+    ]);
+  }
+
+  /** Once the browser has ended, its cache files go too, whatever it left. */
+  private removeCacheFolders(): void {
+    const profile = this.options.profileDir();
+    for (const folder of [DISK_CACHE_FOLDER, ...DEFAULT_CACHE_FOLDERS]) {
+      try {
+        rmSync(path.join(profile, folder), { recursive: true, force: true });
+      } catch (err) {
+        this.options.log(`cache folder not removed: ${String(err)}`);
+      }
+    }
   }
 
   /** What the windows run on, for the about window. */
@@ -188,6 +229,7 @@ export class ChromiumWindowing implements Windowing {
       args: [
         `--app=${bootPage(options)}`,
         `--lang=${BROWSER_LANGUAGE}`,
+        `--disk-cache-dir=${path.join(profileDir, DISK_CACHE_FOLDER)}`,
         ...BROWSER_ARGS,
         ...(this.options.extraArgs ?? []),
       ],

@@ -124,6 +124,12 @@ export class FakeWindowing implements Windowing {
     public failingLoads: (target: PageTarget) => boolean = () => false,
   ) {}
 
+  /** How often the shell asked it to empty its cache. */
+  cacheClears = 0;
+  async clearCache(): Promise<void> {
+    this.cacheClears++;
+  }
+
   /** How many windows there were when the shell asked it to get ready; null: never asked. */
   preparedWithWindows: number | null = null;
   prepare(): void {

@@ -10,7 +10,10 @@ export interface ProviderRow extends StoredAiProvider {
   remark: string;
 }
 
-/** The columns a create or an update writes. `api_key` undefined keeps the stored key. */
+/**
+ * The columns a create or an update writes. `api_key` undefined keeps the stored key, unless
+ * the address or the kind changes: a key is only ever sent where it was stored for.
+ */
 export interface ProviderValues {
   name: string;
   provider_type: string;
@@ -113,20 +116,33 @@ export function insertProvider(db: Db, values: ProviderValues): number {
   });
 }
 
-/** False when there is no such provider; then nothing changes, the old default included. */
-export function updateProvider(db: Db, id: number, v: ProviderValues): boolean {
+/**
+ * False when there is no such provider; then nothing changes, the old default included.
+ * Otherwise whether the stored key was dropped because the address or the kind changed.
+ */
+export function updateProvider(db: Db, id: number, v: ProviderValues): { keyCleared: boolean } | false {
   return inTransaction(db, () => {
-    if (!findProvider(db, id)) return false;
+    const before = findProvider(db, id);
+    if (!before) return false;
+    const moved =
+      sameAddress(before.base_url) !== sameAddress(v.base_url) || before.provider_type !== v.provider_type;
+    const keyCleared = moved && v.api_key === undefined && before.api_key !== '';
     if (v.is_default) clearDefault(db);
     db.prepare(
       `UPDATE ai_providers
        SET name = @name, provider_type = @provider_type, base_url = @base_url,
-           api_key = coalesce(@api_key, api_key), model = @model, temperature = @temperature,
+           api_key = CASE WHEN @api_key IS NOT NULL THEN @api_key WHEN @moved = 1 THEN '' ELSE api_key END,
+           model = @model, temperature = @temperature,
            is_default = @is_default, enabled = @enabled, remark = @remark
        WHERE id = @id`,
-    ).run({ ...params(v), id });
-    return true;
+    ).run({ ...params(v), id, moved: moved ? 1 : 0 });
+    return { keyCleared };
   });
+}
+
+/** Addresses compare as `findStoredKey` compares them: trailing slashes do not count. */
+function sameAddress(baseUrl: string): string {
+  return baseUrl.replace(/\/+$/, '');
 }
 
 export function deleteProvider(db: Db, id: number): boolean {

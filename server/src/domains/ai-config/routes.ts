@@ -11,8 +11,8 @@ export const aiConfigRoutes = bindRoutes(aiConfigManifest, {
     ok({ id: service.createProvider(request.server.vault.db(), request.body) }, '已新增'),
 
   'aiConfig.update': async (request) => {
-    service.updateProvider(request.server.vault.db(), request.params.id, request.body);
-    return ok(null, '已更新');
+    const { keyCleared } = service.updateProvider(request.server.vault.db(), request.params.id, request.body);
+    return ok(null, keyCleared ? '已更新；接口地址或类型已变更，原 API Key 已清除，请重新填写' : '已更新');
   },
 
   'aiConfig.remove': async (request) => {

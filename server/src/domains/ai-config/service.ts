@@ -35,8 +35,11 @@ export function createProvider(db: Db, form: AiProviderForm): number {
   return repo.insertProvider(db, providerValues(form));
 }
 
-export function updateProvider(db: Db, id: number, form: AiProviderForm): void {
-  if (!repo.updateProvider(db, id, providerValues(form))) throw notFound();
+/** Whether the stored key was dropped because the address or the kind changed. */
+export function updateProvider(db: Db, id: number, form: AiProviderForm): { keyCleared: boolean } {
+  const result = repo.updateProvider(db, id, providerValues(form));
+  if (!result) throw notFound();
+  return result;
 }
 
 export function deleteProvider(db: Db, id: number): void {

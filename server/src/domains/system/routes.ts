@@ -4,7 +4,7 @@ import { sessionOf } from '../../auth/session.js';
 import { ApiError } from '../../http/errors.js';
 import { bindRoutes } from '../../http/route-table.js';
 import { clearDemoData, demoSummary } from '../../models/demo-data.js';
-import { checkForUpdate } from './update-check.js';
+import { UpdateChecks } from './update-check.js';
 import { SERVICE_VERSION } from './version.js';
 
 const startedAt = Date.now();
@@ -23,15 +23,24 @@ export function registerHealth(app: FastifyInstance): void {
   );
 }
 
+// One per service instance (tests run several in a process), made at its first check.
+const updateChecks = new WeakMap<FastifyInstance, UpdateChecks>();
+
+function updateChecksOf(server: FastifyInstance): UpdateChecks {
+  let checks = updateChecks.get(server);
+  if (!checks) {
+    checks = new UpdateChecks({
+      setting: server.config.updateUrl,
+      currentVersion: SERVICE_VERSION,
+      log: (message) => server.log.warn(message),
+    });
+    updateChecks.set(server, checks);
+  }
+  return checks;
+}
+
 export const systemRoutes = bindRoutes(systemManifest, {
-  'system.updateCheck': async (request) =>
-    ok(
-      await checkForUpdate({
-        setting: request.server.config.updateUrl,
-        currentVersion: SERVICE_VERSION,
-        log: (message) => request.log.warn(message),
-      }),
-    ),
+  'system.updateCheck': async (request) => ok(await updateChecksOf(request.server).check()),
 
   'system.demoSummary': async (request) => ok(demoSummary(request.server.vault.db())),
 

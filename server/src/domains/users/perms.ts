@@ -7,6 +7,7 @@ import {
   OP_LABELS,
   type OpKey,
   type Perm,
+  type Role,
 } from '@qv/common';
 import { ApiError } from '../../http/errors.js';
 
@@ -16,8 +17,7 @@ function isOpKey(key: string): key is OpKey {
 
 /**
  * Checks rights sent by the client against the module definitions and returns them in menu
- * order, each module once, operations in the module's own order. `add` without `view` stays
- * as sent: the rights editor keeps such ticks.
+ * order, each module once, operations in the module's own order.
  */
 export function normalizePerms(input: readonly { m: string; ops: readonly string[] }[]): Perm[] {
   const byModule = new Map<string, Set<OpKey>>();
@@ -58,4 +58,15 @@ export function parseStoredPerms(json: string): Perm[] {
     entries.push({ m, ops: known.filter((op) => MODULES[m].ops.includes(op)) });
   }
   return normalizePerms(entries);
+}
+
+/**
+ * What is stored for an account of this role: an operation without `view` means nothing, and a
+ * read-only account only views, so neither is kept to show as held later.
+ */
+export function usablePerms(perms: readonly Perm[], role: Role): Perm[] {
+  return perms.flatMap((p) => {
+    if (!p.ops.includes('view')) return [];
+    return [{ m: p.m, ops: role === 'viewer' ? (['view'] as OpKey[]) : p.ops }];
+  });
 }

@@ -125,10 +125,14 @@ export class UsersRepo {
       .run(passwordHash, new Date().toISOString(), id);
   }
 
+  /** Disabling also ends every login of the account, so enabling it again revives none. */
   setStatus(id: number, status: number): void {
     this.db
-      .prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?')
-      .run(status, new Date().toISOString(), id);
+      .prepare(
+        `UPDATE users SET status = ?, token_version = token_version + (CASE WHEN ? = 1 THEN 0 ELSE 1 END),
+         updated_at = ? WHERE id = ?`,
+      )
+      .run(status, status, new Date().toISOString(), id);
   }
 
   delete(id: number): void {

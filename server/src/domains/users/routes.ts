@@ -13,7 +13,7 @@ import type { FastifyRequest } from 'fastify';
 import { hashPassword } from '../../auth/password.js';
 import { ApiError } from '../../http/errors.js';
 import { bindRoutes } from '../../http/route-table.js';
-import { normalizePerms } from './perms.js';
+import { normalizePerms, usablePerms } from './perms.js';
 import type { UserRecord } from './repo.js';
 
 export const userRoutes = bindRoutes(usersManifest, {
@@ -27,7 +27,10 @@ export const userRoutes = bindRoutes(usersManifest, {
   'users.create': async (request) => {
     const { username, password, role } = request.body;
     // Without rights of its own the account starts with what its role covers.
-    const perms = request.body.perms ? normalizePerms(request.body.perms) : staffRolePerms(role);
+    const perms = usablePerms(
+      request.body.perms ? normalizePerms(request.body.perms) : staffRolePerms(role),
+      request.body.role,
+    );
     const id = request.server.accounts.create({
       username,
       passwordHash: await hashPassword(password),
@@ -46,7 +49,7 @@ export const userRoutes = bindRoutes(usersManifest, {
 
   'users.setPerms': async (request) => {
     const user = staffAccount(request, request.params.id);
-    request.server.accounts.setPerms(user.id, normalizePerms(request.body.perms));
+    request.server.accounts.setPerms(user.id, usablePerms(normalizePerms(request.body.perms), user.role));
     return ok(null, '权限已保存');
   },
 

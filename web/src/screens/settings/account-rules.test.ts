@@ -9,6 +9,7 @@ import {
   newAccountProblem,
   overviewMarks,
   permsOfTicks,
+  roleOps,
   roleTag,
   staffAccount,
   ticksOf,
@@ -113,25 +114,39 @@ describe('the rights editor', () => {
     ]);
   });
 
-  it('ticks what the account holds, and keeps add without view on saving', () => {
-    const ticks = ticksOf(modules, [
-      { m: 'order', ops: ['view', 'edit'] },
-      { m: 'cs', ops: ['add'] },
-      { m: 'gone', ops: ['view'] },
-    ]);
+  it('ticks what the account holds; an operation held without view is not held and is dropped on saving', () => {
+    const ticks = ticksOf(
+      modules,
+      [
+        { m: 'order', ops: ['view', 'edit'] },
+        { m: 'cs', ops: ['add'] },
+        { m: 'gone', ops: ['view'] },
+      ],
+      'operator',
+    );
     expect(ticks.order).toEqual({ view: true, add: false, edit: true, del: false });
-    expect(ticks.cs).toEqual({ view: false, add: true });
-    expect(permsOfTicks(modules, ticks)).toEqual([
-      { m: 'order', ops: ['view', 'edit'] },
-      { m: 'cs', ops: ['add'] },
-    ]);
+    expect(ticks.cs).toEqual({ view: false, add: false });
+    expect(permsOfTicks(modules, ticks)).toEqual([{ m: 'order', ops: ['view', 'edit'] }]);
+  });
+
+  it('offers a read-only account nothing but view, and saves nothing else for it', () => {
+    const ticks = ticksOf(modules, [{ m: 'order', ops: ['view', 'add', 'del'] }], 'viewer');
+    expect(ticks.order).toEqual({ view: true });
+    expect(ticks.cs).toEqual({ view: false });
+    expect(roleOps(modules[1]!, 'viewer')).toEqual(['view']);
+    expect(roleOps(modules[1]!, 'operator')).toEqual(['view', 'add', 'edit', 'del']);
+    expect(permsOfTicks(modules, ticks)).toEqual([{ m: 'order', ops: ['view'] }]);
   });
 
   it('clearing view clears the other ticks of that module only', () => {
-    const ticks = ticksOf(modules, [
-      { m: 'order', ops: ['view', 'add', 'del'] },
-      { m: 'cs', ops: ['view', 'add'] },
-    ]);
+    const ticks = ticksOf(
+      modules,
+      [
+        { m: 'order', ops: ['view', 'add', 'del'] },
+        { m: 'cs', ops: ['view', 'add'] },
+      ],
+      'operator',
+    );
     ticks.order!.view = false;
     afterTick(ticks, 'order');
     expect(ticks.order).toEqual({ view: false, add: false, edit: false, del: false });
@@ -141,7 +156,7 @@ describe('the rights editor', () => {
   });
 
   it('nothing ticked saves an empty list', () => {
-    expect(permsOfTicks(modules, ticksOf(modules, []))).toEqual([]);
+    expect(permsOfTicks(modules, ticksOf(modules, [], 'operator'))).toEqual([]);
   });
 
   it.each([

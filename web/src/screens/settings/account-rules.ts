@@ -134,13 +134,30 @@ export function newAccountBody(form: NewAccountForm) {
 /** Ticks of the rights dialog: module key → operation key → ticked. */
 export type RightsTicks = Record<string, Record<string, boolean>>;
 
-export function ticksOf(modules: readonly ModuleLine[], perms: StaffAccount['perms']): RightsTicks {
+/** The operations of a module an account of this role can use: a read-only account only views. */
+export function roleOps(module: ModuleLine, role: string): string[] {
+  return role === 'viewer' ? module.ops.filter((op) => op === 'view') : module.ops;
+}
+
+/**
+ * The dialog's ticks: what the account holds and its role can use. An operation held without
+ * `view` is not held (the service refuses it), so it shows unticked.
+ */
+export function ticksOf(
+  modules: readonly ModuleLine[],
+  perms: StaffAccount['perms'],
+  role: string,
+): RightsTicks {
   const held = new Map(perms.map((perm) => [perm.m, perm.ops]));
   return Object.fromEntries(
-    modules.map((module) => [
-      module.key,
-      Object.fromEntries(module.ops.map((op) => [op, held.get(module.key)?.includes(op) ?? false])),
-    ]),
+    modules.map((module) => {
+      const ops = held.get(module.key) ?? [];
+      const usable = ops.includes('view');
+      return [
+        module.key,
+        Object.fromEntries(roleOps(module, role).map((op) => [op, usable && ops.includes(op)])),
+      ];
+    }),
   );
 }
 

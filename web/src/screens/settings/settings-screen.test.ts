@@ -114,7 +114,7 @@ describe('the settings screen', () => {
     expect(toasts()).not.toContain('无法连接后端服务，请确认服务已启动后重试');
   });
 
-  it('the rights dialog: add without view stays ticked and disabled; clearing view clears the rest', async () => {
+  it('the rights dialog: add without view shows as not held; clearing view clears the rest', async () => {
     const fake = service();
     await open('/settings?tab=perm');
     await vi.waitFor(() => expect(rowsOf('.perm-accounts')).toHaveLength(4));
@@ -136,7 +136,7 @@ describe('the settings screen', () => {
     // A module with only view has no second line.
     expect(block('首页').querySelector('.perm-ops')).toBeNull();
     const csAdd = box('客服消息', '新增');
-    expect(csAdd.classList.contains('is-checked')).toBe(true);
+    expect(csAdd.classList.contains('is-checked')).toBe(false);
     expect(csAdd.classList.contains('is-disabled')).toBe(true);
 
     block('订单管理').querySelector<HTMLInputElement>('.perm-line input')!.click();
@@ -150,12 +150,26 @@ describe('the settings screen', () => {
     const saved = fake.mock.calls.find(
       ([url, init]) => init?.method === 'PUT' && String(url).endsWith('/users/5/perms'),
     );
-    expect(bodyOf(saved?.[1])).toEqual({
-      perms: [
-        { m: 'product', ops: ['view', 'del'] },
-        { m: 'cs', ops: ['add'] },
-      ],
+    expect(bodyOf(saved?.[1])).toEqual({ perms: [{ m: 'product', ops: ['view', 'del'] }] });
+  });
+
+  it('the rights dialog of a read-only account offers view only', async () => {
+    service();
+    await open('/settings?tab=perm');
+    await vi.waitFor(() => expect(rowsOf('.perm-accounts')).toHaveLength(4));
+    const viewerRow = [...document.querySelectorAll<HTMLElement>('.perm-accounts tr.el-table__row')][3]!;
+    expect(viewerRow.textContent).toContain('viewer.c');
+    viewerRow.querySelector('td')!.click();
+    const dialog = await vi.waitFor(() => {
+      const found = dialogTitled('配置账号权限');
+      expect(found?.querySelectorAll('.perm-block').length).toBe(Object.keys(MODULES).length);
+      return found;
     });
+    expect(dialog.querySelectorAll('.perm-ops')).toHaveLength(0);
+    const boxes = [...dialog.querySelectorAll('.el-checkbox')].map((b) => b.textContent?.trim());
+    expect(boxes).toHaveLength(Object.keys(MODULES).length);
+    expect(boxes.filter((label) => /新增|编辑|删除|审批/.test(label ?? ''))).toEqual([]);
+    expect(dialog.textContent).toContain('只读账号只能查看，不能新增、编辑或删除。');
   });
 
   it('a super administrator row opens no dialog', async () => {
