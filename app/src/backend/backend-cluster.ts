@@ -1,8 +1,9 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
-import { openAppendPrivate } from '../private-file.js';
+import { chmodSync, existsSync } from 'node:fs';
+import type { RotatingFileStream } from 'rotating-file-stream';
 import type { ShellLog } from '../shell-log.js';
 import { backendEnv, backendLogPath, type BackendFolders, type BackendRuntime } from './backend-env.js';
+import { BACKEND_LOG_ROTATION, openRotatingLog, type LogRotation } from './backend-log.js';
 import { pingBackend } from './backend-probe.js';
 import { ensureBootstrapMigrated } from './bootstrap-migrate.js';
 import { spawnSyncSafe } from './spawn-sync-safe.js';
@@ -87,6 +88,7 @@ export interface BackendClusterDeps {
   probe?: (port: number, timeoutMs?: number) => Promise<boolean>;
   clock?: Clock;
   exists?: (file: string) => boolean;
+  logRotation?: LogRotation;
 }
 
 interface StartRecord {
@@ -187,7 +189,7 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
       log.error(`backend port=${port} spawn failed: ${err instanceof Error ? err.message : String(err)}`);
       return null;
     }
-    copyOutputToLog(child, backendLogPath(paths, port));
+    copyOutputToLog(child, backendLogPath(paths, port), deps.logRotation ?? BACKEND_LOG_ROTATION);
     watch(port, child);
     const previous = records.get(port);
     const reason: RestartReason = previous?.nextStartManual
@@ -295,10 +297,16 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
 }
 
 /** Everything the process writes, unchanged and in order of arrival; no file means no copy. */
-function copyOutputToLog(child: ChildProcess, file: string): void {
-  let out: WriteStream | null = null;
+function copyOutputToLog(child: ChildProcess, file: string, rotation: LogRotation): void {
   try {
-    out = createWriteStream(file, { fd: openAppendPrivate(file) });
+    // Owner-only, also a log that an older install left open.
+    chmodSync(file, 0o600);
+  } catch {
+    // not there yet, or a file system without modes
+  }
+  let out: RotatingFileStream | null = null;
+  try {
+    out = openRotatingLog(file, rotation);
     out.on('error', () => undefined);
   } catch {
     out = null;
