@@ -69,8 +69,17 @@ function browserCandidates(env: NodeJS.ProcessEnv): { names: string[]; locations
       ),
     };
   }
+  // Debian's and the vendors' packages: chromium, google-chrome-stable, microsoft-edge-stable.
   return {
-    names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge'],
+    names: [
+      'chromium',
+      'chromium-browser',
+      'google-chrome',
+      'google-chrome-stable',
+      'microsoft-edge',
+      'microsoft-edge-stable',
+      'msedge',
+    ],
     locations: [],
   };
 }
