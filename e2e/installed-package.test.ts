@@ -14,7 +14,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { freePorts, waitFor } from '../app/test/helpers/stand-ins.js';
+import { freePorts, isAlive, waitFor } from '../app/test/helpers/stand-ins.js';
 import {
   CHROMIUM,
   missingForWindows,
@@ -71,6 +71,26 @@ function missingForPackage(): string | null {
 const missing = missingForPackage();
 if (missing && process.env.CI !== 'true') console.warn(`SKIPPED: ${missing}`);
 
+/**
+ * One package test at a time on a machine: two checkouts testing at once would install and remove
+ * the same package under each other. A lock left by an ended process is taken over.
+ */
+async function machineLock(): Promise<() => void> {
+  const file = path.join(os.tmpdir(), `${PACKAGE}-package-test.lock`);
+  const deadline = Date.now() + 240_000;
+  for (;;) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => rmSync(file, { force: true });
+    } catch {
+      const holder = Number(readFileSync(file, 'utf8'));
+      if (!holder || !isAlive(holder)) rmSync(file, { force: true });
+      else if (Date.now() > deadline) throw new Error(`another package test (pid ${holder}) holds ${file}`);
+      else await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+}
+
 /** dpkg refuses at once while another install holds its lock: try again for a while. */
 async function dpkg(...args: string[]): Promise<string> {
   for (let attempt = 0; ; attempt++) {
@@ -115,6 +135,14 @@ function processesOf(uid: number): number[] {
     }
   }
   return pids;
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // ended meanwhile
+  }
 }
 
 /** A fresh account, as a new shop owner's login on this computer. */
@@ -163,6 +191,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')(
   () => {
     it('installs, runs for a new user, imports orders, quits, and leaves the data when removed', async () => {
       if (missing) throw new Error(missing);
+      const unlock = await machineLock();
       const work = mkdtempSync(path.join(os.tmpdir(), 'qv-package-'));
       // The new user's browser reads the order file and the browser script from here.
       chmodSync(work, 0o755);
@@ -301,12 +330,13 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')(
         throw err;
       } finally {
         await browser?.close().catch(() => undefined);
-        if (user) for (const pid of processesOf(user.uid)) process.kill(pid, 'SIGKILL');
+        if (user) for (const pid of processesOf(user.uid)) killQuietly(pid);
         if (shell && shell.exitCode === null) shell.kill('SIGKILL');
         if (installed()) await dpkg('-r', PACKAGE).catch(() => undefined);
         if (user) await run('userdel', ['--remove', user.name]).catch(() => undefined);
         await x?.stop();
         rmSync(work, { recursive: true, force: true });
+        unlock();
       }
     }, 300_000);
   },
