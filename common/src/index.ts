@@ -13,6 +13,7 @@ export * from './marketing.js';
 export * from './aftersale.js';
 export * from './page-bridge.js';
 export * from './api/index.js';
+export * from './manifest/index.js';
 export * from './page-bridge.js';
 // The service builds and checks its own few schemas (AI answers) with this copy of the library:
 // the one that ships inside the bundled package, not a second one loaded file by file.

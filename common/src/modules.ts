@@ -1,16 +1,8 @@
+import { DOMAINS } from './manifest/domains.js';
+
 /** Module keys in menu order; they name both the rights and the demo-data marks. */
-export const MODULE_KEYS = [
-  'dashboard',
-  'product',
-  'order',
-  'aftersale',
-  'cs',
-  'logistics',
-  'analytics',
-  'marketing',
-  'settings',
-] as const;
-export type ModuleKey = (typeof MODULE_KEYS)[number];
+export type ModuleKey = (typeof DOMAINS)[number]['key'];
+export const MODULE_KEYS: readonly ModuleKey[] = DOMAINS.map((d) => d.key);
 
 export const OP_KEYS = ['view', 'add', 'edit', 'del', 'audit'] as const;
 export type OpKey = (typeof OP_KEYS)[number];
@@ -29,17 +21,9 @@ export interface ModuleDef {
 }
 
 /** Label and the operations each module offers, in menu order. */
-export const MODULES: Record<ModuleKey, ModuleDef> = {
-  dashboard: { label: '首页', ops: ['view'] },
-  product: { label: '商品管理', ops: ['view', 'add', 'edit', 'del'] },
-  order: { label: '订单管理', ops: ['view', 'add', 'edit', 'del'] },
-  aftersale: { label: '售后处理', ops: ['view', 'add', 'edit', 'audit'] },
-  cs: { label: '客服消息', ops: ['view', 'add', 'edit', 'del'] },
-  logistics: { label: '物流管理', ops: ['view', 'add', 'edit', 'del'] },
-  analytics: { label: '数据分析', ops: ['view'] },
-  marketing: { label: '营销活动', ops: ['view', 'add', 'edit', 'del', 'audit'] },
-  settings: { label: '系统设置', ops: ['view', 'add', 'edit', 'del'] },
-};
+export const MODULES = Object.fromEntries(
+  DOMAINS.map((d) => [d.key, { label: d.label, ops: [...d.ops] }]),
+) as Record<ModuleKey, ModuleDef>;
 
 /** A right of an account: a module and the operations allowed in it. */
 export interface Perm {

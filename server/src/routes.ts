@@ -1,41 +1,41 @@
+import { DOMAINS, MANIFESTS, type ROUTE_GROUPS } from '@qv/common';
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
-import { aftersaleRoutes } from './domains/aftersale/routes.js';
 import { aiConfigRoutes } from './domains/ai-config/routes.js';
-import { analyticsRoutes } from './domains/analytics/routes.js';
 import { backupRoutes } from './domains/backup/routes.js';
-import { csRoutes } from './domains/cs/routes.js';
-import { dashboardRoutes } from './domains/dashboard/routes.js';
 import { diagnosticRoutes } from './domains/diagnostic/routes.js';
-import { logisticsRoutes } from './domains/logistics/routes.js';
-import { marketingRoutes } from './domains/marketing/routes.js';
-import { orderRoutes } from './domains/order/routes.js';
-import { productRoutes } from './domains/product/routes.js';
+import { SERVER_DOMAINS } from './domains/index.js';
 import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { importProgressRoutes } from './http/import-progress-route.js';
 import { mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
 
-/** Every /api/v1 route of the service, domain by domain. A new domain adds its table here. */
-export const API_ROUTES: readonly ApiRoute[] = [
-  ...authRoutes,
-  ...userRoutes,
-  ...vaultRoutes,
-  ...aiConfigRoutes,
-  ...orderRoutes,
-  ...dashboardRoutes,
-  ...aftersaleRoutes,
-  ...csRoutes,
-  ...logisticsRoutes,
-  ...productRoutes,
-  ...analyticsRoutes,
-  ...marketingRoutes,
-  ...backupRoutes,
-  ...systemRoutes,
-  ...diagnosticRoutes,
-  ...importProgressRoutes,
-];
+/** The routes of the groups outside the business domains (`ROUTE_GROUPS`). */
+const GROUP_ROUTES: { readonly [K in (typeof ROUTE_GROUPS)[number]['key']]: readonly ApiRoute[] } = {
+  auth: authRoutes,
+  users: userRoutes,
+  vault: vaultRoutes,
+  aiConfig: aiConfigRoutes,
+  backup: backupRoutes,
+  system: systemRoutes,
+  diagnostic: diagnosticRoutes,
+  importProgress: importProgressRoutes,
+};
+
+/** Every /api/v1 route of the service: the groups, then the domains in the order of `DOMAINS`. */
+export const API_ROUTES: readonly ApiRoute[] = everyRouteBound([
+  ...Object.values(GROUP_ROUTES).flat(),
+  ...DOMAINS.flatMap((d) => SERVER_DOMAINS[d.key].routes),
+]);
+
+// A manifest whose routes are not bound would leave its screen talking to nothing.
+function everyRouteBound(routes: ApiRoute[]): ApiRoute[] {
+  const bound = new Set(routes.map((r) => r.name));
+  const missing = MANIFESTS.flatMap((m) => Object.keys(m.routes)).filter((name) => !bound.has(name));
+  if (missing.length > 0) throw new Error(`routes declared but not bound: ${missing.join(', ')}`);
+  return routes;
+}
 
 export async function registerApi(api: FastifyInstance): Promise<void> {
   mountRoutes(api, API_ROUTES);

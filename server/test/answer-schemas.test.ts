@@ -2,30 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import {
   EnvelopeOf,
+  routeDecl,
+  type RouteName,
   type AftersaleListResult,
   type CsListResult,
   type LogisticsListResult,
   type OrderListResult,
 } from '@qv/common';
-import { aftersaleRoutes } from '../src/domains/aftersale/routes.js';
-import { aiConfigRoutes } from '../src/domains/ai-config/routes.js';
-import { analyticsRoutes } from '../src/domains/analytics/routes.js';
-import { csRoutes } from '../src/domains/cs/routes.js';
-import { dashboardRoutes } from '../src/domains/dashboard/routes.js';
-import { logisticsRoutes } from '../src/domains/logistics/routes.js';
-import { marketingRoutes } from '../src/domains/marketing/routes.js';
-import { orderRoutes } from '../src/domains/order/routes.js';
-import { productRoutes } from '../src/domains/product/routes.js';
-import { systemRoutes } from '../src/domains/system/routes.js';
-import { userRoutes } from '../src/domains/users/routes.js';
-import { importProgressRoutes } from '../src/http/import-progress-route.js';
 import type { ApiRoute } from '../src/http/route-table.js';
-import { vaultRoutes } from '../src/vault/routes.js';
+import { API_ROUTES } from '../src/routes.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, workbookFile } from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
+  loginAs,
   startTestService,
   TEST_VAULT_PASSWORD,
   uploadSheet,
@@ -33,24 +24,12 @@ import {
   type TestService,
 } from './helpers/service.js';
 
-const CHECKED_ROUTES: readonly ApiRoute[] = [
-  ...orderRoutes,
-  ...dashboardRoutes,
-  ...userRoutes,
-  ...vaultRoutes,
-  ...aiConfigRoutes,
-  ...aftersaleRoutes,
-  ...csRoutes,
-  ...systemRoutes,
-  ...logisticsRoutes,
-  // The template is a file whatever is asked; it declares no envelope.
-  ...productRoutes.filter((r) => r.url !== '/product/export/template'),
-  ...analyticsRoutes,
-  ...marketingRoutes,
-  ...importProgressRoutes,
-];
+// Every route of every manifest but the files (the template is a file whatever is asked; it
+// declares no envelope).
+const CHECKED_ROUTES: readonly ApiRoute[] = API_ROUTES.filter((r) => !routeDecl(r.name as RouteName).file);
 
 const NEW_PASSWORD = 'Changedvault2025';
+const REGISTERED = ['schemapass1', 'schemapass2'] as const;
 const SCHEMA_TRACE_ID = 'web_1_schema';
 
 /** What earlier calls found out for later ones. */
@@ -67,6 +46,7 @@ interface Ctx {
   shipmentId: number;
   productId: number;
   campaignId: number;
+  backupFile: string;
 }
 
 interface Case {
@@ -116,6 +96,26 @@ const CASES: Case[] = [
     keep: (data, c) => (c.userId = (data as { id: number }).id),
   },
   { method: 'GET', url: '/users' },
+  { method: 'GET', url: '/register/available' },
+  { method: 'POST', url: '/register', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
+  { method: 'POST', url: '/login', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
+  { method: 'GET', url: '/me' },
+  {
+    // The registered account changes its own password and logs out; the admin's login stays.
+    method: 'POST',
+    url: '/me/password',
+    send: async (c) =>
+      call(c.svc, 'POST', '/me/password', {
+        token: await loginAs(c.svc, 'schema.reg', REGISTERED[0]),
+        body: { oldPassword: REGISTERED[0], newPassword: REGISTERED[1] },
+      }),
+  },
+  {
+    method: 'POST',
+    url: '/logout',
+    send: async (c) =>
+      call(c.svc, 'POST', '/logout', { token: await loginAs(c.svc, 'schema.reg', REGISTERED[1]), body: {} }),
+  },
   { method: 'PUT', url: '/users/registration', body: () => ({ allow: false }) },
   { method: 'GET', url: '/system/update/check' },
   {
@@ -376,6 +376,17 @@ const CASES: Case[] = [
   { method: 'GET', url: '/marketing/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
+  // Last: a restore puts the shop back as it was at the backup.
+  { method: 'GET', url: '/backup/list' },
+  { method: 'GET', url: '/backup/auto' },
+  { method: 'PUT', url: '/backup/auto', body: () => ({ enabled: false }) },
+  {
+    method: 'POST',
+    url: '/backup/run',
+    keep: (data, c) => (c.backupFile = (data as { fileName: string }).fileName),
+  },
+  { method: 'POST', url: '/backup/restore', body: (c) => ({ file: c.backupFile }) },
+  { method: 'DELETE', url: '/backup', body: (c) => ({ file: c.backupFile }) },
 ];
 
 function lastDays(days: number): string {
@@ -429,6 +440,7 @@ beforeAll(async () => {
     shipmentId: 0,
     productId: 0,
     campaignId: 0,
+    backupFile: '',
   };
 });
 afterAll(async () => {

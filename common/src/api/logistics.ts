@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { SHIPMENT_STATUSES } from '../shipment-status.js';
-import { ImportResultFields, ListResult, PageFields } from './fields.js';
+import { idParams, ImportResultFields, ListResult, PageFields } from './fields.js';
 import { ReasonResult } from './order.js';
 
 export const LogisticsListQuery = Type.Object({
@@ -97,3 +97,5 @@ export const LogisticsImportResult = Type.Object({
   ...importCounts,
 });
 export type LogisticsImportResult = Static<typeof LogisticsImportResult>;
+
+export const ShipmentIdParams = idParams('运单 ID');

@@ -1,13 +1,13 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { Code, PASSWORD_CHANGE_REQUIRED_TEXT } from '@qv/common';
+import { authManifest, Code, PASSWORD_CHANGE_REQUIRED_TEXT } from '@qv/common';
 import { ApiError } from '../http/errors.js';
 import type { Access } from '../http/route-table.js';
 import { authenticate, type Session } from './session.js';
 import { assertRight, assertSuper, hasRight } from './rights.js';
 
 /** The routes a login with the generated first password may call: choosing its own, logging out. */
-export const LOGOUT_URL = '/logout';
-export const OWN_PASSWORD_URL = '/me/password';
+export const LOGOUT_URL = authManifest.routes['auth.logout'].url;
+export const OWN_PASSWORD_URL = authManifest.routes['auth.ownPassword'].url;
 const OPEN_BEFORE_OWN_PASSWORD: ReadonlySet<string> = new Set([LOGOUT_URL, OWN_PASSWORD_URL]);
 
 /**

@@ -10,7 +10,16 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
-import { EnvelopeOf, type ModuleKey, type OpKey } from '@qv/common';
+import {
+  EnvelopeOf,
+  isModuleKey,
+  type AnswerOf,
+  type Envelope,
+  type GroupManifest,
+  type ModuleKey,
+  type OpKey,
+  type RouteDecl,
+} from '@qv/common';
 import { guard } from '../auth/guard.js';
 
 /**
@@ -58,6 +67,8 @@ export type ApiReply<S extends FastifySchema = FastifySchema> = FastifyReply<
  *   }),
  */
 export interface ApiRoute<S extends FastifySchema = FastifySchema> {
+  /** The manifest's name of the route (`order.list`); test probes have none. */
+  name?: string;
   method: HTTPMethods;
   /** Path below /api/v1, with `:param` placeholders. */
   url: string;
@@ -75,6 +86,62 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
 /** Declares a route; the schema types `request.body`, `request.query` and `request.params`. */
 export function route<S extends FastifySchema>(def: ApiRoute<S>): ApiRoute<S> {
   return def;
+}
+
+/** The Fastify schema of a declared route: its query, parameters and JSON body. */
+type SchemaOf<D extends RouteDecl> = D['request'] extends object
+  ? { [F in Exclude<keyof D['request'], 'form'>]: D['request'][F] }
+  : FastifySchema;
+
+/** What a handler may answer: `ok(data)` of the declared answer, or a reply it sent itself. */
+type HandlerResult<D extends RouteDecl> = Envelope<AnswerOf<D>> | FastifyReply | void;
+
+export type RouteHandler<D extends RouteDecl> = (
+  request: ApiRequest<SchemaOf<D>>,
+  reply: ApiReply<SchemaOf<D>>,
+) => HandlerResult<D> | Promise<HandlerResult<D>>;
+
+export type RouteHandlers<R extends Record<string, RouteDecl>> = { [N in keyof R]: RouteHandler<R[N]> };
+
+function accessOf(decl: RouteDecl, manifest: GroupManifest): Access {
+  if (typeof decl.access !== 'object') return decl.access;
+  const { op, alsoGrantedBy } = decl.access;
+  const module = decl.access.module ?? manifest.key;
+  for (const key of [module, alsoGrantedBy]) {
+    if (key !== undefined && !isModuleKey(key)) throw new Error(`${manifest.key}: unknown module ${key}`);
+  }
+  return {
+    module: module as ModuleKey,
+    op,
+    ...(alsoGrantedBy ? { alsoGrantedBy: alsoGrantedBy as ModuleKey } : {}),
+  };
+}
+
+/**
+ * The routes of a manifest with their handlers, one per declared name: a handler for
+ * `order.list` takes that route's query and answers its declared `data`.
+ */
+export function bindRoutes<R extends Record<string, RouteDecl>>(
+  manifest: GroupManifest<string, R>,
+  handlers: RouteHandlers<R>,
+): ApiRoute[] {
+  return Object.entries(manifest.routes).map(([name, decl]) => {
+    const { request } = decl;
+    const schema = request && {
+      querystring: request.querystring,
+      params: request.params,
+      body: request.body,
+    };
+    return {
+      name,
+      method: decl.method,
+      url: decl.url,
+      access: accessOf(decl, manifest),
+      ...(schema ? { schema: Object.fromEntries(Object.entries(schema).filter(([, v]) => v)) } : {}),
+      ...(decl.answer ? { answer: decl.answer } : {}),
+      handler: handlers[name as keyof R] as ApiRoute['handler'],
+    };
+  });
 }
 
 export function isBusinessRoute(r: ApiRoute): r is ApiRoute & { access: { module: ModuleKey; op: OpKey } } {

@@ -4,21 +4,8 @@ import type { OrderStatus } from '@qv/common';
 // The seeded randomness, time and writing helpers that every domain's demo writer shares, and the
 // plans they hand each other: the shop is worked out in memory first, then written.
 
-/** Business tables that receive demo rows, parents before children. AI providers get none. */
-export const DEMO_TABLES = [
-  'products',
-  'orders',
-  'order_items',
-  'waybills',
-  'shipments',
-  'tracking_events',
-  'aftersale_tickets',
-  'cs_scripts',
-  'cs_conversations',
-  'cs_messages',
-  'marketing_campaigns',
-] as const;
-export type DemoTable = (typeof DEMO_TABLES)[number];
+/** A business table that receives demo rows; each domain's demo writer names its own. */
+export type DemoTable = string;
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -197,3 +184,25 @@ export type ShipmentWriter = (
   archived: number,
   now: number,
 ) => void;
+
+/** What the domains' demo writers share: the shop is planned in memory first, then written. */
+export interface DemoShop {
+  db: Database.Database;
+  rng: Rng;
+  insert: Insert;
+  people: People;
+  now: number;
+  products: ProductPlan[];
+  orders: OrderPlan[];
+}
+
+/**
+ * A domain's demo writer. Every domain plans, in the order of the list of domains, then every
+ * domain writes, in the same order: the random stream is shared, so moving a step changes every
+ * row after it. `tables` are the domain's tables that receive demo rows, parents before children.
+ */
+export interface DomainDemo {
+  tables: readonly DemoTable[];
+  plan?(shop: DemoShop): void;
+  write?(shop: DemoShop): void;
+}

@@ -1,13 +1,15 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { writeAftersale } from '../domains/aftersale/demo-data.js';
-import { writeConversations, writeScripts } from '../domains/cs/demo-data.js';
-import * as parcels from '../domains/logistics/demo-data.js';
-import { writeCampaigns } from '../domains/marketing/demo-data.js';
-import { planOrders, writeOrders } from '../domains/order/demo-data.js';
-import { planProducts, writeProducts } from '../domains/product/demo-data.js';
-import { DEMO_TABLES, inserter, People, Rng, type DemoTable } from './demo-core.js';
+import { DOMAINS } from '@qv/common';
+import { SERVER_DOMAINS } from '../domains/index.js';
+import { inserter, People, Rng, type DemoShop, type DemoTable, type DomainDemo } from './demo-core.js';
 
-export { DEMO_TABLES, type DemoTable } from './demo-core.js';
+export type { DemoTable } from './demo-core.js';
+
+// In the order of the list of domains, which is the order the shop is planned and written in.
+const DEMOS: readonly DomainDemo[] = DOMAINS.flatMap((d) => SERVER_DOMAINS[d.key].demo ?? []);
+
+/** Business tables that receive demo rows, domain by domain. AI providers get none. */
+export const DEMO_TABLES: readonly DemoTable[] = DEMOS.flatMap((d) => d.tables);
 
 /** Demo rows per table after a run; all zero when demo data was already there. */
 export type DemoCounts = Record<DemoTable, number>;
@@ -22,7 +24,7 @@ const SEED = 20260820;
  */
 export function seedDemoData(db: Database.Database, now: Date = new Date()): DemoCounts {
   const counts = countDemoRows(db);
-  if (DEMO_TABLES.some((t) => counts[t] > 0)) return zeroCounts();
+  if (DEMO_TABLES.some((t) => (counts[t] ?? 0) > 0)) return zeroCounts();
   db.transaction(() => writeShop(db, now.getTime()))();
   return countDemoRows(db);
 }
@@ -39,23 +41,17 @@ function zeroCounts(): DemoCounts {
   return Object.fromEntries(DEMO_TABLES.map((t) => [t, 0])) as DemoCounts;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Randomness and time
-
 function writeShop(db: Database.Database, now: number): void {
   const rng = new Rng(SEED);
-  const insert = inserter(db);
-  const people = new People(rng);
-  const products = planProducts(rng, now);
-  const orders = planOrders(rng, now, products, people, parcels);
-  for (const o of orders) {
-    if (o.status === 'pending' || o.status === 'closed') continue;
-    for (const item of o.items) item.product.sold += item.qty;
-  }
-  writeProducts(insert, products, now);
-  writeOrders(insert, rng, orders, now, parcels.writeShipment);
-  writeAftersale(insert, rng, orders, now);
-  const scriptIds = writeScripts(db, insert, now);
-  writeConversations(insert, rng, orders, people, scriptIds, now);
-  writeCampaigns(insert, now);
+  const shop: DemoShop = {
+    db,
+    rng,
+    insert: inserter(db),
+    people: new People(rng),
+    now,
+    products: [],
+    orders: [],
+  };
+  for (const demo of DEMOS) demo.plan?.(shop);
+  for (const demo of DEMOS) demo.write?.(shop);
 }

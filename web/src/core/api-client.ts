@@ -1,6 +1,12 @@
 import {
   Code,
+  fillUrl,
   LOGIN_INVALID_CODES,
+  paramNames,
+  routeDecl,
+  type CallAnswer,
+  type CallArgs,
+  type RouteName,
   PAGE_KEY_HEADER,
   PASSWORD_CHANGE_REQUIRED_TEXT,
   type Envelope,
@@ -113,7 +119,19 @@ export function traceId(now: number, random: number): string {
   return `web_${now}_${random.toString(36).slice(2, 8)}`;
 }
 
+/** The arguments of `api.call`: optional when the route needs nothing. */
+export type CallParams<N extends RouteName> =
+  Record<string, never> extends CallArgs<N>
+    ? [args?: CallArgs<N>, options?: RequestOptions]
+    : [args: CallArgs<N>, options?: RequestOptions];
+
 export interface ApiClient {
+  /**
+   * Calls a route by its manifest name: `call('product.list', { page, pageSize })`. The `:param`
+   * placeholders of its url are filled from the arguments; the rest is the JSON body of a route
+   * with a body schema, the multipart form of an upload (its `file` and fields), or else the query.
+   */
+  call<N extends RouteName>(name: N, ...params: CallParams<N>): Promise<ApiAnswer<CallAnswer<N>>>;
   request<T = unknown>(request: ApiRequest): Promise<ApiAnswer<T>>;
   get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
   post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiAnswer<T>>;
@@ -274,7 +292,28 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return react(body, req, sent);
   }
 
+  function call(name: RouteName, args: object = {}, options: RequestOptions = {}): Promise<ApiAnswer> {
+    const decl = routeDecl(name);
+    const values: Record<string, unknown> = { ...args };
+    const path = fillUrl(decl.url, values);
+    for (const param of paramNames(decl.url)) delete values[param];
+    const method = decl.method;
+    if (decl.request?.form) {
+      const form = new FormData();
+      for (const [key, value] of Object.entries(values)) {
+        if (value !== undefined) form.append(key, value instanceof Blob ? value : String(value));
+      }
+      return request({ ...options, method, path, body: form });
+    }
+    if (decl.request?.body) return request({ ...options, method, path, body: values });
+    const params = { ...(values as Record<string, QueryValue>), ...options.params };
+    if (method === 'GET' || method === 'DELETE') return request({ ...options, method, path, params });
+    // A write without a body schema sends an empty object, as the screens always did.
+    return request({ ...options, method, path, params, body: {} });
+  }
+
   return {
+    call: call as ApiClient['call'],
     request,
     get: (path, options = {}) => request({ ...options, method: 'GET', path }),
     post: (path, body, options = {}) => request({ ...options, method: 'POST', path, body }),

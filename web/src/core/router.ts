@@ -1,8 +1,11 @@
+import { DOMAINS, ROUTE_GROUPS, type DomainManifest, type ModuleKey, type ScreenDecl } from '@qv/common';
 import {
   createRouter,
   createWebHashHistory,
   type RouteLocationNormalized,
+  type RouteComponent,
   type RouteLocationRaw,
+  type RouteMeta,
   type Router,
   type RouteRecordRaw,
   type RouterHistory,
@@ -11,128 +14,31 @@ import { tokenStore } from './token-store.js';
 
 export const APP_TITLE_SUFFIX = ' | QV电商自动化';
 
-const product = () => import('../screens/product/index.vue');
+// The screens' components by the manifests' `view` names: `order` is screens/order/index.vue.
+const VIEWS = import.meta.glob(['../screens/*/index.vue', '../screens/vault/vault-*.vue']);
 
+function viewOf(view: string): RouteComponent {
+  const file = view.includes('/') ? `../screens/${view}.vue` : `../screens/${view}/index.vue`;
+  const load = VIEWS[file];
+  if (!load) throw new Error(`no screen ${file}`);
+  return load as () => Promise<RouteComponent>;
+}
+
+function routeOf(screen: ScreenDecl, domain?: DomainManifest): RouteRecordRaw {
+  if (screen.redirect) return { path: screen.path, redirect: screen.redirect };
+  const meta: RouteMeta = { title: screen.title };
+  if (domain)
+    Object.assign(meta, { moduleKey: domain.key as ModuleKey, module: screen.module ?? domain.label });
+  if (screen.noAuth) meta.noAuth = true;
+  if (screen.vault) meta.vault = true;
+  return { path: screen.path, name: screen.name, component: viewOf(screen.view ?? ''), meta };
+}
+
+/** The screens of every manifest: the groups' (login, vault), then the domains' in menu order. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  {
-    path: '/login',
-    name: 'Login',
-    component: () => import('../screens/login/index.vue'),
-    meta: { title: '登录 - QV系统', noAuth: true },
-  },
-  {
-    path: '/vault-setup',
-    name: 'VaultSetup',
-    component: () => import('../screens/vault/vault-setup.vue'),
-    meta: { title: '设置数据密码 - QV系统', noAuth: true, vault: true },
-  },
-  {
-    path: '/vault-unlock',
-    name: 'VaultUnlock',
-    component: () => import('../screens/vault/vault-unlock.vue'),
-    meta: { title: '解锁数据 - QV系统', noAuth: true, vault: true },
-  },
-  {
-    path: '/vault-migrate',
-    name: 'VaultMigrate',
-    component: () => import('../screens/vault/vault-migrate.vue'),
-    meta: { title: '为您的数据加密 - QV系统', noAuth: true, vault: true },
-  },
-  {
-    path: '/dashboard',
-    name: 'Dashboard',
-    component: () => import('../screens/dashboard/index.vue'),
-    meta: { moduleKey: 'dashboard', module: '首页', title: '首页看板' },
-  },
-  { path: '/product', redirect: '/product/list' },
-  {
-    path: '/product/list',
-    name: 'ProductList',
-    component: product,
-    meta: { moduleKey: 'product', module: '商品管理', title: '商品列表' },
-  },
-  {
-    path: '/product/template',
-    name: 'ProductTemplate',
-    component: product,
-    meta: { moduleKey: 'product', module: '商品管理', title: '下载导入模板' },
-  },
-  {
-    path: '/product/sample',
-    name: 'ProductSample',
-    component: product,
-    meta: { moduleKey: 'product', module: '商品管理', title: '内置示例填充' },
-  },
-  {
-    path: '/product/import-result',
-    name: 'ProductImportResult',
-    component: product,
-    meta: { moduleKey: 'product', module: '商品管理', title: 'Excel 批量导入结果' },
-  },
-  {
-    path: '/product/push',
-    name: 'ProductPush',
-    component: product,
-    meta: { moduleKey: 'product', module: '商品管理', title: '推送到后端微服务' },
-  },
-  { path: '/order', redirect: '/order/list' },
-  {
-    path: '/order/list',
-    name: 'OrderList',
-    component: () => import('../screens/order/index.vue'),
-    meta: { moduleKey: 'order', module: '订单管理', title: '订单列表与本地归档' },
-  },
-  {
-    path: '/aftersale/list',
-    name: 'AftersaleList',
-    component: () => import('../screens/aftersale/index.vue'),
-    meta: { moduleKey: 'aftersale', module: '订单管理', title: '售后工单归集' },
-  },
-  { path: '/cs', redirect: '/cs/reply-ledger' },
-  {
-    path: '/cs/sample-ledger',
-    name: 'CSSampleLedger',
-    component: () => import('../screens/cs/index.vue'),
-    meta: { moduleKey: 'cs', module: '客服消息', title: '内置示例客服会话台账' },
-  },
-  {
-    path: '/cs/reply-ledger',
-    name: 'CSReplyLedger',
-    component: () => import('../screens/cs/index.vue'),
-    meta: { moduleKey: 'cs', module: '客服消息', title: '话术库自动回复 + 本地台账' },
-  },
-  { path: '/logistics', redirect: '/logistics/batch' },
-  {
-    path: '/logistics/batch',
-    name: 'LogisticsBatch',
-    component: () => import('../screens/logistics/index.vue'),
-    meta: { moduleKey: 'logistics', module: '物流管理', title: '批量轨迹同步与异常提醒' },
-  },
-  {
-    path: '/logistics/sample',
-    name: 'LogisticsSample',
-    component: () => import('../screens/logistics/index.vue'),
-    meta: { moduleKey: 'logistics', module: '物流管理', title: '内置示例物流轨迹' },
-  },
-  {
-    path: '/analytics',
-    name: 'Analytics',
-    component: () => import('../screens/analytics/index.vue'),
-    meta: { moduleKey: 'analytics', module: '数据分析', title: '经营数据统计看板' },
-  },
-  {
-    path: '/marketing',
-    name: 'Marketing',
-    component: () => import('../screens/marketing/index.vue'),
-    meta: { moduleKey: 'marketing', module: '营销活动', title: '营销活动管理' },
-  },
-  {
-    path: '/settings',
-    name: 'Settings',
-    component: () => import('../screens/settings/index.vue'),
-    meta: { moduleKey: 'settings', module: '系统设置', title: '系统设置' },
-  },
+  ...ROUTE_GROUPS.flatMap((group) => (group.screens ?? []).map((screen) => routeOf(screen))),
+  ...DOMAINS.flatMap((domain) => (domain.screens ?? []).map((screen) => routeOf(screen, domain))),
   { path: '/:pathMatch(.*)*', redirect: '/login' },
 ];
 

@@ -1,32 +1,35 @@
-import { MODULES, type ModuleKey } from '@qv/common';
+import { DOMAINS, type DomainManifest, type ModuleKey } from '@qv/common';
 import type { Permission } from '../core/permission-store.js';
 
 export interface MenuEntry {
   path: string;
   label: string;
   key: ModuleKey;
+  /** Sub-entries, the entry's own screen first; an entry without them is a plain menu item. */
+  children?: MenuEntry[];
 }
 
-const entry = (path: string, key: ModuleKey): MenuEntry => ({ path, key, label: MODULES[key].label });
+function entryOf(domain: DomainManifest): MenuEntry | null {
+  const screens = domain.screens ?? [];
+  const main = screens.find((s) => s.menu === 'entry');
+  if (!main) return null;
+  const key = domain.key as ModuleKey;
+  const entry: MenuEntry = { path: main.path, key, label: domain.label };
+  const subs = screens.filter((s) => s.menu === 'sub');
+  if (subs.length > 0) {
+    entry.children = [main, ...subs].map((s) => ({ path: s.path, key, label: s.menuLabel ?? s.title ?? '' }));
+  }
+  return entry;
+}
 
-export const MENU_ENTRIES: readonly MenuEntry[] = [
-  entry('/dashboard', 'dashboard'),
-  entry('/product/list', 'product'),
-  entry('/order/list', 'order'),
-  entry('/cs/reply-ledger', 'cs'),
-  entry('/logistics/batch', 'logistics'),
-  entry('/analytics', 'analytics'),
-  entry('/marketing', 'marketing'),
-  entry('/settings', 'settings'),
-];
+/** One entry per domain that has a menu screen, in the order of the list of domains. */
+export const MENU_ENTRIES: readonly MenuEntry[] = DOMAINS.flatMap((d) => entryOf(d) ?? []);
 
-// 首页 rights also open 数据分析, and 售后 rights open 订单管理 (where after-sale lives).
+// A domain's `grantedBy` rights open its entry too (首页 rights open 数据分析, 售后 rights 订单管理).
+const GRANTED_BY = new Map<string, readonly string[]>(DOMAINS.map((d) => [d.key, d.grantedBy ?? []]));
+
 function granted(item: Pick<MenuEntry, 'key'>, modules: readonly string[]): boolean {
-  return (
-    modules.includes(item.key) ||
-    (item.key === 'analytics' && modules.includes('dashboard')) ||
-    (item.key === 'order' && modules.includes('aftersale'))
-  );
+  return modules.includes(item.key) || (GRANTED_BY.get(item.key) ?? []).some((m) => modules.includes(m));
 }
 
 export function visibleEntries(permission: Permission | null): MenuEntry[] {
@@ -37,21 +40,21 @@ export function visibleEntries(permission: Permission | null): MenuEntry[] {
   return visible;
 }
 
-const HIGHLIGHT_PREFIXES: [string[], ModuleKey][] = [
-  [['/dashboard'], 'dashboard'],
-  [['/product'], 'product'],
-  [['/order', '/aftersale'], 'order'],
-  [['/cs'], 'cs'],
-  [['/logistics'], 'logistics'],
-  [['/analytics'], 'analytics'],
-  [['/marketing'], 'marketing'],
-  [['/settings'], 'settings'],
-];
+const HIGHLIGHT_PREFIXES: [readonly string[], ModuleKey][] = DOMAINS.filter((d) =>
+  MENU_ENTRIES.some((e) => e.key === d.key),
+).map((d) => [d.highlight ?? [`/${d.key}`], d.key as ModuleKey]);
 
 export function highlightedEntry(path: string): MenuEntry {
   const found = HIGHLIGHT_PREFIXES.find(([prefixes]) => prefixes.some((p) => path.startsWith(p)));
   const key = found ? found[1] : 'dashboard';
   return MENU_ENTRIES.find((item) => item.key === key) ?? (MENU_ENTRIES[0] as MenuEntry);
+}
+
+/** The menu item shown as active: the highlighted entry, or its sub-entry for the path. */
+export function activeMenuPath(path: string): string {
+  const entry = highlightedEntry(path);
+  const sub = entry.children?.find((child) => path === child.path || path.startsWith(`${child.path}/`));
+  return sub?.path ?? entry.path;
 }
 
 /** What the permission check reads of a route. */

@@ -1,4 +1,5 @@
 import {
+  type DomainDemo,
   dateKey,
   maskName,
   pad,
@@ -81,3 +82,8 @@ function refundAmount(o: OrderPlan, type: AftersaleType): number {
   if (type === 'REFUND' && o.items.length > 1) return Math.min(o.items[0]!.amount, o.payAmount);
   return o.payAmount;
 }
+
+export const aftersaleDemo: DomainDemo = {
+  tables: ['aftersale_tickets'],
+  write: (shop) => writeAftersale(shop.insert, shop.rng, shop.orders, shop.now),
+};

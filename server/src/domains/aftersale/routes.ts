@@ -1,60 +1,24 @@
-import {
-  AftersaleAiResult,
-  AftersaleDetail,
-  AftersaleExportQuery,
-  AftersaleIdParams,
-  AftersaleListQuery,
-  AftersaleListResult,
-  ExportCheckResult,
-  ok,
-} from '@qv/common';
+import { aftersaleManifest, ok } from '@qv/common';
 import { sendExport } from '../../http/export-reply.js';
-import { route } from '../../http/route-table.js';
+import { bindRoutes } from '../../http/route-table.js';
 import { nowOf } from '../../lib/clock.js';
 import { judgeTicket } from './ai-judgement.js';
 import { writeAftersaleExport } from './export.js';
 import * as service from './service.js';
 
 // Reads only: approving, rejecting and handing over are done by people, not through these routes.
-export const aftersaleRoutes = [
-  route({
-    method: 'GET',
-    url: '/aftersale',
-    access: { module: 'aftersale', op: 'view' },
-    answer: AftersaleListResult,
-    schema: { querystring: AftersaleListQuery },
-    handler: async (request) =>
-      ok(service.listTickets(request.server.vault.db(), request.query, nowOf(request.server))),
-  }),
+export const aftersaleRoutes = bindRoutes(aftersaleManifest, {
+  'aftersale.list': async (request) =>
+    ok(service.listTickets(request.server.vault.db(), request.query, nowOf(request.server))),
 
-  route({
-    method: 'GET',
-    url: '/aftersale/export/xlsx',
-    access: { module: 'aftersale', op: 'view' },
-    answer: ExportCheckResult,
-    schema: { querystring: AftersaleExportQuery },
-    handler: (request, reply) =>
-      sendExport(request, reply, 'aftersale', (r) =>
-        writeAftersaleExport(r, () => request.server.vault.db(), request.query, nowOf(request.server)),
-      ),
-  }),
+  'aftersale.export': (request, reply) =>
+    sendExport(request, reply, 'aftersale', (r) =>
+      writeAftersaleExport(r, () => request.server.vault.db(), request.query, nowOf(request.server)),
+    ),
 
-  route({
-    method: 'GET',
-    url: '/aftersale/:id',
-    access: { module: 'aftersale', op: 'view' },
-    answer: AftersaleDetail,
-    schema: { params: AftersaleIdParams },
-    handler: async (request) => ok(service.ticketDetail(request.server.vault.db(), request.params.id)),
-  }),
+  'aftersale.detail': async (request) =>
+    ok(service.ticketDetail(request.server.vault.db(), request.params.id)),
 
-  route({
-    method: 'POST',
-    url: '/aftersale/:id/ai',
-    access: { module: 'aftersale', op: 'view' },
-    answer: AftersaleAiResult,
-    schema: { params: AftersaleIdParams },
-    handler: async (request) =>
-      ok(await judgeTicket(request.server.vault.db(), request.params.id, request.server.config.aiTimeoutMs)),
-  }),
-];
+  'aftersale.assess': async (request) =>
+    ok(await judgeTicket(request.server.vault.db(), request.params.id, request.server.config.aiTimeoutMs)),
+});

@@ -1,16 +1,7 @@
-import {
-  AnalyticsDaysQuery,
-  AnalyticsPeriodQuery,
-  AnalyticsReport,
-  ExportCheckResult,
-  LabelCountResult,
-  ok,
-  TrendQuery,
-  TrendResult,
-} from '@qv/common';
+import { analyticsManifest, ok } from '@qv/common';
 import type { FastifyReply } from 'fastify';
 import { sendExport } from '../../http/export-reply.js';
-import { route, type Access } from '../../http/route-table.js';
+import { bindRoutes } from '../../http/route-table.js';
 import { fileStamp, localStamp, nowOf } from '../../lib/clock.js';
 import { contentDisposition } from '../../lib/spreadsheet/index.js';
 import { PDF_MIME } from '../../lib/pdf/cjk-document.js';
@@ -18,68 +9,31 @@ import type { Db } from '../../db/database.js';
 import { analyticsPdf } from './report-pdf.js';
 import * as service from './service.js';
 
-// Whoever sees 首页 sees the report too: the menu offers it to them.
-const VIEW: Access = { module: 'analytics', op: 'view', alsoGrantedBy: 'dashboard' };
+export const analyticsRoutes = bindRoutes(analyticsManifest, {
+  'analytics.report': async (request) =>
+    ok(service.analyticsReport(request.server.vault.db(), service.periodOf(request.query))),
 
-export const analyticsRoutes = [
-  route({
-    method: 'GET',
-    url: '/analytics',
-    access: VIEW,
-    schema: { querystring: AnalyticsPeriodQuery },
-    answer: AnalyticsReport,
-    handler: async (request) =>
-      ok(service.analyticsReport(request.server.vault.db(), service.periodOf(request.query))),
-  }),
-
-  route({
-    method: 'GET',
-    url: '/analytics/trend',
-    access: VIEW,
-    schema: { querystring: TrendQuery },
-    answer: TrendResult,
-    handler: async (request) =>
-      ok(
-        service.salesTrend(
-          request.server.vault.db(),
-          request.query.end ? service.dayAt(request.query.end) : nowOf(request.server),
-          request.query.days,
-        ),
+  'analytics.trend': async (request) =>
+    ok(
+      service.salesTrend(
+        request.server.vault.db(),
+        request.query.end ? service.dayAt(request.query.end) : nowOf(request.server),
+        request.query.days,
       ),
-  }),
+    ),
 
-  route({
-    method: 'GET',
-    url: '/analytics/platform-share',
-    access: VIEW,
-    answer: LabelCountResult,
-    handler: async (request) => ok(service.platformShare(request.server.vault.db())),
-  }),
+  'analytics.platformShare': async (request) => ok(service.platformShare(request.server.vault.db())),
 
-  route({
-    method: 'GET',
-    url: '/analytics/aftersale-breakdown',
-    access: VIEW,
-    schema: { querystring: AnalyticsDaysQuery },
-    answer: LabelCountResult,
-    handler: async (request) =>
-      ok(service.aftersaleBreakdown(request.server.vault.db(), nowOf(request.server), request.query.days)),
-  }),
+  'analytics.aftersaleBreakdown': async (request) =>
+    ok(service.aftersaleBreakdown(request.server.vault.db(), nowOf(request.server), request.query.days)),
 
-  route({
-    method: 'GET',
-    url: '/analytics/export/pdf',
-    access: VIEW,
-    schema: { querystring: AnalyticsPeriodQuery },
-    answer: ExportCheckResult,
-    handler: (request, reply) => {
-      const period = service.periodOf(request.query);
-      return sendExport(request, reply, 'analytics', (r) =>
-        sendReport(r, request.server.vault.db(), period, nowOf(request.server)),
-      );
-    },
-  }),
-];
+  'analytics.export': (request, reply) => {
+    const period = service.periodOf(request.query);
+    return sendExport(request, reply, 'analytics', (r) =>
+      sendReport(r, request.server.vault.db(), period, nowOf(request.server)),
+    );
+  },
+});
 
 async function sendReport(reply: FastifyReply, db: Db, period: service.Period, now: Date): Promise<number> {
   const report = service.analyticsReport(db, period);

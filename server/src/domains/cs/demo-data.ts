@@ -1,4 +1,5 @@
 import {
+  type DomainDemo,
   DAY,
   PLATFORMS,
   dateKey,
@@ -302,3 +303,11 @@ export function writeConversations(
     }
   });
 }
+
+export const csDemo: DomainDemo = {
+  tables: ['cs_scripts', 'cs_conversations', 'cs_messages'],
+  write: (shop) => {
+    const scriptIds = writeScripts(shop.db, shop.insert, shop.now);
+    writeConversations(shop.insert, shop.rng, shop.orders, shop.people, scriptIds, shop.now);
+  },
+};

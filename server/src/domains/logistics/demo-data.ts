@@ -1,5 +1,6 @@
 import { STALE_AFTER_MS } from '../../lib/tracking/index.js';
 import {
+  type DomainDemo,
   pad,
   stamp,
   type Carrier,
@@ -128,3 +129,6 @@ export const writeShipment: ShipmentWriter = (insert, rng, o, parcel, archived, 
     });
   }
 };
+
+/** The shipments are written with their orders (`writeShipment` above, called by the order writer). */
+export const logisticsDemo: DomainDemo = { tables: ['shipments', 'tracking_events'] };

@@ -1,4 +1,13 @@
-import { DAY, HOUR, dateKey, dayStart, pad, stamp, type Insert } from '../../models/demo-core.js';
+import {
+  DAY,
+  HOUR,
+  dateKey,
+  dayStart,
+  pad,
+  stamp,
+  type DomainDemo,
+  type Insert,
+} from '../../models/demo-core.js';
 
 // [name, type, platform, rule, start offset days, end offset days (null: open-ended), status override]
 const CAMPAIGNS: readonly (readonly [
@@ -40,3 +49,8 @@ export function writeCampaigns(insert: Insert, now: number): void {
     });
   });
 }
+
+export const marketingDemo: DomainDemo = {
+  tables: ['marketing_campaigns'],
+  write: (shop) => writeCampaigns(shop.insert, shop.now),
+};

@@ -12,6 +12,7 @@ import {
   round2,
   stamp,
   type AftersaleType,
+  type DomainDemo,
   type Insert,
   type OrderPlan,
   type ParcelPlanner,
@@ -19,6 +20,7 @@ import {
   type ProductPlan,
   type ShipmentWriter,
 } from '../../models/demo-core.js';
+import * as parcels from '../logistics/demo-data.js';
 
 const ORDER_DAYS = 60;
 
@@ -251,3 +253,16 @@ export function writeOrders(
     if (o.ship !== undefined && o.carrier) writeShipment(insert, rng, o, ++parcel, archived, now);
   }
 }
+
+export const orderDemo: DomainDemo = {
+  tables: ['orders', 'order_items', 'waybills'],
+  plan: (shop) => {
+    shop.orders = planOrders(shop.rng, shop.now, shop.products, shop.people, parcels);
+    for (const o of shop.orders) {
+      if (o.status === 'pending' || o.status === 'closed') continue;
+      for (const item of o.items) item.product.sold += item.qty;
+    }
+  },
+  // The shipments are the logistics domain's rows; its writer makes them as each order is written.
+  write: (shop) => writeOrders(shop.insert, shop.rng, shop.orders, shop.now, parcels.writeShipment),
+};

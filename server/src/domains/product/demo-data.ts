@@ -1,4 +1,13 @@
-import { DAY, MINUTE, pad, stamp, type Insert, type ProductPlan, type Rng } from '../../models/demo-core.js';
+import {
+  DAY,
+  MINUTE,
+  pad,
+  stamp,
+  type DomainDemo,
+  type Insert,
+  type ProductPlan,
+  type Rng,
+} from '../../models/demo-core.js';
 
 // [title, category, spec, sale price, cost price]
 const CATALOGUE: readonly (readonly [string, string, string, number, number])[] = [
@@ -90,3 +99,11 @@ export function writeProducts(insert: Insert, products: ProductPlan[], now: numb
     });
   }
 }
+
+export const productDemo: DomainDemo = {
+  tables: ['products'],
+  plan: (shop) => {
+    shop.products = planProducts(shop.rng, shop.now);
+  },
+  write: (shop) => writeProducts(shop.insert, shop.products, shop.now),
+};

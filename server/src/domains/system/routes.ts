@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, UpdateCheckResult } from '@qv/common';
-import { route } from '../../http/route-table.js';
+import { ok, systemManifest } from '@qv/common';
+import { bindRoutes } from '../../http/route-table.js';
 import { checkForUpdate } from './update-check.js';
 import { SERVICE_VERSION } from './version.js';
 
@@ -20,19 +20,13 @@ export function registerHealth(app: FastifyInstance): void {
   );
 }
 
-export const systemRoutes = [
-  route({
-    method: 'GET',
-    url: '/system/update/check',
-    access: 'login',
-    answer: UpdateCheckResult,
-    handler: async (request) =>
-      ok(
-        await checkForUpdate({
-          setting: request.server.config.updateUrl,
-          currentVersion: SERVICE_VERSION,
-          log: (message) => request.log.warn(message),
-        }),
-      ),
-  }),
-];
+export const systemRoutes = bindRoutes(systemManifest, {
+  'system.updateCheck': async (request) =>
+    ok(
+      await checkForUpdate({
+        setting: request.server.config.updateUrl,
+        currentVersion: SERVICE_VERSION,
+        log: (message) => request.log.warn(message),
+      }),
+    ),
+});

@@ -1,132 +1,70 @@
 import {
   Code,
-  CreateUserBody,
-  CreateUserResult,
   isSuperRole,
   MODULES,
-  NoData,
   ok,
-  RegisterAvailability,
-  RegistrationBody,
-  ResetPasswordBody,
-  UserIdParams,
   UserListResult,
-  UserPermsBody,
-  UsersMetaResult,
-  UserStatusBody,
   type UserRow,
+  usersManifest,
+  UsersMetaResult,
 } from '@qv/common';
 import type { FastifyRequest } from 'fastify';
 import { hashPassword } from '../../auth/password.js';
 import { ApiError } from '../../http/errors.js';
-import { route } from '../../http/route-table.js';
+import { bindRoutes } from '../../http/route-table.js';
 import { normalizePerms } from './perms.js';
 import type { UserRecord } from './repo.js';
 
-export const userRoutes = [
-  route({
-    method: 'GET',
-    url: '/users/meta',
-    access: 'login',
-    answer: UsersMetaResult,
-    handler: async () => ok({ modules: MODULES } satisfies UsersMetaResult),
-  }),
+export const userRoutes = bindRoutes(usersManifest, {
+  'users.meta': async () => ok({ modules: MODULES } satisfies UsersMetaResult),
 
-  route({
-    method: 'GET',
-    url: '/users',
-    access: 'super',
-    answer: UserListResult,
-    handler: async (request) => {
-      const rows = request.server.accounts.list().map(toRow);
-      return ok({ rows, total: rows.length } satisfies UserListResult);
-    },
-  }),
+  'users.list': async (request) => {
+    const rows = request.server.accounts.list().map(toRow);
+    return ok({ rows, total: rows.length } satisfies UserListResult);
+  },
 
-  route({
-    method: 'POST',
-    url: '/users',
-    access: 'super',
-    answer: CreateUserResult,
-    schema: { body: CreateUserBody },
-    handler: async (request) => {
-      const { username, password, role } = request.body;
-      const perms = normalizePerms(request.body.perms ?? []);
-      const id = request.server.accounts.create({
-        username,
-        passwordHash: await hashPassword(password),
-        role,
-        perms,
-      });
-      if (id === null) throw new ApiError(Code.CONFLICT, `账号 ${username} 已存在`);
-      return ok({ id }, '已创建员工账号');
-    },
-  }),
+  'users.create': async (request) => {
+    const { username, password, role } = request.body;
+    const perms = normalizePerms(request.body.perms ?? []);
+    const id = request.server.accounts.create({
+      username,
+      passwordHash: await hashPassword(password),
+      role,
+      perms,
+    });
+    if (id === null) throw new ApiError(Code.CONFLICT, `账号 ${username} 已存在`);
+    return ok({ id }, '已创建员工账号');
+  },
 
-  route({
-    method: 'PUT',
-    url: '/users/registration',
-    access: 'super',
-    schema: { body: RegistrationBody },
-    answer: RegisterAvailability,
-    handler: async (request) => {
-      request.server.accounts.setSetting('allow_register', request.body.allow ? '1' : '0');
-      return ok({ available: request.body.allow }, request.body.allow ? '已开放自助注册' : '已关闭自助注册');
-    },
-  }),
+  'users.setRegistration': async (request) => {
+    request.server.accounts.setSetting('allow_register', request.body.allow ? '1' : '0');
+    return ok({ available: request.body.allow }, request.body.allow ? '已开放自助注册' : '已关闭自助注册');
+  },
 
-  route({
-    method: 'PUT',
-    url: '/users/:id/perms',
-    access: 'super',
-    answer: NoData,
-    schema: { params: UserIdParams, body: UserPermsBody },
-    handler: async (request) => {
-      const user = staffAccount(request, request.params.id);
-      request.server.accounts.setPerms(user.id, normalizePerms(request.body.perms));
-      return ok(null, '权限已保存');
-    },
-  }),
+  'users.setPerms': async (request) => {
+    const user = staffAccount(request, request.params.id);
+    request.server.accounts.setPerms(user.id, normalizePerms(request.body.perms));
+    return ok(null, '权限已保存');
+  },
 
-  route({
-    method: 'POST',
-    url: '/users/:id/reset-pwd',
-    access: 'super',
-    answer: NoData,
-    schema: { params: UserIdParams, body: ResetPasswordBody },
-    handler: async (request) => {
-      const user = staffAccount(request, request.params.id);
-      request.server.accounts.setPassword(user.id, await hashPassword(request.body.new));
-      return ok(null, '密码已重置');
-    },
-  }),
+  'users.resetPassword': async (request) => {
+    const user = staffAccount(request, request.params.id);
+    request.server.accounts.setPassword(user.id, await hashPassword(request.body.new));
+    return ok(null, '密码已重置');
+  },
 
-  route({
-    method: 'PUT',
-    url: '/users/:id/status',
-    access: 'super',
-    answer: NoData,
-    schema: { params: UserIdParams, body: UserStatusBody },
-    handler: async (request) => {
-      const user = staffAccount(request, request.params.id);
-      request.server.accounts.setStatus(user.id, request.body.status);
-      return ok(null, request.body.status === 1 ? '已启用' : '已停用');
-    },
-  }),
+  'users.setStatus': async (request) => {
+    const user = staffAccount(request, request.params.id);
+    request.server.accounts.setStatus(user.id, request.body.status);
+    return ok(null, request.body.status === 1 ? '已启用' : '已停用');
+  },
 
-  route({
-    method: 'DELETE',
-    url: '/users/:id',
-    access: 'super',
-    answer: NoData,
-    schema: { params: UserIdParams },
-    handler: async (request) => {
-      const user = staffAccount(request, request.params.id);
-      request.server.accounts.delete(user.id);
-      return ok(null, `已删除员工 ${user.username}`);
-    },
-  }),
-];
+  'users.remove': async (request) => {
+    const user = staffAccount(request, request.params.id);
+    request.server.accounts.delete(user.id);
+    return ok(null, `已删除员工 ${user.username}`);
+  },
+});
 
 /**
  * The account a management route may change: it exists and is not a super administrator

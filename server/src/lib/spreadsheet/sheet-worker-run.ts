@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Code } from '@qv/common';
 import { ApiError } from '../../http/errors.js';
@@ -14,19 +12,15 @@ import type { WorkerInput, WorkerMessage } from './sheet-worker.js';
 /** How long a worker asked to stop may take to roll back before it is ended outright. */
 export const STOP_GRACE_MS = 3000;
 
-/**
- * The compiled module of a source file. Tests run the service from its TypeScript sources, and a
- * worker thread loads plain JavaScript only: it is given the build of the same file.
- */
-export function compiledUrl(url: string): string {
-  if (!url.endsWith('.ts')) return url;
-  const built = url.replace(/\/server\/src\//, '/server/dist/').replace(/\.ts$/, '.js');
-  if (!existsSync(fileURLToPath(built))) throw new Error(`${built} is missing: run npm run build first`);
-  return built;
-}
+// From the TypeScript sources (under the test runner) the worker loads the same sources through
+// its own module hooks; from the build it loads the build. Never the one for the other.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
 
-const OWN_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-const workerUrl = () => new URL(compiledUrl(new URL(`./sheet-worker${OWN_EXT}`, import.meta.url).href));
+function startWorker(): Worker {
+  const entry = new URL(`./sheet-worker${FROM_SOURCE ? '.ts' : '.js'}`, import.meta.url);
+  if (!FROM_SOURCE) return new Worker(entry);
+  return new Worker(new URL('./source-worker.mjs', import.meta.url), { workerData: { entry: entry.href } });
+}
 
 const stoppedError = (reason: CloseReason) =>
   reason === 'lock'
@@ -57,7 +51,7 @@ const idle: Idle[] = [];
 
 function takeWorker(): Worker {
   const ready = idle.pop();
-  if (!ready) return new Worker(workerUrl());
+  if (!ready) return startWorker();
   clearTimeout(ready.timer);
   ready.worker.off('error', ready.gone).off('exit', ready.gone);
   ready.worker.ref();
@@ -105,7 +99,7 @@ export function importInWorker(
       file: access.file,
       key: access.key,
       stop,
-      task: { ...task, module: compiledUrl(task.module) },
+      task,
       sheet: { bytes, filename: file.filename },
       limits,
     };
