@@ -2,6 +2,7 @@ import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_pro
 import {
   chmodSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -23,7 +24,7 @@ import {
   writePng,
   type XDisplay,
 } from '../app/test/helpers/x-display.js';
-import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import { button, screenshot, waitForRoute } from './harness/page.js';
 
 const REPO = path.resolve(import.meta.dirname, '..');
 const PACKAGE = 'qvdadeduvur';
@@ -31,6 +32,8 @@ const PROGRAM_DIR = `/usr/lib/${PACKAGE}`;
 const LAUNCHER = `/usr/bin/${PACKAGE}`;
 const NEW_PASSWORD = 'Shop-Owner-2027';
 const DATA_PASSWORD = 'Shop-Data-Pass-2027';
+/** A real shell with its browser and service on a shared machine: its screens get some slack. */
+const WAIT = 45_000;
 
 const run = promisify(execFile);
 
@@ -253,10 +256,11 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')(
         const { page } = client;
         // The login window is on the screen, past the start-up splash.
         await page.locator('#boot-splash').waitFor({ state: 'hidden', timeout: 60_000 });
-        await button(page, '登 录').waitFor({ timeout: UI_TIMEOUT });
+        await button(page, '登 录').waitFor({ timeout: WAIT });
         const onScreen = await screenOfWindow(x.display, await page.title());
         expect(onScreen.width).toBeGreaterThanOrEqual(1024);
         if (process.env.QV_SCREENS_DIR) {
+          mkdirSync(process.env.QV_SCREENS_DIR, { recursive: true });
           writePng(onScreen, path.join(process.env.QV_SCREENS_DIR, 'installed-login-window.png'));
         }
 
@@ -278,25 +282,26 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')(
         await page.evaluate(() => (window.location.hash = '#/order/list'));
         await waitForRoute(page, '/order/list');
         await screenshot(page, 'installed-orders');
-        // A new installation has no data password yet: the screen offers to set one first.
-        await page
-          .getByRole('button', { name: /^(设置数据密码|立即解锁)$/ })
-          .first()
-          .click();
+        // A new installation has no data password yet: the order screen offers to set one first.
         const setup = page.locator('.el-dialog', { hasText: '设置数据密码' });
+        await page
+          .locator('.order-screen')
+          .getByRole('button', { name: /^(设置数据密码|立即解锁)$/ })
+          .click({ timeout: WAIT });
+        await setup.waitFor({ timeout: WAIT });
         await setup.getByPlaceholder('请输入数据密码（至少 12 位）').fill(DATA_PASSWORD);
         await setup.getByPlaceholder('请再次输入密码').fill(DATA_PASSWORD);
         await setup.getByRole('button', { name: '完成设置' }).click();
-        await setup.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+        await setup.waitFor({ state: 'hidden', timeout: WAIT });
 
         const orderNos: [string, string] = [`PKG${Date.now()}A`, `PKG${Date.now()}B`];
         const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入').click()]);
         await chooser.setFiles(orderFile(work, orderNos));
         const done = page.locator('.el-message-box', { hasText: '导入完成' });
-        await done.getByText('新增 2 单', { exact: false }).waitFor({ timeout: UI_TIMEOUT });
+        await done.getByText('新增 2 单', { exact: false }).waitFor({ timeout: WAIT });
         await screenshot(page, 'installed-import');
         await done.getByRole('button', { name: '知道了' }).click();
-        await page.getByText(orderNos[0], { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+        await page.getByText(orderNos[0], { exact: true }).first().waitFor({ timeout: WAIT });
 
         // 完全退出, as the tray menu's entry is on a desktop without a tray.
         await browser.close().catch(() => undefined);
