@@ -320,6 +320,13 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')(
           "the user's processes to end",
         );
 
+        // The shell's log tells the user the installed command, not a developer's.
+        const shellLog = readFileSync(
+          path.join(user.home, '.config', 'QVdadeduvur', 'logs', 'main-crash.log'),
+          'utf8',
+        );
+        expect(shellLog).toContain('托盘菜单改为命令：qvdadeduvur --tray <命令>');
+
         await dpkg('-r', PACKAGE);
         expect(installed()).toBe(false);
         expect(existsSync(PROGRAM_DIR)).toBe(false);
