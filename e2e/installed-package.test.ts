@@ -37,19 +37,19 @@ const WAIT = 45_000;
 
 const run = promisify(execFile);
 
-function installed(): boolean {
+/** dpkg's word for the package (installed, half-installed …), or null when it does not know it. */
+function dpkgStatus(): string | null {
   try {
-    return (
-      execFileSync('dpkg-query', ['-W', '-f=${db:Status-Status}', PACKAGE], {
-        encoding: 'utf8',
-        stdio: 'pipe',
-      }) === 'installed'
-    );
+    return execFileSync('dpkg-query', ['-W', '-f=${db:Status-Status}', PACKAGE], {
+      encoding: 'utf8',
+      stdio: 'pipe',
+    });
   } catch {
-    // not known to dpkg at all
-    return false;
+    return null;
   }
 }
+
+const installed = () => dpkgStatus() === 'installed';
 
 /** What installing a package for another user needs here; under CI its absence fails the test. */
 function missingForPackage(): string | null {
@@ -344,7 +344,10 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')(
         await browser?.close().catch(() => undefined);
         if (user) for (const pid of processesOf(user.uid)) killQuietly(pid);
         if (shell && shell.exitCode === null) shell.kill('SIGKILL');
-        if (installed()) await dpkg('-r', PACKAGE).catch(() => undefined);
+        // Also what an interrupted install left behind.
+        if (![null, 'not-installed', 'config-files'].includes(dpkgStatus())) {
+          await dpkg('--remove', '--force-remove-reinstreq', PACKAGE).catch(() => undefined);
+        }
         if (user) await run('userdel', ['--remove', user.name]).catch(() => undefined);
         await x?.stop();
         rmSync(work, { recursive: true, force: true });

@@ -112,9 +112,12 @@ export function writeDebianTree(root, program, version) {
   execFileSync('chmod', ['-R', 'u+rwX,go+rX,go-w', root]);
 }
 
-/** Packs the tree with Debian's own tool; files belong to root in the package. */
+/**
+ * Packs the tree with Debian's own tool; files belong to root in the package. xz with a thread per
+ * core takes a few hundred MB each: two keep a build beside other work light.
+ */
 export function buildDeb(root, file) {
-  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', root, file], {
+  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--threads-max=2', '--build', root, file], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
