@@ -11,6 +11,7 @@ import {
 } from '@qv/common';
 import type { ApiRoute } from '../src/http/route-table.js';
 import { API_ROUTES } from '../src/routes.js';
+import { domainAnswerCases, type AnswerCase, type AnswerCtx } from './helpers/answer-cases.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, workbookFile } from './helpers/order-sheets.js';
 import {
@@ -21,7 +22,6 @@ import {
   TEST_VAULT_PASSWORD,
   uploadSheet,
   type Answer,
-  type TestService,
 } from './helpers/service.js';
 
 // Every route of every manifest but the files (the template is a file whatever is asked; it
@@ -33,9 +33,7 @@ const REGISTERED = ['schemapass1', 'schemapass2'] as const;
 const SCHEMA_TRACE_ID = 'web_1_schema';
 
 /** What earlier calls found out for later ones. */
-interface Ctx {
-  svc: TestService;
-  token: string;
+interface Ctx extends AnswerCtx {
   fake: FakeAiProvider;
   userId: number;
   aiId: number;
@@ -49,20 +47,10 @@ interface Ctx {
   backupFile: string;
 }
 
-interface Case {
-  method: string;
-  url: string;
-  /** The path as called; `url` with its parameters filled in. */
-  path?: (c: Ctx) => string;
-  body?: (c: Ctx) => unknown;
-  headers?: Record<string, string>;
-  send?: (c: Ctx) => Promise<Answer>;
-  /** Remembers what later cases need from the answer. */
-  keep?: (data: unknown, c: Ctx) => void;
-}
+type Case = AnswerCase<Ctx>;
 
 // In call order: each case answers code 0 given the ones before it.
-const CASES: Case[] = [
+const OWN_CASES: Case[] = [
   {
     // Setting up needs a shop without data; the demo shop below is migrated instead.
     method: 'POST',
@@ -420,6 +408,9 @@ function provider(c: Ctx, model: string) {
   };
 }
 
+// The walk's own cases, then those the domains keep beside their code.
+const CASES: Case[] = [...OWN_CASES, ...(await domainAnswerCases())];
+
 const routeOf = (method: string, url: string) =>
   CHECKED_ROUTES.find((r) => r.method === method && r.url === url);
 
@@ -430,6 +421,7 @@ beforeAll(async () => {
   ctx = {
     svc,
     token: await loginAdmin(svc),
+    kept: {},
     fake: await startFakeAiProvider(),
     userId: 0,
     aiId: 0,

@@ -6,5 +6,7 @@ export const marketingApi = {
   summary: () => api.call('marketing.summary'),
   create: (body: CampaignInput) => api.call('marketing.create', body),
   update: (id: number, body: CampaignInput) => api.call('marketing.update', { id, ...body }),
-  changeStatus: (id: number, action: CampaignAction) => api.call('marketing.setStatus', { id, action }),
+  // The screen tells a failure once, with the action's own words.
+  changeStatus: (id: number, action: CampaignAction) =>
+    api.call('marketing.setStatus', { id, action }, { ownFailureToast: true }),
 };
