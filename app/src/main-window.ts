@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AppPaths } from './app-paths.js';
 import type { CloseRequest, PageTarget, ShellWindow, WindowOptions } from './platform/types.js';
-import { browserModeAddress, type ShellContext } from './shell-context.js';
+import { browserModeAddress, shellCommand, type ShellContext } from './shell-context.js';
 import { writeTrayNoticeShown } from './tray-notice-file.js';
 
 export const APP_TITLE = 'QVdadeduvur V1.0';
@@ -144,7 +144,7 @@ function onMainWindowClosed(ctx: ShellContext, win: ShellWindow, loaded: boolean
     showCloseBalloon(ctx);
   } else {
     ctx.log.error(
-      `无法打开窗口；浏览器模式：${browserModeAddress(ctx)} （退出：npm run shell -- --tray quit）`,
+      `无法打开窗口；浏览器模式：${browserModeAddress(ctx)} （退出：${shellCommand(ctx)} --tray quit）`,
     );
   }
 }

@@ -46,3 +46,8 @@ export interface ShellUi {
 export function browserModeAddress(ctx: ShellContext): string {
   return `http://127.0.0.1:${ctx.cluster.ports[0]}/`;
 }
+
+/** The command that reaches the running shell: the installed launcher, or npm in a checkout. */
+export function shellCommand(ctx: ShellContext): string {
+  return ctx.IS_DEV ? 'npm run shell --' : 'qvdadeduvur';
+}

@@ -1,5 +1,5 @@
 import { APP_TITLE } from './main-window.js';
-import { browserModeAddress, type ShellContext, type ShellUi } from './shell-context.js';
+import { browserModeAddress, shellCommand, type ShellContext, type ShellUi } from './shell-context.js';
 import { quitCompletely } from './shell-lifecycle.js';
 
 /**
@@ -11,7 +11,7 @@ export const windowlessUi: ShellUi = {
   registerBridgeHandlers: () => undefined,
   createWindow(ctx: ShellContext) {
     ctx.log.log(
-      `浏览器模式：${browserModeAddress(ctx)} （无法打开窗口；退出：npm run shell -- --tray quit）`,
+      `浏览器模式：${browserModeAddress(ctx)} （无法打开窗口；退出：${shellCommand(ctx)} --tray quit）`,
     );
   },
   createTray(ctx: ShellContext) {

@@ -1,9 +1,10 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { chmodSync, existsSync } from 'node:fs';
+import type { RotatingFileStream } from 'rotating-file-stream';
 import { PAGE_KEY_ENV, PORT_TAKEN_EXIT_CODE } from '@qv/common';
-import { openAppendPrivate } from '../private-file.js';
 import type { ShellLog } from '../shell-log.js';
 import { backendEnv, backendLogPath, type BackendFolders, type BackendRuntime } from './backend-env.js';
+import { BACKEND_LOG_ROTATION, openRotatingLog, type LogRotation } from './backend-log.js';
 import { answeringPid, pingBackend } from './backend-probe.js';
 import { acceptsPageKey, stopThroughProof, type StopOutcome } from './stale-backend.js';
 import { ensureBootstrapMigrated } from './bootstrap-migrate.js';
@@ -96,6 +97,7 @@ export interface BackendClusterDeps {
   stopStale?: (port: number) => Promise<StopOutcome>;
   clock?: Clock;
   exists?: (file: string) => boolean;
+  logRotation?: LogRotation;
 }
 
 interface StartRecord {
@@ -209,7 +211,7 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
       log.error(`backend port=${port} spawn failed: ${err instanceof Error ? err.message : String(err)}`);
       return null;
     }
-    copyOutputToLog(child, backendLogPath(paths, port));
+    copyOutputToLog(child, backendLogPath(paths, port), deps.logRotation ?? BACKEND_LOG_ROTATION);
     watch(port, child);
     const previous = records.get(port);
     const reason: RestartReason = previous?.nextStartManual
@@ -352,10 +354,16 @@ export function createBackendCluster(deps: BackendClusterDeps): BackendCluster {
 }
 
 /** Everything the process writes, unchanged and in order of arrival; no file means no copy. */
-function copyOutputToLog(child: ChildProcess, file: string): void {
-  let out: WriteStream | null = null;
+function copyOutputToLog(child: ChildProcess, file: string, rotation: LogRotation): void {
   try {
-    out = createWriteStream(file, { fd: openAppendPrivate(file) });
+    // Owner-only, also a log that an older install left open.
+    chmodSync(file, 0o600);
+  } catch {
+    // not there yet, or a file system without modes
+  }
+  let out: RotatingFileStream | null = null;
+  try {
+    out = openRotatingLog(file, rotation);
     out.on('error', () => undefined);
   } catch {
     out = null;

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { APP_NAME, perUserDir } from '../app-paths.js';
+import { APP_NAME, decideIsDev, perUserDir } from '../app-paths.js';
 import { createShellLog } from '../shell-log.js';
 import { createBridgeRegistry } from './bridge-registry.js';
 import { findBrowser } from './chromium/browser-path.js';
@@ -69,8 +69,17 @@ function browserCandidates(env: NodeJS.ProcessEnv): { names: string[]; locations
       ),
     };
   }
+  // Debian's and the vendors' packages: chromium, google-chrome-stable, microsoft-edge-stable.
   return {
-    names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge'],
+    names: [
+      'chromium',
+      'chromium-browser',
+      'google-chrome',
+      'google-chrome-stable',
+      'microsoft-edge',
+      'microsoft-edge-stable',
+      'msedge',
+    ],
     locations: [],
   };
 }
@@ -112,17 +121,21 @@ function trayFor(
   log: (line: string) => void,
 ): TrayFactory {
   if (isMac || !hasDisplay(env)) return commands;
+  const trayCommand = decideIsDev(app.resourcesDir, env.NODE_ENV)
+    ? 'npm run shell -- --tray'
+    : 'qvdadeduvur --tray';
   if (isWindows) {
     const powershell = app.findOnPath('powershell');
     if (!powershell) return commands;
     const helper = windowsTrayHelper(powershell, path.join(app.shellDir, 'bin', 'windows-tray.ps1'));
-    return createDesktopTray(commands, (image) => startHelperTray(helper, image, log), log);
+    return createDesktopTray(commands, (image) => startHelperTray(helper, image, log), log, trayCommand);
   }
   const notificationIcon = path.join(app.shellDir, 'assets', 'tray-48.png');
   return createDesktopTray(
     commands,
     (image) => startStatusNotifier({ appName: APP_NAME, notificationIcon }, image),
     log,
+    trayCommand,
   );
 }
 

@@ -34,6 +34,22 @@ describe('binding routes to a manifest', () => {
     expect(routes[1]!.schema).toEqual({ body: sample.routes['order.share'].request.body });
   });
 
+  it('wants one handler a route, typed by its request and its answer', () => {
+    const typed = () =>
+      bindRoutes(sample, {
+        // @ts-expect-error the answer is declared a number
+        'order.count': async () => ok('three'),
+        // @ts-expect-error the body has no such field
+        'order.share': async (request) => ok(request.body.from),
+        'order.tray': async () => ok(null),
+      });
+    expect(typed()).toHaveLength(3);
+    const partial = { 'order.count': async () => ok(3), 'order.tray': async () => ok(null) };
+    // @ts-expect-error a declared route without its handler
+    const unbound = () => bindRoutes(sample, partial);
+    expect(unbound).toThrow('order.share: no handler bound');
+  });
+
   it('refuses a module that does not exist', () => {
     const stray = defineDomain({
       key: 'stray',

@@ -129,6 +129,8 @@ export function bindRoutes<R extends Record<string, RouteDecl>>(
   handlers: RouteHandlers<R>,
 ): ApiRoute[] {
   return Object.entries(manifest.routes).map(([name, decl]) => {
+    const handler = handlers[name as keyof R] as ApiRoute['handler'] | undefined;
+    if (typeof handler !== 'function') throw new Error(`${name}: no handler bound`);
     const { request } = decl;
     const schema = request && {
       querystring: request.querystring,
@@ -143,7 +145,7 @@ export function bindRoutes<R extends Record<string, RouteDecl>>(
       ...(schema ? { schema: Object.fromEntries(Object.entries(schema).filter(([, v]) => v)) } : {}),
       ...(decl.answer ? { answer: decl.answer } : {}),
       ...(decl.activity ? { activity: decl.activity } : {}),
-      handler: handlers[name as keyof R] as ApiRoute['handler'],
+      handler,
     };
   });
 }

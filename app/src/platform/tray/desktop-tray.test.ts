@@ -82,6 +82,18 @@ describe('the desktop tray beside the commands', () => {
     ],
     ['a failing host', async () => Promise.reject(new Error('bus closed')), '托盘图标显示失败: bus closed'],
   ];
+
+  it('names the command of an installation when there is no tray host', async () => {
+    const logged: string[] = [];
+    createDesktopTray(
+      commandTray().factory,
+      async () => null,
+      (line) => logged.push(line),
+      'qvdadeduvur --tray',
+    ).create(null);
+    await settle();
+    expect(logged).toEqual(['桌面没有通知区域（托盘），托盘菜单改为命令：qvdadeduvur --tray <命令>']);
+  });
   for (const [name, start, said] of fallbacks) {
     it(`with ${name}: says so once, and balloons go to the log`, async () => {
       const commands = commandTray();

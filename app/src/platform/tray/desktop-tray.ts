@@ -11,6 +11,8 @@ export function createDesktopTray(
   commands: TrayFactory,
   start: NativeTrayStarter,
   log: (line: string) => void,
+  /** How the commands are typed: the installed launcher, or npm in a checkout. */
+  trayCommand = 'npm run shell -- --tray',
 ): TrayFactory {
   return {
     loadImage: (file) => commands.loadImage(file),
@@ -25,7 +27,7 @@ export function createDesktopTray(
         log(`托盘图标显示失败: ${err instanceof Error ? err.message : String(err)}`);
       start(decodedImage(image)).then((icon) => {
         if (!icon) {
-          log('桌面没有通知区域（托盘），托盘菜单改为命令：npm run shell -- --tray <命令>');
+          log(`桌面没有通知区域（托盘），托盘菜单改为命令：${trayCommand} <命令>`);
           return;
         }
         if (destroyed) {

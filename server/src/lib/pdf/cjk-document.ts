@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type PDFKitDocument from 'pdfkit';
 
 export const PDF_MIME = 'application/pdf';
@@ -8,16 +9,24 @@ export const PDF_MIME = 'application/pdf';
 export const CJK_FONT = 'cjk';
 
 const require = createRequire(import.meta.url);
-// Only the Regular face of the package is used; the file is read once per process.
-const FONT_FILE = 'node-source-han-sans-sc/SourceHanSansSC-Regular.otf';
+// Noto Sans Hans (OFL-1.1), cut to GB2312 plus the rest of GBK's characters, so the rarer
+// characters of names print too. Only the Regular face is used (the installation ships only it);
+// the file is read once per process.
+const FONT_PACKAGE = '@embedpdf/fonts-sc';
+const FONT_FILE = 'NotoSansHans-Regular.otf';
 let fontBytes: Buffer | undefined;
 let pdfkit: typeof PDFKitDocument | undefined;
 
 // Loaded with the first document, not at start: most sessions print nothing.
 const pdfDocument = (): typeof PDFKitDocument => (pdfkit ??= require('pdfkit') as typeof PDFKitDocument);
 
+/** The face's file. The package exports only its entry script, so the path starts from there. */
+export function cjkFontFile(): string {
+  return path.join(path.dirname(require.resolve(FONT_PACKAGE)), '..', 'fonts', FONT_FILE);
+}
+
 function cjkFont(): Buffer {
-  fontBytes ??= readFileSync(require.resolve(FONT_FILE));
+  fontBytes ??= readFileSync(cjkFontFile());
   return fontBytes;
 }
 
