@@ -58,8 +58,11 @@ describe('seedDemoData', () => {
     const counts = seedDemoData(db, now);
 
     const all = tables(db);
-    // The order list's counts and search index are kept from the orders by triggers.
-    const kept = (t: string) => t === 'order_list_counts' || t.startsWith('order_search');
+    // The order list's counts and search index, the ledger's counts and the report's sums are
+    // kept from the other tables (by triggers, or from the days triggers mark).
+    const KEPT = ['order_list_counts', 'cs_counts', 'sales_days', 'sales_dirty_days', 'sales_kept_versions'];
+    const kept = (t: string) =>
+      KEPT.includes(t) || t.startsWith('order_search') || t.startsWith('product_sales_');
     expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => t !== 'ai_providers' && !kept(t)));
     expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
       count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),
