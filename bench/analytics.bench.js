@@ -108,7 +108,7 @@ try {
 
   const asked = () => inject('GET', `/analytics?${thirtyDays().query}`, undefined, token);
   const again = await timings(asked, RUNS);
-  // Any write (here a seller's note on an order) drops what the report kept: it sums every day anew.
+  // A write between two reports (here a seller's note on an order): the report's kept sums stay.
   const note = db.prepare('UPDATE orders SET seller_remark = ? WHERE id = 1');
   const afterWrite = await timings(() => {
     note.run(`bench ${performance.now()}`);

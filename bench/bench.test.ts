@@ -48,8 +48,10 @@ it('runs the quick suite and prints every figure beside its baseline in one form
       'order.export.xlsx',
       'order.import.csv',
       'order.import.csv.memory',
+      'order.import.csv.same-schema',
       'order.import.xlsx',
       'order.import.xlsx.memory',
+      'order.import.xlsx.same-schema',
       'order.list.during-export',
       'order.list.during-import.csv',
       'order.list.during-import.xlsx',
@@ -73,6 +75,7 @@ it('runs the quick suite and prints every figure beside its baseline in one form
       'whole-shop.analytics.report-after-a-write',
       'whole-shop.cs.list.http',
       'whole-shop.product.sku-prefix.http',
+      'whole-shop.product.sku-prefix.in-process',
     ]),
   );
 }, 600_000);
