@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -65,5 +65,31 @@ describe('migrate', () => {
 
   it.each(['business', 'accounts'])('the %s migrations shipped use every number once', (schema) => {
     expect(loadMigrations(path.join(MODELS_DIR, schema)).length).toBeGreaterThan(0);
+  });
+
+  it('keeps every trigger and index the shipped migrations create (a table rebuilt later must bring them back)', () => {
+    const db = openDatabase(':memory:');
+    migrate(db, 'business', MODELS_DIR);
+    const sql = readdirSync(path.join(MODELS_DIR, 'business'))
+      .filter((f) => f.endsWith('.sql'))
+      .map((f) => readFileSync(path.join(MODELS_DIR, 'business', f), 'utf8'))
+      .join('\n');
+    const declared = (kind: string) =>
+      [...sql.matchAll(new RegExp(`CREATE (?:UNIQUE )?${kind} (?:IF NOT EXISTS )?(\\w+)`, 'gi'))].map(
+        (m) => m[1]!,
+      );
+    const dropped = new Set(
+      [...sql.matchAll(/DROP (?:TRIGGER|INDEX) (?:IF EXISTS )?(\w+)/gi)].map((m) => m[1]!),
+    );
+    const present = new Set(
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'index')")
+        .pluck()
+        .all() as string[],
+    );
+    const missing = [...declared('TRIGGER'), ...declared('INDEX')].filter(
+      (n) => !dropped.has(n) && !present.has(n),
+    );
+    expect(missing).toEqual([]);
   });
 });
