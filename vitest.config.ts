@@ -23,8 +23,10 @@ export default defineConfig({
           name: 'node',
           include: ['{common,server,app}/{src,test}/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: [...SHELL_WINDOWS, ROBUST, '**/node_modules/**'],
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          // Bounds on a hung test, not on speed (that is the bench's): generous, so that a busy
+          // machine does not fail a sound test.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -65,6 +67,7 @@ export default defineConfig({
           name: 'web',
           include: ['web/src/**/*.test.ts'],
           environment: 'happy-dom',
+          testTimeout: 20_000,
           // Element Plus ships CSS imports inside its ES modules.
           server: { deps: { inline: ['element-plus'] } },
         },

@@ -115,12 +115,18 @@ describeWithBrowser('the first day of a new shop', () => {
       await setup.getByPlaceholder('请再次输入密码').fill(DATA_PASSWORD);
       await setup.getByRole('button', { name: '完成设置' }).click();
       await expectToast(page, '数据密码设置成功');
+      // The recovery key is shown once and must be kept.
+      const recovery = page.locator('.el-dialog', { hasText: '请保存您的恢复密钥' });
+      await recovery.waitFor({ timeout: UI_TIMEOUT });
+      await screenshot(page, 'first-day-recovery-key');
+      await recovery.getByText('我已打印或保存好恢复密钥').click();
+      await recovery.getByRole('button', { name: '完成' }).click();
       // The figures are the demo shop's, and the dashboard says so.
       await page.locator('.demo-figures-note', { hasText: '演示订单' }).waitFor({ timeout: UI_TIMEOUT });
       await screenshot(page, 'first-day-dashboard-demo');
 
       // The owner's own orders; the offer to clear the demo shop follows.
-      await page.locator('.side-menu .el-menu-item', { hasText: '订单管理' }).click();
+      await page.evaluate(() => (window.location.hash = '#/order/list'));
       await waitForRoute(page, '/order/list');
       await upload(
         page,
@@ -152,7 +158,8 @@ describeWithBrowser('the first day of a new shop', () => {
       expect(await page.locator('.demo-banner').count()).toBe(0);
       expect(await page.locator('.demo-offer').count()).toBe(0);
 
-      // Every menu screen opens without a failure; the dashboard no longer speaks of demo data.
+      // Every menu screen opens without a failure and without made-up rows; the dashboard no
+      // longer speaks of demo data.
       const entries = await page.locator('.side-menu .el-menu-item').allInnerTexts();
       expect(entries.length).toBeGreaterThanOrEqual(8);
       for (const label of entries) {
@@ -162,7 +169,7 @@ describeWithBrowser('the first day of a new shop', () => {
         await screenshot(page, `first-day-screen-${entries.indexOf(label)}`);
         expect(await page.locator('.el-message--error').count(), label).toBe(0);
       }
-      await page.locator('.side-menu .el-menu-item', { hasText: '首页' }).click();
+      await page.locator('.side-menu .el-menu-item', { hasText: '首页' }).first().click();
       await waitForRoute(page, '/dashboard');
       await page.locator('.kpi-card').first().waitFor();
       await page.waitForLoadState('networkidle');

@@ -1,4 +1,5 @@
 import type { DemoDataSummary, DemoKindCount } from '@qv/common';
+import { readKey, writeKey } from './storage.js';
 
 /** "订单 312 条、商品 40 条…": the kinds that have demo rows. */
 export function demoKindsText(kinds: readonly DemoKindCount[]): string {
@@ -20,3 +21,14 @@ export function demoFiguresNote(summary: DemoDataSummary | null): string {
 
 /** The offer after the owner's own first import is made once on this computer. */
 export const DEMO_OFFER_KEY = 'qv_demo_clear_offered';
+
+/** Set on this computer once the demo shop is cleared: empty lists then show no samples. */
+const DEMO_CLEARED_KEY = 'qv_demo_cleared';
+
+export function demoCleared(): boolean {
+  return readKey('local', DEMO_CLEARED_KEY) === '1';
+}
+
+export function markDemoCleared(): void {
+  writeKey('local', DEMO_CLEARED_KEY, '1');
+}

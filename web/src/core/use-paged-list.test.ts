@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { Code } from '@qv/common';
 import { ApiError, type ApiAnswer } from './api-client.js';
 import { useAsyncDialog } from './async-dialog.js';
+import { markDemoCleared } from './demo-data.js';
 import { useDemoRegistry } from './demo-registry.js';
 import { mountScreen, resetPage } from '../testing/mount-screen.js';
 import { usePagedList, type PagedList } from './use-paged-list.js';
@@ -149,6 +150,18 @@ describe('the paged list', () => {
     next = () => Promise.reject(new ApiError('无法连接后端服务'));
     await list.load();
     expect([list.rows.value.map((r) => r.no), list.sample.value]).toEqual([['S1', 'S2'], true]);
+  });
+
+  it('once the demo shop is cleared on this computer, an empty answer is an empty table, not the samples', async () => {
+    markDemoCleared();
+    let next: () => Promise<ApiAnswer> = () => answer({ rows: [], total: 0 });
+    const { list } = await mountList(() => next());
+    await vi.waitFor(() => expect(list.loading.value).toBe(false));
+    expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
+    expect(useDemoRegistry().demoKeys.has('product')).toBe(false);
+    next = () => Promise.reject(new ApiError('无法连接后端服务'));
+    await list.load();
+    expect(list.sample.value).toBe(true);
   });
 
   it('hands the rest of the answer to the screen', async () => {

@@ -1,6 +1,7 @@
 import { onMounted, onUnmounted, ref, type Ref } from 'vue';
 import { Code, type ModuleKey } from '@qv/common';
 import { errorCode, isOk, type ApiAnswer } from './api-client.js';
+import { demoCleared } from './demo-data.js';
 import { useDemoRegistry } from './demo-registry.js';
 import { recordOf } from './records.js';
 import { settle } from './settle.js';
@@ -112,7 +113,9 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const lines = Array.isArray(data.rows) ? data.rows.slice(0, options.keepRows) : [];
     const received = lines.map(options.toRow);
     const nothingMatches = received.length === 0 && options.filtered?.() === true;
-    if (received.length === 0 && !nothingMatches && options.samplesWhenEmpty !== false) return showSamples();
+    // Once the owner has cleared the demo shop, an empty list is the shop's real state.
+    const samplesForEmpty = options.samplesWhenEmpty ?? !demoCleared();
+    if (received.length === 0 && !nothingMatches && samplesForEmpty) return showSamples();
     rows.value = received;
     total.value = nothingMatches ? 0 : Number(data.total) || received.length;
     options.onData?.(data);
