@@ -96,7 +96,7 @@ describeWithBrowser('data safety in the browser', () => {
     expect(await done.isDisabled()).toBe(true);
     await shown.getByText('我已打印或保存好恢复密钥').click();
     await done.click();
-    await expectToast(page, '数据密码已设置，数据已加密保护');
+    await expectToast(page, '数据密码设置成功');
 
     // Later, locked, with the password forgotten.
     const token = await at.system.adminToken();
@@ -139,7 +139,13 @@ describeWithBrowser('data safety in the browser', () => {
     const login = await at.system.api('POST', '/login', {
       body: { username: 'clerk', password: 'Clerk-Pass-2024' },
     });
-    const clerk = (login.data as { token: string }).token;
+    // The administrator's first password for the account is replaced at its first login.
+    const changed = await at.system.api('POST', '/me/password', {
+      token: (login.data as { token: string }).token,
+      body: { oldPassword: 'Clerk-Pass-2024', newPassword: 'Clerk-Own-2024' },
+    });
+    expect(changed.code, changed.msg).toBe(0);
+    const clerk = (changed.data as { token: string }).token;
     for (let i = 0; i < 2; i++) await at.system.api('POST', '/backup/run', { token: clerk });
 
     const page = await openSettings('activity');
@@ -147,11 +153,12 @@ describeWithBrowser('data safety in the browser', () => {
     await table.getByText('设置数据密码').first().waitFor({ timeout: UI_TIMEOUT });
     await page.locator('.activity-tab').getByPlaceholder('账号').fill('clerk');
     await page.locator('.activity-tab').getByRole('button', { name: '查询' }).click();
-    await page.locator('.activity-tab').getByText('共 3 条').waitFor({ timeout: UI_TIMEOUT });
+    // The login, the own password and the two backups.
+    await page.locator('.activity-tab').getByText('共 4 条').waitFor({ timeout: UI_TIMEOUT });
     const users = await table.locator('tbody tr td:nth-child(2)').allTextContents();
-    expect(users.map((u) => u.trim())).toEqual(['clerk', 'clerk', 'clerk']);
+    expect(users.map((u) => u.trim())).toEqual(['clerk', 'clerk', 'clerk', 'clerk']);
     const kinds = await table.locator('tbody tr td:nth-child(3)').allTextContents();
-    expect(kinds.map((k) => k.trim())).toEqual(['备份', '备份', '登录']);
+    expect(kinds.map((k) => k.trim())).toEqual(['备份', '备份', '账号变更', '登录']);
     await screenshot(page, 'activity-by-account');
   });
 });

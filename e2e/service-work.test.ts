@@ -4,7 +4,7 @@ import { startFakeAi, storeAsDefaultModel } from './harness/fake-ai.js';
 import {
   button,
   expectToast,
-  loginThroughScreen,
+  firstLoginThroughScreen,
   screenshot,
   UI_TIMEOUT,
   waitForRoute,
@@ -178,8 +178,9 @@ describeWithBrowser('answering conversations and deciding tickets inside the pro
 
     await at.page.locator('.search-input input').fill('');
     await at.page.locator('.kpi-card', { hasText: '待人工接手' }).click();
+    // The card's list replaces the searched one: W3-1 goes, W3-2 stays.
+    await expect.poll(() => ledgerRow('W3-1').count(), { timeout: UI_TIMEOUT }).toBe(0);
     await ledgerRow('W3-2').waitFor({ timeout: UI_TIMEOUT });
-    expect(await ledgerRow('W3-1').count()).toBe(0);
   });
 
   it('the ledger pages through 25 conversations', async () => {
@@ -245,14 +246,14 @@ describeWithBrowser('answering conversations and deciding tickets inside the pro
       token,
       body: {
         username: 'shouhou',
-        password: STAFF_PASSWORD,
+        password: `${STAFF_PASSWORD}-first`,
         role: 'operator',
         perms: [{ m: 'aftersale', ops: ['view'] }],
       },
     });
     expect(created.code, created.msg).toBe(0);
     await at.page.goto(at.system.url);
-    await loginThroughScreen(at.page, 'shouhou', STAFF_PASSWORD);
+    await firstLoginThroughScreen(at.page, 'shouhou', `${STAFF_PASSWORD}-first`, STAFF_PASSWORD);
     await waitForRoute(at.page, '/aftersale/list');
     expect(await at.page.locator('.side-menu [data-key]').allInnerTexts()).toEqual(['订单管理']);
 

@@ -9,6 +9,7 @@ import {
   BACKUP_KEEP_MANUAL_DEFAULT,
   BACKUP_KEEP_OTHER,
   Code,
+  DISK_FULL_TEXT,
   type BackupCopyState,
   type BackupInfo,
   type BackupKind,
@@ -53,8 +54,6 @@ export const AUTO_BACKUP = 'auto_backup';
 export const KEEP_MANUAL = 'backup_keep_manual';
 export const COPY_FOLDER = 'backup_copy_folder';
 export const COPY_STATE = 'backup_copy_state';
-
-export const DISK_FULL_TEXT = '磁盘空间不足，请清理磁盘后重试';
 
 export interface BackupLog {
   info: (msg: string) => void;
@@ -199,7 +198,7 @@ export class Backups {
         try {
           await pipeline(stream, createWriteStream(tmp, { mode: 0o600 }));
         } catch (err) {
-          if (isDiskFull(err)) throw new ApiError(Code.SERVER_ERROR, DISK_FULL_TEXT);
+          if (isDiskFull(err)) throw new ApiError(Code.DISK_FULL, DISK_FULL_TEXT);
           throw err;
         }
         if (tooLarge()) throw new ApiError(Code.BAD_REQUEST, '备份文件过大，无法导入');
@@ -343,7 +342,7 @@ export class Backups {
         keyring: { ...ring.keyring, failedCount: 0, lockUntil: 0, accountTries: {} },
       });
     } catch (err) {
-      if (isDiskFull(err)) throw new ApiError(Code.SERVER_ERROR, DISK_FULL_TEXT);
+      if (isDiskFull(err)) throw new ApiError(Code.DISK_FULL, DISK_FULL_TEXT);
       if (err instanceof SnapshotError) throw new Error(`backup snapshot failed: ${err.message}`);
       throw err;
     } finally {
@@ -389,7 +388,7 @@ export class Backups {
         db.close();
       }
     } catch (err) {
-      if (isDiskFull(err)) throw new ApiError(Code.SERVER_ERROR, DISK_FULL_TEXT);
+      if (isDiskFull(err)) throw new ApiError(Code.DISK_FULL, DISK_FULL_TEXT);
       throw err;
     } finally {
       for (const f of [scratch, `${scratch}-wal`, `${scratch}-shm`]) await rm(f, { force: true });
