@@ -13,6 +13,8 @@ import {
   OrderListQuery,
   OrderListResult,
   OrderNoParams,
+  ShipBatchBody,
+  ShipBatchResult,
   TodayKpiRecord,
   WaybillResult,
 } from '../api/order.js';
@@ -108,6 +110,15 @@ export const orderManifest = defineDomain({
       activity: { kind: 'ship', target: '订单 ID {params.id}，运单 {data.waybillCode}' },
       request: { params: OrderIdParams },
       answer: WaybillResult,
+    },
+
+    'order.shipBatch': {
+      method: 'POST',
+      url: '/order/ship-batch',
+      access: { op: 'edit' },
+      activity: { kind: 'ship', target: '批量发货 {data.shipped} 单' },
+      request: { body: ShipBatchBody },
+      answer: ShipBatchResult,
     },
 
     'order.manualShip': {

@@ -52,15 +52,13 @@ export const orderRoutes = bindRoutes(orderManifest, {
   },
 
   'order.ship': async (request) => {
-    const waybill = await service.shipOrder(
-      {
-        db: () => request.server.vault.db(),
-        provider: () => waybillProviderFor(waybillServiceOf(request.server.vault.db())),
-        now: () => nowOf(request.server),
-      },
-      request.params.id,
-    );
+    const waybill = await service.shipOrder(shipDeps(request), request.params.id);
     return ok(waybill, waybill.reused ? '该订单已取号，返回原运单' : '取号成功');
+  },
+
+  'order.shipBatch': async (request) => {
+    const result = await service.shipBatch(shipDeps(request), request.body.ids);
+    return ok(result, `发货成功 ${result.shipped} 单，未发货 ${result.refused} 单`);
   },
 
   'order.manualShip': async (request) => {
@@ -78,6 +76,14 @@ export const orderRoutes = bindRoutes(orderManifest, {
       await assessOrderRisk(request.server.vault.db(), request.params.id, request.server.config.aiTimeoutMs),
     ),
 });
+
+function shipDeps(request: FastifyRequest): service.ShipDeps {
+  return {
+    db: () => request.server.vault.db(),
+    provider: () => waybillProviderFor(waybillServiceOf(request.server.vault.db())),
+    now: () => nowOf(request.server),
+  };
+}
 
 function importOrders(request: FastifyRequest): Promise<OrderImportResult> {
   return importUpload(request, { fields: OrderImportFields, records: '订单' }, (upload) => {
