@@ -226,6 +226,12 @@ const OWN_CASES: Case[] = [
   { method: 'GET', url: '/order/export/xlsx', headers: { accept: 'application/json' } },
   {
     method: 'GET',
+    url: '/order/export/ship-return',
+    path: () => '/order/export/ship-return?platform=pdd&date_from=2026-08-01&date_to=2026-08-31',
+    headers: { accept: 'application/json' },
+  },
+  {
+    method: 'GET',
     url: '/logistics',
     path: () => '/logistics?page=1&pageSize=6',
     keep: (data, c) => (c.shipmentId = (data as LogisticsListResult).rows[0]!.id),

@@ -253,3 +253,14 @@ export const ShipBatchResult = Type.Object({
   refused: Type.Integer(),
 });
 export type ShipBatchResult = Static<typeof ShipBatchResult>;
+
+/** "发货回传": the shipped orders of one platform in a period, as the platform's upload file. */
+export const ShipReturnQuery = Type.Object({
+  platform: Type.Enum(Object.keys(PLATFORM_LABELS) as (keyof typeof PLATFORM_LABELS)[], {
+    errorMessage: '请选择订单来自的平台',
+  }),
+  /** Local days `YYYY-MM-DD`, both included, by the day the order was shipped. */
+  date_from: DayField('发货起始日期'),
+  date_to: DayField('发货结束日期'),
+});
+export type ShipReturnQuery = Static<typeof ShipReturnQuery>;

@@ -15,6 +15,7 @@ import {
   OrderNoParams,
   ShipBatchBody,
   ShipBatchResult,
+  ShipReturnQuery,
   TodayKpiRecord,
   WaybillResult,
 } from '../api/order.js';
@@ -60,6 +61,14 @@ export const orderManifest = defineDomain({
       url: '/order/export/xlsx',
       access: { op: 'view' },
       request: { querystring: OrderExportQuery },
+      answer: ExportCheckResult,
+    },
+
+    'order.shipReturn': {
+      method: 'GET',
+      url: '/order/export/ship-return',
+      access: { op: 'view' },
+      request: { querystring: ShipReturnQuery },
       answer: ExportCheckResult,
     },
 

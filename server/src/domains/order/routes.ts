@@ -19,6 +19,7 @@ import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
 import { assessOrderRisk } from './ai-risk.js';
 import { writeOrderExport } from './export.js';
 import { importOrderFile } from './import.js';
+import { checkShipReturnPeriod, writeShipReturn } from './ship-return.js';
 import * as service from './service.js';
 
 export const orderRoutes = bindRoutes(orderManifest, {
@@ -31,6 +32,13 @@ export const orderRoutes = bindRoutes(orderManifest, {
     sendExport(request, reply, 'order', (r) =>
       writeOrderExport(r, () => request.server.vault.db(), request.query, nowOf(request.server)),
     ),
+
+  'order.shipReturn': (request, reply) => {
+    checkShipReturnPeriod(request.query);
+    return sendExport(request, reply, 'ship-return', (r) =>
+      writeShipReturn(r, () => request.server.vault.db(), request.query, nowOf(request.server)),
+    );
+  },
 
   'order.byNo': async (request) => ok(service.orderDetailByNo(request.server.vault.db(), request.params.no)),
 
