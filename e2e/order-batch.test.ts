@@ -2,11 +2,12 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import ExcelJS from 'exceljs';
+import { button, expectToast, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { E2E_SENDER, saveShopSender } from './harness/shop.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
-import { type System } from './harness/system.js';
+import { DATA_PASSWORD, type System } from './harness/system.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localTime = (d: Date) =>
@@ -109,5 +110,28 @@ describeWithBrowser('batch shipping and printing against the real service', () =
     const again = page.locator('.el-dialog', { hasText: '批量打印面单' });
     await again.getByText('共 4 张面单').waitFor({ timeout: UI_TIMEOUT });
     expect(await again.textContent()).toContain(`1 单尚未取号，未放入打印：${prefix}M`);
+    await again.getByRole('button', { name: '返回' }).click();
+
+    // 发货回传: today's shipped orders of the platform they were imported under, for its upload.
+    await button(page, '发货回传').click();
+    const form = page.locator('.ship-return-dialog');
+    await form.getByText('已发货的订单').waitFor({ timeout: UI_TIMEOUT });
+    await screenshot(page, 'ship-return-dialog');
+    const downloaded = page.waitForEvent('download', { timeout: UI_TIMEOUT });
+    await form.getByRole('button', { name: '导出回传文件' }).click();
+    const verify = page.locator('.el-dialog', { hasText: '导出数据需验证' });
+    await verify.getByPlaceholder('请输入数据密码').fill(DATA_PASSWORD);
+    await verify.getByRole('button', { name: '确定' }).click();
+    const download = await downloaded;
+    await expectToast(page, '导出完成');
+    expect(download.suggestedFilename()).toMatch(/^QV发货回传_抖音_\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await download.path());
+    const fileLines: string[][] = [];
+    book.worksheets[0]!.eachRow((row) => fileLines.push((row.values as unknown[]).slice(1).map(String)));
+    expect(fileLines[0]).toEqual(['订单号', '快递公司', '快递单号']);
+    const ours = fileLines.filter((l) => l[0]!.startsWith(prefix)).sort((a, b) => a[0]!.localeCompare(b[0]!));
+    expect(ours.map((l) => l[0])).toEqual([1, 2, 3, 4].map((i) => `${prefix}${i}`));
+    expect(ours.every((l) => l[1] === '中通快递' && /^ZT\d{13}$/.test(l[2]!))).toBe(true);
   });
 });
