@@ -77,7 +77,7 @@ describeWithBrowser('logistics screen against the real service', () => {
     await waitForRoute(page, '/order/list?kpi=pending');
     const paidRow = page.locator('.order-table .el-table__body-wrapper tr.el-table__row').first();
     await paidRow.waitFor({ timeout: UI_TIMEOUT });
-    const orderNo = (await paidRow.locator('td').first().textContent())?.trim() ?? '';
+    const orderNo = (await paidRow.locator('td.order-no-cell').textContent())?.trim() ?? '';
     await paidRow.getByRole('button', { name: '发货', exact: true }).click();
     await page
       .locator('.el-message-box', { hasText: '确认发货' })

@@ -43,6 +43,8 @@ interface Ctx extends AnswerCtx {
   orderNo: string;
   /** A second paid order, shipped by hand. */
   manualId: number;
+  /** A third paid order, shipped by "批量发货". */
+  batchId: number;
   waybillCode: string;
   ticketId: number;
   conversationId: number;
@@ -157,10 +159,11 @@ const OWN_CASES: Case[] = [
     url: '/order',
     path: () => '/order?page=1&pageSize=50',
     keep: (data, c) => {
-      const [paid, other] = (data as OrderListResult).rows.filter((r) => r.status === 'paid');
+      const [paid, other, third] = (data as OrderListResult).rows.filter((r) => r.status === 'paid');
       c.orderId = paid!.id;
       c.orderNo = paid!.order_no;
       c.manualId = other!.id;
+      c.batchId = third!.id;
     },
   },
   { method: 'GET', url: '/order/today-kpi' },
@@ -177,6 +180,12 @@ const OWN_CASES: Case[] = [
     url: '/order/:id/ship',
     path: (c) => `/order/${c.orderId}/ship`,
     keep: (data, c) => (c.waybillCode = (data as { waybillCode: string }).waybillCode),
+  },
+  {
+    method: 'POST',
+    url: '/order/ship-batch',
+    // One order shipped just before (refused) and one that ships: both answer shapes.
+    body: (c) => ({ ids: [c.orderId, c.batchId] }),
   },
   {
     method: 'POST',
@@ -215,6 +224,12 @@ const OWN_CASES: Case[] = [
   { method: 'GET', url: '/import/progress', path: () => `/import/progress?traceId=${SCHEMA_TRACE_ID}` },
   // The permission check of the export helper; the download itself is a file.
   { method: 'GET', url: '/order/export/xlsx', headers: { accept: 'application/json' } },
+  {
+    method: 'GET',
+    url: '/order/export/ship-return',
+    path: () => '/order/export/ship-return?platform=pdd&date_from=2026-08-01&date_to=2026-08-31',
+    headers: { accept: 'application/json' },
+  },
   {
     method: 'GET',
     url: '/logistics',
@@ -516,6 +531,7 @@ beforeAll(async () => {
     orderId: 0,
     orderNo: '',
     manualId: 0,
+    batchId: 0,
     waybillCode: '',
     ticketId: 0,
     conversationId: 0,

@@ -220,3 +220,47 @@ export const ManualShipResult = Type.Object({
   carrier: Type.String(),
 });
 export type ManualShipResult = Static<typeof ManualShipResult>;
+
+/** Orders one "批量发货" call takes; the screen sends larger selections in parts of this size. */
+export const SHIP_BATCH_MAX = 200;
+
+export const ShipBatchBody = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1, errorMessage: '订单 ID 应为正整数' }), {
+    minItems: 1,
+    maxItems: SHIP_BATCH_MAX,
+    errorMessage: {
+      minItems: '请先勾选要发货的订单',
+      maxItems: `一次最多批量发货 ${SHIP_BATCH_MAX} 单，请分批提交`,
+    },
+  }),
+});
+export type ShipBatchBody = Static<typeof ShipBatchBody>;
+
+/** One order's outcome in a batch: its waybill, or why it was not shipped. */
+export const ShipBatchLine = Type.Object({
+  id: Type.Integer(),
+  /** Empty when no order has this id. */
+  orderNo: Type.String(),
+  ok: Type.Boolean(),
+  msg: Type.String(),
+  waybill: Type.Union([WaybillResult, Type.Null()]),
+});
+export type ShipBatchLine = Static<typeof ShipBatchLine>;
+
+export const ShipBatchResult = Type.Object({
+  results: Type.Array(ShipBatchLine),
+  shipped: Type.Integer(),
+  refused: Type.Integer(),
+});
+export type ShipBatchResult = Static<typeof ShipBatchResult>;
+
+/** "发货回传": the shipped orders of one platform in a period, as the platform's upload file. */
+export const ShipReturnQuery = Type.Object({
+  platform: Type.Enum(Object.keys(PLATFORM_LABELS) as (keyof typeof PLATFORM_LABELS)[], {
+    errorMessage: '请选择订单来自的平台',
+  }),
+  /** Local days `YYYY-MM-DD`, both included, by the day the order was shipped. */
+  date_from: DayField('发货起始日期'),
+  date_to: DayField('发货结束日期'),
+});
+export type ShipReturnQuery = Static<typeof ShipReturnQuery>;

@@ -13,6 +13,9 @@ import {
   OrderListQuery,
   OrderListResult,
   OrderNoParams,
+  ShipBatchBody,
+  ShipBatchResult,
+  ShipReturnQuery,
   TodayKpiRecord,
   WaybillResult,
 } from '../api/order.js';
@@ -58,6 +61,14 @@ export const orderManifest = defineDomain({
       url: '/order/export/xlsx',
       access: { op: 'view' },
       request: { querystring: OrderExportQuery },
+      answer: ExportCheckResult,
+    },
+
+    'order.shipReturn': {
+      method: 'GET',
+      url: '/order/export/ship-return',
+      access: { op: 'view' },
+      request: { querystring: ShipReturnQuery },
       answer: ExportCheckResult,
     },
 
@@ -108,6 +119,15 @@ export const orderManifest = defineDomain({
       activity: { kind: 'ship', target: '订单 ID {params.id}，运单 {data.waybillCode}' },
       request: { params: OrderIdParams },
       answer: WaybillResult,
+    },
+
+    'order.shipBatch': {
+      method: 'POST',
+      url: '/order/ship-batch',
+      access: { op: 'edit' },
+      activity: { kind: 'ship', target: '批量发货 {data.shipped} 单' },
+      request: { body: ShipBatchBody },
+      answer: ShipBatchResult,
     },
 
     'order.manualShip': {

@@ -132,6 +132,12 @@ export interface ShipmentOrder {
   receiverPhone: string;
 }
 
+export interface OrderParcel {
+  order_id: number;
+  tracking_no: string;
+  carrier: string;
+}
+
 export class LogisticsRepo {
   constructor(private readonly db: Db) {}
 
@@ -471,6 +477,18 @@ export class LogisticsRepo {
         now,
         id: shipmentId,
       });
+  }
+
+  /** The newest parcel of each of `orderIds` that has one: its tracking number and carrier. */
+  parcelsOfOrders(orderIds: readonly number[]): OrderParcel[] {
+    if (orderIds.length === 0) return [];
+    return this.db
+      .prepare(
+        `SELECT order_id, tracking_no, carrier FROM shipments
+         WHERE id IN (SELECT max(id) FROM shipments
+                      WHERE order_id IN (SELECT value FROM json_each(?)) GROUP BY order_id)`,
+      )
+      .all(JSON.stringify(orderIds)) as OrderParcel[];
   }
 
   hasOrderShipment(orderId: number): boolean {

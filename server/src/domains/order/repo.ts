@@ -294,6 +294,13 @@ export interface ProductSales {
 }
 
 /** All SQL of orders, their items and their waybills. */
+export interface ShippedOrder {
+  id: number;
+  order_no: string;
+  ship_time: string;
+}
+export type ShippedCursor = Pick<ShippedOrder, 'id' | 'ship_time'>;
+
 export class OrderRepo {
   constructor(private readonly db: Db) {}
 
@@ -404,6 +411,30 @@ export class OrderRepo {
       yesterdayGmv: y.gmv,
       todayShipped: shipped.n,
     };
+  }
+
+  /** Orders of `platform` shipped from `from` up to (not including) `to`, oldest shipped first. */
+  shippedBetween(
+    platform: string,
+    from: string,
+    to: string,
+    after: ShippedCursor | null,
+    limit: number,
+  ): ShippedOrder[] {
+    const keyset = after ? ' AND (ship_time, id) > (@afterAt, @afterId)' : '';
+    return this.db
+      .prepare(
+        `SELECT id, order_no, ship_time FROM orders
+         WHERE ship_time >= @from AND ship_time < @to AND platform = @platform${keyset}
+         ORDER BY ship_time, id LIMIT @limit`,
+      )
+      .all({
+        platform,
+        from,
+        to,
+        limit,
+        ...(after ? { afterAt: after.ship_time, afterId: after.id } : {}),
+      }) as ShippedOrder[];
   }
 
   findById(id: number): OrderRecord | undefined {

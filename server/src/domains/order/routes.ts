@@ -19,6 +19,7 @@ import { vaultRun } from '../../lib/spreadsheet/sheet-worker-run.js';
 import { assessOrderRisk } from './ai-risk.js';
 import { writeOrderExport } from './export.js';
 import { importOrderFile } from './import.js';
+import { checkShipReturnPeriod, writeShipReturn } from './ship-return.js';
 import * as service from './service.js';
 
 export const orderRoutes = bindRoutes(orderManifest, {
@@ -31,6 +32,13 @@ export const orderRoutes = bindRoutes(orderManifest, {
     sendExport(request, reply, 'order', (r) =>
       writeOrderExport(r, () => request.server.vault.db(), request.query, nowOf(request.server)),
     ),
+
+  'order.shipReturn': (request, reply) => {
+    checkShipReturnPeriod(request.query);
+    return sendExport(request, reply, 'ship-return', (r) =>
+      writeShipReturn(r, () => request.server.vault.db(), request.query, nowOf(request.server)),
+    );
+  },
 
   'order.byNo': async (request) => ok(service.orderDetailByNo(request.server.vault.db(), request.params.no)),
 
@@ -52,15 +60,13 @@ export const orderRoutes = bindRoutes(orderManifest, {
   },
 
   'order.ship': async (request) => {
-    const waybill = await service.shipOrder(
-      {
-        db: () => request.server.vault.db(),
-        provider: () => waybillProviderFor(waybillServiceOf(request.server.vault.db())),
-        now: () => nowOf(request.server),
-      },
-      request.params.id,
-    );
+    const waybill = await service.shipOrder(shipDeps(request), request.params.id);
     return ok(waybill, waybill.reused ? '该订单已取号，返回原运单' : '取号成功');
+  },
+
+  'order.shipBatch': async (request) => {
+    const result = await service.shipBatch(shipDeps(request), request.body.ids);
+    return ok(result, `发货成功 ${result.shipped} 单，未发货 ${result.refused} 单`);
   },
 
   'order.manualShip': async (request) => {
@@ -78,6 +84,14 @@ export const orderRoutes = bindRoutes(orderManifest, {
       await assessOrderRisk(request.server.vault.db(), request.params.id, request.server.config.aiTimeoutMs),
     ),
 });
+
+function shipDeps(request: FastifyRequest): service.ShipDeps {
+  return {
+    db: () => request.server.vault.db(),
+    provider: () => waybillProviderFor(waybillServiceOf(request.server.vault.db())),
+    now: () => nowOf(request.server),
+  };
+}
 
 function importOrders(request: FastifyRequest): Promise<OrderImportResult> {
   return importUpload(request, { fields: OrderImportFields, records: '订单' }, (upload) => {

@@ -1,6 +1,8 @@
 import {
   carrierNameOf,
   Code,
+  type ShipBatchLine,
+  type ShipBatchResult,
   ORDER_STATUS_LABELS,
   type ManualShipForm,
   type ManualShipResult,
@@ -192,6 +194,42 @@ export function shipOrder(deps: ShipDeps, id: number): Promise<WaybillResult> {
   const flight = takeWaybill(deps, id).finally(() => running.delete(id));
   running.set(id, flight);
   return flight;
+}
+
+/**
+ * "批量发货": takes numbers one order after another through the same path as a single "发货",
+ * and answers every order's outcome instead of stopping at the first refusal. Orders already
+ * shipped are reported, not given their waybill again.
+ */
+export async function shipBatch(deps: ShipDeps, ids: readonly number[]): Promise<ShipBatchResult> {
+  const results: ShipBatchLine[] = [];
+  for (const id of new Set(ids)) results.push(await shipOneOfBatch(deps, id));
+  const shipped = results.filter((r) => r.ok).length;
+  return { results, shipped, refused: results.length - shipped };
+}
+
+async function shipOneOfBatch(deps: ShipDeps, id: number): Promise<ShipBatchLine> {
+  const repo = new OrderRepo(deps.db());
+  const order = repo.findById(id);
+  if (!order) return { id, orderNo: '', ok: false, msg: '订单不存在', waybill: null };
+  const refused = (msg: string): ShipBatchLine => ({
+    id,
+    orderNo: order.order_no,
+    ok: false,
+    msg,
+    waybill: null,
+  });
+  const stored = repo.activeWaybill(id);
+  if (stored) return refused(`订单已发货（运单 ${stored.waybill_code}），未重复取号`);
+  if (order.status === 'shipped' || order.status === 'signed' || order.status === 'completed')
+    return refused('订单已发货，未重复取号');
+  try {
+    const waybill = await shipOrder(deps, id);
+    return { id, orderNo: order.order_no, ok: true, msg: '取号成功', waybill };
+  } catch (err) {
+    if (err instanceof ApiError) return refused(err.message);
+    throw err;
+  }
 }
 
 const receiverOf = (order: OrderRecord): WaybillParty => ({

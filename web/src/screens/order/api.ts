@@ -18,6 +18,7 @@ export const orderApi = {
     api.call('order.import', { file, platform }, options),
   detail: (id: number, options: { silent?: boolean } = {}) => api.call('order.detail', { id }, options),
   ship: (id: number) => api.call('order.ship', { id }),
+  shipBatch: (ids: number[]) => api.call('order.shipBatch', { ids }, { silent: true }),
   manualShip: (id: number, body: ManualShipForm) => api.call('order.manualShip', { id, ...body }),
   assess: (id: number) => api.call('order.assess', { id }),
 };
