@@ -164,9 +164,14 @@ describe('a long shipment list', () => {
         `page ${page}`,
       ).toEqual(expected.slice((page - 1) * 100, page * 100));
     }
-    const stale = await call<LogisticsListResult>(svc, 'GET', '/logistics?page=111&pageSize=10&status=stale', {
-      token,
-    });
+    const stale = await call<LogisticsListResult>(
+      svc,
+      'GET',
+      '/logistics?page=111&pageSize=10&status=stale',
+      {
+        token,
+      },
+    );
     const staleAll = db()
       .prepare(
         `SELECT tracking_no FROM shipments WHERE archived = 0 AND status = 'stale' ORDER BY created_at DESC, id DESC`,
