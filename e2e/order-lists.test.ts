@@ -121,13 +121,25 @@ describeWithBrowser('order lists answered by the service', () => {
       .poll(() => rows().allTextContents())
       .not.toEqual(expect.arrayContaining([expect.stringContaining('OLD2020')]));
 
+    const listAnswer = (check: (query: URLSearchParams) => boolean) =>
+      page.waitForResponse((r) => {
+        const url = new URL(r.url());
+        return url.pathname.endsWith('/api/v1/order') && check(url.searchParams);
+      });
     for (const kw of ['羊毛围巾', '围巾']) {
-      await page.getByPlaceholder('请输入关键字搜索').fill(kw);
+      // The search goes out after a pause in typing: wait for its own answer.
+      await Promise.all([
+        listAnswer((q) => q.get('kw') === kw),
+        page.getByPlaceholder('请输入关键字搜索').fill(kw),
+      ]);
       await expect.poll(() => pagerTotal().textContent(), { timeout: UI_TIMEOUT }).toBe('共 9 条');
       await expect.poll(() => rows().count()).toBe(7);
       for (const text of await rows().allTextContents()) expect(text).toContain('OLD2020');
     }
-    await page.locator('.order-table .el-pager li', { hasText: '2' }).click();
+    await Promise.all([
+      listAnswer((q) => q.get('page') === '2' && q.get('kw') === '围巾'),
+      page.locator('.order-table .el-pager li', { hasText: /^2$/ }).click(),
+    ]);
     await expect.poll(() => rows().count()).toBe(2);
     expect((await rows().allTextContents()).join()).toContain('OLD20201');
     await screenshot(page, 'order-product-search');

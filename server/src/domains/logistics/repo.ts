@@ -289,18 +289,14 @@ export class LogisticsRepo {
     const from = `FROM ${index} s JOIN shipments x ON x.id = (s.rowid & 2147483647)
       WHERE ${index} MATCH @match AND ${where.join(' AND ')}`;
     const match = short ? gramQuery(kw, { foldCase: false }) : `"${kw.replace(/"/g, '""')}"`;
-    const counted = Number(
-      prepared(this.db, `SELECT count(*) FROM (SELECT 1 ${from} LIMIT @bound)`)
-        .pluck()
-        .get({ ...args, match, bound: SEARCH_COUNT_BOUND + 1 }),
-    );
-    const ids = prepared(this.db, `SELECT x.id ${from} ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`)
+    // One walk of the index, newest first, gives the page and the count up to its bound.
+    const walked = prepared(this.db, `SELECT x.id ${from} ORDER BY s.rowid DESC LIMIT @upTo`)
       .pluck()
-      .all({ ...args, match, limit: q.limit, offset: q.offset }) as number[];
+      .all({ ...args, match, upTo: Math.max(SEARCH_COUNT_BOUND + 1, q.offset + q.limit) }) as number[];
     return {
-      ...this.rowsOf(ids),
-      total: Math.min(counted, SEARCH_COUNT_BOUND),
-      capped: counted > SEARCH_COUNT_BOUND,
+      ...this.rowsOf(walked.slice(q.offset, q.offset + q.limit)),
+      total: Math.min(walked.length, SEARCH_COUNT_BOUND),
+      capped: walked.length > SEARCH_COUNT_BOUND,
     };
   }
 

@@ -355,16 +355,13 @@ export class OrderRepo {
     const from = searchFrom(short ? 'order_grams' : 'order_search', where.join(' AND '));
     const match = short ? gramQuery(kw) : `"${kw.replace(/"/g, '""')}"`;
     const args = { ...params, match };
-    const counted = Number(
-      prepared(this.db, `SELECT count(*) FROM (SELECT 1 ${from} LIMIT @bound)`)
-        .pluck()
-        .get({ ...args, bound: SEARCH_COUNT_BOUND + 1 }),
-    );
-    const ids = prepared(this.db, `SELECT o.id ${from} ORDER BY s.rowid DESC LIMIT @limit OFFSET @offset`)
+    // One walk of the index, newest first, gives the page and the count up to its bound.
+    const walked = prepared(this.db, `SELECT o.id ${from} ORDER BY s.rowid DESC LIMIT @upTo`)
       .pluck()
-      .all({ ...args, limit: q.limit, offset: q.offset }) as number[];
-    const total = Math.min(counted, SEARCH_COUNT_BOUND);
-    const capped = counted > SEARCH_COUNT_BOUND;
+      .all({ ...args, upTo: Math.max(SEARCH_COUNT_BOUND + 1, q.offset + q.limit) }) as number[];
+    const ids = walked.slice(q.offset, q.offset + q.limit);
+    const total = Math.min(walked.length, SEARCH_COUNT_BOUND);
+    const capped = walked.length > SEARCH_COUNT_BOUND;
     if (ids.length === 0) return { rows: [], total, capped };
     const rows = prepared(this.db, ROWS_BY_ID).all(JSON.stringify(ids)) as OrderRow[];
     return { rows: rows.map(toRow), total, capped };
