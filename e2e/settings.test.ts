@@ -79,8 +79,15 @@ describeWithBrowser('the settings screen against the real service', () => {
     expect(await tab.locator('.shop-division input').inputValue()).toBe('广东省 / 东莞市');
     expect(await tab.getByPlaceholder('镇街、路名、门牌号').inputValue()).toBe('长安镇振安路1号');
     await tab.locator('.shop-carrier').first().click();
-    await page.locator('.el-select-dropdown__item', { hasText: '中通快递' }).click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '中通快递' }).click();
+    await page.locator('.el-select-dropdown:visible').waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/shop/profile') && r.request().method() === 'PUT',
+      { timeout: UI_TIMEOUT },
+    );
     await tab.getByRole('button', { name: '保存寄件信息' }).click();
+    const answer = (await (await saved).json()) as { code: number; msg: string };
+    expect(answer, answer.msg).toMatchObject({ code: 0 });
     await expectToast(page, '寄件信息已保存');
 
     const tracking = tab.locator('.shop-tracking');
