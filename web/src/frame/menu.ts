@@ -1,4 +1,4 @@
-import { DOMAINS, type DomainManifest, type ModuleKey } from '@qv/common';
+import { DOMAINS, type DomainManifest, type ModuleKey, type ScreenDecl } from '@qv/common';
 import type { Permission } from '../core/permission-store.js';
 
 export interface MenuEntry {
@@ -9,35 +9,51 @@ export interface MenuEntry {
   children?: MenuEntry[];
 }
 
-/** The sub-entries a domain's entry holds: its own, then those other domains place under it. */
-function subsOf(domain: DomainManifest): MenuEntry[] {
-  const subs = (d: DomainManifest, under: (place: string | undefined) => boolean) =>
-    (d.screens ?? [])
-      .filter((s) => s.menu === 'sub' && under(s.menuUnder))
-      .map((s) => ({ path: s.path, key: d.key as ModuleKey, label: s.menuLabel ?? s.title ?? '' }));
-  const own = subs(domain, (place) => place === undefined || place === domain.key);
-  const placed = DOMAINS.filter((d) => d.key !== domain.key).flatMap((d) =>
-    subs(d, (place) => place === domain.key),
-  );
-  return [...own, ...placed];
-}
+const subEntry = (domainKey: string, s: ScreenDecl): MenuEntry => ({
+  path: s.path,
+  key: domainKey as ModuleKey,
+  label: s.menuLabel ?? s.title ?? '',
+});
 
-/** A domain's menu entry, with its sub-entries; null for a domain without a menu screen. */
+/** A domain's menu entry, with its own sub-entries; null for a domain without a menu screen. */
 export function menuEntryOf(domain: DomainManifest): MenuEntry | null {
   const screens = domain.screens ?? [];
   const main = screens.find((s) => s.menu === 'entry');
   if (!main) return null;
   const key = domain.key as ModuleKey;
   const entry: MenuEntry = { path: main.path, key, label: domain.label };
-  const subs = subsOf(domain);
-  if (subs.length > 0) {
-    entry.children = [{ path: main.path, key, label: main.menuLabel ?? main.title ?? '' }, ...subs];
-  }
+  const subs = screens.filter((s) => s.menu === 'sub' && (s.menuUnder ?? domain.key) === domain.key);
+  if (subs.length > 0) entry.children = [main, ...subs].map((s) => subEntry(domain.key, s));
   return entry;
 }
 
+/**
+ * The entry with the sub-entries other domains place under it (售后工单 under 订单管理): each
+ * keeps its own domain's right.
+ */
+function withGuests(entry: MenuEntry): MenuEntry {
+  const guests = DOMAINS.flatMap((d) =>
+    (d.screens ?? [])
+      .filter((s) => s.menu === 'sub' && s.menuUnder === entry.key && d.key !== entry.key)
+      .map((s) => subEntry(d.key, s)),
+  );
+  if (guests.length === 0) return entry;
+  const own = entry.children ?? [{ ...entry, label: ownLabel(entry) }];
+  return { ...entry, children: [...own, ...guests] };
+}
+
+// The entry's own screen as the first sub-entry, under its menu label.
+function ownLabel(entry: MenuEntry): string {
+  const domain = DOMAINS.find((d) => d.key === entry.key);
+  const main = domain?.screens?.find((s) => s.menu === 'entry');
+  return main?.menuLabel ?? main?.title ?? entry.label;
+}
+
 /** One entry per domain that has a menu screen, in the order of the list of domains. */
-export const MENU_ENTRIES: readonly MenuEntry[] = DOMAINS.flatMap((d) => menuEntryOf(d) ?? []);
+export const MENU_ENTRIES: readonly MenuEntry[] = DOMAINS.flatMap((d) => {
+  const entry = menuEntryOf(d);
+  return entry ? [withGuests(entry)] : [];
+});
 
 // A domain's `grantedBy` rights open its entry too (首页 rights open 数据分析).
 const GRANTED_BY = new Map<string, readonly string[]>(DOMAINS.map((d) => [d.key, d.grantedBy ?? []]));
