@@ -3,7 +3,8 @@
 // that may be older. `@qv/common` is the shared package's source, as for the caller.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
+// The bundler's TypeScript transform (oxc): types stripped file by file, quick to load.
+import { transformSync } from 'rolldown/experimental';
 
 const COMMON = new URL('../../../../common/src/index.ts', import.meta.url).href;
 
@@ -20,15 +21,10 @@ export async function resolve(specifier, context, nextResolve) {
 export async function load(url, context, nextLoad) {
   if (!url.endsWith('.ts')) return nextLoad(url, context);
   const file = fileURLToPath(url);
-  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-    fileName: file,
-    compilerOptions: {
-      module: ts.ModuleKind.ESNext,
-      target: ts.ScriptTarget.ES2022,
-      sourceMap: false,
-      inlineSourceMap: true,
-      inlineSources: true,
-    },
-  });
-  return { format: 'module', source: outputText, shortCircuit: true };
+  const { code, map, errors } = transformSync(file, readFileSync(file, 'utf8'), { sourcemap: true });
+  if (errors.length > 0) throw new Error(`${file}: ${errors.map((e) => e.message).join('; ')}`);
+  const inline = map
+    ? `\n//# sourceMappingURL=data:application/json;base64,${Buffer.from(JSON.stringify(map)).toString('base64')}`
+    : '';
+  return { format: 'module', source: code + inline, shortCircuit: true };
 }
