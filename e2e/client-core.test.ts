@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
+import { beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   button,
   expectToast,
@@ -10,32 +9,16 @@ import {
   waitForRoute,
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
-
-const DATA_PASSWORD = 'Qv-Data-2024x';
+import { useSystemPage } from './harness/system-page.js';
+import { DATA_PASSWORD, type System } from './harness/system.js';
 
 describeWithBrowser('web client against the real service', () => {
-  let browser: Browser;
+  const current = useSystemPage();
   let system: System;
-  let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  beforeEach(async () => {
-    system = await startSystem();
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-    page = await context.newPage();
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
-    await context?.close();
-    await system?.stop();
+  beforeEach(() => {
+    ({ system, page } = current);
   });
 
   async function vaultState(token: string): Promise<unknown> {

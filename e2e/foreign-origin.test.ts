@@ -1,10 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { useSystemPage } from './harness/system-page.js';
+import { type System } from './harness/system.js';
 
 /**
  * A web site of somebody else's, as the user might open it in any browser: a sandboxed frame
@@ -33,23 +32,20 @@ function foreignSite(serviceUrl: string): Promise<http.Server> {
 }
 
 describeWithBrowser('a foreign web page and the service', () => {
-  let browser: Browser;
+  const current = useSystemPage({ perSuite: true });
   let system: System;
   let site: http.Server;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    system = await startSystem();
+    system = current.system;
     site = await foreignSite(system.url);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
+  afterAll(() => {
     site?.close();
   });
 
   it('cannot register, log in or do anything else through a sandboxed frame', async () => {
-    const page = await browser.newPage();
+    const { page } = current;
     const { port } = site.address() as AddressInfo;
     await page.goto(`http://localhost:${port}/`);
     await expect.poll(() => page.title(), { timeout: 15_000 }).toMatch(/^done /);

@@ -2,21 +2,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
-import { button, loginThroughScreen, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import type { Page } from 'playwright-core';
+import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { openShop, useSystemPage } from './harness/system-page.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const ROWS = 100_000;
 
 type WriteSheet = (file: string, rows: number) => Promise<void>;
 
 describeWithBrowser('the progress of a large import', () => {
-  let browser: Browser;
-  let system: System;
-  let context: BrowserContext;
+  const current = useSystemPage({
+    perSuite: true,
+    context: { viewport: { width: 1366, height: 820 }, locale: 'zh-CN' },
+  });
   let page: Page;
   let dir: string;
   let sheetPath: string;
@@ -28,25 +27,10 @@ describeWithBrowser('the progress of a large import', () => {
     const generator = new URL('../bench/order-sheet.js', import.meta.url).href;
     const { writeOrderSheet } = (await import(generator)) as { writeOrderSheet: WriteSheet };
     await writeOrderSheet(sheetPath, ROWS);
-
-    browser = await launchBrowser();
-    system = await startSystem();
-    const token = await system.adminToken();
-    const setup = await system.api('POST', '/vault/setup', {
-      token,
-      body: { password: DATA_PASSWORD, hint: '' },
-    });
-    expect(setup.code, setup.msg).toBe(0);
-    context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'zh-CN' });
-    page = await context.newPage();
-    await page.goto(system.url);
-    await loginThroughScreen(page, 'admin', system.adminPassword);
-    await waitForRoute(page, '/dashboard');
+    ({ page } = current);
+    await openShop(current);
   });
-  afterAll(async () => {
-    await context?.close();
-    await system?.stop();
-    await browser?.close();
+  afterAll(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

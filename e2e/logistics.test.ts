@@ -1,19 +1,11 @@
 import { beforeEach, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
-import {
-  button,
-  expectToast,
-  loginThroughScreen,
-  screenshot,
-  UI_TIMEOUT,
-  waitForRoute,
-} from './harness/page.js';
+import { button, expectToast, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { useSystemPage } from './harness/system-page.js';
-import type { System } from './harness/system.js';
+import { openShop, useSystemPage } from './harness/system-page.js';
+import { DATA_PASSWORD, type System } from './harness/system.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -36,15 +28,7 @@ describeWithBrowser('logistics screen against the real service', () => {
 
   beforeEach(async () => {
     ({ system, page } = current);
-    const token = await system.adminToken();
-    const setup = await system.api('POST', '/vault/setup', {
-      token,
-      body: { password: DATA_PASSWORD, hint: '' },
-    });
-    expect(setup.code, setup.msg).toBe(0);
-    await page.goto(system.url);
-    await loginThroughScreen(page, 'admin', system.adminPassword);
-    await waitForRoute(page, '/dashboard');
+    await openShop(current);
   });
 
   const logisticsRows = () => page.locator('.logistics-card .el-table__body-wrapper tr.el-table__row');

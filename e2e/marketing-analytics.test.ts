@@ -9,10 +9,8 @@ import {
   waitForRoute,
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { useSystemPage } from './harness/system-page.js';
-import type { System } from './harness/system.js';
-
-const DATA_PASSWORD = 'Qv-Data-2024x';
+import { openShop, useSystemPage } from './harness/system-page.js';
+import { DATA_PASSWORD, type System } from './harness/system.js';
 
 /** Pixels of a canvas that are not transparent: a drawn chart has many. */
 const paintedPixels = (page: Page, selector: string) =>
@@ -32,16 +30,8 @@ describeWithBrowser('marketing and analytics screens against the real service', 
 
   beforeEach(async () => {
     ({ system, page } = current);
-    const token = await system.adminToken();
-    const setup = await system.api('POST', '/vault/setup', {
-      token,
-      body: { password: DATA_PASSWORD, hint: '' },
-    });
-    expect(setup.code, setup.msg).toBe(0);
     await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto(system.url);
-    await loginThroughScreen(page, 'admin', system.adminPassword);
-    await waitForRoute(page, '/dashboard');
+    await openShop(current);
   });
 
   it('draws the report of the demo shop and follows a custom range', async () => {

@@ -3,13 +3,12 @@ import path from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeSvgBarcode } from './harness/barcode.js';
-import { button, loginThroughScreen, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { shipRow } from './harness/orders.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { useSystemPage } from './harness/system-page.js';
-import type { System } from './harness/system.js';
+import { openShop, useSystemPage } from './harness/system-page.js';
+import { type System } from './harness/system.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const MM = 96 / 25.4;
 
 interface ListRow {
@@ -44,15 +43,7 @@ describeWithBrowser('daily order work against the real service', () => {
 
   beforeEach(async () => {
     ({ system, page } = current);
-    token = await system.adminToken();
-    const setup = await system.api('POST', '/vault/setup', {
-      token,
-      body: { password: DATA_PASSWORD, hint: '' },
-    });
-    expect(setup.code, setup.msg).toBe(0);
-    await page.goto(system.url);
-    await loginThroughScreen(page, 'admin', system.adminPassword);
-    await waitForRoute(page, '/dashboard');
+    token = await openShop(current);
   });
 
   const table = () => page.locator('.order-table');

@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
-import {
-  button,
-  expectToast,
-  loginThroughScreen,
-  screenshot,
-  UI_TIMEOUT,
-  waitForRoute,
-} from './harness/page.js';
+import type { Page, Response } from 'playwright-core';
+import { button, expectToast, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { shipRow } from './harness/orders.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { openShop, useSystemPage } from './harness/system-page.js';
+import { DATA_PASSWORD, type System } from './harness/system.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -73,41 +65,16 @@ async function orderSheet(orderNos: [string, string]): Promise<Buffer> {
 }
 
 describeWithBrowser('order screens against the real service', () => {
-  let browser: Browser;
+  const current = useSystemPage({
+    context: { viewport: { width: 1366, height: 820 }, locale: 'zh-CN', acceptDownloads: true },
+  });
   let system: System;
-  let context: BrowserContext;
   let page: Page;
   let token: string;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   beforeEach(async () => {
-    system = await startSystem();
-    token = await system.adminToken();
-    const setup = await system.api('POST', '/vault/setup', {
-      token,
-      body: { password: DATA_PASSWORD, hint: '' },
-    });
-    expect(setup.code, setup.msg).toBe(0);
-    context = await browser.newContext({
-      viewport: { width: 1366, height: 820 },
-      locale: 'zh-CN',
-      acceptDownloads: true,
-    });
-    page = await context.newPage();
-    await page.goto(system.url);
-    await loginThroughScreen(page, 'admin', system.adminPassword);
-    await waitForRoute(page, '/dashboard');
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
-    await context?.close();
-    await system?.stop();
+    ({ system, page } = current);
+    token = await openShop(current);
   });
 
   const table = () => page.locator('.order-table');

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
+import { beforeEach, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { button, loginThroughScreen, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { useSystemPage } from './harness/system-page.js';
+import { type System } from './harness/system.js';
 
 const startPage = pathToFileURL(path.resolve(import.meta.dirname, '..', 'web', 'dist', 'index.html')).href;
 
@@ -62,26 +62,17 @@ function installStandInBridge({ backendRoot, pageKey }: { backendRoot: string; p
 }
 
 describeWithBrowser('web client opened from disk inside the shell', () => {
-  let browser: Browser;
+  // The shell's browser must let a page from disk load its own script files.
+  const current = useSystemPage({
+    browserArgs: ['--allow-file-access-from-files'],
+    context: { viewport: { width: 1280, height: 800 } },
+  });
   let system: System;
   let context: BrowserContext;
 
-  beforeAll(async () => {
-    // The shell's browser must let a page from disk load its own script files.
-    browser = await launchBrowser(['--allow-file-access-from-files']);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    system = await startSystem();
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    ({ system, context } = current);
     await context.addInitScript(installStandInBridge, { backendRoot: system.url, pageKey: system.pageKey });
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
-    await context?.close();
-    await system?.stop();
   });
 
   const calls = (page: Page) =>

@@ -2,18 +2,10 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
-import {
-  button,
-  expectToast,
-  loginThroughScreen,
-  screenshot,
-  UI_TIMEOUT,
-  waitForRoute,
-} from './harness/page.js';
+import { button, expectToast, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { useSystemPage } from './harness/system-page.js';
+import { openShop, useSystemPage } from './harness/system-page.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** The downloaded standard template with its example line replaced by three products, one bad. */
@@ -33,17 +25,8 @@ describeWithBrowser('product screens against the real service', () => {
   let page: Page;
 
   beforeEach(async () => {
-    const { system } = sp;
     page = sp.page;
-    const token = await system.adminToken();
-    const setup = await system.api('POST', '/vault/setup', {
-      token,
-      body: { password: DATA_PASSWORD, hint: '' },
-    });
-    expect(setup.code, setup.msg).toBe(0);
-    await page.goto(system.url);
-    await loginThroughScreen(page, 'admin', system.adminPassword);
-    await waitForRoute(page, '/dashboard');
+    await openShop(sp);
   });
 
   const go = async (route: string) => {

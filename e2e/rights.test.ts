@@ -2,9 +2,9 @@ import { expect, it } from 'vitest';
 import { button, loginThroughScreen, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { useSystemPage } from './harness/system-page.js';
+import { DATA_PASSWORD } from './harness/system.js';
 
 const STAFF_PASSWORD = 'Staff-Pass-2024';
-const DATA_PASSWORD = 'Qv-Data-2024x';
 
 describeWithBrowser('rights by route and the login before the vault screens', () => {
   const at = useSystemPage();

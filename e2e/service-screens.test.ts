@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './harness/browser.js';
-import { button, loginThroughScreen, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import type { Page } from 'playwright-core';
+import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
-import { startSystem, type System } from './harness/system.js';
+import { openShop, useSystemPage } from './harness/system-page.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -27,36 +25,12 @@ async function conversationSheet(prefix: string): Promise<Buffer> {
 }
 
 describeWithBrowser('after-sale and customer-service screens against the real service', () => {
-  let browser: Browser;
-  let system: System;
-  let context: BrowserContext;
+  const current = useSystemPage({ context: { viewport: { width: 1366, height: 820 }, locale: 'zh-CN' } });
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   beforeEach(async () => {
-    system = await startSystem();
-    const token = await system.adminToken();
-    const setup = await system.api('POST', '/vault/setup', {
-      token,
-      body: { password: DATA_PASSWORD, hint: '' },
-    });
-    expect(setup.code, setup.msg).toBe(0);
-    context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'zh-CN' });
-    page = await context.newPage();
-    await page.goto(system.url);
-    await loginThroughScreen(page, 'admin', system.adminPassword);
-    await waitForRoute(page, '/dashboard');
-  });
-  afterEach(async (test) => {
-    if (test.task.result?.state === 'fail') console.error(`service output:\n${system?.output()}`);
-    await context?.close();
-    await system?.stop();
+    ({ page } = current);
+    await openShop(current);
   });
 
   it('the dashboard card opens the after-sale tickets waiting for review', async () => {

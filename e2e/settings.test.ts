@@ -11,8 +11,8 @@ import {
 } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { useSystemPage } from './harness/system-page.js';
+import { DATA_PASSWORD } from './harness/system.js';
 
-const DATA_PASSWORD = 'Qv-Data-2024x';
 const STAFF_PASSWORD = 'Clerk-Pass-2024';
 
 describeWithBrowser('the settings screen against the real service', () => {

@@ -21,13 +21,6 @@ export const AFTERSALE_STATUS_LABELS: Record<AftersaleStatus, string> = {
   rejected: '已拒绝',
 };
 
-/** Tickets still waiting for a person's decision. */
-export const OPEN_AFTERSALE_STATUSES: readonly AftersaleStatus[] = ['pending', 'processing'];
-
 export function isAftersaleType(value: string): value is AftersaleType {
   return (AFTERSALE_TYPES as readonly string[]).includes(value);
-}
-
-export function isAftersaleStatus(value: string): value is AftersaleStatus {
-  return (AFTERSALE_STATUSES as readonly string[]).includes(value);
 }

@@ -37,8 +37,6 @@ export const Code = {
   AI_FAILED: 502,
 } as const;
 
-export type CodeValue = (typeof Code)[keyof typeof Code];
-
 /** What a login with the generated first password is told when it asks for anything else. */
 export const PASSWORD_CHANGE_REQUIRED_TEXT = '首次登录须先设置新的登录密码，请重新登录后设置';
 

@@ -5,6 +5,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+/** The data password the suites set on the demo shop. */
+export const DATA_PASSWORD = 'Qv-Data-2024x';
+
 const root = path.resolve(import.meta.dirname, '..', '..');
 const WEB_DIST = path.join(root, 'web', 'dist', 'index.html');
 const SERVER_DIST = path.join(root, 'server', 'dist', 'main.js');

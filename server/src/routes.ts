@@ -8,7 +8,7 @@ import { SERVER_DOMAINS } from './domains/index.js';
 import { systemRoutes } from './domains/system/routes.js';
 import { userRoutes } from './domains/users/routes.js';
 import { importProgressRoutes } from './http/import-progress-route.js';
-import { mountRoutes, type ApiRoute } from './http/route-table.js';
+import { everyRouteBound, mountRoutes, type ApiRoute } from './http/route-table.js';
 import { vaultRoutes } from './vault/routes.js';
 
 /** The routes of the groups outside the business domains (`ROUTE_GROUPS`). */
@@ -24,18 +24,10 @@ const GROUP_ROUTES: { readonly [K in (typeof ROUTE_GROUPS)[number]['key']]: read
 };
 
 /** Every /api/v1 route of the service: the groups, then the domains in the order of `DOMAINS`. */
-export const API_ROUTES: readonly ApiRoute[] = everyRouteBound([
+export const API_ROUTES: readonly ApiRoute[] = everyRouteBound(MANIFESTS, [
   ...Object.values(GROUP_ROUTES).flat(),
   ...DOMAINS.flatMap((d) => SERVER_DOMAINS[d.key].routes),
 ]);
-
-// A manifest whose routes are not bound would leave its screen talking to nothing.
-function everyRouteBound(routes: ApiRoute[]): ApiRoute[] {
-  const bound = new Set(routes.map((r) => r.name));
-  const missing = MANIFESTS.flatMap((m) => Object.keys(m.routes)).filter((name) => !bound.has(name));
-  if (missing.length > 0) throw new Error(`routes declared but not bound: ${missing.join(', ')}`);
-  return routes;
-}
 
 export async function registerApi(api: FastifyInstance): Promise<void> {
   mountRoutes(api, API_ROUTES);

@@ -11,32 +11,29 @@ import {
 } from '@qv/common';
 import type { ApiRoute } from '../src/http/route-table.js';
 import { API_ROUTES } from '../src/routes.js';
+import { domainAnswerCases, type AnswerCase, type AnswerCtx } from './helpers/answer-cases.js';
 import { fakeReplies, startFakeAiProvider, type FakeAiProvider } from './helpers/fake-ai-provider.js';
 import { simpleRows, workbookFile } from './helpers/order-sheets.js';
 import {
   call,
   loginAdmin,
+  loginAs,
   startTestService,
   TEST_VAULT_PASSWORD,
   uploadSheet,
   type Answer,
-  type TestService,
 } from './helpers/service.js';
 
-// Every declared route but the files (the template is a file whatever is asked; it declares no
-// envelope) and the groups whose answers are not declared yet.
-const UNCHECKED_GROUPS = new Set(['auth', 'backup', 'diagnostic']);
-const CHECKED_ROUTES: readonly ApiRoute[] = API_ROUTES.filter(
-  (r) => r.name && !UNCHECKED_GROUPS.has(r.name.split('.')[0]!) && !routeDecl(r.name as RouteName).file,
-);
+// Every route of every manifest but the files (the template is a file whatever is asked; it
+// declares no envelope).
+const CHECKED_ROUTES: readonly ApiRoute[] = API_ROUTES.filter((r) => !routeDecl(r.name as RouteName).file);
 
 const NEW_PASSWORD = 'Changedvault2025';
+const REGISTERED = ['schemapass1', 'schemapass2'] as const;
 const SCHEMA_TRACE_ID = 'web_1_schema';
 
 /** What earlier calls found out for later ones. */
-interface Ctx {
-  svc: TestService;
-  token: string;
+interface Ctx extends AnswerCtx {
   fake: FakeAiProvider;
   userId: number;
   aiId: number;
@@ -47,22 +44,13 @@ interface Ctx {
   shipmentId: number;
   productId: number;
   campaignId: number;
+  backupFile: string;
 }
 
-interface Case {
-  method: string;
-  url: string;
-  /** The path as called; `url` with its parameters filled in. */
-  path?: (c: Ctx) => string;
-  body?: (c: Ctx) => unknown;
-  headers?: Record<string, string>;
-  send?: (c: Ctx) => Promise<Answer>;
-  /** Remembers what later cases need from the answer. */
-  keep?: (data: unknown, c: Ctx) => void;
-}
+type Case = AnswerCase<Ctx>;
 
 // In call order: each case answers code 0 given the ones before it.
-const CASES: Case[] = [
+const OWN_CASES: Case[] = [
   {
     // Setting up needs a shop without data; the demo shop below is migrated instead.
     method: 'POST',
@@ -96,6 +84,26 @@ const CASES: Case[] = [
     keep: (data, c) => (c.userId = (data as { id: number }).id),
   },
   { method: 'GET', url: '/users' },
+  { method: 'GET', url: '/register/available' },
+  { method: 'POST', url: '/register', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
+  { method: 'POST', url: '/login', body: () => ({ username: 'schema.reg', password: REGISTERED[0] }) },
+  { method: 'GET', url: '/me' },
+  {
+    // The registered account changes its own password and logs out; the admin's login stays.
+    method: 'POST',
+    url: '/me/password',
+    send: async (c) =>
+      call(c.svc, 'POST', '/me/password', {
+        token: await loginAs(c.svc, 'schema.reg', REGISTERED[0]),
+        body: { oldPassword: REGISTERED[0], newPassword: REGISTERED[1] },
+      }),
+  },
+  {
+    method: 'POST',
+    url: '/logout',
+    send: async (c) =>
+      call(c.svc, 'POST', '/logout', { token: await loginAs(c.svc, 'schema.reg', REGISTERED[1]), body: {} }),
+  },
   { method: 'PUT', url: '/users/registration', body: () => ({ allow: false }) },
   { method: 'GET', url: '/system/update/check' },
   {
@@ -356,6 +364,17 @@ const CASES: Case[] = [
   { method: 'GET', url: '/marketing/export/xlsx', headers: { accept: 'application/json' } },
   { method: 'POST', url: '/ai-config/:id/toggle', path: (c) => `/ai-config/${c.aiId}/toggle` },
   { method: 'DELETE', url: '/ai-config/:id', path: (c) => `/ai-config/${c.aiId}` },
+  // Last: a restore puts the shop back as it was at the backup.
+  { method: 'GET', url: '/backup/list' },
+  { method: 'GET', url: '/backup/auto' },
+  { method: 'PUT', url: '/backup/auto', body: () => ({ enabled: false }) },
+  {
+    method: 'POST',
+    url: '/backup/run',
+    keep: (data, c) => (c.backupFile = (data as { fileName: string }).fileName),
+  },
+  { method: 'POST', url: '/backup/restore', body: (c) => ({ file: c.backupFile }) },
+  { method: 'DELETE', url: '/backup', body: (c) => ({ file: c.backupFile }) },
 ];
 
 function lastDays(days: number): string {
@@ -389,6 +408,9 @@ function provider(c: Ctx, model: string) {
   };
 }
 
+// The walk's own cases, then those the domains keep beside their code.
+const CASES: Case[] = [...OWN_CASES, ...(await domainAnswerCases())];
+
 const routeOf = (method: string, url: string) =>
   CHECKED_ROUTES.find((r) => r.method === method && r.url === url);
 
@@ -399,6 +421,7 @@ beforeAll(async () => {
   ctx = {
     svc,
     token: await loginAdmin(svc),
+    kept: {},
     fake: await startFakeAiProvider(),
     userId: 0,
     aiId: 0,
@@ -409,6 +432,7 @@ beforeAll(async () => {
     shipmentId: 0,
     productId: 0,
     campaignId: 0,
+    backupFile: '',
   };
 });
 afterAll(async () => {

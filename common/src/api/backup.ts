@@ -4,12 +4,6 @@ import { Type, type Static } from 'typebox';
 export const BACKUP_KINDS = ['manual', 'auto', 'pre-restore'] as const;
 export type BackupKind = (typeof BACKUP_KINDS)[number];
 
-export const BACKUP_KIND_LABELS: Record<BackupKind, string> = {
-  manual: '手动',
-  auto: '自动',
-  'pre-restore': '恢复前自动备份',
-};
-
 export const BackupRow = Type.Object({
   name: Type.String(),
   path: Type.String(),

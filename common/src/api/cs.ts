@@ -1,13 +1,13 @@
 import { Type, type Static } from 'typebox';
 import { CONVERSATION_STATUSES, CS_VIEWS } from '../cs.js';
-import { idParams, PageFields } from './fields.js';
+import { idParams, KeywordField, PageFields } from './fields.js';
 
 /** Without a view the ledger lists the conversations not archived; `total` counts what is listed. */
 export const CsListQuery = Type.Object({
   ...PageFields,
   view: Type.Optional(Type.Enum(CS_VIEWS, { errorMessage: '筛选条件不在允许范围内' })),
   /** Part of the conversation id, the buyer or the first message, letter case as typed. */
-  kw: Type.Optional(Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' })),
+  kw: KeywordField,
 });
 export type CsListQuery = Static<typeof CsListQuery>;
 

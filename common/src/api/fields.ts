@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TInteger, type TObject, type TSchema } from 'typebox';
 
 /** User names of new accounts: what the login and settings screens accept. */
 export const USERNAME_PATTERN = '^[A-Za-z0-9_.@-]{2,32}$';
@@ -21,6 +21,16 @@ export const PermSchema = Type.Object({
   m: Type.String({ maxLength: 32 }),
   ops: Type.Array(Type.String({ maxLength: 16 }), { maxItems: 10 }),
 });
+
+/** The search keyword of a list query, as every list screen sends it. */
+export const KeywordField = Type.Optional(
+  Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' }),
+);
+
+/** A count for each word of a vocabulary: `{ pending: 3, ongoing: 1, … }`. */
+export function CountsOf<const K extends string>(words: readonly K[]): TObject<{ [W in K]: TInteger }> {
+  return Type.Object(Object.fromEntries(words.map((w) => [w, Type.Integer()])) as { [W in K]: TInteger });
+}
 
 /** The largest page any list answers; longer lists are read page by page. */
 export const PAGE_SIZE_MAX = 100;

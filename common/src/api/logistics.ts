@@ -1,12 +1,12 @@
 import { Type, type Static } from 'typebox';
 import { SHIPMENT_STATUSES } from '../shipment-status.js';
-import { idParams, ImportResultFields, ListResult, PageFields } from './fields.js';
+import { idParams, ImportResultFields, KeywordField, ListResult, PageFields } from './fields.js';
 import { ReasonResult } from './order.js';
 
 export const LogisticsListQuery = Type.Object({
   ...PageFields,
   /** Case-sensitive part of the tracking number, the carrier or the order number. */
-  kw: Type.Optional(Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' })),
+  kw: KeywordField,
   status: Type.Optional(Type.Enum(SHIPMENT_STATUSES, { errorMessage: '运单状态不在允许范围内' })),
 });
 export type LogisticsListQuery = Static<typeof LogisticsListQuery>;

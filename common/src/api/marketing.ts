@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { CAMPAIGN_ACTIONS, CAMPAIGN_NAME_MAX, CAMPAIGN_STATUSES, CAMPAIGN_TYPES } from '../marketing.js';
-import { idParams, ListResult, PageFields } from './fields.js';
+import { CountsOf, idParams, KeywordField, ListResult, PageFields } from './fields.js';
 
 export const CAMPAIGN_RULE_MAX = 200;
 export const CAMPAIGN_REMARK_MAX = 500;
@@ -14,7 +14,7 @@ export const CampaignStatusSchema = Type.Enum(CAMPAIGN_STATUSES);
 /** Filters of the list and of the export; an empty value means all. */
 const CampaignFilters = {
   /** Part of the name or the number, as typed (blanks included). */
-  keyword: Type.Optional(Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' })),
+  keyword: KeywordField,
   type: Type.Optional(Type.Enum(['', ...CAMPAIGN_TYPES], { errorMessage: '未知的活动类型' })),
   status: Type.Optional(Type.Enum(['', ...CAMPAIGN_STATUSES], { errorMessage: '未知的活动状态' })),
 };
@@ -44,18 +44,8 @@ export type CampaignRow = Static<typeof CampaignRow>;
 export const CampaignListResult = ListResult(CampaignRow);
 export type CampaignListResult = Static<typeof CampaignListResult>;
 
-const StatusCounts = Type.Object({
-  pending: Type.Integer(),
-  ongoing: Type.Integer(),
-  expired: Type.Integer(),
-  off: Type.Integer(),
-});
-const TypeCounts = Type.Object({
-  FULL_OFF: Type.Integer(),
-  COUPON: Type.Integer(),
-  VIP_PRICE: Type.Integer(),
-  POINT: Type.Integer(),
-});
+const StatusCounts = CountsOf(CAMPAIGN_STATUSES);
+const TypeCounts = CountsOf(CAMPAIGN_TYPES);
 
 export const CampaignSummary = Type.Object({
   total: Type.Integer(),

@@ -1,14 +1,12 @@
 import { Type, type Static } from 'typebox';
 import { ORDER_STATUSES, PAY_STATUSES } from '../order-status.js';
 import type { TodayKpi } from '../kpi.js';
-import { idParams, ImportResultFields, PageFields, PAGE_SIZE_MAX } from './fields.js';
-
-export const ORDER_PAGE_SIZE_MAX = PAGE_SIZE_MAX;
+import { idParams, ImportResultFields, KeywordField, PageFields } from './fields.js';
 
 export const OrderListQuery = Type.Object({
   ...PageFields,
   /** Substring of the order number, the buyer, the receiver or the paid amount (two decimals). */
-  kw: Type.Optional(Type.String({ maxLength: 64, errorMessage: '关键字最多 64 个字符' })),
+  kw: KeywordField,
   /** 1 lists the archived orders instead of those still in the list. */
   archived: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, errorMessage: '归档筛选应为 0 或 1' })),
 });

@@ -47,11 +47,3 @@ export type VaultMigrateResult = Static<typeof VaultMigrateResult>;
 
 export const ExportStatus = Type.Object({ authorized: Type.Boolean(), remainSec: Type.Integer() });
 export type ExportStatus = Static<typeof ExportStatus>;
-
-/** `data` of 40902 and 40905 answers. */
-export interface VaultWrongPasswordData {
-  remainTries: number;
-}
-export interface VaultLockoutData {
-  lockRemainSec: number;
-}

@@ -1,4 +1,14 @@
-import { LoginBody, OwnPasswordBody, OwnPasswordResult, RegisterBody } from '../api/auth.js';
+import { NoData } from '../api/fields.js';
+import {
+  LoginBody,
+  LoginResult,
+  MeResult,
+  OwnPasswordBody,
+  OwnPasswordResult,
+  RegisterAvailability,
+  RegisterBody,
+  RegisterResult,
+} from '../api/auth.js';
 import { defineGroup } from './define.js';
 
 export const authManifest = defineGroup({
@@ -10,18 +20,21 @@ export const authManifest = defineGroup({
       url: '/login',
       access: 'public',
       request: { body: LoginBody },
+      answer: LoginResult,
     },
 
     'auth.logout': {
       method: 'POST',
       url: '/logout',
       access: 'login',
+      answer: NoData,
     },
 
     'auth.me': {
       method: 'GET',
       url: '/me',
       access: 'login',
+      answer: MeResult,
     },
 
     'auth.ownPassword': {
@@ -36,6 +49,7 @@ export const authManifest = defineGroup({
       method: 'GET',
       url: '/register/available',
       access: 'public',
+      answer: RegisterAvailability,
     },
 
     'auth.register': {
@@ -43,6 +57,7 @@ export const authManifest = defineGroup({
       url: '/register',
       access: 'public',
       request: { body: RegisterBody },
+      answer: RegisterResult,
     },
   },
 });

@@ -1,4 +1,11 @@
-import { BackupAutoSetting, BackupFileBody } from '../api/backup.js';
+import { NoData } from '../api/fields.js';
+import {
+  BackupAutoSetting,
+  BackupFileBody,
+  BackupList,
+  BackupRestoreResult,
+  BackupRunResult,
+} from '../api/backup.js';
 import { defineGroup } from './define.js';
 
 export const backupManifest = defineGroup({
@@ -8,12 +15,14 @@ export const backupManifest = defineGroup({
       method: 'GET',
       url: '/backup/list',
       access: { module: 'settings', op: 'view' },
+      answer: BackupList,
     },
 
     'backup.run': {
       method: 'POST',
       url: '/backup/run',
       access: { module: 'settings', op: 'add' },
+      answer: BackupRunResult,
     },
 
     'backup.remove': {
@@ -21,6 +30,7 @@ export const backupManifest = defineGroup({
       url: '/backup',
       access: { module: 'settings', op: 'del' },
       request: { body: BackupFileBody },
+      answer: NoData,
     },
 
     'backup.restore': {
@@ -28,12 +38,14 @@ export const backupManifest = defineGroup({
       url: '/backup/restore',
       access: { module: 'settings', op: 'edit' },
       request: { body: BackupFileBody },
+      answer: BackupRestoreResult,
     },
 
     'backup.auto': {
       method: 'GET',
       url: '/backup/auto',
       access: { module: 'settings', op: 'view' },
+      answer: BackupAutoSetting,
     },
 
     'backup.setAuto': {
@@ -41,6 +53,7 @@ export const backupManifest = defineGroup({
       url: '/backup/auto',
       access: { module: 'settings', op: 'edit' },
       request: { body: BackupAutoSetting },
+      answer: BackupAutoSetting,
     },
   },
 });

@@ -6,6 +6,7 @@ export const diagnosticManifest = defineGroup({
     'diagnostic.export': {
       method: 'GET',
       url: '/diagnostic/export',
+      file: true,
       access: 'super',
     },
   },

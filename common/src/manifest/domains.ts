@@ -8,6 +8,16 @@ import { orderManifest } from './order.js';
 import { productManifest } from './product.js';
 import { settingsManifest } from './settings.js';
 
+export * from './aftersale.js';
+export * from './analytics.js';
+export * from './cs.js';
+export * from './dashboard.js';
+export * from './logistics.js';
+export * from './marketing.js';
+export * from './order.js';
+export * from './product.js';
+export * from './settings.js';
+
 /**
  * The business domains in menu order: their keys are the rights and the demo-data marks. A new
  * domain adds its manifest here, and its server side to `server/src/domains/index.ts`.

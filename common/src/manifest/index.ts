@@ -10,18 +10,9 @@ import { usersManifest } from './users.js';
 import { vaultManifest } from './vault.js';
 
 export * from './define.js';
-export { DOMAINS } from './domains.js';
+export * from './domains.js';
 export { aiConfigManifest, authManifest, backupManifest, diagnosticManifest, importProgressManifest };
 export { systemManifest, usersManifest, vaultManifest };
-export { aftersaleManifest } from './aftersale.js';
-export { analyticsManifest } from './analytics.js';
-export { csManifest } from './cs.js';
-export { dashboardManifest } from './dashboard.js';
-export { logisticsManifest } from './logistics.js';
-export { marketingManifest } from './marketing.js';
-export { orderManifest } from './order.js';
-export { productManifest } from './product.js';
-export { settingsManifest } from './settings.js';
 
 /** Routes outside the business modules: login, accounts, the vault, settings' own groups. */
 export const ROUTE_GROUPS = [

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
-import { migrate } from './migrate.js';
+import { loadMigrations, migrate, MODELS_DIR } from './migrate.js';
 
 function modelsWith(files: Record<string, string>): string {
   const root = mkdtempSync(path.join(os.tmpdir(), 'qv-models-'));
@@ -38,5 +38,32 @@ describe('migrate', () => {
     expect(tables).toContain('t');
     expect(tables).not.toContain('half');
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+  });
+
+  const TWICE = /migration numbers used twice in .*business: 20 \(020-returns\.sql, 20-speed\.sql\)/;
+
+  it('refuses a number used twice on a new database, before applying anything', () => {
+    const models = modelsWith({
+      '001-ok.sql': 'CREATE TABLE t (a TEXT);',
+      '020-returns.sql': 'CREATE TABLE r (x);',
+      '20-speed.sql': 'CREATE TABLE s (x);',
+    });
+    const db = openDatabase(':memory:');
+    expect(() => migrate(db, 'business', models)).toThrow(TWICE);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([]);
+  });
+
+  it('refuses it the same way on a database that has the earlier migrations', () => {
+    const models = modelsWith({ '001-ok.sql': 'CREATE TABLE t (a TEXT);' });
+    const db = openDatabase(':memory:');
+    expect(migrate(db, 'business', models)).toEqual([1]);
+    writeFileSync(path.join(models, 'business', '020-returns.sql'), 'CREATE TABLE r (x);');
+    writeFileSync(path.join(models, 'business', '20-speed.sql'), 'CREATE TABLE s (x);');
+    expect(() => migrate(db, 'business', models)).toThrow(TWICE);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+  });
+
+  it.each(['business', 'accounts'])('the %s migrations shipped use every number once', (schema) => {
+    expect(loadMigrations(path.join(MODELS_DIR, schema)).length).toBeGreaterThan(0);
   });
 });

@@ -126,6 +126,8 @@ export function bindRoutes<R extends Record<string, RouteDecl>>(
   handlers: RouteHandlers<R>,
 ): ApiRoute[] {
   return Object.entries(manifest.routes).map(([name, decl]) => {
+    const handler = handlers[name as keyof R] as ApiRoute['handler'] | undefined;
+    if (typeof handler !== 'function') throw new Error(`${name}: no handler bound`);
     const { request } = decl;
     const schema = request && {
       querystring: request.querystring,
@@ -139,9 +141,17 @@ export function bindRoutes<R extends Record<string, RouteDecl>>(
       access: accessOf(decl, manifest),
       ...(schema ? { schema: Object.fromEntries(Object.entries(schema).filter(([, v]) => v)) } : {}),
       ...(decl.answer ? { answer: decl.answer } : {}),
-      handler: handlers[name as keyof R] as ApiRoute['handler'],
+      handler,
     };
   });
+}
+
+/** The routes, once every route the manifests declare has one; a route left unbound stops the start. */
+export function everyRouteBound(manifests: readonly GroupManifest[], routes: ApiRoute[]): ApiRoute[] {
+  const bound = new Set(routes.map((r) => r.name));
+  const missing = manifests.flatMap((m) => Object.keys(m.routes)).filter((name) => !bound.has(name));
+  if (missing.length > 0) throw new Error(`routes declared but not bound: ${missing.join(', ')}`);
+  return routes;
 }
 
 export function isBusinessRoute(r: ApiRoute): r is ApiRoute & { access: { module: ModuleKey; op: OpKey } } {

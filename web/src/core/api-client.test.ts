@@ -347,3 +347,57 @@ describe('answers that arrive after a logout', () => {
     expect(deps.sessionExpired).toHaveBeenCalledOnce();
   });
 });
+
+describe('calls by route name', () => {
+  // What reached fetch: the method, the address below the base, and the body as sent.
+  async function sent(call: (api: ReturnType<typeof setup>['api']) => Promise<unknown>) {
+    const { deps, api } = setup(async () => json({ code: 0, msg: 'ok', data: null }));
+    await call(api);
+    const [url, init] = deps.fetch.mock.calls[0]!;
+    const body = init?.body;
+    return {
+      method: init?.method,
+      path: String(url).replace('http://127.0.0.1:5001/api/v1', ''),
+      body: body instanceof FormData ? Object.fromEntries(body.entries()) : body,
+    };
+  }
+
+  it.each([
+    [
+      'a list: the arguments are the query, empty ones left out',
+      (api: ReturnType<typeof setup>['api']) =>
+        api.call('order.list', { page: 2, pageSize: 20, kw: '张 三' }),
+      { method: 'GET', path: '/order?page=2&pageSize=20&kw=%E5%BC%A0+%E4%B8%89', body: undefined },
+    ],
+    [
+      'a parameter fills the url, the rest is the JSON body',
+      (api: ReturnType<typeof setup>['api']) => api.call('marketing.setStatus', { id: 7, action: 'stop' }),
+      { method: 'POST', path: '/marketing/7/status', body: '{"action":"stop"}' },
+    ],
+    [
+      'a parameter is escaped',
+      (api: ReturnType<typeof setup>['api']) => api.call('order.byNo', { no: 'A 1/2' }),
+      { method: 'GET', path: '/order/by-no/A%201%2F2', body: undefined },
+    ],
+    [
+      'a DELETE with a body schema sends its body',
+      (api: ReturnType<typeof setup>['api']) => api.call('backup.remove', { file: 'a.db' }),
+      { method: 'DELETE', path: '/backup', body: '{"file":"a.db"}' },
+    ],
+    [
+      'a write without a body schema sends an empty object',
+      (api: ReturnType<typeof setup>['api']) => api.call('order.archive'),
+      { method: 'POST', path: '/order/archive', body: '{}' },
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await sent(call)).toEqual(expected);
+  });
+
+  it('an upload sends its file and fields as a multipart form', async () => {
+    const file = new File(['x'], 'a.csv');
+    const { method, path, body } = await sent((api) => api.call('order.import', { file, platform: 'jd' }));
+    expect([method, path]).toEqual(['POST', '/order/import']);
+    expect(Object.keys(body as object)).toEqual(['file', 'platform']);
+    expect((body as Record<string, unknown>).platform).toBe('jd');
+  });
+});

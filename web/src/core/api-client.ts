@@ -128,8 +128,8 @@ export type CallParams<N extends RouteName> =
 export interface ApiClient {
   /**
    * Calls a route by its manifest name: `call('product.list', { page, pageSize })`. The `:param`
-   * placeholders of its url are filled from the arguments; the rest is the query of a GET or
-   * DELETE, the multipart form of an upload (its `file` and fields), or else the JSON body.
+   * placeholders of its url are filled from the arguments; the rest is the JSON body of a route
+   * with a body schema, the multipart form of an upload (its `file` and fields), or else the query.
    */
   call<N extends RouteName>(name: N, ...params: CallParams<N>): Promise<ApiAnswer<CallAnswer<N>>>;
   request<T = unknown>(request: ApiRequest): Promise<ApiAnswer<T>>;
@@ -305,15 +305,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }
       return request({ ...options, method, path, body: form });
     }
-    if (method === 'GET' || method === 'DELETE') {
-      return request({
-        ...options,
-        method,
-        path,
-        params: { ...(values as Record<string, QueryValue>), ...options.params },
-      });
-    }
-    return request({ ...options, method, path, body: decl.request?.body ? values : {} });
+    if (decl.request?.body) return request({ ...options, method, path, body: values });
+    const params = { ...(values as Record<string, QueryValue>), ...options.params };
+    if (method === 'GET' || method === 'DELETE') return request({ ...options, method, path, params });
+    // A write without a body schema sends an empty object, as the screens always did.
+    return request({ ...options, method, path, params, body: {} });
   }
 
   return {

@@ -1,5 +1,5 @@
 import { ElMessageBox } from 'element-plus';
-import { Code, type VaultStatus } from '@qv/common';
+import { Code } from '@qv/common';
 import { ApiError, createApiClient, type ApiAnswer, type ApiRequest } from './api-client.js';
 import { requestBaseUrl } from './base-url.js';
 import { pageKey } from './page-key.js';
@@ -62,4 +62,4 @@ export const api = createApiClient({
 });
 
 /** `GET /vault/status`, quiet: the vault screens, the locked view and the locked-vault flow ask it. */
-export const vaultStatus = () => api.get<VaultStatus>('/vault/status', { silent: true });
+export const vaultStatus = () => api.call('vault.status', {}, { silent: true });

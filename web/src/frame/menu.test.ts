@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { defineDomain } from '@qv/common';
 import {
+  activeMenuPath,
   breadcrumbItems,
   highlightedEntry,
+  menuEntryOf,
   permissionRedirect,
   visibleEntries,
   type GuardedRoute,
@@ -105,5 +108,44 @@ describe('highlight and breadcrumb', () => {
     ).toEqual(['首页', '解锁数据 - QV系统']);
     expect(breadcrumbItems({ name: 'Dashboard', meta: {} }, '/dashboard')).toEqual(['首页', '首页看板']);
     expect(breadcrumbItems({ name: 'X', meta: {} }, '/settings/x')).toEqual(['系统设置', '']);
+  });
+});
+
+describe('sub-entries', () => {
+  const domain = defineDomain({
+    key: 'order',
+    label: '订单管理',
+    ops: ['view'],
+    routes: {},
+    screens: [
+      { path: '/order', redirect: '/order/list' },
+      { path: '/order/list', name: 'OrderList', view: 'order', title: '订单列表', menu: 'entry' },
+      { path: '/order/shipping', name: 'OrderShipping', view: 'order', title: '批量发货', menu: 'sub' },
+      { path: '/order/print', name: 'OrderPrint', view: 'order', title: '打印面单', menuLabel: '打印' },
+    ],
+  });
+
+  it('puts the entry screen first, then the sub screens, and leaves out screens without a menu place', () => {
+    const entry = menuEntryOf(domain)!;
+    expect([entry.path, entry.label]).toEqual(['/order/list', '订单管理']);
+    expect(entry.children?.map((c) => [c.path, c.label])).toEqual([
+      ['/order/list', '订单列表'],
+      ['/order/shipping', '批量发货'],
+    ]);
+  });
+
+  it.each([
+    ['/order/shipping', '/order/shipping'],
+    ['/order/shipping/3', '/order/shipping'],
+    ['/order/print', '/order/list'],
+  ])('on %s the active item is %s', (path, active) => {
+    expect(activeMenuPath(path, menuEntryOf(domain)!)).toBe(active);
+  });
+
+  it('has no sub-menu for a domain with one screen in the menu', () => {
+    expect(
+      menuEntryOf({ ...domain, screens: domain.screens!.filter((s) => s.menu !== 'sub') })?.children,
+    ).toBe(undefined);
+    expect(menuEntryOf({ ...domain, screens: [] })).toBeNull();
   });
 });

@@ -9,7 +9,8 @@ export interface MenuEntry {
   children?: MenuEntry[];
 }
 
-function entryOf(domain: DomainManifest): MenuEntry | null {
+/** A domain's menu entry, with its sub-entries; null for a domain without a menu screen. */
+export function menuEntryOf(domain: DomainManifest): MenuEntry | null {
   const screens = domain.screens ?? [];
   const main = screens.find((s) => s.menu === 'entry');
   if (!main) return null;
@@ -23,7 +24,7 @@ function entryOf(domain: DomainManifest): MenuEntry | null {
 }
 
 /** One entry per domain that has a menu screen, in the order of the list of domains. */
-export const MENU_ENTRIES: readonly MenuEntry[] = DOMAINS.flatMap((d) => entryOf(d) ?? []);
+export const MENU_ENTRIES: readonly MenuEntry[] = DOMAINS.flatMap((d) => menuEntryOf(d) ?? []);
 
 // A domain's `grantedBy` rights open its entry too (首页 rights open 数据分析, 售后 rights 订单管理).
 const GRANTED_BY = new Map<string, readonly string[]>(DOMAINS.map((d) => [d.key, d.grantedBy ?? []]));
@@ -51,8 +52,7 @@ export function highlightedEntry(path: string): MenuEntry {
 }
 
 /** The menu item shown as active: the highlighted entry, or its sub-entry for the path. */
-export function activeMenuPath(path: string): string {
-  const entry = highlightedEntry(path);
+export function activeMenuPath(path: string, entry: MenuEntry = highlightedEntry(path)): string {
   const sub = entry.children?.find((child) => path === child.path || path.startsWith(`${child.path}/`));
   return sub?.path ?? entry.path;
 }

@@ -221,7 +221,3 @@ export function payStatusOf(text: string): PayStatus | undefined {
 export function platformOf(text: string): string {
   return PLATFORM_WORDS.get(word(text)) ?? text.trim();
 }
-
-export function isPlatformKey(key: string): boolean {
-  return Object.hasOwn(PLATFORM_LABELS, key);
-}

@@ -1,7 +1,6 @@
-import { Worker } from 'node:worker_threads';
 import type { SheetLimits } from './read.js';
 import type { SheetFile } from './sheet-import.js';
-import { compiledUrl, errorOf, handOver, outcomeOf, READER_HEAP, type Outcome } from './sheet-pipeline.js';
+import { errorOf, handOver, outcomeOf, READER_HEAP, startThread, type Outcome } from './sheet-pipeline.js';
 import type { SheetLine } from './stream.js';
 
 /** Lines posted to the collecting thread at a time. */
@@ -21,9 +20,6 @@ export interface LineReaderInput {
 
 export type LineMessage =
   { type: 'lines'; lines: SheetLine[] } | { type: 'end' } | { type: 'error'; outcome: Outcome };
-
-const OWN_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-const readerUrl = () => new URL(compiledUrl(new URL(`./sheet-line-reader${OWN_EXT}`, import.meta.url).href));
 
 /**
  * The lines of a sheet read on a thread of their own, so that unpacking and parsing the file
@@ -45,8 +41,7 @@ export async function* linesOnThread(
     maxBatches: MAX_LINE_BATCHES,
     batchLines: BATCH_LINES,
   };
-  const worker = new Worker(readerUrl(), {
-    workerData: input,
+  const worker = startThread('sheet-line-reader', input, {
     transferList: transfer,
     resourceLimits: READER_HEAP,
   });

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { Db } from '../../db/database.js';
 import { progressSink } from '../import-progress.js';
 import type { SheetLimits } from './read.js';
@@ -87,19 +85,25 @@ export function waitForRoom(inFlight: Int32Array, maxBatches: number): void {
   Atomics.add(inFlight, 0, 1);
 }
 
-/**
- * The compiled module of a source file. Tests run the service from its TypeScript sources, and a
- * worker thread loads plain JavaScript only: it is given the build of the same file.
- */
-export function compiledUrl(url: string): string {
-  if (!url.endsWith('.ts')) return url;
-  const built = url.replace(/\/server\/src\//, '/server/dist/').replace(/\.ts$/, '.js');
-  if (!existsSync(fileURLToPath(built))) throw new Error(`${built} is missing: run npm run build first`);
-  return built;
-}
+// From the TypeScript sources (under the test runner) a thread loads the same sources through
+// its own module hooks; from the build it loads the build. Never the one for the other.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
 
-const OWN_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-const collectorUrl = () => new URL(compiledUrl(new URL(`./sheet-collector${OWN_EXT}`, import.meta.url).href));
+/**
+ * Starts the thread whose entry is the module `name` beside this one, handing it `input` (its
+ * `workerData.input`) and moving the buffers of `transferList` to it.
+ */
+export function startThread(
+  name: string,
+  input?: unknown,
+  options: { transferList?: ArrayBuffer[]; resourceLimits?: ResourceLimits } = {},
+): Worker {
+  const entry = new URL(`./${name}${FROM_SOURCE ? '.ts' : '.js'}`, import.meta.url);
+  const settings = { ...options, workerData: { entry: entry.href, input } };
+  return FROM_SOURCE
+    ? new Worker(new URL('./source-worker.mjs', import.meta.url), settings)
+    : new Worker(entry, settings);
+}
 
 /** A file's bytes for another thread: handed over without a copy when the buffer is its own. */
 export function handOver(buffer: Buffer): { bytes: Uint8Array; transfer: ArrayBuffer[] } {
@@ -138,8 +142,7 @@ export async function importPipelined<K extends string, R>(
     maxBatches: MAX_BATCHES,
     batchRecords: BATCH_RECORDS,
   };
-  const reader = new Worker(collectorUrl(), {
-    workerData: input,
+  const reader = startThread('sheet-collector', input, {
     transferList: transfer,
     resourceLimits: READER_HEAP,
   });

@@ -5,13 +5,10 @@ import { ImportHalted, ImportRefusal, SheetError, type ImportHaltReason } from '
 import type { SheetFile, SheetImportResult } from './sheet-import.js';
 import type { SheetRun, SheetTask } from './sheet-task.js';
 import type { WorkerInput, WorkerMessage } from './sheet-worker.js';
-import { compiledUrl, handOver } from './sheet-pipeline.js';
+import { handOver, startThread } from './sheet-pipeline.js';
 
 /** How long a worker asked to stop may take to roll back before it is ended outright. */
 export const STOP_GRACE_MS = 3000;
-
-const OWN_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-const workerUrl = () => new URL(compiledUrl(new URL(`./sheet-worker${OWN_EXT}`, import.meta.url).href));
 
 /**
  * What an import worker needs to open its own connection: the database file, a copy of the data
@@ -42,7 +39,7 @@ const idle: Idle[] = [];
 
 function takeWorker(): Worker {
   const ready = idle.pop();
-  if (!ready) return new Worker(workerUrl());
+  if (!ready) return startThread('sheet-worker');
   clearTimeout(ready.timer);
   ready.worker.off('error', ready.gone).off('exit', ready.gone);
   ready.worker.ref();
@@ -90,7 +87,7 @@ export function importInWorker(
       file: access.file,
       key: access.key,
       stop,
-      task: { ...task, module: compiledUrl(task.module) },
+      task,
       sheet: { bytes, filename: file.filename },
       limits,
     };

@@ -1,4 +1,4 @@
-import type { AftersaleAiResult, AftersaleDetail, AftersaleListResult } from '@qv/common';
+import type { AftersaleListQuery } from '@qv/common';
 import { api } from '../../core/api.js';
 
 /** The kind and status the list is filtered by; the empty text means any. */
@@ -10,9 +10,12 @@ export interface TicketFilter {
 export const aftersaleApi = {
   // The service filters the whole list, so the pager and its total follow the filter.
   list: (page: number, pageSize: number, filter: TicketFilter) =>
-    api.get<AftersaleListResult>('/aftersale', {
-      params: { page, pageSize, type: filter.type || undefined, status: filter.status || undefined },
+    api.call('aftersale.list', {
+      page,
+      pageSize,
+      type: (filter.type || undefined) as AftersaleListQuery['type'],
+      status: (filter.status || undefined) as AftersaleListQuery['status'],
     }),
-  detail: (id: number) => api.get<AftersaleDetail>(`/aftersale/${id}`),
-  judge: (id: number) => api.post<AftersaleAiResult>(`/aftersale/${id}/ai`),
+  detail: (id: number) => api.call('aftersale.detail', { id }),
+  judge: (id: number) => api.call('aftersale.assess', { id }),
 };

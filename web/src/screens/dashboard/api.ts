@@ -1,8 +1,7 @@
-import type { DashboardResult, OrderDetail, TodayKpi } from '@qv/common';
 import { api } from '../../core/api.js';
 
 export const dashboardApi = {
-  load: () => api.get<DashboardResult>('/dashboard', { silent: true }),
-  todayKpi: () => api.get<TodayKpi>('/order/today-kpi', { silent: true }),
-  orderByNo: (orderNo: string) => api.get<OrderDetail>(`/order/by-no/${encodeURIComponent(orderNo)}`),
+  load: () => api.call('dashboard.overview', {}, { silent: true }),
+  todayKpi: () => api.call('order.todayKpi', {}, { silent: true }),
+  orderByNo: (orderNo: string) => api.call('order.byNo', { no: orderNo }),
 };

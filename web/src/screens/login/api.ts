@@ -1,11 +1,9 @@
-import type { LoginResult, OwnPasswordResult, RegisterAvailability, RegisterResult } from '@qv/common';
 import { api } from '../../core/api.js';
 
 export const loginApi = {
-  registerAvailable: () => api.get<RegisterAvailability>('/register/available'),
-  login: (username: string, password: string) => api.post<LoginResult>('/login', { username, password }),
+  registerAvailable: () => api.call('auth.registerAvailable'),
+  login: (username: string, password: string) => api.call('auth.login', { username, password }),
   changeOwnPassword: (oldPassword: string, newPassword: string) =>
-    api.post<OwnPasswordResult>('/me/password', { oldPassword, newPassword }),
-  register: (username: string, password: string) =>
-    api.post<RegisterResult>('/register', { username, password }),
+    api.call('auth.ownPassword', { oldPassword, newPassword }),
+  register: (username: string, password: string) => api.call('auth.register', { username, password }),
 };

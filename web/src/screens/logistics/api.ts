@@ -1,12 +1,3 @@
-import type {
-  ArchiveResult,
-  LogisticsAiResult,
-  LogisticsImportResult,
-  LogisticsKpi,
-  LogisticsListResult,
-  LogisticsSyncResult,
-  TrackingEventList,
-} from '@qv/common';
 import { api } from '../../core/api.js';
 import type { RequestOptions } from '../../core/api-client.js';
 import type { QuickFilter } from './logistics-rows.js';
@@ -19,18 +10,17 @@ export interface ListSearch {
 
 export const logisticsApi = {
   list: (page: number, pageSize: number, search: ListSearch) =>
-    api.get<LogisticsListResult>('/logistics', {
-      params: { page, pageSize, kw: search.kw.trim() || undefined, status: search.status ?? undefined },
+    api.call('logistics.list', {
+      page,
+      pageSize,
+      kw: search.kw.trim() || undefined,
+      status: search.status ?? undefined,
     }),
-  kpi: () => api.get<LogisticsKpi>('/logistics/kpi', { silent: true }),
-  archive: () => api.post<ArchiveResult>('/logistics/archive', {}),
-  importFile: (file: File, options: RequestOptions = {}) => {
-    const form = new FormData();
-    form.append('file', file);
-    return api.post<LogisticsImportResult>('/logistics/import', form, options);
-  },
+  kpi: () => api.call('logistics.kpi', {}, { silent: true }),
+  archive: () => api.call('logistics.archive'),
+  importFile: (file: File, options: RequestOptions = {}) => api.call('logistics.import', { file }, options),
   // Both show the screen's own failure text only.
-  sync: () => api.post<LogisticsSyncResult>('/logistics/sync', undefined, { ownFailureToast: true }),
-  traces: (id: number) => api.get<TrackingEventList>(`/logistics/${id}/traces`, { ownFailureToast: true }),
-  assess: (id: number) => api.post<LogisticsAiResult>(`/logistics/${id}/ai`),
+  sync: () => api.call('logistics.sync', {}, { ownFailureToast: true }),
+  traces: (id: number) => api.call('logistics.traces', { id }, { ownFailureToast: true }),
+  assess: (id: number) => api.call('logistics.assess', { id }),
 };

@@ -1,17 +1,12 @@
-import type {
-  CampaignAction,
-  CampaignInput,
-  CampaignListResult,
-  CampaignRow,
-  CampaignSummary,
-} from '@qv/common';
+import type { CampaignAction, CampaignInput, CampaignListQuery } from '@qv/common';
 import { api } from '../../core/api.js';
 
 export const marketingApi = {
-  list: (params: Record<string, string | number>) => api.get<CampaignListResult>('/marketing', { params }),
-  summary: () => api.get<CampaignSummary>('/marketing/summary'),
-  create: (body: CampaignInput) => api.post<CampaignRow>('/marketing', body),
-  update: (id: number, body: CampaignInput) => api.put<CampaignRow>(`/marketing/${id}`, body),
+  list: (query: CampaignListQuery) => api.call('marketing.list', query),
+  summary: () => api.call('marketing.summary'),
+  create: (body: CampaignInput) => api.call('marketing.create', body),
+  update: (id: number, body: CampaignInput) => api.call('marketing.update', { id, ...body }),
+  // The screen tells a failure once, with the action's own words.
   changeStatus: (id: number, action: CampaignAction) =>
-    api.post<CampaignRow>(`/marketing/${id}/status`, { action }),
+    api.call('marketing.setStatus', { id, action }, { ownFailureToast: true }),
 };

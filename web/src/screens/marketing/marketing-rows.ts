@@ -5,6 +5,7 @@ import {
   isCampaignStatus,
   isCampaignType,
   type CampaignInput,
+  type CampaignListQuery,
   type CampaignType,
 } from '@qv/common';
 import { toNumber } from '../../core/display.js';
@@ -53,11 +54,11 @@ export interface Filters {
 }
 
 /** The list's query: each filter left out when empty, the keyword as typed. */
-export function listParams(filters: Filters, page: number): Record<string, string | number> {
+export function listParams(filters: Filters, page: number): CampaignListQuery {
   return {
     ...(filters.keyword ? { keyword: filters.keyword } : {}),
-    ...(filters.type ? { type: filters.type } : {}),
-    ...(filters.status ? { status: filters.status } : {}),
+    ...(filters.type ? { type: filters.type as CampaignListQuery['type'] } : {}),
+    ...(filters.status ? { status: filters.status as CampaignListQuery['status'] } : {}),
     page,
     pageSize: PAGE_SIZE,
   };

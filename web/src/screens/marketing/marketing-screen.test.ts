@@ -128,4 +128,26 @@ describe('the marketing screen', () => {
     expect(bodyRows()).toHaveLength(1);
     expect(toasts().filter((t) => t.startsWith('营销数据加载失败：'))).toHaveLength(1);
   });
+
+  it("a refused 开启 is told once, in the screen's words", async () => {
+    stubFetch((url, init) => {
+      if (url.includes('/status') && init?.method === 'POST')
+        return envelope(40000, null, '活动已结束，不能开启');
+      return url.includes('/summary')
+        ? envelope(0, SUMMARY)
+        : envelope(0, { rows: [campaign(1, 'pending')], total: 1 });
+    });
+    await mountScreen(MarketingScreen, '/marketing');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
+    [...bodyRows()[0]!.querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => b.textContent?.trim() === '开启')!
+      .click();
+    await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
+    [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
+      .find((b) => b.textContent?.trim() === '确定')!
+      .click();
+    await vi.waitFor(() => expect(toasts()).toContain('开启失败：活动已结束，不能开启'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(toasts().filter((t) => t.includes('活动已结束'))).toEqual(['开启失败：活动已结束，不能开启']);
+  });
 });

@@ -71,9 +71,3 @@ export function importSummary(data: unknown): string[] {
     ...warnings.slice(0, IMPORT_WARNINGS_SHOWN),
   ];
 }
-
-/** Error toast of a failed archive or import: the service's words, else the client's, else ours. */
-export function failureToast(outcome: Settled<ApiAnswer>, fallback: string): string {
-  if (outcome.ok) return (isEnvelope(outcome.value) && outcome.value.msg) || fallback;
-  return errorText(outcome.error) || fallback;
-}

@@ -1,13 +1,4 @@
-import type {
-  BatchResult,
-  PriceFormula,
-  ProductAiResult,
-  ProductBlurbResult,
-  ProductImportResult,
-  ProductListResult,
-  ProductTemplateScope,
-  SavedProduct,
-} from '@qv/common';
+import { routeDecl, type PriceFormula, type ProductTemplateScope } from '@qv/common';
 import { api } from '../../core/api.js';
 import type { RequestOptions } from '../../core/api-client.js';
 import { requestBaseUrl } from '../../core/base-url.js';
@@ -24,24 +15,17 @@ const body = (form: ProductForm) => ({
 });
 
 export const productApi = {
-  list: (params: ListParams) => api.get<ProductListResult>('/product', { params }),
-  create: (form: ProductForm) => api.post<SavedProduct>('/product', body(form)),
-  update: (id: number, form: ProductForm) => api.put<SavedProduct>(`/product/${id}`, body(form)),
-  remove: (id: number) => api.del<null>(`/product/${id}`),
-  batchStatus: (ids: number[], status: 0 | 1) =>
-    api.post<BatchResult>('/product/batch/status', { ids, status }),
-  batchPrice: (ids: number[], formula: PriceFormula) =>
-    api.post<BatchResult>('/product/batch/price', { ids, formula }),
-  assess: (id: number) => api.post<ProductAiResult>(`/product/${id}/ai`),
-  blurb: (key: number | string) =>
-    api.post<ProductBlurbResult>(`/product/${encodeURIComponent(String(key))}/ai/blurb`),
-  importFile: (file: File, options: RequestOptions = {}) => {
-    const form = new FormData();
-    form.append('file', file);
-    return api.post<ProductImportResult>('/product/import/xlsx', form, options);
-  },
+  list: (params: ListParams) => api.call('product.list', params),
+  create: (form: ProductForm) => api.call('product.create', body(form)),
+  update: (id: number, form: ProductForm) => api.call('product.update', { id, ...body(form) }),
+  remove: (id: number) => api.call('product.remove', { id }),
+  batchStatus: (ids: number[], status: 0 | 1) => api.call('product.batchStatus', { ids, status }),
+  batchPrice: (ids: number[], formula: PriceFormula) => api.call('product.batchPrice', { ids, formula }),
+  assess: (id: number) => api.call('product.assess', { id }),
+  blurb: (key: number | string) => api.call('product.blurb', { key: String(key) }),
+  importFile: (file: File, options: RequestOptions = {}) => api.call('product.import', { file }, options),
 };
 
 /** The template is a plain download: no login header, no export check. */
 export const templateUrl = (scope: ProductTemplateScope) =>
-  `${requestBaseUrl()}/product/export/template?scope=${scope}`;
+  `${requestBaseUrl()}${routeDecl('product.template').url}?scope=${scope}`;

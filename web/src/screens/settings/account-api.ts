@@ -1,21 +1,22 @@
-import type { Perm, RegisterAvailability, UserListResult, UsersMetaResult } from '@qv/common';
+import type { Perm } from '@qv/common';
 import { api } from '../../core/api.js';
 import type { NewAccountForm } from './account-rules.js';
 
+// The account table holds ids as the service sent them.
 type Id = number | string;
 
 export const accountApi = {
-  meta: () => api.get<UsersMetaResult>('/users/meta'),
-  list: () => api.get<UserListResult>('/users'),
-  create: (body: NewAccountForm & { perms: Perm[] }) => api.post<{ id: number }>('/users', body),
-  savePerms: (id: Id, perms: Perm[]) => api.put<null>(`/users/${encodeURIComponent(id)}/perms`, { perms }),
+  meta: () => api.call('users.meta'),
+  list: () => api.call('users.list'),
+  create: (body: NewAccountForm & { perms: Perm[] }) => api.call('users.create', body),
+  savePerms: (id: Id, perms: Perm[]) => api.call('users.setPerms', { id: Number(id), perms }),
   resetPassword: (id: Id, password: string) =>
-    api.post<null>(`/users/${encodeURIComponent(id)}/reset-pwd`, { new: password }),
-  setStatus: (id: Id, status: 0 | 1) => api.put<null>(`/users/${encodeURIComponent(id)}/status`, { status }),
-  remove: (id: Id) => api.del<null>(`/users/${encodeURIComponent(id)}`),
+    api.call('users.resetPassword', { id: Number(id), new: password }),
+  setStatus: (id: Id, status: 0 | 1) => api.call('users.setStatus', { id: Number(id), status }),
+  remove: (id: Id) => api.call('users.remove', { id: Number(id) }),
 };
 
 export const registrationApi = {
-  available: () => api.get<RegisterAvailability>('/register/available', { silent: true }),
-  set: (allow: boolean) => api.put<RegisterAvailability>('/users/registration', { allow }),
+  available: () => api.call('auth.registerAvailable', {}, { silent: true }),
+  set: (allow: boolean) => api.call('users.setRegistration', { allow }),
 };

@@ -1,8 +1,7 @@
-import type { UpdateCheckResult } from '@qv/common';
 import { api } from '../../core/api.js';
 
 export const maintenanceApi = {
-  updateCheck: () => api.get<UpdateCheckResult>('/system/update/check', { silent: true }),
+  updateCheck: () => api.call('system.updateCheck', {}, { silent: true }),
   diagnosticBundle: () =>
-    api.get('/diagnostic/export', { responseType: 'blob', silent: true, headers: { Accept: '*/*' } }),
+    api.call('diagnostic.export', {}, { responseType: 'blob', silent: true, headers: { Accept: '*/*' } }),
 };

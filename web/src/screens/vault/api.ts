@@ -1,9 +1,8 @@
-import type { VaultMigrateResult } from '@qv/common';
 import { api, vaultStatus } from '../../core/api.js';
 
 export const vaultApi = {
   status: vaultStatus,
-  setup: (password: string, hint: string) => api.post('/vault/setup', { password, hint }),
-  unlock: (password: string) => api.post('/vault/unlock', { password }),
-  migrate: (password: string) => api.post<VaultMigrateResult>('/vault/migrate', { password }),
+  setup: (password: string, hint: string) => api.call('vault.setup', { password, hint }),
+  unlock: (password: string) => api.call('vault.unlock', { password }),
+  migrate: (password: string) => api.call('vault.migrate', { password }),
 };
