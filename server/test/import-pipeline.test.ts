@@ -6,7 +6,9 @@ import { numberedOrdersCsv, simpleRows, uploadOrders, workbookFile } from './hel
 import { loginAdmin, setupVault, startTestService, type TestService } from './helpers/service.js';
 
 // Large files are imported in stages on threads of their own (read, collect, write): the same
-// answers and the same all-or-nothing transaction as a small file's import.
+// answers and the same all-or-nothing transaction as a small file's import. Under the test runner
+// each stage's thread loads the sources first, which takes a while on a busy machine.
+const SLOW = { timeout: 60_000 };
 let svc: TestService;
 let token: string;
 let db: Db;
@@ -22,26 +24,30 @@ afterAll(() => svc.close());
 const stored = (prefix: string) =>
   Number(db.prepare('SELECT count(*) FROM orders WHERE order_no LIKE ?').pluck().get(`${prefix}%`));
 
-it('imports a large CSV whole, counts what it already holds, and leaves the report up to date', async () => {
-  const csv = numberedOrdersCsv('PL', 5000);
-  expect(csv.length).toBeGreaterThanOrEqual(PIPELINE_MIN_BYTES);
-  const first = await uploadOrders(svc, token, csv, 'orders.csv');
-  expect(first).toMatchObject({ code: Code.OK, data: { inserted: 5000, skipped: 0 } });
-  expect(stored('PL')).toBe(5000);
-  const line = db
-    .prepare(
-      `SELECT o.pay_amount, i.title, i.qty FROM orders o JOIN order_items i ON i.order_id = o.id
+it(
+  'imports a large CSV whole, counts what it already holds, and leaves the report up to date',
+  SLOW,
+  async () => {
+    const csv = numberedOrdersCsv('PL', 5000);
+    expect(csv.length).toBeGreaterThanOrEqual(PIPELINE_MIN_BYTES);
+    const first = await uploadOrders(svc, token, csv, 'orders.csv');
+    expect(first).toMatchObject({ code: Code.OK, data: { inserted: 5000, skipped: 0 } });
+    expect(stored('PL')).toBe(5000);
+    const line = db
+      .prepare(
+        `SELECT o.pay_amount, i.title, i.qty FROM orders o JOIN order_items i ON i.order_id = o.id
               WHERE o.order_no = 'PL00004999'`,
-    )
-    .get();
-  expect(line).toEqual({ pay_amount: 20, title: '保温杯', qty: 1 });
-  // The report's kept sums were worked out before the import answered.
-  expect(db.prepare('SELECT count(*) FROM sales_dirty_days').pluck().get()).toBe(0);
-  const again = await uploadOrders(svc, token, csv, 'orders.csv');
-  expect(again).toMatchObject({ code: Code.OK, data: { inserted: 0, skipped: 5000 } });
-});
+      )
+      .get();
+    expect(line).toEqual({ pay_amount: 20, title: '保温杯', qty: 1 });
+    // The report's kept sums were worked out before the import answered.
+    expect(db.prepare('SELECT count(*) FROM sales_dirty_days').pluck().get()).toBe(0);
+    const again = await uploadOrders(svc, token, csv, 'orders.csv');
+    expect(again).toMatchObject({ code: Code.OK, data: { inserted: 0, skipped: 5000 } });
+  },
+);
 
-it('imports a large workbook whole', async () => {
+it('imports a large workbook whole', SLOW, async () => {
   const orders = Array.from({ length: 12_000 }, (_, i) => ({
     no: `PX${String(i).padStart(8, '0')}`,
     at: '2026-08-02 09:30:00',
@@ -54,7 +60,7 @@ it('imports a large workbook whole', async () => {
   expect(stored('PX')).toBe(12_000);
 });
 
-it('writes nothing of a large file refused near its end', async () => {
+it('writes nothing of a large file refused near its end', SLOW, async () => {
   // Thousands of good lines, then one field longer than any cell may be.
   const good = numberedOrdersCsv('PD', 5000);
   const endless = Buffer.from(`\nPD99999999,2026-08-01 10:00:00,,"${'长'.repeat(1_500_000)}"\n`, 'utf8');

@@ -10,7 +10,7 @@ import { collectSheet, restOf } from './sheet-import.js';
 import { loadSheet } from './sheet-task.js';
 import { linesOnThread } from './sheet-lines-thread.js';
 
-const input = workerData as ReaderInput;
+const input = (workerData as { input: ReaderInput }).input;
 const inFlight = new Int32Array(input.inFlight);
 const stop = new Int32Array(input.stop);
 const post = (message: ReaderMessage) => parentPort!.postMessage(message);

@@ -7,7 +7,7 @@ import { outcomeOf, waitForRoom } from './sheet-pipeline.js';
 import { sheetLines, type SheetLine } from './stream.js';
 import type { LineMessage, LineReaderInput } from './sheet-lines-thread.js';
 
-const input = workerData as LineReaderInput;
+const input = (workerData as { input: LineReaderInput }).input;
 const inFlight = new Int32Array(input.inFlight);
 const post = (message: LineMessage) => parentPort!.postMessage(message);
 

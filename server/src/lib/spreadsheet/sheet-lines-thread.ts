@@ -1,7 +1,6 @@
-import { moduleWorker } from './module-worker.js';
 import type { SheetLimits } from './read.js';
 import type { SheetFile } from './sheet-import.js';
-import { errorOf, handOver, outcomeOf, READER_HEAP, type Outcome } from './sheet-pipeline.js';
+import { errorOf, handOver, outcomeOf, READER_HEAP, startThread, type Outcome } from './sheet-pipeline.js';
 import type { SheetLine } from './stream.js';
 
 /** Lines posted to the collecting thread at a time. */
@@ -42,8 +41,7 @@ export async function* linesOnThread(
     maxBatches: MAX_LINE_BATCHES,
     batchLines: BATCH_LINES,
   };
-  const worker = moduleWorker('sheet-line-reader', {
-    workerData: input,
+  const worker = startThread('sheet-line-reader', input, {
     transferList: transfer,
     resourceLimits: READER_HEAP,
   });

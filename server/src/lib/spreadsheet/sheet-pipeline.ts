@@ -1,5 +1,5 @@
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { Db } from '../../db/database.js';
-import { moduleWorker } from './module-worker.js';
 import { progressSink } from '../import-progress.js';
 import type { SheetLimits } from './read.js';
 import { ImportRefusal, SheetError } from './sheet-error.js';
@@ -85,6 +85,26 @@ export function waitForRoom(inFlight: Int32Array, maxBatches: number): void {
   Atomics.add(inFlight, 0, 1);
 }
 
+// From the TypeScript sources (under the test runner) a thread loads the same sources through
+// its own module hooks; from the build it loads the build. Never the one for the other.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+
+/**
+ * Starts the thread whose entry is the module `name` beside this one, handing it `input` (its
+ * `workerData.input`) and moving the buffers of `transferList` to it.
+ */
+export function startThread(
+  name: string,
+  input?: unknown,
+  options: { transferList?: ArrayBuffer[]; resourceLimits?: ResourceLimits } = {},
+): Worker {
+  const entry = new URL(`./${name}${FROM_SOURCE ? '.ts' : '.js'}`, import.meta.url);
+  const settings = { ...options, workerData: { entry: entry.href, input } };
+  return FROM_SOURCE
+    ? new Worker(new URL('./source-worker.mjs', import.meta.url), settings)
+    : new Worker(entry, settings);
+}
+
 /** A file's bytes for another thread: handed over without a copy when the buffer is its own. */
 export function handOver(buffer: Buffer): { bytes: Uint8Array; transfer: ArrayBuffer[] } {
   const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
@@ -122,8 +142,7 @@ export async function importPipelined<K extends string, R>(
     maxBatches: MAX_BATCHES,
     batchRecords: BATCH_RECORDS,
   };
-  const reader = moduleWorker('sheet-collector', {
-    workerData: input,
+  const reader = startThread('sheet-collector', input, {
     transferList: transfer,
     resourceLimits: READER_HEAP,
   });

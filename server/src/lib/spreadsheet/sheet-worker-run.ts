@@ -5,8 +5,7 @@ import { ImportHalted, ImportRefusal, SheetError, type ImportHaltReason } from '
 import type { SheetFile, SheetImportResult } from './sheet-import.js';
 import type { SheetRun, SheetTask } from './sheet-task.js';
 import type { WorkerInput, WorkerMessage } from './sheet-worker.js';
-import { moduleWorker } from './module-worker.js';
-import { handOver } from './sheet-pipeline.js';
+import { handOver, startThread } from './sheet-pipeline.js';
 
 /** How long a worker asked to stop may take to roll back before it is ended outright. */
 export const STOP_GRACE_MS = 3000;
@@ -40,7 +39,7 @@ const idle: Idle[] = [];
 
 function takeWorker(): Worker {
   const ready = idle.pop();
-  if (!ready) return moduleWorker('sheet-worker');
+  if (!ready) return startThread('sheet-worker');
   clearTimeout(ready.timer);
   ready.worker.off('error', ready.gone).off('exit', ready.gone);
   ready.worker.ref();
