@@ -292,6 +292,11 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')(
         await setup.getByPlaceholder('请输入数据密码（至少 12 位）').fill(DATA_PASSWORD);
         await setup.getByPlaceholder('请再次输入密码').fill(DATA_PASSWORD);
         await setup.getByRole('button', { name: '完成设置' }).click();
+        // The recovery key is shown once and must be kept before going on.
+        const recovery = page.locator('.el-dialog', { hasText: '请保存您的恢复密钥' });
+        await recovery.waitFor({ timeout: WAIT });
+        await recovery.getByText('我已打印或保存好恢复密钥').click();
+        await recovery.getByRole('button', { name: '完成' }).click();
         await setup.waitFor({ state: 'hidden', timeout: WAIT });
 
         const orderNos: [string, string] = [`PKG${Date.now()}A`, `PKG${Date.now()}B`];

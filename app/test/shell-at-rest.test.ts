@@ -219,8 +219,17 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('the shell at res
 
       const menu = (label: string) => twin.locator('.side-menu .el-menu-item', { hasText: label });
       // A loaded machine may be slower in the shell than in the twin: each screen is waited for there.
+      // 订单管理 is a sub-menu (订单列表, 售后工单): opened once, then its list entry.
       const go = async (label: string) => {
-        await drive.click(menu(label));
+        if (label === '订单管理') {
+          const list = menu('订单列表');
+          if (!(await list.isVisible())) {
+            await drive.click(twin.locator('.side-menu .el-sub-menu__title', { hasText: '订单管理' }));
+          }
+          await drive.click(list);
+        } else {
+          await drive.click(menu(label));
+        }
         await windowIdOf(x.display, await twin.title(), 30_000);
       };
       const search = twin.getByPlaceholder('请输入关键字搜索');

@@ -422,11 +422,16 @@ export class Backups {
       .filter((n): n is BackupName => n !== null);
   }
 
+  /**
+   * A name after every backup of the same second: a number freed by thinning is not taken again,
+   * or the newest backup would sort as the oldest and be thinned at once.
+   */
   private freeName(at: Date, kind: BackupKind): string {
-    for (let seq = 1; ; seq++) {
-      const name = backupName(at, kind, seq);
-      if (!existsSync(path.join(this.dir, name))) return name;
-    }
+    const second = backupName(at, kind, 1).slice(0, 'qv-backup-YYYYMMDD-HHMMSS'.length);
+    const taken = this.names().filter((n) => n.name.startsWith(second));
+    let seq = taken.length === 0 ? 1 : Math.max(...taken.map((n) => Number(n.order.slice(-4)))) + 1;
+    while (existsSync(path.join(this.dir, backupName(at, kind, seq)))) seq++;
+    return backupName(at, kind, seq);
   }
 
   private exclusive<T>(fn: () => Promise<T>): Promise<T> {
