@@ -52,7 +52,7 @@ export function restoreConfirmText(name: string): string {
     `确定从备份「${name}」恢复数据库吗？`,
     '',
     '· 恢复会把数据回滚到该备份时的状态',
-    '· 系统会先自动备份当前库（pre-restore），可回退',
+    '· 系统会先自动备份当前数据（恢复前自动备份），可以随时退回',
     '· 恢复需重启程序后生效',
   ].join('\n');
 }
