@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, expectToast, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import { orderWorkbook } from './harness/orders.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { useSystemPage } from './harness/system-page.js';
 import { DATA_PASSWORD } from './harness/system.js';
@@ -14,25 +15,10 @@ const localTime = (d: Date) =>
   `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
 
 /** The owner's own orders as a platform exports them. */
-async function ownOrders(orderNos: string[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('订单');
-  sheet.addRow([
-    '主订单编号',
-    '下单时间',
-    '买家昵称',
-    '收件人',
-    '手机号',
-    '收货地址',
-    '选购商品',
-    '数量',
-    '商品单价',
-    '订单应付金额',
-    '订单状态',
-  ]);
+function ownOrders(orderNos: string[]): Promise<Buffer> {
   const at = localTime(new Date());
-  for (const no of orderNos) {
-    sheet.addRow([
+  return orderWorkbook(
+    orderNos.map((no) => [
       no,
       at,
       '老顾客',
@@ -44,9 +30,8 @@ async function ownOrders(orderNos: string[]): Promise<Buffer> {
       68,
       68,
       '待发货',
-    ]);
-  }
-  return Buffer.from(await book.xlsx.writeBuffer());
+    ]),
+  );
 }
 
 /** Two products in the headings of the import template. */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import ExcelJS from 'exceljs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './harness/browser.js';
 import { button, loginThroughScreen, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
+import { orderWorkbook } from './harness/orders.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { startSystem, type System } from './harness/system.js';
 
@@ -12,23 +12,9 @@ const PRODUCT = '加厚羊毛围巾';
 
 /** Nine orders of one article, years older than the demo shop's: they sit on its last pages. */
 async function oldOrdersSheet(): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('订单');
-  sheet.addRow([
-    '主订单编号',
-    '下单时间',
-    '买家昵称',
-    '收件人',
-    '手机号',
-    '收货地址',
-    '选购商品',
-    '数量',
-    '商品单价',
-    '订单应付金额',
-    '订单状态',
-  ]);
-  for (let i = 1; i <= 9; i++) {
-    sheet.addRow([
+  const lines = Array.from({ length: 9 }, (_, n) => {
+    const i = n + 1;
+    return [
       `OLD2020${i}`,
       `2020-01-0${i} 10:00:00`,
       '老顾客',
@@ -40,9 +26,9 @@ async function oldOrdersSheet(): Promise<Buffer> {
       88,
       88,
       '已完成',
-    ]);
-  }
-  return Buffer.from(await book.xlsx.writeBuffer());
+    ];
+  });
+  return orderWorkbook(lines);
 }
 
 describeWithBrowser('order lists answered by the service', () => {
