@@ -139,6 +139,15 @@ describe('top five and growth', () => {
     expect(topFiveOf(undefined)).toEqual([]);
   });
 
+  it('tells two products of one name apart by their SKU, and leaves single names alone', () => {
+    const rows = topFiveOf([
+      { title: '保温杯', sku: 'CUP-500', qty: 9 },
+      { title: '保温杯', sku: 'CUP-750', qty: 4 },
+      { title: '瑜伽垫', sku: 'MAT-1', qty: 2 },
+    ]);
+    expect(rows.map((r) => r.title)).toEqual(['保温杯（CUP-500）', '保温杯（CUP-750）', '瑜伽垫']);
+  });
+
   it.each([
     [0, '+0% ', '#2BA471'],
     [12.5, '+12.5% ', '#2BA471'],

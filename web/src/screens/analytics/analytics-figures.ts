@@ -146,15 +146,22 @@ export const BUILT_IN_TOP5: readonly TopRow[] = [
 
 export function topFiveOf(top5: unknown): TopRow[] {
   if (!Array.isArray(top5)) return [];
-  return top5.slice(0, 5).map((raw) => {
+  const rows = top5.slice(0, 5).map((raw) => {
     const r = recordOf(raw);
     return {
       title: String(r.title ?? r.name ?? ''),
+      sku: typeof r.sku === 'string' ? r.sku : '',
       qty: toNumber(r.qty),
       amount: toNumber(r.amount),
       growth: typeof r.growth === 'number' && Number.isFinite(r.growth) ? r.growth : null,
     };
   });
+  // Two products of one name (sizes, colours) are told apart by their SKU.
+  const seen = new Map<string, number>();
+  for (const row of rows) seen.set(row.title, (seen.get(row.title) ?? 0) + 1);
+  return rows.map(({ sku, ...row }) =>
+    (seen.get(row.title) ?? 0) > 1 && sku ? { ...row, title: `${row.title}（${sku}）` } : row,
+  );
 }
 
 export interface GrowthShown {
