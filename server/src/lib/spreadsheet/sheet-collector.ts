@@ -16,7 +16,7 @@ const stop = new Int32Array(input.stop);
 const post = (message: ReaderMessage) => parentPort!.postMessage(message);
 
 async function read(): Promise<void> {
-  const spec = await loadSheet(input.task);
+  const sheetImport = await loadSheet(input.task);
   const { bytes, filename, limits } = input;
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let batch: unknown[] = [];
@@ -32,7 +32,7 @@ async function read(): Promise<void> {
     done: () => undefined,
   };
   const collected = await withProgress(sink, () =>
-    collectSheet(linesOnThread({ buffer, filename }, limits), spec.columns, spec.collector, {
+    collectSheet(linesOnThread({ buffer, filename }, limits), sheetImport.columns, sheetImport.collector, {
       stopped: () => Atomics.load(stop, 0) !== 0,
       onReady: (records) => {
         for (const record of records) batch.push(record);

@@ -197,7 +197,7 @@ export class SheetWrite<K extends string, R> {
 
   constructor(
     private readonly db: () => Db,
-    private readonly spec: SheetImport<K, R>,
+    private readonly sheetImport: SheetImport<K, R>,
     private readonly stopped: () => boolean,
   ) {}
 
@@ -205,7 +205,7 @@ export class SheetWrite<K extends string, R> {
     if (!this.writer) {
       this.conn = this.db();
       beginWrite(this.conn);
-      this.writer = this.spec.writer(this.conn);
+      this.writer = this.sheetImport.writer(this.conn);
     }
     for (const record of records) {
       if (++this.written % WRITE_STEP === 0) {
@@ -225,7 +225,7 @@ export class SheetWrite<K extends string, R> {
   complete(collected: CollectedRest<R>): SheetImportResult {
     const { inserted, stored } = this.counts;
     const total = inserted + stored + collected.records.length + collected.duplicates + collected.invalid;
-    if (total === 0) throw new SheetError(this.spec.emptyMessage);
+    if (total === 0) throw new SheetError(this.sheetImport.emptyMessage);
     this.sink?.writing(this.written + collected.records.length);
     if (collected.records.length > 0) this.write(collected.records);
     if (this.writer && this.conn) {
@@ -240,7 +240,7 @@ export class SheetWrite<K extends string, R> {
       total: this.counts.inserted + this.counts.stored + collected.duplicates + collected.invalid,
       warnings: collected.warnings,
       problems: collected.problems,
-      extra: this.spec.summary?.() ?? {},
+      extra: this.sheetImport.summary?.() ?? {},
     };
   }
 
@@ -262,21 +262,21 @@ export class SheetWrite<K extends string, R> {
 export async function importSheet<K extends string, R>(
   db: () => Db,
   file: SheetFile,
-  spec: SheetImport<K, R>,
+  sheetImport: SheetImport<K, R>,
   options: SheetRunOptions = {},
 ): Promise<SheetImportResult> {
   const stopped = options.stopped ?? (() => false);
-  const write = new SheetWrite(db, spec, stopped);
+  const write = new SheetWrite(db, sheetImport, stopped);
   try {
     const collected = await collectSheet(
       sheetLines(file.buffer, file.filename, options.limits),
-      spec.columns,
-      spec.collector,
+      sheetImport.columns,
+      sheetImport.collector,
       { stopped, onReady: (records) => write.write(records) },
     );
     const result = write.complete(restOf(collected));
     try {
-      spec.afterCommit?.(db());
+      sheetImport.afterCommit?.(db());
     } catch {
       // Whoever needs that work next does it (see SheetImport.afterCommit).
     }

@@ -124,11 +124,11 @@ export async function importPipelined<K extends string, R>(
   db: () => Db,
   file: SheetFile,
   task: SheetTask,
-  spec: SheetImport<K, R>,
+  sheetImport: SheetImport<K, R>,
   options: { limits?: Partial<SheetLimits> | undefined; stop: SharedArrayBuffer },
 ): Promise<SheetImportResult> {
   const stop = new Int32Array(options.stop);
-  const write = new SheetWrite(db, spec, () => Atomics.load(stop, 0) !== 0);
+  const write = new SheetWrite(db, sheetImport, () => Atomics.load(stop, 0) !== 0);
   const inFlight = new SharedArrayBuffer(4);
   const taken = new Int32Array(inFlight);
   const { bytes, transfer } = handOver(file.buffer);

@@ -40,7 +40,7 @@ async function run(input: WorkerInput): Promise<void> {
     key.fill(0);
   }
   try {
-    const spec = await loadSheet(input.task);
+    const sheetImport = await loadSheet(input.task);
     const sink: ProgressSink = {
       read: (count) => post({ type: 'read', count }),
       writing: (count) => post({ type: 'writing', count }),
@@ -53,14 +53,14 @@ async function run(input: WorkerInput): Promise<void> {
     // one is done before those threads would have started.
     const result = await withProgress(sink, () =>
       buffer.byteLength >= PIPELINE_MIN_BYTES
-        ? importPipelined(() => db, { buffer, filename }, input.task, spec, {
+        ? importPipelined(() => db, { buffer, filename }, input.task, sheetImport, {
             limits: input.limits,
             stop: input.stop,
           })
-        : importSheet(() => db, { buffer, filename }, spec, { limits: input.limits, stopped }),
+        : importSheet(() => db, { buffer, filename }, sheetImport, { limits: input.limits, stopped }),
     );
     try {
-      spec.afterCommit?.(db);
+      sheetImport.afterCommit?.(db);
     } catch {
       // Whoever needs that work next does it (see SheetImport.afterCommit).
     }
