@@ -36,3 +36,31 @@ export function totalText(total: number, capped: boolean): string {
   const grouped = String(total).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
   return capped ? `共 ${grouped}+ 条` : `共 ${total} 条`;
 }
+
+/** Money everywhere on screen: "￥1,101.50"; a negative amount keeps its sign before the "￥". */
+export function money(value: unknown): string {
+  const amount = toNumber(value);
+  return amount < 0 ? `-￥${groupedMoney(-amount)}` : `￥${groupedMoney(amount)}`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const WALL_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(?::\d{2}(?:\.\d+)?)?$/;
+
+/**
+ * A moment everywhere on screen: "2027-01-02 23:27". A stored wall time
+ * ("2027-01-02 23:27:11") is shown as it stands; an instant with a zone
+ * ("…Z", "+08:00") or a Date is shown in this computer's local time.
+ */
+export function dateTime(value: unknown): string {
+  if (value instanceof Date) return localMinute(value);
+  if (typeof value !== 'string' || value.trim() === '') return EMPTY_CELL;
+  const wall = WALL_TIME.exec(value.trim());
+  if (wall) return `${wall[1]} ${wall[2]}`;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? value : localMinute(date);
+}
+
+function localMinute(date: Date): string {
+  if (Number.isNaN(date.getTime())) return EMPTY_CELL;
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
