@@ -42,6 +42,19 @@ export interface VersionRecord {
   engine: string;
 }
 
+/** The machine's printers as the shell found them. */
+export interface PrinterList {
+  printers: string[];
+  /** Why none can be used (no printing service, or it is not running), in Chinese; null when fine. */
+  problem: string | null;
+}
+
+/** A label job the printer took. */
+export interface PrintedJob {
+  printer: string;
+  jobId: string;
+}
+
 /**
  * The operations the shell offers to pages. Pages treat every one as optional: outside the shell
  * (browser mode) the bridge is absent.
@@ -67,6 +80,12 @@ export interface PageBridge {
   confirmTrayNotice(dontRemind: boolean): Promise<Envelope<null>>;
   /** The vault was locked: the browser forgets every answer it kept on disk. */
   clearWebCache(): Promise<Envelope<null>>;
+  listPrinters(): Promise<Envelope<PrinterList>>;
+  /**
+   * Prints the page as it prints (its print rules) on 100 × 180 mm sheets to `printer`, which must
+   * be one of `listPrinters`, without a dialog.
+   */
+  printLabel(printer: string, title: string): Promise<Envelope<PrintedJob | null>>;
 }
 
 /** Every bridge operation, in the shell's order. */
@@ -90,4 +109,6 @@ export const PAGE_BRIDGE_OPERATIONS = [
   'onTrayNotice',
   'confirmTrayNotice',
   'clearWebCache',
+  'listPrinters',
+  'printLabel',
 ] as const satisfies readonly (keyof PageBridge)[];

@@ -175,6 +175,8 @@ const OWN_CASES: Case[] = [
   { method: 'GET', url: '/shop/profile' },
   { method: 'PUT', url: '/shop/services', body: () => servicesForm() },
   { method: 'GET', url: '/shop/services' },
+  { method: 'PUT', url: '/shop/printing', body: () => ({ printer: 'QV-PDF' }) },
+  { method: 'GET', url: '/shop/printing' },
   {
     method: 'POST',
     url: '/order/:id/ship',

@@ -124,3 +124,17 @@ export const LogisticsServicesForm = Type.Object({
   tracking: Type.Object({ ...trackingFields, app_key: secret('API Key') }),
 });
 export type LogisticsServicesForm = Static<typeof LogisticsServicesForm>;
+
+/**
+ * A printer queue name as CUPS allows it, never starting with "-" (it is handed to the printing
+ * command as an argument and must not be read as an option).
+ */
+export const PRINTER_NAME_PATTERN = '^[A-Za-z0-9_][A-Za-z0-9_.@+-]{0,126}$';
+
+/** Where labels print in the desktop: a printer's name, or empty for the system's print dialog. */
+export const LabelPrinting = Type.Object({
+  printer: Type.Union([Type.Literal(''), Type.String({ pattern: PRINTER_NAME_PATTERN })], {
+    errorMessage: '打印机名称无效',
+  }),
+});
+export type LabelPrinting = Static<typeof LabelPrinting>;

@@ -3,6 +3,7 @@ import {
   AddressSplitRequest,
   AddressSplitResult,
   DivisionTree,
+  LabelPrinting,
   LogisticsServices,
   LogisticsServicesForm,
   ShopProfile,
@@ -41,6 +42,22 @@ export const shopManifest = defineGroup({
       url: '/shop/services',
       access: { module: 'settings', op: 'edit' },
       request: { body: LogisticsServicesForm },
+      answer: NoData,
+    },
+
+    // Read by whoever prints labels, not only by those who may change the settings.
+    'shop.printing': {
+      method: 'GET',
+      url: '/shop/printing',
+      access: 'login',
+      answer: LabelPrinting,
+    },
+
+    'shop.savePrinting': {
+      method: 'PUT',
+      url: '/shop/printing',
+      access: { module: 'settings', op: 'edit' },
+      request: { body: LabelPrinting },
       answer: NoData,
     },
 

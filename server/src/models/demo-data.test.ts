@@ -74,7 +74,13 @@ describe('seedDemoData', () => {
       KEPT.includes(t) ||
       ['order_search', 'order_grams', 'shipment_search', 'shipment_grams'].some((p) => t.startsWith(p));
     // The shop's own settings and its activity log are no sample data.
-    const settings = new Set(['ai_providers', 'shop_profile', 'logistics_services', 'activity_log']);
+    const settings = new Set([
+      'ai_providers',
+      'shop_profile',
+      'logistics_services',
+      'label_printing',
+      'activity_log',
+    ]);
     expect([...DEMO_TABLES].sort()).toEqual(all.filter((t) => !settings.has(t) && !kept(t)));
     expect(count(db, 'SELECT open FROM order_list_counts')).toBe(
       count(db, 'SELECT count(*) FROM orders WHERE archived = 0'),

@@ -28,7 +28,7 @@ const SERVICE_COLUMNS = `kind, base_url, ebusiness_id, app_key, customer_name, c
 
 const EMPTY_SENDER: ShopSender = { name: '', phone: '', province: '', city: '', district: '', address: '' };
 
-/** SQL of the shop's own settings (`shop_profile`, `logistics_services`). */
+/** SQL of the shop's own settings (`shop_profile`, `logistics_services`, `label_printing`). */
 export class ShopRepo {
   constructor(private readonly db: Db) {}
 
@@ -67,6 +67,20 @@ export class ShopRepo {
            updated_at = excluded.updated_at`,
       )
       .run({ ...p.sender, carrier: p.default_carrier, now });
+  }
+
+  labelPrinter(): string {
+    const printer = this.db.prepare('SELECT printer FROM label_printing WHERE id = 1').pluck().get();
+    return typeof printer === 'string' ? printer : '';
+  }
+
+  saveLabelPrinter(printer: string, now: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO label_printing (id, printer, updated_at) VALUES (1, @printer, @now)
+         ON CONFLICT (id) DO UPDATE SET printer = excluded.printer, updated_at = excluded.updated_at`,
+      )
+      .run({ printer, now });
   }
 
   service(purpose: ServicePurpose): StoredService {

@@ -19,6 +19,13 @@ export const shopRoutes = bindRoutes(shopManifest, {
     return ok(null, '已保存');
   },
 
+  'shop.printing': async (request) => ok(service.labelPrinting(request.server.vault.db())),
+
+  'shop.savePrinting': async (request) => {
+    service.saveLabelPrinting(request.server.vault.db(), request.body, localStamp(nowOf(request.server)));
+    return ok(null, '已保存');
+  },
+
   'shop.divisions': async () => ok(divisionTree()),
 
   'shop.splitAddress': async (request) => ok(splitByDivisions(request.body.text)),

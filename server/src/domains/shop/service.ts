@@ -3,6 +3,7 @@ import {
   KDNIAO_BASE_URL,
   PHONE_PATTERN,
   type LogisticsServices,
+  type LabelPrinting,
   type LogisticsServicesForm,
   type ShopProfile,
   type ShopProfileForm,
@@ -55,6 +56,14 @@ export function saveShopProfile(db: Db, form: ShopProfileForm, now: string): voi
   const problem = senderProblem(sender);
   if (problem) throw new ApiError(Code.BAD_REQUEST, problem);
   new ShopRepo(db).saveProfile({ sender, default_carrier: form.default_carrier }, now);
+}
+
+export function labelPrinting(db: Db): LabelPrinting {
+  return { printer: new ShopRepo(db).labelPrinter() };
+}
+
+export function saveLabelPrinting(db: Db, form: LabelPrinting, now: string): void {
+  new ShopRepo(db).saveLabelPrinter(form.printer, now);
 }
 
 export function logisticsServices(db: Db): LogisticsServices {
