@@ -13,7 +13,9 @@ import path from 'node:path';
 import { PAGE_BRIDGE_OPERATIONS, PAGE_KEY_ENV, type Envelope } from '@qv/common';
 import { describe, expect, it } from 'vitest';
 import { backendEnv } from '../src/backend/backend-env.js';
+import { printerGoneText } from '../src/bridge/print-label.js';
 import { desktopUi } from '../src/desktop-ui.js';
+import { CUPS_STOPPED_TEXT } from '../src/platform/cups-printers.js';
 import { createFileKeySecrets } from '../src/platform/secrets/file-key-secrets.js';
 import type { FakeTray, FakeWindow } from '../src/platform/fake/index.js';
 import { running, TRAY_MENU_LABELS } from './helpers/fake-shell.js';
@@ -524,5 +526,45 @@ describe('bridge operations', () => {
       await expect(invoke('openExternal', bad), String(bad)).rejects.toThrow('invalid url');
     }
     expect(platform.desktop.openedUrls).toEqual(['HTTPS://Example.com/Path', 'http://127.0.0.1:8080/']);
+  });
+
+  it('printLabel prints the asking window to a printer the printing service lists, and to no other', async () => {
+    const { platform, envelope, main } = await shell();
+    platform.printers.printers = ['Zebra_ZP450', 'QV-PDF'];
+    expect(await envelope('listPrinters')).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { printers: ['Zebra_ZP450', 'QV-PDF'], problem: null },
+    });
+    const refused: [unknown, number, string][] = [
+      [undefined, 400, '打印机名称无效'],
+      ['-o', 400, '打印机名称无效'],
+      ['x;rm -rf /', 400, '打印机名称无效'],
+      ['Gone', 404, printerGoneText('Gone')],
+    ];
+    for (const [printer, code, msg] of refused) {
+      expect(await envelope('printLabel', printer, '面单'), String(printer)).toEqual({ code, msg, data: null });
+    }
+    expect(main.calls).not.toContain('printPdf');
+    expect(platform.printers.jobs).toEqual([]);
+
+    expect(await envelope('printLabel', 'QV-PDF', '电子面单\nZT1')).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { printer: 'QV-PDF', jobId: 'QV-PDF-1' },
+    });
+    expect(platform.printers.jobs.map((j) => [j.printer, j.pdf.toString(), j.title])).toEqual([
+      ['QV-PDF', '%PDF-fake 100mm x 180mm', '电子面单 ZT1'],
+    ]);
+
+    platform.printers.failWith = '打印机「QV-PDF」未接受任务：Printer is not accepting jobs';
+    expect(await envelope('printLabel', 'QV-PDF', 'x')).toEqual({
+      code: 500,
+      msg: platform.printers.failWith,
+      data: null,
+    });
+    platform.printers.problem = CUPS_STOPPED_TEXT;
+    expect(await envelope('printLabel', 'QV-PDF', 'x')).toEqual({ code: 500, msg: CUPS_STOPPED_TEXT, data: null });
+    expect(platform.printers.jobs).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ import type { BridgeSource } from '../platform/types.js';
 import type { ShellContext } from '../shell-context.js';
 import { relaunchShell } from '../shell-lifecycle.js';
 import { openAboutWindow, SMALL_WINDOW_TITLES } from '../small-windows.js';
+import { listPrinters, printLabel } from './print-label.js';
 import { saveBackupAs } from './save-backup-as.js';
 
 /** Longest text the secret operations take: a remembered password, never a document. */
@@ -99,6 +100,8 @@ export const BRIDGE_HANDLERS = {
     await ctx.platform.windowing?.clearCache?.();
     return ok(null);
   },
+  listPrinters: (ctx) => listPrinters(ctx),
+  printLabel: (ctx, [printer, title], source) => printLabel(ctx, printer, title, source),
 } satisfies Record<Exclude<keyof PageBridge, 'onTrayNotice'>, Handler>;
 
 /** Answers that are not envelopes, and failures that reach the page as errors. */

@@ -3,19 +3,23 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { PRINTER_NAME_PATTERN, type PrinterList } from '@qv/common';
 import type { Page } from 'playwright-core';
+import type { PdfSheet, Printers } from './types.js';
 
 const run = promisify(execFile);
 
 /** The printed e-waybill's sheet. */
-export const LABEL_PAGE = { width: '100mm', height: '180mm' } as const;
+export const LABEL_PAGE: PdfSheet = { width: '100mm', height: '180mm' };
 const LABEL_MEDIA = 'media=Custom.100x180mm';
+// Answers parsed here are read in the C locale; what is shown to the user keeps the user's.
+const C_LOCALE = { ...process.env, LC_ALL: 'C', LANG: 'C' };
 
-/**
- * CUPS queue names as lpadmin allows them, and never starting with "-": the name is handed to
- * lp as an argument and must not be read as an option.
- */
-const PRINTER_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.@+-]{0,126}$/;
+export const NO_CUPS_TEXT = '本机没有打印服务（CUPS），面单将使用系统打印对话框';
+export const CUPS_STOPPED_TEXT = '打印服务（CUPS）没有运行：请启动打印服务后再试';
+
+/** The queue name is handed to lp as an argument and must never be read as an option. */
+const PRINTER_NAME = new RegExp(PRINTER_NAME_PATTERN);
 
 export function isPrinterName(name: unknown): name is string {
   return typeof name === 'string' && PRINTER_NAME.test(name);
@@ -23,38 +27,52 @@ export function isPrinterName(name: unknown): name is string {
 
 /** The queues CUPS offers (`lpstat -e`); none when CUPS is absent or not running. */
 export async function listPrinters(): Promise<string[]> {
+  return (await printerList()).printers;
+}
+
+/** The queues CUPS offers, or why there are none to use. */
+export async function printerList(): Promise<PrinterList> {
   try {
+    const status = await run('lpstat', ['-r'], { timeout: 10_000, env: C_LOCALE });
+    if (!/is running/.test(status.stdout)) return { printers: [], problem: CUPS_STOPPED_TEXT };
     const { stdout } = await run('lpstat', ['-e'], { timeout: 10_000 });
-    return stdout
+    const printers = stdout
       .split('\n')
       .map((l) => l.trim())
       .filter(isPrinterName);
-  } catch {
-    return [];
+    return { printers, problem: null };
+  } catch (err) {
+    const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+    return { printers: [], problem: missing ? NO_CUPS_TEXT : CUPS_STOPPED_TEXT };
   }
+}
+
+/** lp's own words for a refused job, without its program-name prefix. */
+function lpMessage(err: unknown): string {
+  const e = err as { stderr?: string; message?: string; killed?: boolean };
+  if (e.killed) return '打印服务 30 秒内没有答复';
+  const text = (e.stderr || e.message || '').trim().replace(/^lp:\s*(Error\s*-\s*)?/i, '');
+  return text || '无答复';
 }
 
 /** Sends a PDF file to `printer` on one 100 × 180 mm sheet per page; answers CUPS's request id. */
 export async function printPdfFile(printer: string, file: string, title: string): Promise<string> {
   if (!isPrinterName(printer)) throw new Error('打印机名称无效');
   const args = ['-d', printer, '-o', LABEL_MEDIA, '-t', title.slice(0, 64) || '电子面单', '--', file];
-  const { stdout } = await run('lp', args, { timeout: 30_000 });
+  let stdout: string;
+  try {
+    ({ stdout } = await run('lp', args, { timeout: 30_000 }));
+  } catch (err) {
+    throw new Error(`打印机「${printer}」未接受任务：${lpMessage(err)}`);
+  }
   const id = /request id is (\S+)/.exec(stdout)?.[1];
-  if (!id) throw new Error(`打印机未接受任务：${stdout.trim() || '无答复'}`);
+  if (!id) throw new Error(`打印机「${printer}」未接受任务：${stdout.trim() || '无答复'}`);
   return id;
 }
 
-/**
- * Renders the page as printed (its print rules, one label a sheet) to an exact 100 × 180 mm
- * PDF and sends it to `printer`, with no print dialog.
- */
-export async function printPageToPrinter(page: Page, printer: string, title: string): Promise<string> {
+/** Sends a rendered PDF through a private temporary file, removed once lp has taken it. */
+export async function printPdf(printer: string, pdf: Buffer, title: string): Promise<string> {
   if (!isPrinterName(printer)) throw new Error('打印机名称无效');
-  const pdf = await page.pdf({
-    ...LABEL_PAGE,
-    printBackground: true,
-    margin: { top: 0, right: 0, bottom: 0, left: 0 },
-  });
   const dir = await mkdtemp(path.join(os.tmpdir(), 'qv-label-'));
   try {
     const file = path.join(dir, 'label.pdf');
@@ -63,4 +81,16 @@ export async function printPageToPrinter(page: Page, printer: string, title: str
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** Renders a page to label sheets and sends them to `printer`, with no print dialog. */
+export async function printPageToPrinter(page: Page, printer: string, title: string): Promise<string> {
+  if (!isPrinterName(printer)) throw new Error('打印机名称无效');
+  const pdf = await page.pdf({ ...LABEL_PAGE, printBackground: true, margin: { top: 0, right: 0, bottom: 0, left: 0 } });
+  return printPdf(printer, pdf, title);
+}
+
+/** The machine's printers through CUPS (Linux, macOS; absent on Windows, which then has none). */
+export function createCupsPrinters(): Printers {
+  return { list: printerList, print: printPdf };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { APP_NAME, decideIsDev, perUserDir } from '../app-paths.js';
 import { createShellLog } from '../shell-log.js';
 import { createBridgeRegistry } from './bridge-registry.js';
+import { createCupsPrinters } from './cups-printers.js';
 import { findBrowser } from './chromium/browser-path.js';
 import { ChromiumWindowing, type ChromiumWindowingOptions } from './chromium/chromium-windowing.js';
 import { createDesktopOpener } from './desktop-opener.js';
@@ -201,6 +202,7 @@ export function createPlatform(env: NodeJS.ProcessEnv = process.env): Platform {
         xdgConfigHome: isWindows || isMac ? null : env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'),
       }),
     ),
+    printers: createCupsPrinters(),
     versions: async () =>
       windowing ? windowing.versions() : { runtime: process.versions.node, framework: '', engine: '' },
   };

@@ -1,3 +1,5 @@
+import type { PrinterList } from '@qv/common';
+
 /**
  * What the shell needs from the machine it runs on. The shell's logic is written against these
  * interfaces only; `index.ts` picks the implementation once at start, and `fake/` records every
@@ -136,6 +138,22 @@ export interface ShellWindow {
   onWindowOpenRequest(handler: (url: string) => void): Detach;
   /** A signal without data from the shell to the page (for example the tray notice). */
   sendSignal(channel: string): void;
+  /** The page as it prints (its print rules), on sheets of this size without margins, as a PDF. */
+  printPdf(sheet: PdfSheet): Promise<Buffer>;
+}
+
+/** A sheet size in CSS units, e.g. `100mm`. */
+export interface PdfSheet {
+  width: string;
+  height: string;
+}
+
+/** The machine's printing service. */
+export interface Printers {
+  /** The printers that can be printed to, or why there are none; never fails. */
+  list(): Promise<PrinterList>;
+  /** Sends a PDF to `printer` and answers the job's id; fails with the reason in Chinese. */
+  print(printer: string, pdf: Buffer, title: string): Promise<string>;
 }
 
 export type Detach = () => void;
@@ -297,5 +315,6 @@ export interface Platform {
   /** Null when no dialog can be shown. */
   dialogs: Dialogs | null;
   desktop: Desktop;
+  printers: Printers;
   versions(): Promise<RuntimeVersions>;
 }

@@ -7,6 +7,7 @@ import type {
   NativeWindow,
   NativeWindows,
   PageTarget,
+  PdfSheet,
   ShellWindow,
   WindowOptions,
   WorkArea,
@@ -385,6 +386,12 @@ export class ChromiumWindow implements ShellWindow {
 
   sendSignal(channel: string): void {
     void this.run(({ page }) => signalPage(page, channel));
+  }
+
+  async printPdf(sheet: PdfSheet): Promise<Buffer> {
+    const page = this.attached?.page;
+    if (this.destroyed || !page || page.isClosed()) throw new Error('窗口已关闭，无法打印');
+    return page.pdf({ ...sheet, printBackground: true, margin: { top: 0, right: 0, bottom: 0, left: 0 } });
   }
 
   /** The page asked for a new window: refused here, its address goes to the shell. */

@@ -1,4 +1,12 @@
-import type { Desktop, Dialogs, SaveDialogOptions, SaveDialogResult, SecretProtection } from '../types.js';
+import type { PrinterList } from '@qv/common';
+import type {
+  Desktop,
+  Dialogs,
+  Printers,
+  SaveDialogOptions,
+  SaveDialogResult,
+  SecretProtection,
+} from '../types.js';
 
 /** Reversible, and bound to `owner` so that a form "from another user" fails to decrypt. */
 export class FakeSecrets implements SecretProtection {
@@ -49,5 +57,22 @@ export class FakeDesktop implements Desktop {
   downloadsDir(): string {
     if (!this.downloads) throw new Error('no downloads folder set');
     return this.downloads;
+  }
+}
+
+/** Printers in memory: the jobs sent, and an error the next job fails with when set. */
+export class FakePrinters implements Printers {
+  printers: string[] = [];
+  problem: string | null = null;
+  failWith = '';
+  readonly jobs: { printer: string; pdf: Buffer; title: string }[] = [];
+
+  async list(): Promise<PrinterList> {
+    return { printers: [...this.printers], problem: this.problem };
+  }
+  async print(printer: string, pdf: Buffer, title: string): Promise<string> {
+    if (this.failWith) throw new Error(this.failWith);
+    this.jobs.push({ printer, pdf, title });
+    return `${printer}-${this.jobs.length}`;
   }
 }

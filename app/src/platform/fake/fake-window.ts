@@ -3,6 +3,7 @@ import type {
   Detach,
   LoadFailure,
   PageTarget,
+  PdfSheet,
   ShellWindow,
   WindowOptions,
   Windowing,
@@ -102,6 +103,12 @@ export class FakeWindow implements ShellWindow {
   onWindowOpenRequest = (handler: (url: string) => void) => on(this.openRequestHandlers, handler);
   sendSignal(channel: string): void {
     this.signals.push(channel);
+  }
+  /** Answers a stand-in document naming the sheet, so that a test sees what was asked for. */
+  async printPdf(sheet: PdfSheet): Promise<Buffer> {
+    this.calls.push('printPdf');
+    if (this.destroyed) throw new Error('窗口已关闭，无法打印');
+    return Buffer.from(`%PDF-fake ${sheet.width} x ${sheet.height}`);
   }
 
   /** What the page would do: report that it is ready to be shown. */

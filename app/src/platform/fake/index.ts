@@ -3,12 +3,12 @@ import { PACKAGE_NAME } from '../../app-paths.js';
 import { createBridgeRegistry, type BridgeRegistry } from '../bridge-registry.js';
 import type { AppEnvironment, Platform, RuntimeVersions } from '../types.js';
 import { FakeLifecycle, type FakeLifecycleOptions } from './fake-lifecycle.js';
-import { FakeDesktop, FakeDialogs, FakeSecrets } from './fake-services.js';
+import { FakeDesktop, FakeDialogs, FakePrinters, FakeSecrets } from './fake-services.js';
 import { FakeTrayFactory } from './fake-tray.js';
 import { FakeWindowing } from './fake-window.js';
 
 export { FakeLifecycle } from './fake-lifecycle.js';
-export { FakeDesktop, FakeDialogs, FakeSecrets } from './fake-services.js';
+export { FakeDesktop, FakeDialogs, FakePrinters, FakeSecrets } from './fake-services.js';
 export { FakeTray, FakeTrayFactory } from './fake-tray.js';
 export { FakeWindow, FakeWindowing } from './fake-window.js';
 
@@ -52,6 +52,7 @@ export interface FakePlatform extends Platform {
   secrets: FakeSecrets;
   dialogs: FakeDialogs;
   desktop: FakeDesktop;
+  printers: FakePrinters;
 }
 
 /** The whole platform in memory, for tests of the shell's logic without a display. */
@@ -67,6 +68,7 @@ export function createFakePlatform(options: FakeAppOptions & FakeLifecycleOption
     secrets: new FakeSecrets(),
     dialogs: new FakeDialogs(),
     desktop: new FakeDesktop(),
+    printers: new FakePrinters(),
     versions: async () => versions,
   };
 }
