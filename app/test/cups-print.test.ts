@@ -1,17 +1,19 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { browserPath, launchBrowser, NO_BROWSER } from '../../e2e/harness/browser.js';
-import {
-  isPrinterName,
-  listPrinters,
-  printPageToPrinter,
-  printPdfFile,
-} from '../src/platform/cups-printers.js';
+import { PAGE_BRIDGE_GLOBAL, type Envelope, type PrintedJob, type PrinterList } from '@qv/common';
+import { printerGoneText } from '../src/bridge/print-label.js';
+import { desktopUi } from '../src/desktop-ui.js';
+import { ChromiumWindowing } from '../src/platform/chromium/chromium-windowing.js';
+import type { ChromiumWindow } from '../src/platform/chromium/chromium-window.js';
+import { createCupsPrinters, isPrinterName, printPdfFile } from '../src/platform/cups-printers.js';
+import type { FakePlatform } from '../src/platform/fake/index.js';
+import { running } from './helpers/fake-shell.js';
+import { freePorts, waitFor } from './helpers/stand-ins.js';
+import { CHROMIUM, missingForWindows, startXDisplay, type XDisplay } from './helpers/x-display.js';
 
 const run = promisify(execFile);
 const PPD = '/usr/share/ppd/cups-pdf/CUPS-PDF_noopt.ppd';
@@ -29,8 +31,7 @@ function missingForCups(): string | null {
   );
   if (tools.length) return `CUPS printing test needs ${tools.join(', ')} (Debian cups, poppler-utils)`;
   if (!existsSync(PPD)) return 'CUPS printing test needs the PDF printer (Debian printer-driver-cups-pdf)';
-  if (!browserPath) return NO_BROWSER;
-  return null;
+  return missingForWindows();
 }
 
 /** Where cups-pdf puts the jobs of this user, by its own setting. */
@@ -57,12 +58,15 @@ async function newPdfIn(dir: string, since: number): Promise<string> {
 const missing = missingForCups();
 if (missing && process.env.CI !== 'true') console.warn(`SKIPPED: ${missing}`);
 
-const LABELS = `<!doctype html><meta charset="utf-8"><style>
+/** A page of the application with two labels, as the batch view prints them. */
+const LABELS = `<!doctype html><meta charset="utf-8"><title>QVdadeduvur</title><style>
   @page { size: 100mm 180mm; margin: 0 } body { margin: 0 }
+  @media print { .screen-only { display: none } }
   .label { box-sizing: border-box; width: 100mm; height: 180mm; border: 0.3mm solid #000; padding: 4mm;
            font: 6mm 'WenQuanYi Zen Hei', sans-serif }
   .label + .label { break-before: page }
-</style><div class="label">中通快递 ZT1000000000001<br>寄：李店长</div>
+</style><p class="screen-only">共 2 张面单</p>
+<div class="label">中通快递 ZT1000000000001<br>寄：李店长</div>
 <div class="label">中通快递 ZT1000000000002<br>寄：李店长</div>`;
 
 describe('printer names', () => {
@@ -79,38 +83,78 @@ describe('printer names', () => {
 });
 
 describe.skipIf(missing !== null && process.env.CI !== 'true')('printing a label through a real CUPS', () => {
-  let browser: Browser;
+  let x: XDisplay | null = null;
+  let shell: Awaited<ReturnType<typeof running>> | null = null;
 
   beforeAll(async () => {
+    if (missing) throw new Error(missing);
     // A scheduler that is not running is started, as a fresh machine's would be.
-    const running = await run('lpstat', ['-r']).then(
+    const running_ = await run('lpstat', ['-r']).then(
       (r) => r.stdout.includes('is running'),
       () => false,
     );
-    if (!running) execFileSync('cupsd');
+    if (!running_) execFileSync('cupsd');
     await run('lpadmin', ['-p', QUEUE, '-v', 'cups-pdf:/', '-E', '-P', PPD]);
-    browser = await launchBrowser();
   }, 60_000);
   afterAll(async () => {
-    await browser?.close();
+    await shell?.ctx.platform.windowing?.shutdown();
+    await x?.stop();
     await run('lpadmin', ['-x', QUEUE]).catch(() => undefined);
   });
 
-  it('lists the queue and prints the page as 100 × 180 mm sheets without a dialog', async () => {
-    expect(await listPrinters()).toContain(QUEUE);
-    const page = await browser.newPage();
-    await page.setContent(LABELS);
+  it('prints the shell window\'s page from the page bridge as 100 × 180 mm sheets, to listed printers only', async () => {
+    x = await startXDisplay();
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
+    const [closedPort] = await freePorts(1);
+    const display = x.display;
+    shell = await running({
+      ui: desktopUi,
+      files: { 'web/dist/index.html': LABELS },
+      env: { QV_DEV_SERVER: `http://127.0.0.1:${closedPort}/` },
+      adapt(platform: FakePlatform) {
+        process.env.DISPLAY = display;
+        const windowing = new ChromiumWindowing({
+          executablePath: CHROMIUM,
+          profileDir: () => profile,
+          bridge: platform.bridge,
+          log: () => undefined,
+          extraArgs: ['--ozone-platform=x11'],
+        });
+        (platform as { windowing: unknown }).windowing = windowing;
+        (platform as { printers: unknown }).printers = createCupsPrinters();
+      },
+    });
+    const main = shell.ctx.state.mainWindow as ChromiumWindow;
+    await waitFor(() => main.page?.url().includes('/web/dist/index.html'), 15_000, 'the label page');
+    const page = main.page!;
+    const bridge = (op: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([global, name, given]) =>
+          (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[global]![name]!(
+            ...given,
+          ),
+        [PAGE_BRIDGE_GLOBAL, op, args] as const,
+      );
+
+    const listed = (await bridge('listPrinters')) as Envelope<PrinterList>;
+    expect(listed.data.problem).toBeNull();
+    expect(listed.data.printers).toContain(QUEUE);
+    const gone = `${QUEUE}-gone`;
+    expect(await bridge('printLabel', gone, '面单')).toEqual({ code: 404, msg: printerGoneText(gone), data: null });
+
     const since = Date.now() - 1000;
-    const id = await printPageToPrinter(page, QUEUE, '电子面单 ZT1000000000001');
-    expect(id).toMatch(new RegExp(`^${QUEUE}-\\d+$`));
+    const sent = (await bridge('printLabel', QUEUE, '电子面单 ZT1000000000001')) as Envelope<PrintedJob>;
+    expect(sent.msg).toBe('ok');
+    expect(sent.data.printer).toBe(QUEUE);
+    expect(sent.data.jobId).toMatch(new RegExp(`^${QUEUE}-\\d+$`));
 
     const printed = await newPdfIn(outputDir(), since);
     const info = execFileSync('pdfinfo', [printed], { encoding: 'utf8' });
     expect(/^Pages:\s+(\d+)/m.exec(info)?.[1]).toBe('2');
     const size = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info)!;
     // 100 × 180 mm is 283.46 × 510.24 pt.
-    expect(Math.abs(Number(size[1]) - 283.46)).toBeLessThan(1.5);
-    expect(Math.abs(Number(size[2]) - 510.24)).toBeLessThan(1.5);
+    expect(Math.abs(Number(size[1]) - 283.46)).toBeLessThan(1);
+    expect(Math.abs(Number(size[2]) - 510.24)).toBeLessThan(1);
     mkdirSync(SCREENS, { recursive: true });
     execFileSync('pdftoppm', [
       '-r',
@@ -123,5 +167,5 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('printing a label
       printed,
       path.join(SCREENS, 'cups-printed-label'),
     ]);
-  }, 60_000);
+  }, 90_000);
 });
