@@ -79,7 +79,7 @@ describeWithBrowser('batch shipping and printing against the real service', () =
     await result.getByRole('button', { name: '打印面单' }).click();
     const preview = page.locator('.el-dialog', { hasText: '批量打印面单' });
     await preview.getByText('共 4 张面单').waitFor({ timeout: UI_TIMEOUT });
-    const sheet = page.locator('.waybill-batch-sheet .waybill-label');
+    const sheet = page.locator('.label-sheet .waybill-label');
     expect(await sheet.count()).toBe(4);
     for (let i = 0; i < 4; i++) {
       const text = (await sheet.nth(i).textContent()) ?? '';

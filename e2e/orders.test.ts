@@ -237,7 +237,9 @@ describeWithBrowser('order screens against the real service', () => {
     expect(await sender.textContent()).toContain('广东省东莞市长安镇振安路1号');
     // As the printer gets it: the label alone, the sender on it.
     await page.emulateMedia({ media: 'print' });
-    expect(await sender.isVisible()).toBe(true);
+    const printedSender = page.locator('.label-sheet .waybill-label .label-sender');
+    expect(await printedSender.isVisible()).toBe(true);
+    expect(await sender.isVisible()).toBe(false);
     await screenshot(page, 'waybill-printed');
     await page.emulateMedia({ media: 'screen' });
     await preview.getByText('查看原始报文').click();

@@ -102,7 +102,7 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('printing a label
     await run('lpadmin', ['-x', QUEUE]).catch(() => undefined);
   });
 
-  it('prints the shell window\'s page from the page bridge as 100 × 180 mm sheets, to listed printers only', async () => {
+  it("prints the shell window's page from the page bridge as 100 × 180 mm sheets, to listed printers only", async () => {
     x = await startXDisplay();
     const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-browser-'));
     const [closedPort] = await freePorts(1);
@@ -140,7 +140,11 @@ describe.skipIf(missing !== null && process.env.CI !== 'true')('printing a label
     expect(listed.data.problem).toBeNull();
     expect(listed.data.printers).toContain(QUEUE);
     const gone = `${QUEUE}-gone`;
-    expect(await bridge('printLabel', gone, '面单')).toEqual({ code: 404, msg: printerGoneText(gone), data: null });
+    expect(await bridge('printLabel', gone, '面单')).toEqual({
+      code: 404,
+      msg: printerGoneText(gone),
+      data: null,
+    });
 
     const since = Date.now() - 1000;
     const sent = (await bridge('printLabel', QUEUE, '电子面单 ZT1000000000001')) as Envelope<PrintedJob>;

@@ -543,7 +543,11 @@ describe('bridge operations', () => {
       ['Gone', 404, printerGoneText('Gone')],
     ];
     for (const [printer, code, msg] of refused) {
-      expect(await envelope('printLabel', printer, '面单'), String(printer)).toEqual({ code, msg, data: null });
+      expect(await envelope('printLabel', printer, '面单'), String(printer)).toEqual({
+        code,
+        msg,
+        data: null,
+      });
     }
     expect(main.calls).not.toContain('printPdf');
     expect(platform.printers.jobs).toEqual([]);
@@ -564,7 +568,11 @@ describe('bridge operations', () => {
       data: null,
     });
     platform.printers.problem = CUPS_STOPPED_TEXT;
-    expect(await envelope('printLabel', 'QV-PDF', 'x')).toEqual({ code: 500, msg: CUPS_STOPPED_TEXT, data: null });
+    expect(await envelope('printLabel', 'QV-PDF', 'x')).toEqual({
+      code: 500,
+      msg: CUPS_STOPPED_TEXT,
+      data: null,
+    });
     expect(platform.printers.jobs).toHaveLength(1);
   });
 });

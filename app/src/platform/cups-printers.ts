@@ -86,7 +86,11 @@ export async function printPdf(printer: string, pdf: Buffer, title: string): Pro
 /** Renders a page to label sheets and sends them to `printer`, with no print dialog. */
 export async function printPageToPrinter(page: Page, printer: string, title: string): Promise<string> {
   if (!isPrinterName(printer)) throw new Error('打印机名称无效');
-  const pdf = await page.pdf({ ...LABEL_PAGE, printBackground: true, margin: { top: 0, right: 0, bottom: 0, left: 0 } });
+  const pdf = await page.pdf({
+    ...LABEL_PAGE,
+    printBackground: true,
+    margin: { top: 0, right: 0, bottom: 0, left: 0 },
+  });
   return printPdf(printer, pdf, title);
 }
 

@@ -1,4 +1,4 @@
-import type { LogisticsServicesForm, ShopProfileForm } from '@qv/common';
+import type { LabelPrinting, LogisticsServicesForm, ShopProfileForm } from '@qv/common';
 import { api } from '../../core/api.js';
 
 export const shopApi = {
@@ -6,6 +6,8 @@ export const shopApi = {
   saveProfile: (body: ShopProfileForm) => api.call('shop.saveProfile', body),
   services: () => api.call('shop.services'),
   saveServices: (body: LogisticsServicesForm) => api.call('shop.saveServices', body),
+  printing: () => api.call('shop.printing'),
+  savePrinting: (body: LabelPrinting) => api.call('shop.savePrinting', body),
   divisions: () => api.call('shop.divisions', {}, { silent: true }),
   splitAddress: (text: string) => api.call('shop.splitAddress', { text }),
 };
