@@ -12,6 +12,7 @@ const SHELL_WINDOWS = [
   'app/test/desktop-process.test.ts',
   'app/test/small-pages.test.ts',
   'app/test/shell-at-rest.test.ts',
+  'app/test/cups-print.test.ts',
 ];
 
 export default defineConfig({
