@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code, type LabelPrinting } from '@qv/common';
-import { call, createStaff, loginAdmin, setupVault, startTestService, type TestService } from './helpers/service.js';
+import {
+  call,
+  createStaff,
+  loginAdmin,
+  setupVault,
+  startTestService,
+  type TestService,
+} from './helpers/service.js';
 
 let svc: TestService;
 let token: string;
