@@ -150,7 +150,8 @@ describeWithBrowser('daily order work against the real service', () => {
     await screenshot(page, 'order-detail-waybill');
     await detail.getByRole('button', { name: '重新打印' }).click();
 
-    const label = page.locator('.waybill-label');
+    // The label in the preview (its copy for the printer waits outside the screen).
+    const label = page.locator('.el-dialog', { hasText: '面单打印预览' }).locator('.waybill-label');
     await label.waitFor({ timeout: UI_TIMEOUT });
     await label.getByText('赵六 139****2222').waitFor({ timeout: UI_TIMEOUT });
     const labelText = (await label.textContent()) ?? '';
