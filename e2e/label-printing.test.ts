@@ -156,6 +156,35 @@ describeWithBrowser('printing labels in the desktop', () => {
         path.join(process.env.QV_SCREENS_DIR, 'label-printed'),
       ]);
     }
+    await preview.getByRole('button', { name: '返回' }).click();
+    await preview.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+
+    // 批量打印: the ticked orders' labels as one job, a sheet each.
+    await page.evaluate(() => (window.location.hash = '#/order/list'));
+    await waitForRoute(page, '/order/list');
+    const rows = page.locator('.order-table .el-table__body-wrapper .el-table__row');
+    await rows.filter({ hasText: '已发货' }).first().waitFor({ timeout: UI_TIMEOUT });
+    const second = await shipRow(
+      page,
+      rows.filter({ has: page.getByRole('button', { name: '发货', exact: true }) }).first(),
+    );
+    await second.getByText('测试服务商（测试面单）').waitFor({ timeout: UI_TIMEOUT });
+    await second.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+    await second.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+    const shippedRows = rows.filter({ hasText: '已发货' });
+    await expect.poll(() => shippedRows.count(), { timeout: UI_TIMEOUT }).toBeGreaterThanOrEqual(2);
+    const ticked = await shippedRows.count();
+    for (let i = 0; i < ticked; i++) await shippedRows.nth(i).locator('.el-checkbox').click();
+    await expect.poll(() => rows.locator('.el-checkbox.is-checked').count()).toBe(ticked);
+    await page.getByRole('button', { name: '批量打印', exact: true }).click();
+    const batch = page.locator('.el-dialog', { hasText: '批量打印面单' });
+    const count = Number(/共 (\d+) 张面单/.exec((await batch.textContent()) ?? '')?.[1]);
+    expect(count).toBeGreaterThan(1);
+    await batch.getByRole('button', { name: '打印全部面单' }).click();
+    await expect.poll(() => printed.length, { timeout: UI_TIMEOUT }).toBe(3);
+    expect([printed[2]!.printer, printed[2]!.title]).toEqual(['QV-PDF', `电子面单 ${count} 张`]);
+    const sheets = expectLabelSheets(printed[2]!.file, count);
+    expect(sheets.replace(/\s/g, '')).toContain(trackingNo);
     expect(dialogs).toBe(0);
   });
 
