@@ -12,8 +12,8 @@ const run = promisify(execFile);
 /** The printed e-waybill's sheet. */
 export const LABEL_PAGE: PdfSheet = { width: '100mm', height: '180mm' };
 const LABEL_MEDIA = 'media=Custom.100x180mm';
-// Answers parsed here are read in the C locale; what is shown to the user keeps the user's.
-const C_LOCALE = { ...process.env, LC_ALL: 'C', LANG: 'C' };
+// Answers are read in the C locale, so that the known ones can be told in Chinese.
+const cLocale = () => ({ ...process.env, LC_ALL: 'C', LANG: 'C' });
 
 export const NO_CUPS_TEXT = '本机没有打印服务（CUPS），面单将使用系统打印对话框';
 export const CUPS_STOPPED_TEXT = '打印服务（CUPS）没有运行：请启动打印服务后再试';
@@ -33,7 +33,7 @@ export async function listPrinters(): Promise<string[]> {
 /** The queues CUPS offers, or why there are none to use. */
 export async function printerList(): Promise<PrinterList> {
   try {
-    const status = await run('lpstat', ['-r'], { timeout: 10_000, env: C_LOCALE });
+    const status = await run('lpstat', ['-r'], { timeout: 10_000, env: cLocale() });
     if (!/is running/.test(status.stdout)) return { printers: [], problem: CUPS_STOPPED_TEXT };
     const { stdout } = await run('lpstat', ['-e'], { timeout: 10_000 });
     const printers = stdout
@@ -47,12 +47,19 @@ export async function printerList(): Promise<PrinterList> {
   }
 }
 
-/** lp's own words for a refused job, without its program-name prefix. */
-function lpMessage(err: unknown): string {
-  const e = err as { stderr?: string; message?: string; killed?: boolean };
+/** What lp answers for the refusals a shop meets, in Chinese; anything else in lp's own words. */
+const LP_REFUSALS: [RegExp, string][] = [
+  [/does not exist/i, '本机没有这台打印机（可能已被删除或改名）'],
+  [/not accepting jobs/i, '打印机已暂停接收任务，请在系统的打印机设置中恢复'],
+  [/unable to connect|not responding|connection refused/i, CUPS_STOPPED_TEXT],
+];
+
+export function lpMessage(err: unknown): string {
+  const e = err as { stderr?: string; message?: string; killed?: boolean; code?: unknown };
   if (e.killed) return '打印服务 30 秒内没有答复';
+  if (e.code === 'ENOENT') return NO_CUPS_TEXT;
   const text = (e.stderr || e.message || '').trim().replace(/^lp:\s*(Error\s*-\s*)?/i, '');
-  return text || '无答复';
+  return LP_REFUSALS.find(([pattern]) => pattern.test(text))?.[1] ?? (text || '无答复');
 }
 
 /** Sends a PDF file to `printer` on one 100 × 180 mm sheet per page; answers CUPS's request id. */
@@ -61,7 +68,7 @@ export async function printPdfFile(printer: string, file: string, title: string)
   const args = ['-d', printer, '-o', LABEL_MEDIA, '-t', title.slice(0, 64) || '电子面单', '--', file];
   let stdout: string;
   try {
-    ({ stdout } = await run('lp', args, { timeout: 30_000 }));
+    ({ stdout } = await run('lp', args, { timeout: 30_000, env: cLocale() }));
   } catch (err) {
     throw new Error(`打印机「${printer}」未接受任务：${lpMessage(err)}`);
   }
