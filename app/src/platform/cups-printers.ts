@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { PRINTER_NAME_PATTERN, type PrinterList } from '@qv/common';
-import type { Page } from 'playwright-core';
 import type { PdfSheet, Printers } from './types.js';
 
 const run = promisify(execFile);
@@ -25,12 +24,7 @@ export function isPrinterName(name: unknown): name is string {
   return typeof name === 'string' && PRINTER_NAME.test(name);
 }
 
-/** The queues CUPS offers (`lpstat -e`); none when CUPS is absent or not running. */
-export async function listPrinters(): Promise<string[]> {
-  return (await printerList()).printers;
-}
-
-/** The queues CUPS offers, or why there are none to use. */
+/** The queues CUPS offers (`lpstat -e`), or why there are none to use. */
 export async function printerList(): Promise<PrinterList> {
   try {
     const status = await run('lpstat', ['-r'], { timeout: 10_000, env: cLocale() });
@@ -54,7 +48,7 @@ const LP_REFUSALS: [RegExp, string][] = [
   [/unable to connect|not responding|connection refused/i, CUPS_STOPPED_TEXT],
 ];
 
-export function lpMessage(err: unknown): string {
+function lpMessage(err: unknown): string {
   const e = err as { stderr?: string; message?: string; killed?: boolean; code?: unknown };
   if (e.killed) return '打印服务 30 秒内没有答复';
   if (e.code === 'ENOENT') return NO_CUPS_TEXT;
@@ -88,17 +82,6 @@ export async function printPdf(printer: string, pdf: Buffer, title: string): Pro
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-/** Renders a page to label sheets and sends them to `printer`, with no print dialog. */
-export async function printPageToPrinter(page: Page, printer: string, title: string): Promise<string> {
-  if (!isPrinterName(printer)) throw new Error('打印机名称无效');
-  const pdf = await page.pdf({
-    ...LABEL_PAGE,
-    printBackground: true,
-    margin: { top: 0, right: 0, bottom: 0, left: 0 },
-  });
-  return printPdf(printer, pdf, title);
 }
 
 /** The machine's printers through CUPS (Linux, macOS; absent on Windows, which then has none). */
