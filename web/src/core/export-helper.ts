@@ -1,7 +1,6 @@
 import { Code } from '@qv/common';
 import { errorCode, isEnvelope, isOk, type ApiAnswer, type ApiClient } from './api-client.js';
 import { api } from './api.js';
-import { recordOf } from './records.js';
 import { settle } from './settle.js';
 import { toast } from './toast.js';
 
@@ -36,7 +35,7 @@ export function saveFile(file: Blob, fileName: string): void {
 }
 
 export interface ExportDeps {
-  api: Pick<ApiClient, 'get'>;
+  api: Pick<ApiClient, 'get' | 'call'>;
   save: (file: Blob, fileName: string) => void;
   success: (text: string) => void;
   error: (text: string) => void;
@@ -57,8 +56,8 @@ function bodyOf(answer: ApiAnswer): Blob | null {
  */
 export function createDownloadExport(deps: ExportDeps) {
   async function permission(path: string): Promise<Permission> {
-    const status = await settle(deps.api.get('/vault/export-status', { silent: true }));
-    if (status.ok && isOk(status.value) && recordOf(status.value.data).authorized === true) return 'window';
+    const status = await settle(deps.api.call('vault.exportStatus', {}, { silent: true }));
+    if (status.ok && isOk(status.value) && status.value.data.authorized) return 'window';
     // Not quiet: a 40903 here runs the client's password dialog, and only its cancel refuses.
     const check = await settle(deps.api.get(path, { headers: { Accept: 'application/json' } }));
     if (!check.ok && errorCode(check.error) === Code.EXPORT_NEEDS_VERIFY) return 'refused';
