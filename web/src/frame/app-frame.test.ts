@@ -12,7 +12,8 @@ import { envelope, resetPage, stubFetch } from '../testing/mount-screen.js';
 
 async function mountFrame(path: string, modules: string[], isSuper = false) {
   stubFetch((url) => {
-    if (url.endsWith('/me')) return envelope(0, { isSuper, modules, username: 'amy', role: 'operator' });
+    if (url.endsWith('/me'))
+      return envelope(0, { id: 5, isSuper, modules, perms: [], username: 'amy', role: 'operator' });
     return envelope(0, { state: 'UNLOCKED', hint: '', lockRemainSec: 0, needsMigration: false });
   });
   const router = createAppRouter(createMemoryHistory());
