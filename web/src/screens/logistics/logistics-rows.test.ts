@@ -3,7 +3,7 @@ import type { LogisticsAiResult, LogisticsSyncResult, ShipmentRow } from '@qv/co
 import {
   assessmentOf,
   eventsOf,
-  exportPath,
+  exportQuery,
   filterRows,
   footerText,
   formatEventTime,
@@ -246,15 +246,15 @@ describe('import summary', () => {
   });
 });
 
-describe('export address', () => {
-  const cases: [QuickFilter | null, string][] = [
-    ['stale', '/logistics/export/xlsx?status=stale'],
-    ['returning', '/logistics/export/xlsx?status=returning'],
-    [null, '/logistics/export/xlsx'],
+describe('export query', () => {
+  const cases: [QuickFilter | null, object][] = [
+    ['stale', { status: 'stale' }],
+    ['returning', { status: 'returning' }],
+    [null, {}],
   ];
-  for (const [filter, path] of cases) {
-    it(`with filter ${filter} asks ${path}`, () => {
-      expect(exportPath(filter)).toBe(path);
+  for (const [filter, query] of cases) {
+    it(`with filter ${filter} asks ${JSON.stringify(query)}`, () => {
+      expect(exportQuery(filter)).toEqual(query);
     });
   }
 });

@@ -5,6 +5,7 @@ import {
   isShipmentStatus,
   type ImportProgress,
   type LogisticsAiResult,
+  type LogisticsExportQuery,
   type LogisticsImportResult,
   type LogisticsKpi,
   type LogisticsSyncResult,
@@ -161,8 +162,8 @@ export function toggleFilter(current: QuickFilter | null, clicked: QuickFilter):
 }
 
 /** The export asks for the quick filter's shipments when one is on. */
-export function exportPath(filter: QuickFilter | null): string {
-  return filter ? `/logistics/export/xlsx?status=${filter}` : '/logistics/export/xlsx';
+export function exportQuery(filter: QuickFilter | null): LogisticsExportQuery {
+  return filter ? { status: filter } : {};
 }
 
 /** Rows the quick filter and the keyword leave; the keyword is case-sensitive. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderRow } from '@qv/common';
 import {
   archiveQuestion,
-  exportPath,
+  exportQuery,
   savedImportPlatform,
   payStatusTag,
   quickFilterOf,
@@ -93,11 +93,11 @@ describe('tags and actions of a row', () => {
 describe('the export follows the quick filter only', () => {
   const now = new Date(2026, 7, 5, 9, 30);
   it.each([
-    ['today' as const, '/order/export/xlsx?date_from=2026-08-05'],
-    ['pending' as const, '/order/export/xlsx?status=paid'],
-    [null, '/order/export/xlsx'],
-  ])('%s → %s', (filter, path) => {
-    expect(exportPath(filter, now)).toBe(path);
+    ['today' as const, { date_from: '2026-08-05' }],
+    ['pending' as const, { status: 'paid' }],
+    [null, {}],
+  ])('%s → %j', (filter, query) => {
+    expect(exportQuery(filter, now)).toEqual(query);
   });
 });
 

@@ -1,4 +1,4 @@
-import { PLATFORM_LABELS, type OrderRow, type PlatformKey } from '@qv/common';
+import { PLATFORM_LABELS, type OrderExportQuery, type OrderRow, type PlatformKey } from '@qv/common';
 import type { Tag, TagKind } from '../../core/status-tag.js';
 
 export type QuickFilter = 'today' | 'pending';
@@ -105,13 +105,11 @@ export function rowActions(status: string): RowAction[] {
 /** The pager's choice of rows per page; the first is where it starts. */
 export const PAGE_SIZES = [7, 14, 21, 50, 100];
 
-export const ORDER_EXPORT_PATH = '/order/export/xlsx';
-
 /** The export follows the quick filter only; the keyword is not sent. */
-export function exportPath(filter: QuickFilter | null, now: Date): string {
-  if (filter === 'today') return `${ORDER_EXPORT_PATH}?date_from=${localDate(now)}`;
-  if (filter === 'pending') return `${ORDER_EXPORT_PATH}?status=paid`;
-  return ORDER_EXPORT_PATH;
+export function exportQuery(filter: QuickFilter | null, now: Date): OrderExportQuery {
+  if (filter === 'today') return { date_from: localDate(now) };
+  if (filter === 'pending') return { status: 'paid' };
+  return {};
 }
 
 /** The keyword search waits this long after the last key before it asks the service. */
