@@ -1,5 +1,4 @@
 import { cellText } from './display.js';
-import { recordOf } from './records.js';
 
 /** One label and value of a detail dialog. */
 export interface DetailLine {
@@ -9,15 +8,15 @@ export interface DetailLine {
   wide?: boolean;
 }
 
-export interface DetailField {
+/** A field of the record `T` that a detail dialog shows, under its label. */
+export interface DetailField<T extends object> {
   label: string;
-  key: string;
+  key: Extract<keyof T, string>;
   wide?: boolean;
 }
 
 /** The record's fields as lines; every empty value reads "—", a 0 stays 0. */
-export function detailLinesOf(raw: unknown, fields: readonly DetailField[]): DetailLine[] {
-  const record = recordOf(raw);
+export function detailLinesOf<T extends object>(record: T, fields: readonly DetailField<T>[]): DetailLine[] {
   return fields.map(({ label, key, wide }) => ({
     label,
     value: cellText(record[key]),

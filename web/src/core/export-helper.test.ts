@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError, createApiClient, type ApiClient } from './api-client.js';
+import { ApiError, createApiClient, type ApiClient, type RequestOptions } from './api-client.js';
 import { createDownloadExport, exportStamp, spreadsheetMime } from './export-helper.js';
 
 const PATH = '/order/export/xlsx?status=paid';
@@ -63,7 +63,9 @@ function setup(world: World) {
     success,
     error,
   });
-  return { downloadExport, sent, saved, success, error, exportVerify, clientToast };
+  // The export of PATH as a screen calls it.
+  const paidOrders = (options: RequestOptions) => api.call('order.export', { status: 'paid' }, options);
+  return { downloadExport, paidOrders, sent, saved, success, error, exportVerify, clientToast };
 }
 
 const onPath = <T extends { path: string }>(sent: T[]) => sent.filter((s) => s.path === PATH);
@@ -71,7 +73,7 @@ const onPath = <T extends { path: string }>(sent: T[]) => sent.filter((s) => s.p
 describe('downloadExport', () => {
   it('an open export window: one request to the path, without the password header', async () => {
     const t = setup({ window: true, dialog: 'cancel' });
-    expect(await t.downloadExport(PATH, 'QV订单导出_20260820_0905.xlsx', spreadsheetMime)).toBe(true);
+    expect(await t.downloadExport(t.paidOrders, 'QV订单导出_20260820_0905.xlsx', spreadsheetMime)).toBe(true);
     expect(onPath(t.sent)).toEqual([{ path: PATH, accept: '*/*', via: null }]);
     expect(t.saved).toHaveLength(1);
     expect(t.saved[0]!.name).toBe('QV订单导出_20260820_0905.xlsx');
@@ -83,7 +85,7 @@ describe('downloadExport', () => {
 
   it('no window: the check asks for the password, then the download goes with x-export-via', async () => {
     const t = setup({ window: false, dialog: 'verify' });
-    expect(await t.downloadExport(PATH, 'a.xlsx', spreadsheetMime)).toBe(true);
+    expect(await t.downloadExport(t.paidOrders, 'a.xlsx', spreadsheetMime)).toBe(true);
     expect(onPath(t.sent).map(({ accept, via }) => ({ accept, via }))).toEqual([
       { accept: 'application/json', via: null },
       { accept: 'application/json', via: null },
@@ -95,7 +97,7 @@ describe('downloadExport', () => {
 
   it('the password dialog cancelled: no download, no message of its own, false', async () => {
     const t = setup({ window: false, dialog: 'cancel' });
-    expect(await t.downloadExport(PATH, 'a.xlsx', spreadsheetMime)).toBe(false);
+    expect(await t.downloadExport(t.paidOrders, 'a.xlsx', spreadsheetMime)).toBe(false);
     expect(onPath(t.sent)).toHaveLength(1);
     expect(t.saved).toEqual([]);
     expect(t.success).not.toHaveBeenCalled();
@@ -104,7 +106,7 @@ describe('downloadExport', () => {
 
   it('failed status and check requests are passed over: the download follows, with the header', async () => {
     const t = setup({ window: true, dialog: 'cancel', networkFailures: true });
-    expect(await t.downloadExport(PATH, 'a.xlsx', spreadsheetMime)).toBe(true);
+    expect(await t.downloadExport(t.paidOrders, 'a.xlsx', spreadsheetMime)).toBe(true);
     expect(onPath(t.sent).map(({ accept, via }) => ({ accept, via }))).toEqual([
       { accept: 'application/json', via: null },
       { accept: '*/*', via: 'password' },
@@ -121,7 +123,7 @@ describe('downloadExport', () => {
     { name: 'an answer that is no file', answer: json(0, { rows: 3 }), toast: '导出失败' },
   ])('download failure — $name — gives false', async ({ answer, toast }) => {
     const t = setup({ window: true, dialog: 'cancel', downloadAnswer: answer });
-    expect(await t.downloadExport(PATH, 'a.xlsx', spreadsheetMime)).toBe(false);
+    expect(await t.downloadExport(t.paidOrders, 'a.xlsx', spreadsheetMime)).toBe(false);
     expect(t.error).toHaveBeenCalledWith(toast);
     expect(t.saved).toEqual([]);
     expect(t.success).not.toHaveBeenCalled();
@@ -129,7 +131,7 @@ describe('downloadExport', () => {
 
   it('without a name or type the file is "QV导出.dat" of the generic type', async () => {
     const t = setup({ window: true, dialog: 'cancel' });
-    expect(await t.downloadExport(PATH, '', '')).toBe(true);
+    expect(await t.downloadExport(t.paidOrders, '', '')).toBe(true);
     expect(t.saved[0]!.name).toBe('QV导出.dat');
     expect(t.saved[0]!.file.type).toBe('application/octet-stream');
   });

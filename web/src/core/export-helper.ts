@@ -1,7 +1,13 @@
 import { Code } from '@qv/common';
-import { errorCode, isEnvelope, isOk, type ApiAnswer, type ApiClient } from './api-client.js';
+import {
+  errorCode,
+  isEnvelope,
+  isOk,
+  type ApiAnswer,
+  type ApiClient,
+  type RequestOptions,
+} from './api-client.js';
 import { api } from './api.js';
-import { recordOf } from './records.js';
 import { settle } from './settle.js';
 import { toast } from './toast.js';
 
@@ -35,8 +41,14 @@ export function saveFile(file: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
 }
 
+/**
+ * One export as the screen's typed call of its route (`api.call('order.export', query, options)`):
+ * sent once as the permission check and once as the download, each with its own options.
+ */
+export type ExportCall = (options: RequestOptions) => Promise<ApiAnswer>;
+
 export interface ExportDeps {
-  api: Pick<ApiClient, 'get'>;
+  api: Pick<ApiClient, 'call'>;
   save: (file: Blob, fileName: string) => void;
   success: (text: string) => void;
   error: (text: string) => void;
@@ -56,25 +68,25 @@ function bodyOf(answer: ApiAnswer): Blob | null {
  * or the data password asked again by the client's export verification), then downloads the file.
  */
 export function createDownloadExport(deps: ExportDeps) {
-  async function permission(path: string): Promise<Permission> {
-    const status = await settle(deps.api.get('/vault/export-status', { silent: true }));
-    if (status.ok && isOk(status.value) && recordOf(status.value.data).authorized === true) return 'window';
+  async function permission(send: ExportCall): Promise<Permission> {
+    const status = await settle(deps.api.call('vault.exportStatus', {}, { silent: true }));
+    if (status.ok && isOk(status.value) && status.value.data.authorized) return 'window';
     // Not quiet: a 40903 here runs the client's password dialog, and only its cancel refuses.
-    const check = await settle(deps.api.get(path, { headers: { Accept: 'application/json' } }));
+    const check = await settle(send({ headers: { Accept: 'application/json' } }));
     if (!check.ok && errorCode(check.error) === Code.EXPORT_NEEDS_VERIFY) return 'refused';
     return 'password';
   }
 
   return async function downloadExport(
-    path: string,
+    send: ExportCall,
     fileName: string,
     contentType: string,
   ): Promise<boolean> {
-    const allowed = await permission(path);
+    const allowed = await permission(send);
     if (allowed === 'refused') return false;
     const headers: Record<string, string> = { Accept: '*/*' };
     if (allowed === 'password') headers['x-export-via'] = 'password';
-    const download = await settle(deps.api.get(path, { responseType: 'blob', headers }));
+    const download = await settle(send({ responseType: 'blob', headers }));
     if (!download.ok) {
       if (errorCode(download.error) === Code.EXPORT_NEEDS_VERIFY) return false;
       const message = download.error instanceof Error ? download.error.message : '';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OrderItem } from '@qv/common';
 import { ApiError } from './api-client.js';
 import {
   detailItem,
@@ -40,10 +41,8 @@ describe('values in the order detail dialog', () => {
   it.each([
     [[{ qty: 2 }, { qty: 3 }], 5, '5'],
     [[{ qty: 2 }, { qty: 1 }], 0, '3'],
-    [[{ qty: 2 }, {}], null, '2'],
     [[], 3, '3'],
-    [undefined, 0, ' - '],
-    [null, 'x', ' - '],
+    [[], 0, ' - '],
   ])('商品件数 of items %j and item_count %j is %j', (items, count, text) => {
     expect(pieceCount(items, count)).toBe(text);
   });
@@ -63,16 +62,25 @@ describe('values in the order detail dialog', () => {
     ]);
   });
 
+  const item = (over: Partial<OrderItem>): OrderItem => ({
+    sku: '',
+    title: '保温杯',
+    spec: '',
+    qty: 1,
+    price: 10,
+    amount: 10,
+    ...over,
+  });
+
   it('an article whose price the file did not give shows " - ", not ￥0.00', () => {
-    expect(detailItem({ title: '杯盖', qty: 2, price: null, amount: null })).toMatchObject({
+    expect(detailItem(item({ title: '杯盖', qty: 2, price: null, amount: null }))).toMatchObject({
       price: ' - ',
       amount: ' - ',
     });
-    expect(detailItem({ title: '杯盖', qty: 2, price: null })).toMatchObject({ amount: ' - ' });
   });
 
-  it('an article without its amount shows price × quantity', () => {
-    expect(detailItem({ sku: '', title: '保温杯', qty: 3, price: 19.9 })).toEqual({
+  it('an article shows its price and its amount, blanks as " - "', () => {
+    expect(detailItem(item({ qty: 3, price: 19.9, amount: 59.7 }))).toEqual({
       sku: ' - ',
       title: '保温杯',
       spec: ' - ',
@@ -80,15 +88,23 @@ describe('values in the order detail dialog', () => {
       price: '￥19.90',
       amount: '￥59.70',
     });
-    expect(detailItem({ qty: 2, price: 10, amount: 15 }).amount).toBe('￥15.00');
+    expect(detailItem(item({ qty: 2, price: 10, amount: 15 })).amount).toBe('￥15.00');
   });
 });
 
 describe('the outcome of a detail lookup', () => {
   it.each([
     { name: 'the record', outcome: answer({ order_no: 'DD1' }), shown: { order_no: 'DD1' } },
-    { name: 'no data: the msg', outcome: answer(null, 0, '订单不存在'), shown: { reason: '订单不存在' } },
-    { name: 'no data, no msg', outcome: answer(null), shown: { reason: '未找到订单' } },
+    {
+      name: 'an answer other than code 0: its msg',
+      outcome: answer(null, 200, '订单不存在'),
+      shown: { reason: '订单不存在' },
+    },
+    {
+      name: 'an answer without an envelope',
+      outcome: { ok: true as const, value: { status: 200, headers: new Headers(), body: '' } },
+      shown: { reason: '未找到订单' },
+    },
     {
       name: 'a rejection with a text',
       outcome: rejected(new ApiError('订单不存在', 404)),

@@ -4,9 +4,9 @@ import {
   PAY_STATUS_LABELS,
   PAY_STATUSES,
   type OrderDetail,
+  type OrderItem,
 } from '@qv/common';
 import { isEnvelope, isOk, type ApiAnswer } from './api-client.js';
-import { isRecord } from './records.js';
 import type { Settled } from './settle.js';
 import { errorText, type Shown } from './shown.js';
 
@@ -47,27 +47,21 @@ export interface DetailItem {
   amount: string;
 }
 
-export function itemsOf(items: unknown): Record<string, unknown>[] {
-  return Array.isArray(items) ? items.filter(isRecord) : [];
-}
-
 /**
  * "商品件数": the pieces of the order (quantities added up), as the list counts them: the stored
  * count, else the listed quantities, else nothing.
  */
-export function pieceCount(items: unknown, itemCount: unknown): string {
-  const count = Number(itemCount);
-  if (itemCount !== null && Number.isFinite(count) && count > 0) return String(count);
-  const listed = itemsOf(items).reduce((sum, item) => sum + (Number(item.qty) || 0), 0);
+export function pieceCount(items: readonly Pick<OrderItem, 'qty'>[], itemCount: number): string {
+  if (itemCount > 0) return String(itemCount);
+  const listed = items.reduce((sum, item) => sum + item.qty, 0);
   return listed > 0 ? String(listed) : DETAIL_EMPTY;
 }
 
 /** An article's sums: null is a price the file did not give, shown as unknown rather than ￥0.00. */
 const itemMoney = (value: unknown) => (value === null ? DETAIL_EMPTY : detailMoney(value));
 
-export function detailItem(item: Record<string, unknown>): DetailItem {
-  let amount = item.amount;
-  if (amount === undefined) amount = item.price === null ? null : Number(item.price) * Number(item.qty);
+export function detailItem(item: OrderItem): DetailItem {
+  const { amount } = item;
   return {
     sku: detailText(item.sku),
     title: detailText(item.title),
@@ -79,9 +73,9 @@ export function detailItem(item: Record<string, unknown>): DetailItem {
 }
 
 /** The detail dialog's record: the order, or why it cannot be shown. */
-export function detailOf(outcome: Settled<ApiAnswer<OrderDetail>>): Shown<Partial<OrderDetail>> {
+export function detailOf(outcome: Settled<ApiAnswer<OrderDetail>>): Shown<OrderDetail> {
   if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
   const answer = outcome.value;
-  if (isOk(answer) && isRecord(answer.data)) return answer.data;
+  if (isOk(answer)) return answer.data;
   return { reason: (isEnvelope(answer) && answer.msg) || '未找到订单' };
 }

@@ -1,7 +1,7 @@
 import { Code } from '@qv/common';
 import { ApiError, isEnvelope, type ApiAnswer } from './api-client.js';
 import { lockoutMinutes } from './vault-lockout.js';
-import { recordOf } from './records.js';
+import { isRecord } from './records.js';
 import type { Settled } from './settle.js';
 
 /** What to do after an unlock or export-verification attempt. */
@@ -17,16 +17,16 @@ export type UnlockResult =
  */
 export function unlockResult(settled: Settled<ApiAnswer>, wrongText: string): UnlockResult {
   let code: number | undefined;
+  // The figures of a refusal ride in the error envelope's data, which no answer schema covers.
   let data: Record<string, unknown> = {};
   let msg = '';
   if (settled.ok) {
     if (!isEnvelope(settled.value)) return { kind: 'failed', toast: '解锁失败' };
     code = settled.value.code;
-    data = recordOf(settled.value.data);
     msg = typeof settled.value.msg === 'string' ? settled.value.msg : '';
   } else if (settled.error instanceof ApiError && typeof settled.error.code === 'number') {
     code = settled.error.code;
-    data = recordOf(settled.error.data);
+    if (isRecord(settled.error.data)) data = settled.error.data;
   } else {
     return { kind: 'failed', toast: '解锁失败，请稍后再试' };
   }

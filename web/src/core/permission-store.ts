@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { recordOf } from './records.js';
+import type { MeResult } from '@qv/common';
 
 /** The rights of the logged-in account as `GET /me` answers them. */
 export interface Permission {
@@ -10,19 +10,8 @@ export interface Permission {
   perms?: readonly { m: string; ops: readonly string[] }[];
 }
 
-export function permissionOf(data: unknown): Permission {
-  const record = recordOf(data);
-  const modules = Array.isArray(record.modules) ? record.modules.filter((m) => typeof m === 'string') : [];
-  const perms = Array.isArray(record.perms)
-    ? record.perms
-        .map(recordOf)
-        .flatMap((p) =>
-          typeof p.m === 'string' && Array.isArray(p.ops)
-            ? [{ m: p.m, ops: p.ops.filter((o): o is string => typeof o === 'string') }]
-            : [],
-        )
-    : [];
-  return { isSuper: Boolean(record.isSuper), modules, ...(perms.length ? { perms } : {}) };
+export function permissionOf(me: MeResult): Permission {
+  return { isSuper: me.isSuper, modules: me.modules, ...(me.perms.length ? { perms: me.perms } : {}) };
 }
 
 /**

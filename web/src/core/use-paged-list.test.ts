@@ -16,9 +16,15 @@ interface Row {
   no: string;
 }
 const SAMPLES: Row[] = [{ no: 'S1' }, { no: 'S2' }];
+/** A list answer as a route declares one: rows, total, and figures beside them. */
+interface Page {
+  rows: Row[];
+  total: number;
+  [figure: string]: unknown;
+}
 
 async function mountList(
-  fetchPage: (page: number, size: number) => Promise<ApiAnswer>,
+  fetchPage: (page: number, size: number) => Promise<ApiAnswer<Page>>,
   withSamples = true,
   failures: unknown[] = [],
   extra: {
@@ -29,13 +35,13 @@ async function mountList(
   } = {},
 ) {
   let list: PagedList<Row> | undefined;
-  const seen: Record<string, unknown>[] = [];
+  const seen: Omit<Page, 'rows'>[] = [];
   const Host = defineComponent({
     setup() {
-      list = usePagedList<Row>({
+      list = usePagedList({
         pageSizes: [20, 50],
         fetchPage,
-        toRow: (raw) => ({ no: String((raw as { no?: unknown }).no) }),
+        toRow: (item: Row) => ({ no: item.no }),
         onData: (data) => seen.push(data),
         ...(withSamples ? { demoKey: 'product', samples: SAMPLES } : { onFailure: (e) => failures.push(e) }),
         ...extra,
@@ -47,7 +53,7 @@ async function mountList(
   return { ...mounted, list: list!, seen };
 }
 
-const answer = (data: unknown): Promise<ApiAnswer> => Promise.resolve({ code: 0, msg: '', data });
+const answer = (data: Page): Promise<ApiAnswer<Page>> => Promise.resolve({ code: 0, msg: '', data });
 
 describe('the paged list', () => {
   it.each([
@@ -115,7 +121,7 @@ describe('the paged list', () => {
   });
 
   it('without samples: an empty table for no rows, the rows kept and the failure told when a load fails', async () => {
-    let next: () => Promise<ApiAnswer> = () => answer({ rows: [{ no: 'A' }], total: 9 });
+    let next: () => Promise<ApiAnswer<Page>> = () => answer({ rows: [{ no: 'A' }], total: 9 });
     const failures: unknown[] = [];
     const { list } = await mountList(() => next(), false, failures);
     await vi.waitFor(() => expect(list.rows.value.map((r) => r.no)).toEqual(['A']));
@@ -141,7 +147,7 @@ describe('the paged list', () => {
   });
 
   it('with samplesWhenEmpty false: an empty table for no rows, the samples only for a failure', async () => {
-    let next: () => Promise<ApiAnswer> = () => answer({ rows: [], total: 0 });
+    let next: () => Promise<ApiAnswer<Page>> = () => answer({ rows: [], total: 0 });
     const { list } = await mountList(() => next(), true, [], { samplesWhenEmpty: false });
     await vi.waitFor(() => expect(list.loading.value).toBe(false));
     expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
@@ -154,7 +160,7 @@ describe('the paged list', () => {
 
   it('once the demo shop is cleared on this computer, an empty answer is an empty table, not the samples', async () => {
     markDemoCleared();
-    let next: () => Promise<ApiAnswer> = () => answer({ rows: [], total: 0 });
+    let next: () => Promise<ApiAnswer<Page>> = () => answer({ rows: [], total: 0 });
     const { list } = await mountList(() => next());
     await vi.waitFor(() => expect(list.loading.value).toBe(false));
     expect([list.rows.value, list.total.value, list.sample.value]).toEqual([[], 0, false]);
@@ -187,9 +193,12 @@ describe('the paged list', () => {
   });
 
   it('shows the newest load when an older answer arrives after it', async () => {
-    const answers: ((data: unknown) => void)[] = [];
+    const answers: ((data: Page) => void)[] = [];
     const fetch = vi.fn(
-      () => new Promise<ApiAnswer>((resolve) => answers.push((data) => resolve({ code: 0, msg: '', data }))),
+      () =>
+        new Promise<ApiAnswer<Page>>((resolve) =>
+          answers.push((data) => resolve({ code: 0, msg: '', data })),
+        ),
     );
     const { list } = await mountList(fetch);
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));

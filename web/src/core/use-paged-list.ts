@@ -3,19 +3,24 @@ import { Code, type ModuleKey } from '@qv/common';
 import { errorCode, isOk, type ApiAnswer } from './api-client.js';
 import { demoCleared } from './demo-data.js';
 import { useDemoRegistry } from './demo-registry.js';
-import { recordOf } from './records.js';
 import { settle } from './settle.js';
 import { useVaultStore } from './vault-store.js';
 
-export interface PagedListOptions<Row> {
+/** A list route's answer: one page of `rows` and the count of the whole list, with whatever else it says. */
+export interface PageAnswer<Item = unknown> {
+  rows: readonly Item[];
+  total: number;
+}
+
+export interface PagedListOptions<Row, Item, Answer extends PageAnswer<Item>> {
   /** The demo-data registry's key of the screen; none for a screen without sample rows. */
   demoKey?: ModuleKey;
   /** The pager's choice of rows per page; the first is where it starts. */
   pageSizes: readonly number[];
   /** One page of the list; `page` counts from 1. */
-  fetchPage: (page: number, pageSize: number) => Promise<ApiAnswer>;
+  fetchPage: (page: number, pageSize: number) => Promise<ApiAnswer<Answer>>;
   /** One line of the answer's `rows` as the table shows it. */
-  toRow: (raw: unknown) => Row;
+  toRow: (item: Item) => Row;
   /**
    * Shown, with the demo mark, when the service has no rows to give or cannot be reached. Without
    * them an empty answer shows an empty table, and a failed load keeps the rows shown.
@@ -26,7 +31,7 @@ export interface PagedListOptions<Row> {
   /** A load that failed for another reason than the locked vault (screens without samples). */
   onFailure?: (error: unknown) => void;
   /** The rest of a successful answer's `data` (figures beside the list, for instance). */
-  onData?: (data: Record<string, unknown>) => void;
+  onData?: (data: Omit<Answer, 'rows'>) => void;
   /** The most rows shown of an answer; the rest are left out. */
   keepRows?: number;
   /**
@@ -61,7 +66,9 @@ export interface PagedList<Row> {
  * locked view on 40901 and the sample rows (demo-marked) when the service gives none; a screen
  * without samples shows an empty table then, and keeps its rows when a load fails.
  */
-export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+export function usePagedList<Row, Item, Answer extends PageAnswer<Item>>(
+  options: PagedListOptions<Row, Item, Answer>,
+): PagedList<Row> {
   const demo = useDemoRegistry();
   const vault = useVaultStore();
   const rows = ref<Row[]>([]) as Ref<Row[]>;
@@ -109,16 +116,16 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     if (!outcome.ok) {
       return errorCode(outcome.error) === Code.VAULT_LOCKED ? showLocked() : showFailure(outcome.error);
     }
-    const data = isOk(outcome.value) ? recordOf(outcome.value.data) : {};
-    const lines = Array.isArray(data.rows) ? data.rows.slice(0, options.keepRows) : [];
-    const received = lines.map(options.toRow);
+    // An answer that is no envelope (a page of some proxy) has no rows to show.
+    const data = isOk(outcome.value) ? outcome.value.data : null;
+    const received = (data?.rows ?? []).slice(0, options.keepRows).map((item) => options.toRow(item));
     const nothingMatches = received.length === 0 && options.filtered?.() === true;
     // Once the owner has cleared the demo shop, an empty list is the shop's real state.
     const samplesForEmpty = options.samplesWhenEmpty ?? !demoCleared();
     if (received.length === 0 && !nothingMatches && samplesForEmpty) return showSamples();
     rows.value = received;
-    total.value = nothingMatches ? 0 : Number(data.total) || received.length;
-    options.onData?.(data);
+    total.value = nothingMatches ? 0 : data?.total || received.length;
+    if (data) options.onData?.(data);
     locked.value = false;
     sample.value = false;
     clearDemo();

@@ -1,11 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { VaultStatus } from '@qv/common';
 import { ApiError, type ApiAnswer, type ApiRequest } from './api-client.js';
 import { createVaultFlows, type VaultDialogMode, type VaultDialogUsage } from './vault-flows.js';
 
+/** The quiet status answer of a vault in the given state. */
+const statusOf =
+  (state: VaultStatus['state'], needsMigration = false) =>
+  async (): Promise<ApiAnswer<VaultStatus>> => ({
+    code: 0,
+    msg: 'ok',
+    data: { state, hint: '', lockRemainSec: 0, needsMigration, hasRecoveryKey: false },
+  });
+
 /** A dialog the test answers by hand, with the order of everything that happened. */
-function setup(
-  status: () => Promise<ApiAnswer> = async () => ({ code: 0, msg: 'ok', data: { state: 'LOCKED' } }),
-) {
+function setup(status: () => Promise<ApiAnswer<VaultStatus>> = statusOf('LOCKED')) {
   const events: string[] = [];
   let open = false;
   let answerDialog: (ok: boolean) => void = () => undefined;
@@ -90,7 +98,7 @@ describe('locked-vault flow', () => {
   });
 
   it('a write while the data still needs migrating is refused without a dialog', async () => {
-    const t = setup(async () => ({ code: 0, msg: 'ok', data: { state: 'LOCKED', needsMigration: true } }));
+    const t = setup(statusOf('LOCKED', true));
     await expect(t.flows.lockedVault(write('/order/1'))).rejects.toMatchObject({
       message: '请先完成数据加密',
       code: 40901,
@@ -100,7 +108,7 @@ describe('locked-vault flow', () => {
   });
 
   it('a vault never set up opens the set-up dialog, and finishing it sends the write again', async () => {
-    const t = setup(async () => ({ code: 0, msg: 'ok', data: { state: 'UNINITIALIZED' } }));
+    const t = setup(statusOf('UNINITIALIZED'));
     const first = t.flows.lockedVault(write('/order/1'));
     await t.waitForDialog();
     expect(t.prompts).toEqual([['setup', undefined]]);

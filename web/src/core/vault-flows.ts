@@ -1,6 +1,5 @@
-import { Code } from '@qv/common';
-import { ApiError, isEnvelope, type ApiAnswer, type ApiRequest } from './api-client.js';
-import { recordOf } from './records.js';
+import { Code, type VaultStatus } from '@qv/common';
+import { ApiError, isOk, type ApiAnswer, type ApiRequest } from './api-client.js';
 
 export type VaultDialogMode = 'unlock' | 'setup' | 'change';
 export type VaultDialogUsage = 'unlock' | 'export';
@@ -9,7 +8,7 @@ export interface VaultFlowDeps {
   /** Sends a request through the API client (replays carry a retried marker). */
   request: (request: ApiRequest) => Promise<ApiAnswer>;
   /** `GET /vault/status`, quiet. */
-  vaultStatus: () => Promise<ApiAnswer>;
+  vaultStatus: () => Promise<ApiAnswer<VaultStatus>>;
   /** Shows the password dialog on its own; true after success. */
   prompt: (mode: VaultDialogMode, usage?: VaultDialogUsage) => Promise<boolean>;
   /** True while a dialog of `prompt` is on screen. */
@@ -61,15 +60,15 @@ export function createVaultFlows(deps: VaultFlowDeps): VaultFlows {
   }
 
   async function dialogModeFor(): Promise<VaultDialogMode> {
-    let answer: ApiAnswer;
+    let answer: ApiAnswer<VaultStatus>;
     try {
       answer = await deps.vaultStatus();
     } catch {
       return 'unlock';
     }
-    const status = recordOf(isEnvelope(answer) ? answer.data : undefined);
-    if (status.needsMigration === true) throw new ApiError('请先完成数据加密', Code.VAULT_LOCKED);
-    return status.state === 'UNINITIALIZED' ? 'setup' : 'unlock';
+    if (!isOk(answer)) return 'unlock';
+    if (answer.data.needsMigration) throw new ApiError('请先完成数据加密', Code.VAULT_LOCKED);
+    return answer.data.state === 'UNINITIALIZED' ? 'setup' : 'unlock';
   }
 
   async function lockedVault(request: ApiRequest): Promise<ApiAnswer> {

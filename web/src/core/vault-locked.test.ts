@@ -6,6 +6,8 @@ import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../testing/
 beforeEach(resetPage);
 afterEach(resetPage);
 
+const DIALOG_LOAD_MS = 10_000;
+
 const setValue = async (placeholder: string, value: string) => {
   const field = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
   field.value = value;
@@ -21,8 +23,10 @@ describe('VaultLocked', () => {
     const { wrapper } = await mountScreen(VaultLocked, '/');
     expect(wrapper.text()).toContain('数据已锁定，请先解锁');
     await wrapper.find('button').trigger('click');
-    await vi.waitFor(() =>
-      expect(document.querySelector('.el-dialog__title')?.textContent).toBe('设置数据密码'),
+    // The dialog is loaded on first use: on a busy machine that takes longer than a second.
+    await vi.waitFor(
+      () => expect(document.querySelector('.el-dialog__title')?.textContent).toBe('设置数据密码'),
+      { timeout: DIALOG_LOAD_MS },
     );
 
     await setValue('请输入数据密码（至少 12 位）', 'Abcdefghijk1');
@@ -45,8 +49,10 @@ describe('VaultLocked', () => {
     });
     const { wrapper } = await mountScreen(VaultLocked, '/');
     await wrapper.find('button').trigger('click');
-    await vi.waitFor(() =>
-      expect(document.querySelector('.el-dialog__title')?.textContent).toBe('设置数据密码'),
+    // The dialog is loaded on first use: on a busy machine that takes longer than a second.
+    await vi.waitFor(
+      () => expect(document.querySelector('.el-dialog__title')?.textContent).toBe('设置数据密码'),
+      { timeout: DIALOG_LOAD_MS },
     );
     await setValue('请输入数据密码（至少 12 位）', 'Abcdefghijk1');
     await setValue('请再次输入密码', 'Abcdefghijk1');

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory } from 'vue-router';
+import type { DashboardResult, TodayKpi } from '@qv/common';
 import AppFrame from './app-frame.vue';
 import { createAppRouter } from '../core/router.js';
 import { tokenStore } from '../core/token-store.js';
@@ -10,9 +11,29 @@ import { useDemoRegistry } from '../core/demo-registry.js';
 import { usePermissionStore } from '../core/permission-store.js';
 import { envelope, resetPage, stubFetch } from '../testing/mount-screen.js';
 
+const NOTHING_ON_DASHBOARD: DashboardResult = {
+  kpi: [],
+  summary: { orderCount: 0, gmv: 0, pendingShip: 0, asPending: 0 },
+  latestOrders: [],
+  csReminders: [],
+};
+const NO_FIGURES_TODAY: TodayKpi = {
+  todayCount: 0,
+  todayGmv: 0,
+  pendingShip: 0,
+  aftersaleCount: 0,
+  yesterdayCount: 0,
+  yesterdayGmv: 0,
+  todayShipped: 0,
+};
+
 async function mountFrame(path: string, modules: string[], isSuper = false) {
   stubFetch((url) => {
-    if (url.endsWith('/me')) return envelope(0, { isSuper, modules, username: 'amy', role: 'operator' });
+    if (url.endsWith('/me'))
+      return envelope(0, { id: 5, isSuper, modules, perms: [], username: 'amy', role: 'operator' });
+    // 首页 behind the frame asks for its figures.
+    if (url.endsWith('/dashboard')) return envelope(0, NOTHING_ON_DASHBOARD);
+    if (url.endsWith('/order/today-kpi')) return envelope(0, NO_FIGURES_TODAY);
     return envelope(0, { state: 'UNLOCKED', hint: '', lockRemainSec: 0, needsMigration: false });
   });
   const router = createAppRouter(createMemoryHistory());

@@ -94,12 +94,18 @@ describe('permission check', () => {
     expect(unguarded.map((r) => r.path)).toEqual([]);
   });
 
-  it('reads the /me answer defensively', () => {
-    expect(permissionOf({ isSuper: 1, modules: ['order', 3] })).toEqual({
-      isSuper: true,
+  it('takes the rights of the /me answer, its operations only when it lists some', () => {
+    const me = { id: 2, username: 'staff', role: 'operator', isSuper: false, modules: ['order'] } as const;
+    expect(permissionOf({ ...me, modules: [...me.modules], perms: [] })).toEqual({
+      isSuper: false,
       modules: ['order'],
     });
-    expect(permissionOf(null)).toEqual({ isSuper: false, modules: [] });
+    const perms = [{ m: 'order', ops: ['view', 'edit'] }];
+    expect(permissionOf({ ...me, modules: [...me.modules], perms })).toEqual({
+      isSuper: false,
+      modules: ['order'],
+      perms,
+    });
   });
 });
 

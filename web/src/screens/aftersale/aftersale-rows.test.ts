@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AftersaleDetail } from '@qv/common';
 import {
   amountText,
   approvalRate,
@@ -46,15 +47,13 @@ describe('KPI figures from the summary cards', () => {
     expect(kpiFromCards(cards)).toEqual({ week: 25, pending: 7, approved: 2, rate: 66.7 });
   });
 
-  it('counts a missing card, a text value and a broken card as 0', () => {
-    const cards = [
-      { label: '总工单', value: 'many' },
-      { label: '已同意', value: '3' },
-      null,
-      'x',
-      { value: 4 },
-    ];
-    expect(kpiFromCards(cards)).toEqual({ week: 0, pending: 0, approved: 3, rate: 100 });
+  it('counts a missing card as 0', () => {
+    expect(kpiFromCards([{ label: '已同意', value: 3 }])).toEqual({
+      week: 0,
+      pending: 0,
+      approved: 3,
+      rate: 100,
+    });
   });
 });
 
@@ -138,19 +137,43 @@ describe('tags', () => {
   });
 });
 
+/** A ticket whose texts are all blank (kind and status aside). */
+const BLANK_TICKET: AftersaleDetail = {
+  id: 1,
+  as_no: '',
+  order_no: '',
+  buyer_name: '',
+  buyer_phone: '',
+  type: 'REFUND',
+  refund_amount: 0,
+  goods_name: '',
+  status: 'pending',
+  operator: '',
+  reason: '',
+  audit_note: '',
+  created_at: '',
+  updated_at: '',
+  is_demo: 0,
+  platform_status: '',
+  decided_at: '',
+  history: [],
+};
+
 describe('rows and the detail', () => {
-  it('maps a list line, with the goods falling back to the product name', () => {
+  it('maps a list line', () => {
     expect(
       toAftersaleRow({
         id: 4,
         as_no: 'AS1',
         order_no: 'DD1',
+        buyer_name: '',
         type: 'RETURN',
         reason: '破损',
-        refund_amount: '12.5',
+        refund_amount: 12.5,
         created_at: '2026-08-20 10:00:00',
-        product_name: '保温杯',
+        goods_name: '保温杯',
         status: 'pending',
+        is_demo: 0,
       }),
     ).toEqual({
       id: 4,
@@ -167,24 +190,26 @@ describe('rows and the detail', () => {
   });
 
   it('an absent amount shows as 0.00 in the table', () => {
-    expect(amountText(toAftersaleRow({ refund_amount: null }).refund_amount)).toBe('0.00');
+    expect(amountText(SAMPLE_TICKETS[0]!.refund_amount)).toBe('119.80');
+    expect(amountText(undefined)).toBe('0.00');
     expect(amountText(89)).toBe('89.00');
   });
 
-  it('the detail shows "—" for a missing amount and ￥0.00 for a zero one', () => {
-    const amount = (raw: unknown) => detailLines(raw).find((l) => l.label === '退款金额')?.value;
-    expect(amount({})).toBe('—');
-    expect(amount({ refund_amount: 0 })).toBe('￥0.00');
-    expect(amount({ refund_amount: 119.8 })).toBe('￥119.80');
-    expect(detailLines({ as_no: ' ' }).every((l) => l.value === '—')).toBe(true);
+  it('the detail shows the amount as ￥ with two decimals, ￥0.00 for a zero one, "—" for blank texts', () => {
+    const amount = (refund_amount: number) =>
+      detailLines({ ...BLANK_TICKET, refund_amount }).find((l) => l.label === '退款金额')?.value;
+    expect(amount(0)).toBe('￥0.00');
+    expect(amount(119.8)).toBe('￥119.80');
+    const worded = ['退款金额', '售后类型', '状态'];
+    const texts = detailLines({ ...BLANK_TICKET, as_no: ' ' }).filter((l) => !worded.includes(l.label));
+    expect(texts.every((l) => l.value === '—')).toBe(true);
   });
 
-  it('the detail names the kind and the status in words, and keeps a key it has no word for', () => {
-    const value = (raw: unknown, label: string) => detailLines(raw).find((l) => l.label === label)?.value;
-    expect(value({ type: 'RETURN', status: 'approved_refund' }, '售后类型')).toBe('退货退款');
-    expect(value({ type: 'RETURN', status: 'approved_refund' }, '状态')).toBe('已同意退款');
-    expect(value({ type: 'WARRANTY', status: 'closed' }, '售后类型')).toBe('WARRANTY');
-    expect(value({ type: 'WARRANTY', status: 'closed' }, '状态')).toBe('closed');
+  it('the detail names the kind and the status in words', () => {
+    const lines = detailLines({ ...BLANK_TICKET, type: 'RETURN', status: 'approved_refund' });
+    const value = (label: string) => lines.find((l) => l.label === label)?.value;
+    expect(value('售后类型')).toBe('退货退款');
+    expect(value('状态')).toBe('已同意退款');
   });
 
   it('sample tickets follow the ticket and order number forms and carry no id', () => {

@@ -9,18 +9,21 @@ import {
   decisionsFor,
   OPEN_AFTERSALE_STATUSES,
   OPEN_AFTERSALE_DEFINITION,
+  type AftersaleAiResult,
   type AftersaleDecision,
   type AftersaleDetail,
+  type AftersaleJudgement,
+  type AftersaleRow,
   type AftersaleStatus,
   type AftersaleView,
+  type SummaryCard,
 } from '@qv/common';
-import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
-import { EMPTY_CELL, toNumber } from '../../core/display.js';
+import { isOk, type ApiAnswer } from '../../core/api-client.js';
+import { EMPTY_CELL } from '../../core/display.js';
 import type { KpiTile } from '../../core/kpi-row.vue';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
-import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
-import { errorText } from '../../core/shown.js';
+import { errorText, type Shown } from '../../core/shown.js';
 import type { Tag, TagKind } from '../../core/status-tag.js';
 
 export interface AftersaleListRow {
@@ -37,30 +40,23 @@ export interface AftersaleListRow {
   status: string;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The pager's choice of tickets per page; the first is where it starts. */
 export const PAGE_SIZES = [10, 20, 50];
 
 /** One line of the list answer as the table shows it. */
-export function toAftersaleRow(raw: unknown): AftersaleListRow {
-  const record = recordOf(raw);
-  const row: AftersaleListRow = {
-    as_no: textOf(record.as_no),
-    order_no: textOf(record.order_no),
-    buyer: textOf(record.buyer_name),
-    type: textOf(record.type),
-    reason: textOf(record.reason),
-    created_at: textOf(record.created_at),
-    goods: textOf(record.goods_name) || textOf(record.product_name),
-    status: textOf(record.status),
+export function toAftersaleRow(item: AftersaleRow): AftersaleListRow {
+  return {
+    id: item.id,
+    as_no: item.as_no,
+    order_no: item.order_no,
+    buyer: item.buyer_name,
+    type: item.type,
+    reason: item.reason,
+    refund_amount: item.refund_amount,
+    created_at: item.created_at,
+    goods: item.goods_name,
+    status: item.status,
   };
-  const amount = Number(record.refund_amount);
-  if (record.refund_amount !== null && record.refund_amount !== undefined && Number.isFinite(amount))
-    row.refund_amount = amount;
-  if (typeof record.id === 'number' && Number.isFinite(record.id)) row.id = record.id;
-  return row;
 }
 
 export interface KindTag extends Tag {
@@ -165,9 +161,8 @@ export interface AftersaleKpi {
 export const INITIAL_KPI: AftersaleKpi = { week: 0, pending: 0, approved: 0, rate: 0 };
 
 /** The numeric value of the first card whose label contains the word; 0 without one. */
-export function cardFigure(cards: readonly unknown[], word: string): number {
-  const card = cards.find((c) => isRecord(c) && typeof c.label === 'string' && c.label.includes(word));
-  return toNumber(recordOf(card).value);
+export function cardFigure(cards: readonly SummaryCard[], word: string): number {
+  return cards.find((card) => card.label.includes(word))?.value ?? 0;
 }
 
 /** Approved share of decided tickets: 1 of 3 → 33.3; 0 when none was decided. */
@@ -176,7 +171,7 @@ export function approvalRate(approved: number, rejected: number): number {
   return decided > 0 ? Math.round((approved * 1000) / decided) / 10 : 0;
 }
 
-export function kpiFromCards(cards: readonly unknown[]): AftersaleKpi {
+export function kpiFromCards(cards: readonly SummaryCard[]): AftersaleKpi {
   const approved = cardFigure(cards, '已同意');
   return {
     week: cardFigure(cards, '总工单'),
@@ -275,7 +270,10 @@ export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为
 export const FOOTNOTE =
   '说明：本系统不连接平台的售后系统。同意、拒绝等决定由您在工单详情中记录，退款、换货本身请到平台后台办理；程序不自动判定。';
 
-const DETAIL_FIELDS: readonly DetailField[] = [
+/** A ticket with its words put in for the keys. */
+type WordedTicket = { [K in keyof AftersaleDetail]: unknown };
+
+const DETAIL_FIELDS: readonly DetailField<WordedTicket>[] = [
   { label: '工单号', key: 'as_no' },
   { label: '关联订单号', key: 'order_no' },
   { label: '买家', key: 'buyer_name' },
@@ -292,17 +290,16 @@ const DETAIL_FIELDS: readonly DetailField[] = [
   { label: '更新时间', key: 'updated_at' },
 ];
 
-const labelOf = (labels: Record<string, string>, value: unknown) =>
-  typeof value === 'string' && Object.hasOwn(labels, value) ? labels[value] : value;
+const labelOf = (labels: Record<string, string>, value: string) =>
+  Object.hasOwn(labels, value) ? labels[value] : value;
 
 /**
  * The ticket detail dialog's lines; every empty value reads "—", the amount as ￥ and two
  * decimals, the kind and the status in words (the key itself when the screen has no word for it).
  */
-export function detailLines(raw: unknown): DetailLine[] {
-  const d = recordOf(raw);
-  const amount = d.refund_amount === undefined || d.refund_amount === null ? NaN : Number(d.refund_amount);
-  const worded = {
+export function detailLines(d: AftersaleDetail): DetailLine[] {
+  const amount = d.refund_amount;
+  const worded: WordedTicket = {
     ...d,
     type: labelOf(AFTERSALE_TYPE_LABELS, d.type),
     status: labelOf(AFTERSALE_STATUS_LABELS, d.status),
@@ -316,25 +313,23 @@ export function detailLines(raw: unknown): DetailLine[] {
 }
 
 /** What the AI judgement dialog lists. */
-export const JUDGEMENT_FIELDS: readonly DetailField[] = [
+export const JUDGEMENT_FIELDS: readonly DetailField<AftersaleJudgement>[] = [
   { label: '建议分类', key: 'suggestedType' },
   { label: '置信度', key: 'confidence' },
   { label: '原因概括', key: 'summary' },
   { label: '处理建议', key: 'suggestion' },
 ];
 
-/** The AI dialog's result: the answer's `data` (unwrapped once more when it wraps), or a reason. */
-export function judgementOf(outcome: Settled<ApiAnswer>): Record<string, unknown> {
+/** The AI dialog's result: the model's judgement, or the reason there is none. */
+export function judgementOf(outcome: Settled<ApiAnswer<AftersaleAiResult>>): Shown<AftersaleJudgement> {
   if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
-  const answer = outcome.value;
-  if (!isEnvelope(answer) || !isRecord(answer.data)) return { reason: '无返回' };
-  return isRecord(answer.data.data) ? answer.data.data : answer.data;
+  if (!isOk(outcome.value)) return { reason: '无返回' };
+  return outcome.value.data;
 }
 
 /** The ticket the detail dialog shows, or null for "未找到工单". */
-export function ticketOf(outcome: Settled<ApiAnswer>): AftersaleDetail | null {
-  if (!outcome.ok || !isEnvelope(outcome.value) || !isRecord(outcome.value.data)) return null;
-  return outcome.value.data as AftersaleDetail;
+export function ticketOf(outcome: Settled<ApiAnswer<AftersaleDetail>>): AftersaleDetail | null {
+  return outcome.ok && isOk(outcome.value) ? outcome.value.data : null;
 }
 
 /** The decisions offered on a ticket: none to an account without the 审批 right. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { AnalyticsKpiEntry, TopProduct } from '@qv/common';
 import {
   aftersaleTypesOf,
-  backlogAfter,
   growthShown,
   INITIAL_KPI,
   kpiAfter,
@@ -83,36 +83,23 @@ describe('the period of a load', () => {
 
 describe('the six cards', () => {
   const before: AnalyticsKpi = { orders: 9, sales: 99, inTransit: 3, aftersale: 4, topQty: 5, backlog: 6 };
-  it.each<[string, unknown, unknown, Partial<AnalyticsKpi>]>([
-    ['an order figure of 0 keeps the card', [{ label: '近30天订单量', value: 0 }], undefined, { orders: 9 }],
-    ['in transit 0 sets the card to 0', [{ label: '在途包裹', value: 0 }], undefined, { inTransit: 0 }],
-    ['sales as text', [{ label: 'GMV', value: '￥12,345.6' }], undefined, { sales: 12345.6 }],
-    [
-      'GMV 0 falls back to 销售额',
-      [
-        { label: 'GMV', value: 0 },
-        { label: '销售额', value: 88 },
-      ],
-      undefined,
-      { sales: 88 },
-    ],
-    [
-      'found by key, count when value is null',
-      [{ label: 'x', key: '售后', value: null, count: 7 }],
-      undefined,
-      { aftersale: 7 },
-    ],
-    [
-      '积压 empty falls back to 库存预警',
-      [
-        { label: '积压', value: '' },
-        { label: '库存预警', value: 2 },
-      ],
-      undefined,
-      { backlog: 2 },
-    ],
-    ['best seller from the first of top5', [], [{ qty: '12' }, { qty: 3 }], { topQty: 12 }],
-    ['no kpi list changes nothing', null, [], {}],
+  const entry = (label: string, value: number, key = '') => ({ label, key, value, count: value });
+  const top = (qty: number): TopProduct => ({
+    sku: `S${qty}`,
+    title: '保温杯',
+    qty,
+    amount: qty * 10,
+    growth: 0,
+  });
+  it.each<[string, AnalyticsKpiEntry[], TopProduct[], Partial<AnalyticsKpi>]>([
+    ['an order figure of 0 keeps the card', [entry('近30天订单量', 0)], [], { orders: 9 }],
+    ['in transit 0 sets the card to 0', [entry('在途包裹', 0)], [], { inTransit: 0 }],
+    ['sales', [entry('GMV', 12345.6)], [], { sales: 12345.6 }],
+    ['GMV 0 falls back to 销售额', [entry('GMV', 0), entry('销售额', 88)], [], { sales: 88 }],
+    ['found by key', [entry('x', 7, '售后')], [], { aftersale: 7 }],
+    ['积压 0 falls back to 库存预警', [entry('积压', 0), entry('库存预警', 2)], [], { backlog: 2 }],
+    ['best seller from the first of top5', [], [top(12), top(3)], { topQty: 12 }],
+    ['no figures change nothing', [], [], {}],
   ])('%s', (_name, kpi, top5, changed) => {
     expect(kpiAfter(before, kpi, top5)).toEqual({ ...before, ...changed });
   });
@@ -123,27 +110,41 @@ describe('the six cards', () => {
 });
 
 describe('top five and growth', () => {
-  it('keeps five rows, names from title or name, growth only when a number', () => {
+  const product = (
+    title: string,
+    sku: string,
+    qty = 0,
+    amount = 0,
+    growth: number | null = 0,
+  ): TopProduct => ({
+    title,
+    sku,
+    qty,
+    amount,
+    growth,
+  });
+
+  it('keeps five rows, the growth as given', () => {
     const rows = topFiveOf([
-      { title: 'A', qty: 3, amount: 9.5, growth: 0 },
-      { name: 'B', growth: null },
-      { title: 'C', growth: '12' },
-      ...Array.from({ length: 4 }, (_, i) => ({ title: `X${i}` })),
+      product('A', 'A1', 3, 9.5, 0),
+      product('B', 'B1', 0, 0, null),
+      product('C', 'C1', 0, 0, 12),
+      ...Array.from({ length: 4 }, (_, i) => product(`X${i}`, `X${i}`)),
     ]);
     expect(rows).toHaveLength(5);
     expect(rows.slice(0, 3)).toEqual([
       { title: 'A', qty: 3, amount: 9.5, growth: 0 },
       { title: 'B', qty: 0, amount: 0, growth: null },
-      { title: 'C', qty: 0, amount: 0, growth: null },
+      { title: 'C', qty: 0, amount: 0, growth: 12 },
     ]);
-    expect(topFiveOf(undefined)).toEqual([]);
+    expect(topFiveOf([])).toEqual([]);
   });
 
   it('tells two products of one name apart by their SKU, and leaves single names alone', () => {
     const rows = topFiveOf([
-      { title: '保温杯', sku: 'CUP-500', qty: 9 },
-      { title: '保温杯', sku: 'CUP-750', qty: 4 },
-      { title: '瑜伽垫', sku: 'MAT-1', qty: 2 },
+      product('保温杯', 'CUP-500', 9),
+      product('保温杯', 'CUP-750', 4),
+      product('瑜伽垫', 'MAT-1', 2),
     ]);
     expect(rows.map((r) => r.title)).toEqual(['保温杯（CUP-500）', '保温杯（CUP-750）', '瑜伽垫']);
   });
@@ -173,7 +174,7 @@ describe('chart data', () => {
       ['淘宝  75%', '抖音  25%', '未标记  0%'],
     ],
   ])('platform counts %j', (counts, labels) => {
-    const list = counts.map((cnt, i) => ({ label: ['淘宝', '抖音', ''][i], cnt }));
+    const list = counts.map((cnt, i) => ({ label: ['淘宝', '抖音', ''][i] ?? '', cnt }));
     expect(sharesOf(list).map(shareLabel)).toEqual(labels);
   });
 
@@ -183,12 +184,6 @@ describe('chart data', () => {
     );
     expect(types[0]).toEqual({ label: '其他', count: 0, color: PALETTE[0] });
     expect(types.map((t) => t.color).slice(6)).toEqual([PALETTE[6], PALETTE[0], PALETTE[1]]);
-    expect(aftersaleTypesOf({ not: 'a list' })).toEqual([]);
-  });
-
-  it('replaces a stock list only when the answer has one', () => {
-    const before = { stagnant: [{ sku: 'S' }], hot: [{ sku: 'H' }] };
-    expect(backlogAfter(before, { stagnant: [] })).toEqual({ stagnant: [], hot: [{ sku: 'H' }] });
-    expect(backlogAfter(before, 'nothing')).toBe(before);
+    expect(aftersaleTypesOf([])).toEqual([]);
   });
 });

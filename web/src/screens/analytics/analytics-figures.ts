@@ -1,5 +1,5 @@
+import type { AnalyticsKpiEntry, AnalyticsReport, LabelCount, TopProduct, TrendPoint } from '@qv/common';
 import { toNumber } from '../../core/display.js';
-import { isRecord, recordOf } from '../../core/records.js';
 
 export type PeriodKey = '7d' | '30d' | 'custom';
 /** Two local dates `YYYY-MM-DD`, or nothing while the range is incomplete. */
@@ -93,39 +93,35 @@ export const INITIAL_KPI: AnalyticsKpi = {
 };
 
 /** The figure of the first entry whose label or key contains the word; undefined when none does. */
-function figureOf(entries: readonly unknown[], word: string): unknown {
-  const found = entries
-    .map(recordOf)
-    .find((e) => String(e.label ?? '').includes(word) || String(e.key ?? '').includes(word));
-  if (!found) return undefined;
-  return found.value === null || found.value === undefined ? found.count : found.value;
+function figureOf(entries: readonly AnalyticsKpiEntry[], word: string): number | undefined {
+  return entries.find((e) => e.label.includes(word) || e.key.includes(word))?.value;
 }
 
-const missing = (figure: unknown) =>
-  figure === undefined || figure === null || figure === '' || figure === 0 || figure === '0';
-const moneyOf = (figure: unknown): number => Number(String(figure ?? '').replace(/[^\d.]/g, ''));
+/** The figure of the first word, or of the second where the first is missing or 0. */
+const eitherOf = (entries: readonly AnalyticsKpiEntry[], first: string, second: string) =>
+  figureOf(entries, first) || figureOf(entries, second);
 /** A figure that must be positive to count; anything else keeps what the card showed. */
-const positive = (figure: number, previous: number) =>
-  Number.isFinite(figure) && figure !== 0 ? figure : previous;
+const positive = (figure: number, previous: number) => (figure !== 0 ? figure : previous);
 
 /** The six cards after an answer: each found by a word of its label or key. */
-export function kpiAfter(previous: AnalyticsKpi, kpi: unknown, top5: unknown): AnalyticsKpi {
+export function kpiAfter(
+  previous: AnalyticsKpi,
+  kpi: readonly AnalyticsKpiEntry[],
+  top5: readonly TopProduct[],
+): AnalyticsKpi {
   const next = { ...previous };
-  if (Array.isArray(kpi)) {
-    const orders = figureOf(kpi, '订单');
-    if (orders !== undefined) next.orders = positive(Number(orders), previous.orders);
-    const gmv = figureOf(kpi, 'GMV');
-    const sales = missing(gmv) ? figureOf(kpi, '销售额') : gmv;
-    if (sales !== undefined) next.sales = positive(moneyOf(sales), previous.sales);
-    const transit = figureOf(kpi, '在途');
-    if (transit !== undefined) next.inTransit = toNumber(transit);
-    const aftersale = figureOf(kpi, '售后');
-    if (aftersale !== undefined) next.aftersale = toNumber(aftersale);
-    const backlog = figureOf(kpi, '积压');
-    const warned = missing(backlog) ? figureOf(kpi, '库存预警') : backlog;
-    if (warned !== undefined) next.backlog = positive(Number(warned), previous.backlog);
-  }
-  if (Array.isArray(top5) && top5.length > 0) next.topQty = toNumber(recordOf(top5[0]).qty);
+  const orders = figureOf(kpi, '订单');
+  if (orders !== undefined) next.orders = positive(orders, previous.orders);
+  const sales = eitherOf(kpi, 'GMV', '销售额');
+  if (sales !== undefined) next.sales = positive(sales, previous.sales);
+  const transit = figureOf(kpi, '在途');
+  if (transit !== undefined) next.inTransit = transit;
+  const aftersale = figureOf(kpi, '售后');
+  if (aftersale !== undefined) next.aftersale = aftersale;
+  const warned = eitherOf(kpi, '积压', '库存预警');
+  if (warned !== undefined) next.backlog = positive(warned, previous.backlog);
+  const [best] = top5;
+  if (best) next.topQty = best.qty;
   return next;
 }
 
@@ -144,18 +140,10 @@ export const BUILT_IN_TOP5: readonly TopRow[] = [
   { title: '防晒霜 SPF50', qty: 74, amount: 3330, growth: -4 },
 ];
 
-export function topFiveOf(top5: unknown): TopRow[] {
-  if (!Array.isArray(top5)) return [];
-  const rows = top5.slice(0, 5).map((raw) => {
-    const r = recordOf(raw);
-    return {
-      title: String(r.title ?? r.name ?? ''),
-      sku: typeof r.sku === 'string' ? r.sku : '',
-      qty: toNumber(r.qty),
-      amount: toNumber(r.amount),
-      growth: typeof r.growth === 'number' && Number.isFinite(r.growth) ? r.growth : null,
-    };
-  });
+export function topFiveOf(top5: readonly TopProduct[]): TopRow[] {
+  const rows = top5
+    .slice(0, 5)
+    .map(({ title, sku, qty, amount, growth }) => ({ title, sku, qty, amount, growth }));
   // Two products of one name (sizes, colours) are told apart by their SKU.
   const seen = new Map<string, number>();
   for (const row of rows) seen.set(row.title, (seen.get(row.title) ?? 0) + 1);
@@ -180,19 +168,7 @@ export function growthShown(growth: number | null): GrowthShown {
 /** "￥" and the yuan rounded to a whole number, no separators. */
 export const wholeYuan = (value: unknown) => `￥${Math.round(toNumber(value))}`;
 
-export interface Backlog {
-  stagnant: Record<string, unknown>[];
-  hot: Record<string, unknown>[];
-}
-
-/** The stock lists after an answer: each list replaced only when the answer carries one. */
-export function backlogAfter(previous: Backlog, backlog: unknown): Backlog {
-  if (!isRecord(backlog)) return previous;
-  return {
-    stagnant: Array.isArray(backlog.stagnant) ? backlog.stagnant.map(recordOf) : previous.stagnant,
-    hot: Array.isArray(backlog.hot) ? backlog.hot.map(recordOf) : previous.hot,
-  };
-}
+export type Backlog = AnalyticsReport['backlog'];
 
 export interface TrendData {
   dates: string[];
@@ -200,12 +176,11 @@ export interface TrendData {
   orders: number[];
 }
 
-export function trendOf(list: unknown): TrendData {
-  const points = Array.isArray(list) ? list.map(recordOf) : [];
+export function trendOf(points: readonly TrendPoint[]): TrendData {
   return {
-    dates: points.map((p) => String(p.date ?? '')),
-    amounts: points.map((p) => toNumber(p.amount)),
-    orders: points.map((p) => toNumber(p.orders)),
+    dates: points.map((p) => p.date),
+    amounts: points.map((p) => p.amount),
+    orders: points.map((p) => p.orders),
   };
 }
 
@@ -215,13 +190,12 @@ export interface Share {
 }
 
 /** Each platform's share in percent to a tenth; an all-zero list gives 0 % each. */
-export function sharesOf(list: unknown): Share[] {
-  const items = Array.isArray(list) ? list.map(recordOf) : [];
-  const sum = items.reduce((s, i) => s + toNumber(i.cnt), 0);
+export function sharesOf(items: readonly Pick<LabelCount, 'label' | 'cnt'>[]): Share[] {
+  const sum = items.reduce((s, i) => s + i.cnt, 0);
   const total = sum === 0 ? 1 : sum;
   return items.map((i) => ({
-    label: String(i.label ?? '') || '未标记',
-    percent: Math.round((toNumber(i.cnt) * 1000) / total) / 10,
+    label: i.label || '未标记',
+    percent: Math.round((i.cnt * 1000) / total) / 10,
   }));
 }
 
@@ -233,11 +207,10 @@ export interface TypeCount {
   color: string;
 }
 
-export function aftersaleTypesOf(list: unknown): TypeCount[] {
-  const items = Array.isArray(list) ? list.map(recordOf) : [];
+export function aftersaleTypesOf(items: readonly Pick<LabelCount, 'label' | 'cnt'>[]): TypeCount[] {
   return items.map((i, at) => ({
-    label: String(i.label ?? '') || '其他',
-    count: toNumber(i.cnt),
+    label: i.label || '其他',
+    count: i.cnt,
     color: PALETTE[at % PALETTE.length]!,
   }));
 }

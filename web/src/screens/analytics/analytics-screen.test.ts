@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
+import type { AnalyticsReport } from '@qv/common';
 import { useVaultStore } from '../../core/vault-store.js';
 import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
 import AnalyticsScreen from './index.vue';
@@ -14,18 +15,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const REPORT = {
+const REPORT: AnalyticsReport = {
+  from: '2026-07-21 12:00:00',
+  to: '2026-08-20 12:00:00',
   kpi: [
     { label: '订单量', key: 'orders', value: 155, count: 155 },
-    { label: 'GMV 销售额', key: 'gmv', value: '￥12,345.6', count: 155 },
+    { label: 'GMV 销售额', key: 'gmv', value: 12345.6, count: 155 },
     { label: '在途包裹', key: 'in_transit', value: 0, count: 0 },
     { label: '售后单', key: 'aftersale', value: 17, count: 17 },
     { label: '积压预警SKU', key: 'backlog_sku', value: 9, count: 9 },
   ],
   top5: [
-    { title: '保温杯', qty: 21, amount: 3339.4, growth: 0 },
-    { name: '瑜伽垫', qty: 19, amount: 1311, growth: -4 },
-    { title: '收纳箱', qty: 3, amount: 9, growth: null },
+    { title: '保温杯', sku: 'CUP-1', qty: 21, amount: 3339.4, growth: 0 },
+    { title: '瑜伽垫', sku: 'MAT-1', qty: 19, amount: 1311, growth: -4 },
+    { title: '收纳箱', sku: 'BOX-1', qty: 3, amount: 9, growth: null },
   ],
   backlog: { stagnant: [], hot: [{ sku: 'A1', title: '保温杯', stock: 5, stock_warn: 10, sold_total: 300 }] },
 };

@@ -1,5 +1,5 @@
-import { routeDecl } from '@qv/common';
 import { api } from '../../core/api.js';
+import type { RequestOptions } from '../../core/api-client.js';
 
 const period = (from: Date, to: Date) => ({ from: from.toISOString(), to: to.toISOString() });
 
@@ -10,7 +10,7 @@ export const analyticsApi = {
   trend: (days: number, end?: string) => api.call('analytics.trend', { days, end }),
   platformShare: () => api.call('analytics.platformShare'),
   aftersaleBreakdown: () => api.call('analytics.aftersaleBreakdown', { days: 30 }),
-  /** The printed report's path for the export helper. */
-  pdfPath: (from: Date, to: Date) =>
-    `${routeDecl('analytics.export').url}?${new URLSearchParams(period(from, to)).toString()}`,
+  /** The printed report of the period, for the export helper. */
+  exportPdf: (from: Date, to: Date, options: RequestOptions) =>
+    api.call('analytics.export', period(from, to), options),
 };

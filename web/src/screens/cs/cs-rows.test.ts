@@ -1,44 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   importSummaryLines,
-  INITIAL_KPI,
   isSampleLedger,
-  kpiFromSummary,
   replyTag,
   rowActions,
   SAMPLE_CONVERSATIONS,
-  summaryOf,
   toCsRow,
   visibleRows,
   type CsListRow,
 } from './cs-rows.js';
-
-describe('KPI figures', () => {
-  it('finds the figures in summary, in kpi, or inside an inner data', () => {
-    expect(summaryOf({ summary: { todayCount: 1 } })).toEqual({ todayCount: 1 });
-    expect(summaryOf({ kpi: { todayCount: 2 } })).toEqual({ todayCount: 2 });
-    expect(summaryOf({ data: { summary: { todayCount: 3 } }, summary: { todayCount: 9 } })).toEqual({
-      todayCount: 3,
-    });
-    expect(summaryOf({ rows: [] })).toBeUndefined();
-  });
-
-  it('takes the snake-case counts and keeps figures whose field is absent', () => {
-    const before = { ...INITIAL_KPI, replyRate: 80, archived: 4 };
-    expect(kpiFromSummary(before, { today_count: '5', manual_count: 'x', keywordRate: '50.0' })).toEqual({
-      todayCount: 5,
-      replyRate: 80,
-      keywordRate: '50.0',
-      aiRate: 0,
-      manualCount: 0,
-      archived: 4,
-    });
-  });
-
-  it('prefers the camel-case count when both are sent', () => {
-    expect(kpiFromSummary(INITIAL_KPI, { todayCount: 7, today_count: 1 }).todayCount).toBe(7);
-  });
-});
 
 describe('visible rows', () => {
   const row = (over: Partial<CsListRow>): CsListRow => ({ ...SAMPLE_CONVERSATIONS[0]!, ...over });
@@ -78,27 +48,30 @@ describe('visible rows', () => {
 });
 
 describe('rows, tags and actions', () => {
-  it('maps a list line with the fallbacks of older answers', () => {
+  it('maps a list line, the time of its latest message as its time', () => {
     expect(
       toCsRow({
         id: 3,
         dialog_no: 'CS9',
-        buyer: '周*',
-        last_msg: '在吗',
-        match_type: 'ai',
-        last_reply: '在的',
-        last_ts: '2026-08-20 08:00',
+        buyer_name: '周*',
+        first_msg: '在吗',
+        platform: '抖店',
+        reply_type: 'ai',
+        reply_snap: '在的',
+        updated_at: '2026-08-20 08:00',
+        status: 'open',
+        is_demo: 0,
       }),
     ).toEqual({
       id: 3,
       dialog_no: 'CS9',
       buyer: '周*',
       first_msg: '在吗',
-      platform: '',
+      platform: '抖店',
       reply_type: 'ai',
       reply_snap: '在的',
       last_ts: '2026-08-20 08:00',
-      status: '',
+      status: 'open',
     });
   });
 
@@ -160,13 +133,14 @@ describe('rows, tags and actions', () => {
 });
 
 describe('the import box', () => {
+  const NOTHING = { added: 0, skipped: 0, total: 0, keywordReplies: 0, warnings: [], problems: [] };
   it('gives the counts, then the first five row problems with their line and column', () => {
     const problems = [
       { line: 2, field: '发送方', msg: '发送方「机器猫」无法识别' },
       { line: 3, field: '', msg: '整行为空' },
       ...[4, 5, 6, 7].map((line) => ({ line, field: '会话ID', msg: '缺少会话ID' })),
     ];
-    expect(importSummaryLines({ added: 2, skipped: 3, total: 5, problems })).toEqual([
+    expect(importSummaryLines({ ...NOTHING, added: 2, skipped: 3, total: 5, problems })).toEqual([
       '新增 2 条，跳过 3 条（共解析 5 条）',
       '第 2 行「发送方」：发送方「机器猫」无法识别',
       '第 3 行：整行为空',
@@ -175,7 +149,7 @@ describe('the import box', () => {
       '第 6 行「会话ID」：缺少会话ID',
       '……另有 1 条问题',
     ]);
-    expect(importSummaryLines({ added: 1, skipped: 0, total: 1 })).toEqual([
+    expect(importSummaryLines({ ...NOTHING, added: 1, total: 1 })).toEqual([
       '新增 1 条，跳过 0 条（共解析 1 条）',
     ]);
   });

@@ -1,7 +1,5 @@
-import { isReplyType, REPLY_TYPE_LABELS } from '@qv/common';
-import { toNumber } from '../../core/display.js';
+import { isReplyType, REPLY_TYPE_LABELS, type CsImportResult, type CsRow, type CsSummary } from '@qv/common';
 import type { KpiTile } from '../../core/kpi-row.vue';
-import { isRecord, recordOf } from '../../core/records.js';
 import type { Tag } from '../../core/status-tag.js';
 
 export interface CsListRow {
@@ -17,34 +15,21 @@ export interface CsListRow {
   status: string;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-const firstText = (...values: unknown[]): string => values.map(textOf).find((t) => t !== '') ?? '';
-
-export function toCsRow(raw: unknown): CsListRow {
-  const r = recordOf(raw);
-  const row: CsListRow = {
-    dialog_no: textOf(r.dialog_no),
-    buyer: firstText(r.buyer_name, r.buyer),
-    first_msg: firstText(r.first_msg, r.last_msg),
-    platform: textOf(r.platform),
-    reply_type: firstText(r.reply_type, r.match_type),
-    reply_snap: firstText(r.reply_snap, r.last_reply),
-    last_ts: firstText(r.updated_at, r.last_ts),
-    status: textOf(r.status),
+export function toCsRow(item: CsRow): CsListRow {
+  return {
+    id: item.id,
+    dialog_no: item.dialog_no,
+    buyer: item.buyer_name,
+    first_msg: item.first_msg,
+    platform: item.platform,
+    reply_type: item.reply_type,
+    reply_snap: item.reply_snap,
+    last_ts: item.updated_at,
+    status: item.status,
   };
-  if (typeof r.id === 'number' && Number.isFinite(r.id)) row.id = r.id;
-  return row;
 }
 
-export interface CsKpi {
-  todayCount: number;
-  replyRate: unknown;
-  keywordRate: unknown;
-  aiRate: unknown;
-  manualCount: number;
-  archived: unknown;
-}
+export type CsKpi = CsSummary;
 
 export const INITIAL_KPI: CsKpi = {
   todayCount: 0,
@@ -54,33 +39,6 @@ export const INITIAL_KPI: CsKpi = {
   manualCount: 0,
   archived: 0,
 };
-
-/** The record holding the figures: `summary` or `kpi`, inside an inner `data` when there is one. */
-export function summaryOf(data: unknown): Record<string, unknown> | undefined {
-  const outer = recordOf(data);
-  const holder = isRecord(outer.data) ? outer.data : outer;
-  if (isRecord(holder.summary)) return holder.summary;
-  if (isRecord(holder.kpi)) return holder.kpi;
-  return undefined;
-}
-
-/** Each figure is replaced only when its field is present; the two counts are read as numbers. */
-export function kpiFromSummary(previous: CsKpi, summary: Record<string, unknown>): CsKpi {
-  const has = (key: string) => Object.hasOwn(summary, key) && summary[key] !== undefined;
-  const count = (keys: string[], old: number) => {
-    const key = keys.find(has);
-    return key === undefined ? old : toNumber(summary[key]);
-  };
-  const asSent = (key: string, old: unknown) => (has(key) ? summary[key] : old);
-  return {
-    todayCount: count(['todayCount', 'today_count'], previous.todayCount),
-    replyRate: asSent('replyRate', previous.replyRate),
-    keywordRate: asSent('keywordRate', previous.keywordRate),
-    aiRate: asSent('aiRate', previous.aiRate),
-    manualCount: count(['manualCount', 'manual_count'], previous.manualCount),
-    archived: asSent('archived', previous.archived),
-  };
-}
 
 export type QuickFilter = 'today' | 'manual' | 'archived';
 
@@ -196,14 +154,11 @@ const SHOWN_PROBLEMS = 5;
  * The lines of the "导入完成" box: the counts, then the first row problems with their line, column
  * and reason, and how many more there are.
  */
-export function importSummaryLines(data: unknown): string[] {
-  const d = recordOf(data);
-  const n = (key: string) => toNumber(d[key]);
-  const lines = [`新增 ${n('added')} 条，跳过 ${n('skipped')} 条（共解析 ${n('total')} 条）`];
-  const problems = Array.isArray(d.problems) ? d.problems.map(recordOf) : [];
+export function importSummaryLines(d: CsImportResult): string[] {
+  const lines = [`新增 ${d.added} 条，跳过 ${d.skipped} 条（共解析 ${d.total} 条）`];
+  const problems = d.problems;
   for (const p of problems.slice(0, SHOWN_PROBLEMS)) {
-    const field = textOf(p.field);
-    lines.push(`第 ${textOf(p.line)} 行${field ? `「${field}」` : ''}：${textOf(p.msg)}`);
+    lines.push(`第 ${p.line} 行${p.field ? `「${p.field}」` : ''}：${p.msg}`);
   }
   if (problems.length > SHOWN_PROBLEMS) lines.push(`……另有 ${problems.length - SHOWN_PROBLEMS} 条问题`);
   return lines;

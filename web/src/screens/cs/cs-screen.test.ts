@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CsRow, CsSummary } from '@qv/common';
 import { useDemoRegistry } from '../../core/demo-registry.js';
 import { useVaultStore } from '../../core/vault-store.js';
 import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
@@ -7,7 +8,7 @@ import CsScreen from './index.vue';
 beforeEach(resetPage);
 afterEach(resetPage);
 
-const conversation = (id: number, extra: Record<string, unknown> = {}) => ({
+const conversation = (id: number, extra: Partial<CsRow> = {}): CsRow => ({
   id,
   dialog_no: `CS20260823-${String(id).padStart(3, '0')}`,
   buyer_name: `买家${id}`,
@@ -17,10 +18,18 @@ const conversation = (id: number, extra: Record<string, unknown> = {}) => ({
   reply_snap: '亲，今天发出',
   updated_at: '2026-08-23 10:00:00',
   status: 'open',
+  is_demo: 0,
   ...extra,
 });
 
-const SUMMARY = { todayCount: 3, replyRate: 80, keywordRate: 60, aiRate: 20, manualCount: 2, archived: 5 };
+const SUMMARY: CsSummary = {
+  todayCount: 3,
+  replyRate: 80,
+  keywordRate: 60,
+  aiRate: 20,
+  manualCount: 2,
+  archived: 5,
+};
 
 const bodyRows = () => [...document.querySelectorAll('.cs-table .el-table__body tr.el-table__row')];
 const footer = () => document.querySelector('.ledger-footer')?.textContent?.trim();

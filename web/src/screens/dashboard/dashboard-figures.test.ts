@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DashboardOrder, DashboardResult, TodayKpi } from '@qv/common';
 import {
   amountText,
   clearedFigures,
@@ -15,24 +16,35 @@ import {
 const cardTexts = (figures: typeof INITIAL_FIGURES) =>
   dashboardCards(figures).map((c) => `${c.label}: ${c.value} | ${c.sub}`);
 
+/** A dashboard answer with nothing in it. */
+const EMPTY: DashboardResult = {
+  kpi: [],
+  summary: { orderCount: 0, gmv: 0, pendingShip: 0, asPending: 0 },
+  latestOrders: [],
+  csReminders: [],
+};
+const entry = (label: string, key: string, value: number) => ({ label, key, value, count: value });
+
 describe('figures of GET /dashboard', () => {
   it.each([
     {
       name: 'a zero kpi entry falls through to the summary',
       data: {
-        kpi: [{ label: '今日订单', key: 'todayCount', value: 0, count: 0 }],
-        summary: { orderCount: 7, gmv: '¥1,200', pendingShip: 0, asPending: 2 },
+        ...EMPTY,
+        kpi: [entry('今日订单', 'todayCount', 0)],
+        summary: { orderCount: 7, gmv: 1200, pendingShip: 0, asPending: 2 },
       },
       figures: { orderCount: 7, sales: 1200, pendingShip: 0, aftersale: 2 },
     },
     {
-      name: 'entries found by a word of the label or the key; count when value is null',
+      name: 'entries found by a word of the label or the key',
       data: {
+        ...EMPTY,
         kpi: [
-          { label: '今日GMV', key: 'gmv', value: 88.5 },
-          { label: '订单量', key: 'orders', value: null, count: 5 },
-          { label: 'x', key: '待发货', value: 3 },
-          { label: '售后中', key: 'as', value: '4' },
+          entry('今日GMV', 'gmv', 88.5),
+          entry('订单量', 'orders', 5),
+          entry('x', '待发货', 3),
+          entry('售后中', 'as', 4),
         ],
         summary: { orderCount: 1, gmv: 1, pendingShip: 1, asPending: 1 },
       },
@@ -40,17 +52,22 @@ describe('figures of GET /dashboard', () => {
     },
     {
       name: '销售额 when there is no GMV entry',
-      data: { kpi: [{ label: '今日销售额', key: 'todayGmv', value: '1,234,567.5' }] },
+      data: { ...EMPTY, kpi: [entry('今日销售额', 'todayGmv', 1234567.5)] },
       figures: { orderCount: 0, sales: 1234567.5, pendingShip: 0, aftersale: 0 },
     },
-    { name: 'nothing at all', data: {}, figures: { orderCount: 0, sales: 0, pendingShip: 0, aftersale: 0 } },
+    {
+      name: 'nothing at all',
+      data: EMPTY,
+      figures: { orderCount: 0, sales: 0, pendingShip: 0, aftersale: 0 },
+    },
   ])('$name', ({ data, figures }) => {
     expect(figuresFromDashboard(INITIAL_FIGURES, data)).toMatchObject(figures);
   });
 
   it('the rates stay through a dashboard answer and a failed load', () => {
     const before = { ...INITIAL_FIGURES, orderRate: 12.5, salesRate: -3, aftersaleSub: 2 };
-    expect(figuresFromDashboard(before, { summary: { orderCount: 3 } })).toMatchObject({
+    const answer = { ...EMPTY, summary: { ...EMPTY.summary, orderCount: 3 } };
+    expect(figuresFromDashboard(before, answer)).toMatchObject({
       orderCount: 3,
       orderRate: 12.5,
       salesRate: -3,
@@ -65,7 +82,16 @@ describe('figures of GET /dashboard', () => {
 });
 
 describe('the four cards after /order/today-kpi', () => {
-  it.each([
+  const NO_KPI: TodayKpi = {
+    todayCount: 0,
+    todayGmv: 0,
+    pendingShip: 0,
+    aftersaleCount: 0,
+    yesterdayCount: 0,
+    yesterdayGmv: 0,
+    todayShipped: 0,
+  };
+  it.each<{ name: string; record: Partial<TodayKpi>; cards: string[] }>([
     {
       name: 'yesterday 3, today 5',
       record: {
@@ -95,7 +121,7 @@ describe('the four cards after /order/today-kpi', () => {
     },
     {
       name: 'yesterday none',
-      record: { todayCount: 4, yesterdayCount: null },
+      record: { todayCount: 4, yesterdayCount: 0 },
       cards: [
         '今日订单: 4 | ↑ 0% 较昨日',
         '今日销售额: ￥0.00 | ↑ 0% 较昨日',
@@ -104,7 +130,7 @@ describe('the four cards after /order/today-kpi', () => {
       ],
     },
   ])('$name', ({ record, cards }) => {
-    expect(cardTexts(figuresFromTodayKpi(record))).toEqual(cards);
+    expect(cardTexts(figuresFromTodayKpi({ ...NO_KPI, ...record }))).toEqual(cards);
   });
 
   it('each card leads to the screen that lists what it counts', () => {
@@ -118,6 +144,20 @@ describe('the four cards after /order/today-kpi', () => {
 });
 
 describe('the latest orders table', () => {
+  const ORDER: DashboardOrder = {
+    id: 1,
+    order_no: 'DD1',
+    items: '保温杯 ×1',
+    product_name: '保温杯',
+    spec: '',
+    platform: 'douyin',
+    buyer_name: '王*',
+    receiver_address: '杭州',
+    pay_amount: 59,
+    total_amount: 59,
+    status: 'paid',
+    created_at: '2026-08-20 10:00:00',
+  };
   it.each([
     {
       name: 'the items text',
@@ -129,27 +169,25 @@ describe('the latest orders table', () => {
       order: { items: '', product_name: '保温杯', spec: '500ml' },
       text: '保温杯 500ml',
     },
-    { name: 'product alone', order: { product_name: '保温杯', spec: '' }, text: '保温杯' },
+    { name: 'product alone', order: { items: '', product_name: '保温杯', spec: '' }, text: '保温杯' },
     {
       name: 'where it goes, the address cut to 30 characters',
       order: {
+        items: '',
+        product_name: '',
         buyer_name: '王*',
         platform: 'douyin',
         receiver_address: '浙江省杭州市西湖区文三路100号'.repeat(3),
       },
       text: `抖音订单 · 收货 ${'浙江省杭州市西湖区文三路100号'.repeat(3).slice(0, 30)}`,
     },
-    { name: 'nothing known', order: { items: null }, text: '-' },
+    { name: 'nothing known', order: { items: '', product_name: '', buyer_name: '' }, text: '-' },
   ])('商品: $name', ({ order, text }) => {
-    expect(productText(order)).toBe(text);
+    expect(productText({ ...ORDER, ...order })).toBe(text);
   });
 
-  it.each([
-    [{ pay_amount: 12.5, total_amount: 20 }, '￥12.50'],
-    [{ pay_amount: null, total_amount: 20 }, '￥20.00'],
-    [{}, '￥0.00'],
-  ])('金额 of %j is %s', (order, text) => {
-    expect(amountText(order)).toBe(text);
+  it('金额 is what was paid', () => {
+    expect(amountText({ ...ORDER, pay_amount: 12.5, total_amount: 20 })).toBe('￥12.50');
   });
 
   it('status tags and links', () => {

@@ -1,6 +1,13 @@
-import { dayOverDayRate, OPEN_AFTERSALE_PARTS, platformLabel } from '@qv/common';
+import {
+  dayOverDayRate,
+  OPEN_AFTERSALE_PARTS,
+  platformLabel,
+  type DashboardKpiEntry,
+  type DashboardOrder,
+  type DashboardResult,
+  type TodayKpi,
+} from '@qv/common';
 import { cardMoney, changeLine, toNumber } from '../../core/display.js';
-import { isRecord, recordOf } from '../../core/records.js';
 import { orderStatusTag } from '../../core/status-tag.js';
 
 export interface Figures {
@@ -23,22 +30,9 @@ export const INITIAL_FIGURES: Figures = {
   aftersaleSub: 0,
 };
 
-/** A figure as text or number, currency signs and thousands commas included: "¥1,200" → 1200. */
-export function figureNumber(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const digits = String(value).replace(/[^\d.-]/g, '');
-  const number = digits === '' ? 0 : Number(digits);
-  return Number.isFinite(number) ? number : 0;
-}
-
-/** The first `kpi` entry whose label or key contains the word: its value, else its count. */
-export function kpiLookup(kpi: unknown, word: string): number {
-  const entries = Array.isArray(kpi) ? kpi.filter(isRecord) : [];
-  const entry = entries.find(
-    (e) => String(e.label ?? '').includes(word) || String(e.key ?? '').includes(word),
-  );
-  if (!entry) return 0;
-  return figureNumber(entry.value !== undefined && entry.value !== null ? entry.value : entry.count);
+/** The first `kpi` entry whose label or key contains the word: its value. */
+export function kpiLookup(kpi: readonly DashboardKpiEntry[], word: string): number {
+  return kpi.find((e) => e.label.includes(word) || e.key.includes(word))?.value ?? 0;
 }
 
 /** The first source that gives more than zero. */
@@ -51,10 +45,9 @@ const firstOf = (...sources: (() => number)[]): number => {
 };
 
 /** Figures from `GET /dashboard`: entries of `kpi` by word, else `summary`; the rates stay. */
-export function figuresFromDashboard(previous: Figures, data: unknown): Figures {
-  const { kpi, summary: rawSummary } = recordOf(data);
-  const summary = recordOf(rawSummary);
-  const from = (key: string) => () => figureNumber(summary[key]);
+export function figuresFromDashboard(previous: Figures, data: DashboardResult): Figures {
+  const { kpi, summary } = data;
+  const from = (key: keyof DashboardResult['summary']) => () => summary[key];
   const look = (word: string) => () => kpiLookup(kpi, word);
   return {
     ...previous,
@@ -66,19 +59,15 @@ export function figuresFromDashboard(previous: Figures, data: unknown): Figures 
 }
 
 /** The Today KPI record replaces the four figures and gives the rates. */
-export function figuresFromTodayKpi(data: unknown): Figures {
-  const record = recordOf(data);
-  const orderCount = toNumber(record.todayCount);
-  const sales = toNumber(record.todayGmv);
-  const aftersale = toNumber(record.aftersaleCount);
+export function figuresFromTodayKpi(record: TodayKpi): Figures {
   return {
-    orderCount,
-    sales,
-    pendingShip: toNumber(record.pendingShip),
-    aftersale,
-    orderRate: dayOverDayRate(orderCount, toNumber(record.yesterdayCount)),
-    salesRate: dayOverDayRate(sales, toNumber(record.yesterdayGmv)),
-    aftersaleSub: aftersale,
+    orderCount: record.todayCount,
+    sales: record.todayGmv,
+    pendingShip: record.pendingShip,
+    aftersale: record.aftersaleCount,
+    orderRate: dayOverDayRate(record.todayCount, record.yesterdayCount),
+    salesRate: dayOverDayRate(record.todayGmv, record.yesterdayGmv),
+    aftersaleSub: record.aftersaleCount,
   };
 }
 
@@ -131,45 +120,35 @@ export function dashboardCards(f: Figures): DashboardCard[] {
 
 export const LATEST_SHOWN = 10;
 
-export function listOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
 /** Local search of the latest orders by a part of the order number. */
-export function matchOrders(orders: Record<string, unknown>[], search: string): Record<string, unknown>[] {
+export function matchOrders<T extends Pick<DashboardOrder, 'order_no'>>(orders: T[], search: string): T[] {
   const text = search.trim();
   if (!text) return orders;
-  return orders.filter((o) => String(o.order_no ?? '').includes(text));
+  return orders.filter((o) => o.order_no.includes(text));
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** "商品": the articles in one line, else the first article, else who and where it goes. */
-export function productText(order: Record<string, unknown>): string {
-  const items = textOf(order.items);
-  if (items) return items;
-  const name = textOf(order.product_name);
-  const spec = textOf(order.spec);
+export function productText(order: DashboardOrder): string {
+  if (order.items) return order.items;
+  const { product_name: name, spec } = order;
   if (name) return spec ? `${name} ${spec}` : name;
-  if (textOf(order.buyer_name)) {
-    const platform = platformLabel(textOf(order.platform));
-    return `${platform}订单 · 收货 ${textOf(order.receiver_address).slice(0, 30)}`;
+  if (order.buyer_name) {
+    const platform = platformLabel(order.platform);
+    return `${platform}订单 · 收货 ${order.receiver_address.slice(0, 30)}`;
   }
   return '-';
 }
 
-export function amountText(order: Record<string, unknown>): string {
-  const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-  const value = present(order.pay_amount) ? order.pay_amount : order.total_amount;
-  return `￥${toNumber(value).toFixed(2)}`;
+export function amountText(order: DashboardOrder): string {
+  return `￥${toNumber(order.pay_amount).toFixed(2)}`;
 }
 
 /** Known statuses by the shared vocabulary; others show their key on a plain tag. */
 export const statusTag = orderStatusTag;
 
 /** Links of a latest-orders row: "发货" for paid orders, then one that opens the detail. */
-export function latestOrderLinks(status: unknown): string[] {
-  const key = textOf(status);
+export function latestOrderLinks(status: string): string[] {
+  const key = status;
   // Only a paid order can be shipped: the service refuses the others.
   const links = key === 'paid' ? ['发货'] : [];
   links.push(key === 'paid' || key === 'shipped' ? '操作' : '查看');

@@ -1,3 +1,4 @@
+import type { LogisticsExportQuery } from '@qv/common';
 import { api } from '../../core/api.js';
 import type { RequestOptions } from '../../core/api-client.js';
 import type { QuickFilter } from './logistics-rows.js';
@@ -25,6 +26,8 @@ export const logisticsApi = {
     }),
   kpi: () => api.call('logistics.kpi', {}, { silent: true }),
   archive: () => api.call('logistics.archive'),
+  export: (query: LogisticsExportQuery, options: RequestOptions) =>
+    api.call('logistics.export', query, options),
   importFile: (file: File, options: RequestOptions = {}) => api.call('logistics.import', { file }, options),
   // Both show the screen's own failure text only.
   sync: (options: RequestOptions = {}) =>

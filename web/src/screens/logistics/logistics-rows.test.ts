@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { LogisticsAiResult, LogisticsSyncResult, ShipmentRow } from '@qv/common';
 import {
   assessmentOf,
   eventsOf,
-  exportPath,
+  exportQuery,
   filterRows,
   footerText,
   formatEventTime,
@@ -14,8 +15,8 @@ import {
   toggleFilter,
   syncProgressText,
   syncToastKind,
+  syncDoneText,
   toShipmentRow,
-  updatedOf,
   type QuickFilter,
   type ShipmentListRow,
 } from './logistics-rows.js';
@@ -132,19 +133,22 @@ describe('filtering the table', () => {
 });
 
 describe('reading answers', () => {
+  const SHIPMENT: ShipmentRow = {
+    id: 3,
+    tracking_no: 'YT1',
+    carrier: '圆通速递',
+    order_no: 'DD1',
+    ship_at: null,
+    created_at: '2026-08-20 10:00:00',
+    last_trace: '已揽收',
+    last_sync: '2026-08-20 11:00:00',
+    status: 'picked',
+    is_demo: 0,
+    tracking_source: 'test',
+  };
+
   it('takes the creation time when a shipment has no shipping time', () => {
-    const row = toShipmentRow({
-      id: 3,
-      tracking_no: 'YT1',
-      carrier: '圆通速递',
-      order_no: 'DD1',
-      ship_at: null,
-      created_at: '2026-08-20 10:00:00',
-      last_trace: '已揽收',
-      last_sync: '2026-08-20 11:00:00',
-      status: 'picked',
-      tracking_source: 'test',
-    });
+    const row = toShipmentRow(SHIPMENT);
     expect(row).toEqual({
       id: 3,
       tracking_no: 'YT1',
@@ -163,7 +167,7 @@ describe('reading answers', () => {
     ['kdniao', '快递鸟'],
     ['', ''],
   ])('names the tracking source %j as %j', (key, label) => {
-    expect(toShipmentRow({ tracking_source: key }).source).toBe(label);
+    expect(toShipmentRow({ ...SHIPMENT, tracking_source: key }).source).toBe(label);
   });
 
   it('counts 同步 progress as N of M, and a sync that left some out is a warning', () => {
@@ -175,28 +179,17 @@ describe('reading answers', () => {
     expect(syncToastKind('同步完成：更新 3 条；2 条未查询（未配置物流轨迹服务）')).toBe('warning');
   });
 
-  it('computes the delivered rate to a tenth and counts non-numbers as 0', () => {
-    expect(kpiFromRecord({ total: 7, delivered: 2, warn_count: '3', return_count: 'x' })).toEqual({
+  it('computes the delivered rate of the 30 days to a tenth', () => {
+    const figures = { total: 7, delivered: 5, sent_delivered: 2, warn_count: 3, return_count: 0 };
+    expect(kpiFromRecord(figures)).toEqual({
       recorded: 7,
-      delivered: 2,
+      delivered: 5,
       deliveredRate: 28.6,
       stale: 3,
       returned: 0,
     });
-    expect(kpiFromRecord({ total: 0, delivered: 5 }).deliveredRate).toBe(0);
+    expect(kpiFromRecord({ ...figures, total: 0 }).deliveredRate).toBe(0);
   });
-
-  const eventAnswers: [string, unknown, number][] = [
-    ['a list', [{ id: 1, trace_at: '2026-08-24T08:05:00', trace: 'a' }], 1],
-    ['a list inside data', { data: [{ id: 1, trace_at: '', trace: '' }, { id: 2 }] }, 2],
-    ['no list', { rows: [] }, 0],
-    ['nothing', null, 0],
-  ];
-  for (const [what, data, count] of eventAnswers) {
-    it(`history answer as ${what} gives ${count} events`, () => {
-      expect(eventsOf(data)).toHaveLength(count);
-    });
-  }
 
   it('shows the history times formatted and empty texts as a dash', () => {
     expect(eventsOf([{ id: 1, trace_at: '2026-08-24T08:05:00', trace: '' }])).toEqual([
@@ -204,29 +197,29 @@ describe('reading answers', () => {
     ]);
   });
 
-  const syncAnswers: [unknown, number][] = [
-    [{ updated: 3 }, 3],
-    [{ data: { updated: 5 } }, 5],
-    [{}, 0],
-    [null, 0],
-  ];
-  for (const [data, updated] of syncAnswers) {
-    it(`sync answer ${JSON.stringify(data)} updated ${updated}`, () => {
-      expect(updatedOf(data)).toBe(updated);
-    });
-  }
+  it('a 同步 answer without an account of its own says how many it updated', () => {
+    const synced: LogisticsSyncResult = {
+      updated: 3,
+      checked: 4,
+      added_events: 5,
+      failed: 0,
+      recent: 1,
+      unconfigured: 0,
+      failure: '',
+    };
+    expect(syncDoneText('ok', synced)).toBe('同步完成：更新 3 条');
+    expect(syncDoneText('同步完成：更新 3 条；1 条刚查询过', synced)).toBe(
+      '同步完成：更新 3 条；1 条刚查询过',
+    );
+  });
 
-  const assessments: [unknown, unknown][] = [
+  const assessments: [LogisticsAiResult, unknown][] = [
     [
       { summary: '在途', riskLevel: '低', nextStep: '' },
       { summary: '在途', riskLevel: '低', nextStep: '—' },
     ],
-    [
-      { data: { summary: 's', riskLevel: '高', nextStep: 'n' } },
-      { summary: 's', riskLevel: '高', nextStep: 'n' },
-    ],
     [{ reason: '未配置默认模型' }, { reason: '未配置默认模型' }],
-    [undefined, { reason: '无返回' }],
+    [{ reason: '' }, { reason: '无返回' }],
   ];
   for (const [data, shown] of assessments) {
     it(`assessment answer ${JSON.stringify(data)}`, () => {
@@ -238,7 +231,7 @@ describe('reading answers', () => {
 describe('import summary', () => {
   it('gives the counts, then at most five line problems and how many more there are', () => {
     const warnings = Array.from({ length: 7 }, (_, i) => `第 ${i + 2} 行：缺少快递单号`);
-    expect(importSummary({ added: 3, skipped: 2, total: 12, warnings })).toEqual([
+    expect(importSummary({ added: 3, skipped: 2, invalid: 7, total: 12, warnings })).toEqual([
       '新增 3 条，跳过 2 条（共解析 12 条）',
       '跳过的 2 条：快递单号已经导入过，或在文件中重复出现',
       ...warnings.slice(0, 5),
@@ -246,20 +239,22 @@ describe('import summary', () => {
     ]);
   });
 
-  it('reads missing counts as 0', () => {
-    expect(importSummary({})).toEqual(['新增 0 条，跳过 0 条（共解析 0 条）']);
+  it('an import that skipped nothing says only its counts', () => {
+    expect(importSummary({ added: 0, skipped: 0, invalid: 0, total: 0, warnings: [] })).toEqual([
+      '新增 0 条，跳过 0 条（共解析 0 条）',
+    ]);
   });
 });
 
-describe('export address', () => {
-  const cases: [QuickFilter | null, string][] = [
-    ['stale', '/logistics/export/xlsx?status=stale'],
-    ['returning', '/logistics/export/xlsx?status=returning'],
-    [null, '/logistics/export/xlsx'],
+describe('export query', () => {
+  const cases: [QuickFilter | null, object][] = [
+    ['stale', { status: 'stale' }],
+    ['returning', { status: 'returning' }],
+    [null, {}],
   ];
-  for (const [filter, path] of cases) {
-    it(`with filter ${filter} asks ${path}`, () => {
-      expect(exportPath(filter)).toBe(path);
+  for (const [filter, query] of cases) {
+    it(`with filter ${filter} asks ${JSON.stringify(query)}`, () => {
+      expect(exportQuery(filter)).toEqual(query);
     });
   }
 });

@@ -4,10 +4,15 @@ import {
   TRACKING_SOURCE_LABELS,
   isShipmentStatus,
   type ImportProgress,
+  type LogisticsAiResult,
+  type LogisticsExportQuery,
+  type LogisticsImportResult,
+  type LogisticsKpi,
+  type LogisticsSyncResult,
+  type ShipmentRow,
   type ShipmentStatus,
+  type TrackingEventList,
 } from '@qv/common';
-import { toNumber } from '../../core/display.js';
-import { isRecord, recordOf } from '../../core/records.js';
 import type { TagKind } from '../../core/status-tag.js';
 
 /** Rows a page of the list. */
@@ -35,20 +40,19 @@ const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** One element of the list answer as the table shows it. */
-export function toShipmentRow(raw: unknown): ShipmentListRow {
-  const r = recordOf(raw);
-  const row: ShipmentListRow = {
-    tracking_no: textOf(r.tracking_no),
-    carrier: textOf(r.carrier),
-    order_no: textOf(r.order_no),
-    ship_at: textOf(r.ship_at) || textOf(r.created_at),
-    trace: textOf(r.last_trace),
-    trace_at: textOf(r.last_sync),
-    status: textOf(r.status),
-    source: trackingSourceLabel(textOf(r.tracking_source)),
+export function toShipmentRow(item: ShipmentRow): ShipmentListRow {
+  return {
+    id: item.id,
+    tracking_no: item.tracking_no,
+    carrier: item.carrier,
+    order_no: item.order_no,
+    // A shipment entered before it was handed over has no send time yet: its entry time stands in.
+    ship_at: item.ship_at || item.created_at,
+    trace: item.last_trace,
+    trace_at: item.last_sync ?? '',
+    status: item.status,
+    source: trackingSourceLabel(item.tracking_source),
   };
-  if (typeof r.id === 'number' && Number.isFinite(r.id)) row.id = r.id;
-  return row;
 }
 
 /** The name of a tracking source; a key this build does not know is shown as it is. */
@@ -73,8 +77,8 @@ export function syncFailureText(code: number | undefined, message: string): stri
 }
 
 /** The toast of a 同步 that went through: the service's account, or the count. */
-export function syncDoneText(message: string, data: unknown): string {
-  return message.startsWith('同步完成') ? message : `同步完成：更新 ${updatedOf(data)} 条`;
+export function syncDoneText(message: string, data: LogisticsSyncResult): string {
+  return message.startsWith('同步完成') ? message : `同步完成：更新 ${data.updated} 条`;
 }
 
 /** A 同步 that left some shipments unasked or failed says so as a warning, not a success. */
@@ -158,8 +162,8 @@ export function toggleFilter(current: QuickFilter | null, clicked: QuickFilter):
 }
 
 /** The export asks for the quick filter's shipments when one is on. */
-export function exportPath(filter: QuickFilter | null): string {
-  return filter ? `/logistics/export/xlsx?status=${filter}` : '/logistics/export/xlsx';
+export function exportQuery(filter: QuickFilter | null): LogisticsExportQuery {
+  return filter ? { status: filter } : {};
 }
 
 /** Rows the quick filter and the keyword leave; the keyword is case-sensitive. */
@@ -197,17 +201,14 @@ export const INITIAL_KPI: LogisticsKpiState = {
  * The KPI state after an answer of the card figures. The delivered rate is of the last 30 days'
  * shipments (`sent_delivered` of `total`); 已签收 itself counts what its list shows.
  */
-export function kpiFromRecord(raw: unknown): LogisticsKpiState {
-  const r = recordOf(raw);
-  const recorded = toNumber(r.total);
-  const delivered = toNumber(r.delivered);
-  const sentDelivered = r.sent_delivered === undefined ? delivered : toNumber(r.sent_delivered);
+export function kpiFromRecord(r: LogisticsKpi): LogisticsKpiState {
+  const recorded = r.total;
   return {
     recorded,
-    delivered,
-    deliveredRate: recorded > 0 ? Math.round((sentDelivered * 1000) / recorded) / 10 : 0,
-    stale: toNumber(r.warn_count),
-    returned: toNumber(r.return_count),
+    delivered: r.delivered,
+    deliveredRate: recorded > 0 ? Math.round((r.sent_delivered * 1000) / recorded) / 10 : 0,
+    stale: r.warn_count,
+    returned: r.return_count,
   };
 }
 
@@ -255,35 +256,18 @@ export interface TrackingEventView {
   trace: string;
 }
 
-/** The events of a history answer: the data when it is a list, else its own `data` member. */
-export function eventsOf(data: unknown): TrackingEventView[] {
-  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.data) ? data.data : [];
-  return list.map((raw) => {
-    const r = recordOf(raw);
-    const event: TrackingEventView = { trace_at: formatEventTime(r.trace_at), trace: textOf(r.trace) || '—' };
-    if (typeof r.id === 'number') event.id = r.id;
-    return event;
-  });
-}
-
-/** `data`, or a member `data` inside it when present. */
-function inner(data: unknown): unknown {
-  return isRecord(data) && data.data !== undefined ? data.data : data;
-}
-
-export function updatedOf(data: unknown): number {
-  return toNumber(recordOf(inner(data)).updated);
+/** The events of a history answer as the dialog lists them. */
+export function eventsOf(events: TrackingEventList): TrackingEventView[] {
+  return events.map((e) => ({ id: e.id, trace_at: formatEventTime(e.trace_at), trace: e.trace || '—' }));
 }
 
 export type AssessmentView = { reason: string } | { summary: string; riskLevel: string; nextStep: string };
 
-/** What the assessment dialog shows for an answer; no answer at all is a reason too. */
-export function assessmentOf(data: unknown): AssessmentView {
-  const value = inner(data);
-  if (!isRecord(value)) return { reason: '无返回' };
-  if (typeof value.reason === 'string' && value.reason) return { reason: value.reason };
-  const field = (key: string) => textOf(value[key]).trim() || '—';
-  return { summary: field('summary'), riskLevel: field('riskLevel'), nextStep: field('nextStep') };
+/** What the assessment dialog shows for an answer; a reason without words still says why. */
+export function assessmentOf(data: LogisticsAiResult): AssessmentView {
+  if ('reason' in data) return { reason: data.reason || '无返回' };
+  const field = (text: string) => text.trim() || '—';
+  return { summary: field(data.summary), riskLevel: field(data.riskLevel), nextStep: field(data.nextStep) };
 }
 
 /** Row actions on the built-in samples are refused with this warning. */
@@ -292,15 +276,11 @@ export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用';
 const SHOWN_PROBLEMS = 5;
 
 /** The lines of the "导入完成" box: the counts, then the first line problems of the sheet. */
-export function importSummary(data: unknown): string[] {
-  const r = recordOf(data);
-  const lines = [
-    `新增 ${toNumber(r.added)} 条，跳过 ${toNumber(r.skipped)} 条（共解析 ${toNumber(r.total)} 条）`,
-  ];
+export function importSummary(r: LogisticsImportResult): string[] {
+  const lines = [`新增 ${r.added} 条，跳过 ${r.skipped} 条（共解析 ${r.total} 条）`];
   // Skipped lines carry no warning of their own: the one reason they have is said once.
-  if (toNumber(r.skipped) > 0)
-    lines.push(`跳过的 ${toNumber(r.skipped)} 条：快递单号已经导入过，或在文件中重复出现`);
-  const warnings = Array.isArray(r.warnings) ? r.warnings.filter((w) => typeof w === 'string') : [];
+  if (r.skipped > 0) lines.push(`跳过的 ${r.skipped} 条：快递单号已经导入过，或在文件中重复出现`);
+  const warnings = r.warnings;
   lines.push(...warnings.slice(0, SHOWN_PROBLEMS));
   if (warnings.length > SHOWN_PROBLEMS) lines.push(`……另有 ${warnings.length - SHOWN_PROBLEMS} 条提示`);
   return lines;

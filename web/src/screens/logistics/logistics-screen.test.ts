@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
+import type { LogisticsKpi, ShipmentRow, ShipmentStatus } from '@qv/common';
 import { useDemoRegistry } from '../../core/demo-registry.js';
 import { envelope, mountScreen, refused, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
 import LogisticsScreen from './index.vue';
@@ -7,7 +8,7 @@ import LogisticsScreen from './index.vue';
 beforeEach(resetPage);
 afterEach(resetPage);
 
-const shipment = (id: number, status: string) => ({
+const shipment = (id: number, status: ShipmentStatus): ShipmentRow => ({
   id,
   tracking_no: `ZT${1000 + id}`,
   carrier: id % 2 ? '中通快递' : '圆通速递',
@@ -18,9 +19,10 @@ const shipment = (id: number, status: string) => ({
   status,
   created_at: '2026-08-20 10:00:00',
   is_demo: 0,
+  tracking_source: '',
 });
-const KPI = { total: 14, delivered: 4, warn_count: 2, return_count: 1 };
-const STATUSES = ['delivered', 'stale', 'returning', 'in_transit', 'picked', 'delivered'];
+const KPI: LogisticsKpi = { total: 14, delivered: 4, sent_delivered: 4, warn_count: 2, return_count: 1 };
+const STATUSES: ShipmentStatus[] = ['delivered', 'stale', 'returning', 'in_transit', 'picked', 'delivered'];
 const SIX = STATUSES.map((s, i) => shipment(i + 1, s));
 
 const paths = (fake: ReturnType<typeof stubFetch>) =>

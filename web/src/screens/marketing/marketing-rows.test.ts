@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import type { CampaignSummary } from '@qv/common';
 import {
   confirmText,
   createdText,
   emptyForm,
   formOf,
   formProblem,
-  listOf,
   listParams,
   saveBody,
   statusTag,
   summaryOf,
   timeRange,
   toggled,
-  toListRow,
   typeTag,
+  type CampaignListRow,
 } from './marketing-rows.js';
 
 describe('the list query', () => {
@@ -61,12 +61,6 @@ describe('tags', () => {
 });
 
 describe('rows and summary', () => {
-  it('counts the rows of the page when the total is missing', () => {
-    expect(listOf({ rows: [{ id: 1 }, { id: 2 }] }).total).toBe(2);
-    expect(listOf({ rows: [{ id: 1 }], total: 30 }).total).toBe(30);
-    expect(listOf(null)).toEqual({ rows: [], total: 0 });
-  });
-
   it.each([
     [{ start_at: '2026-08-21 00:00:00', end_at: '' }, '2026-08-21 00:00 ～ '],
     [
@@ -81,12 +75,12 @@ describe('rows and summary', () => {
     expect(createdText('2026-08-20T12:34:56.789Z')).toBe('2026-08-20 12:34:56');
   });
 
-  it('reads the summary inside data or data.data, with the ongoing counts per kind', () => {
-    const inner = {
+  it('reads the summary with the ongoing counts per kind', () => {
+    const inner: CampaignSummary = {
       total: 6,
-      byStatus: { ongoing: 3, pending: 1, off: 1 },
-      byType: { FULL_OFF: 2, COUPON: 2 },
-      ongoingByType: { FULL_OFF: 1, COUPON: 2 },
+      byStatus: { ongoing: 3, pending: 1, expired: 0, off: 1 },
+      byType: { FULL_OFF: 2, COUPON: 2, VIP_PRICE: 1, POINT: 1 },
+      ongoingByType: { FULL_OFF: 1, COUPON: 2, VIP_PRICE: 0, POINT: 0 },
     };
     const expected = {
       total: 6,
@@ -99,21 +93,22 @@ describe('rows and summary', () => {
       couponOngoing: 2,
     };
     expect(summaryOf(inner)).toEqual(expected);
-    expect(summaryOf({ data: inner })).toEqual(expected);
   });
 });
 
 describe('the form', () => {
-  const row = toListRow({
+  const row: CampaignListRow = {
     id: 5,
     act_no: 'MK20260820001',
     name: '闪购',
     type: 'FLASH',
-    rule: null,
+    rule: '',
     start_at: '2026-08-21 10:00:00',
     end_at: '',
+    remark: '',
     status: 'pending',
-  });
+    created_at: '2026-08-20 09:00:00',
+  };
 
   it('puts a kind outside the four as 优惠券, and sends COUPON', () => {
     const form = formOf(row);

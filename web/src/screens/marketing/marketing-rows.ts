@@ -6,10 +6,10 @@ import {
   isCampaignType,
   type CampaignInput,
   type CampaignListQuery,
+  type CampaignRow,
+  type CampaignSummary,
   type CampaignType,
 } from '@qv/common';
-import { toNumber } from '../../core/display.js';
-import { isRecord, recordOf } from '../../core/records.js';
 import type { TagKind } from '../../core/status-tag.js';
 
 export const PAGE_SIZE = 8;
@@ -80,29 +80,9 @@ export interface CampaignListRow {
   created_at: string;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
-export function toListRow(raw: unknown): CampaignListRow {
-  const r = recordOf(raw);
-  return {
-    id: typeof r.id === 'number' ? r.id : undefined,
-    act_no: text(r.act_no),
-    name: text(r.name),
-    type: text(r.type),
-    rule: text(r.rule),
-    start_at: text(r.start_at),
-    end_at: text(r.end_at),
-    remark: text(r.remark),
-    status: text(r.status),
-    created_at: text(r.created_at),
-  };
-}
-
-/** The list answer: rows, and the total (the rows on the page when it is absent or 0). */
-export function listOf(data: unknown): { rows: CampaignListRow[]; total: number } {
-  const record = recordOf(data);
-  const rows = Array.isArray(record.rows) ? record.rows.map(toListRow) : [];
-  return { rows, total: toNumber(record.total) || rows.length };
+export function toListRow(campaign: CampaignRow): CampaignListRow {
+  const { id, act_no, name, type, rule, start_at, end_at, remark, status, created_at } = campaign;
+  return { id, act_no, name, type, rule, start_at, end_at, remark, status, created_at };
 }
 
 export const timeRange = (row: Pick<CampaignListRow, 'start_at' | 'end_at'>) =>
@@ -133,22 +113,17 @@ export const EMPTY_SUMMARY: Summary = {
   couponOngoing: 0,
 };
 
-/** The summary inside `data`, or inside `data.data` when present. */
-export function summaryOf(data: unknown): Summary {
-  const outer = recordOf(data);
-  const s = isRecord(outer.data) ? outer.data : outer;
-  const byStatus = recordOf(s.byStatus);
-  const byType = recordOf(s.byType);
-  const ongoingByType = recordOf(s.ongoingByType);
+/** The cards' figures of the summary answer. */
+export function summaryOf(s: CampaignSummary): Summary {
   return {
-    total: toNumber(s.total),
-    ongoing: toNumber(byStatus.ongoing),
-    pending: toNumber(byStatus.pending),
-    ended: toNumber(byStatus.expired),
-    fullOff: toNumber(byType.FULL_OFF),
-    coupon: toNumber(byType.COUPON),
-    fullOffOngoing: toNumber(ongoingByType.FULL_OFF),
-    couponOngoing: toNumber(ongoingByType.COUPON),
+    total: s.total,
+    ongoing: s.byStatus.ongoing,
+    pending: s.byStatus.pending,
+    ended: s.byStatus.expired,
+    fullOff: s.byType.FULL_OFF,
+    coupon: s.byType.COUPON,
+    fullOffOngoing: s.ongoingByType.FULL_OFF,
+    couponOngoing: s.ongoingByType.COUPON,
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CampaignSummary } from '@qv/common';
 import { useDemoRegistry } from '../../core/demo-registry.js';
 import { useVaultStore } from '../../core/vault-store.js';
 import { envelope, mountScreen, resetPage, stubFetch, toasts } from '../../testing/mount-screen.js';
@@ -7,9 +8,9 @@ import MarketingScreen from './index.vue';
 beforeEach(resetPage);
 afterEach(resetPage);
 
-const SUMMARY = {
+const SUMMARY: CampaignSummary = {
   total: 6,
-  byStatus: { pending: 1, ongoing: 3, off: 1 },
+  byStatus: { pending: 1, ongoing: 3, expired: 0, off: 1 },
   byType: { FULL_OFF: 2, COUPON: 2, VIP_PRICE: 1, POINT: 1 },
   ongoingByType: { FULL_OFF: 1, COUPON: 2, VIP_PRICE: 0, POINT: 0 },
 };

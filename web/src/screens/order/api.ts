@@ -1,4 +1,4 @@
-import type { ManualShipForm } from '@qv/common';
+import type { ManualShipForm, OrderExportQuery, ShipReturnQuery } from '@qv/common';
 import { api } from '../../core/api.js';
 import type { RequestOptions } from '../../core/api-client.js';
 import type { OrderFilterQuery } from './order-filters.js';
@@ -21,4 +21,7 @@ export const orderApi = {
   shipBatch: (ids: number[]) => api.call('order.shipBatch', { ids }, { silent: true }),
   manualShip: (id: number, body: ManualShipForm) => api.call('order.manualShip', { id, ...body }),
   assess: (id: number) => api.call('order.assess', { id }),
+  export: (query: OrderExportQuery, options: RequestOptions) => api.call('order.export', query, options),
+  shipReturn: (query: ShipReturnQuery, options: RequestOptions) =>
+    api.call('order.shipReturn', query, options),
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../../core/api-client.js';
+import type { OrderAiResult, WaybillResult } from '@qv/common';
+import { ApiError, type ApiAnswer } from '../../core/api-client.js';
 import type { Settled } from '../../core/settle.js';
 import {
   assessmentOf,
@@ -11,9 +12,18 @@ import {
   waybillOf,
 } from './order-actions.js';
 
-const answer = (data: unknown, code = 0, msg = ''): Settled<never> =>
-  ({ ok: true, value: { code, msg, data } }) as unknown as Settled<never>;
+const answer = <T>(data: T): Settled<ApiAnswer<T>> => ({ ok: true, value: { code: 0, msg: '', data } });
 const rejected = (error: unknown): Settled<never> => ({ ok: false, error });
+const WAYBILL: WaybillResult = {
+  waybillCode: 'YT1',
+  expressCompany: '',
+  sortingCode: '',
+  provider: 'mock',
+  printData: { a: 1 },
+  printTemplate: '',
+  orderNo: '',
+  reused: false,
+};
 
 describe('friendly text of a waybill failure', () => {
   it.each([
@@ -37,8 +47,7 @@ describe('friendly text of a waybill failure', () => {
     expect(waybillOf(rejected(new ApiError('TIMEOUT', 500)), 'DD1')).toEqual({
       reason: '请求超时，请稍后重试',
     });
-    const wrapped = answer({ data: { waybillCode: 'YT1', provider: 'mock', printData: { a: 1 } }, extra: 1 });
-    expect(waybillOf(wrapped, 'DD1')).toEqual({
+    expect(waybillOf(answer(WAYBILL), 'DD1')).toEqual({
       waybillCode: 'YT1',
       expressCompany: '',
       sortingCode: '',
@@ -51,23 +60,22 @@ describe('friendly text of a waybill failure', () => {
 });
 
 describe('assessment outcomes', () => {
-  it.each([
+  it.each<{ name: string; outcome: Settled<ApiAnswer<OrderAiResult>>; shown: object }>([
     {
       name: 'the assessment',
       outcome: answer({ riskLevel: '低', focus: '新买家', suggestion: '正常发货' }),
       shown: { riskLevel: '低', focus: '新买家', suggestion: '正常发货' },
     },
     {
-      name: 'wrapped in data',
-      outcome: answer({ data: { riskLevel: '高' } }),
-      shown: { riskLevel: '高', focus: '', suggestion: '' },
-    },
-    {
       name: 'the service gives a reason',
       outcome: answer({ reason: '请先配置默认模型' }),
       shown: { reason: '请先配置默认模型' },
     },
-    { name: 'no data', outcome: answer(null), shown: { reason: '无返回' } },
+    {
+      name: 'an answer without an envelope',
+      outcome: { ok: true, value: { status: 200, headers: new Headers(), body: '' } },
+      shown: { reason: '无返回' },
+    },
     {
       name: 'a rejection',
       outcome: rejected(new Error('网络异常')),
@@ -81,12 +89,12 @@ describe('assessment outcomes', () => {
 describe('the 导入完成 box', () => {
   it('shows the counts and only the first five of eight warnings', () => {
     const warnings = Array.from({ length: 8 }, (_, i) => `第 ${i + 3} 行：实付金额不是数字`);
-    expect(importSummary({ inserted: 12, skipped: 3, total: 23, invalid: 8, warnings })).toEqual([
-      '新增 12 单，跳过重复 3 单（共解析 23 单）',
-      ...warnings.slice(0, 5),
-    ]);
-    expect(importSummary(null)).toEqual(['新增 0 单，跳过重复 0 单（共解析 0 单）']);
-    expect(importSummary({ inserted: 0, skipped: 2, total: 2, aftersaleUpdated: 1, warnings: [] })).toEqual([
+    expect(
+      importSummary({ inserted: 12, skipped: 3, total: 23, invalid: 8, aftersaleUpdated: 0, warnings }),
+    ).toEqual(['新增 12 单，跳过重复 3 单（共解析 23 单）', ...warnings.slice(0, 5)]);
+    expect(
+      importSummary({ inserted: 0, skipped: 2, total: 2, invalid: 0, aftersaleUpdated: 1, warnings: [] }),
+    ).toEqual([
       '新增 0 单，跳过重复 2 单（共解析 2 单）',
       '已按平台状态更新售后工单 1 张（详见工单的处理记录）',
     ]);

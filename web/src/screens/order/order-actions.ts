@@ -1,14 +1,7 @@
-import type { OrderRiskAssessment, WaybillResult } from '@qv/common';
-import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
-import { isRecord, recordOf } from '../../core/records.js';
+import type { OrderAiResult, OrderImportResult, OrderRiskAssessment, WaybillResult } from '@qv/common';
+import { isOk, type ApiAnswer } from '../../core/api-client.js';
 import type { Settled } from '../../core/settle.js';
-import { errorText, isFailure, type Shown } from '../../core/shown.js';
-
-/** The waybill and the assessment come as `data`, or as `data.data` when the service wraps them. */
-export function payloadOf(answer: ApiAnswer): Record<string, unknown> | undefined {
-  if (!isEnvelope(answer) || !isRecord(answer.data)) return undefined;
-  return isRecord(answer.data.data) ? answer.data.data : answer.data;
-}
+import { errorText, type Shown } from '../../core/shown.js';
 
 export type WaybillShown = Omit<WaybillResult, 'reused'>;
 
@@ -53,46 +46,39 @@ export function manualShipBody(
   return { carrier, tracking_no: no };
 }
 
-const textField = (record: Record<string, unknown>, key: string): string =>
-  record[key] === undefined || record[key] === null ? '' : String(record[key]);
-
 export function waybillOf(outcome: Settled<ApiAnswer<WaybillResult>>, orderNo: string): Shown<WaybillShown> {
   if (!outcome.ok) return { reason: waybillFailureText(errorText(outcome.error)) };
-  const data = recordOf(payloadOf(outcome.value));
+  // An answer without an envelope brought no waybill: not a success to show.
+  if (!isOk(outcome.value)) return { reason: waybillFailureText('') };
+  const data = outcome.value.data;
   return {
-    waybillCode: textField(data, 'waybillCode'),
-    expressCompany: textField(data, 'expressCompany'),
-    sortingCode: textField(data, 'sortingCode'),
-    provider: textField(data, 'provider'),
+    waybillCode: data.waybillCode,
+    expressCompany: data.expressCompany,
+    sortingCode: data.sortingCode,
+    provider: data.provider,
     printData: data.printData,
-    printTemplate: textField(data, 'printTemplate'),
+    printTemplate: data.printTemplate,
     orderNo,
   };
 }
 
-export function assessmentOf(outcome: Settled<ApiAnswer>): Shown<OrderRiskAssessment> {
+export function assessmentOf(outcome: Settled<ApiAnswer<OrderAiResult>>): Shown<OrderRiskAssessment> {
   if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
-  const data = payloadOf(outcome.value);
-  if (!data) return { reason: '无返回' };
-  if (isFailure(data)) return { reason: data.reason };
-  return {
-    riskLevel: textField(data, 'riskLevel'),
-    focus: textField(data, 'focus'),
-    suggestion: textField(data, 'suggestion'),
-  };
+  if (!isOk(outcome.value)) return { reason: '无返回' };
+  const data = outcome.value.data;
+  if ('reason' in data) return { reason: data.reason || '无返回' };
+  return { riskLevel: data.riskLevel, focus: data.focus, suggestion: data.suggestion };
 }
 
 export const IMPORT_WARNINGS_SHOWN = 5;
 
 /** The lines of the "导入完成" box: the counts, then the first few warnings. */
-export function importSummary(data: unknown): string[] {
-  const result = recordOf(data);
-  const count = (key: string) => Number(result[key] ?? 0) || 0;
-  const warnings = Array.isArray(result.warnings) ? result.warnings.map(String) : [];
-  const aftersale = count('aftersaleUpdated');
+export function importSummary(result: OrderImportResult): string[] {
   return [
-    `新增 ${count('inserted')} 单，跳过重复 ${count('skipped')} 单（共解析 ${count('total')} 单）`,
-    ...(aftersale > 0 ? [`已按平台状态更新售后工单 ${aftersale} 张（详见工单的处理记录）`] : []),
-    ...warnings.slice(0, IMPORT_WARNINGS_SHOWN),
+    `新增 ${result.inserted} 单，跳过重复 ${result.skipped} 单（共解析 ${result.total} 单）`,
+    ...(result.aftersaleUpdated > 0
+      ? [`已按平台状态更新售后工单 ${result.aftersaleUpdated} 张（详见工单的处理记录）`]
+      : []),
+    ...result.warnings.slice(0, IMPORT_WARNINGS_SHOWN),
   ];
 }

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import type { TodayKpi } from '@qv/common';
 import { INITIAL_KPI, kpiCards, kpiFromRecord } from './order-kpi.js';
 
-const texts = (raw: unknown) => kpiCards(kpiFromRecord(INITIAL_KPI, raw)).map((c) => `${c.value} | ${c.sub}`);
+const NONE: TodayKpi = {
+  todayCount: 0,
+  todayGmv: 0,
+  pendingShip: 0,
+  aftersaleCount: 0,
+  yesterdayCount: 0,
+  yesterdayGmv: 0,
+  todayShipped: 0,
+};
+const texts = (figures: Partial<TodayKpi>) =>
+  kpiCards(kpiFromRecord({ ...NONE, ...figures })).map((c) => `${c.value} | ${c.sub}`);
 
 describe('KPI cards from the Today KPI record', () => {
   it.each([
@@ -22,18 +33,18 @@ describe('KPI cards from the Today KPI record', () => {
     },
     {
       name: 'yesterday 0: up 0% whatever today is',
-      record: { todayCount: 40, yesterdayCount: 0, todayGmv: 99, yesterdayGmv: null },
+      record: { todayCount: 40, yesterdayCount: 0, todayGmv: 99, yesterdayGmv: 0 },
       cards: ['40 | ↑ 0% 较昨日', '￥99.00 | ↑ 0% 较昨日', '0 | 今日发货率 0%', '0 | 待审核 + 处理中'],
     },
     {
-      name: 'numeric texts, shipping rate to a tenth, halves upwards',
+      name: 'shipping rate to a tenth, halves upwards',
       record: {
-        todayCount: '8',
-        yesterdayCount: '9',
-        todayShipped: '3',
-        pendingShip: '10',
+        todayCount: 8,
+        yesterdayCount: 9,
+        todayShipped: 3,
+        pendingShip: 10,
         aftersaleCount: 4,
-        todayGmv: '1234567.5',
+        todayGmv: 1234567.5,
       },
       cards: [
         '8 | ↓ 11.1% 较昨日',
@@ -47,26 +58,8 @@ describe('KPI cards from the Today KPI record', () => {
       record: { todayCount: 16, todayShipped: 1, yesterdayCount: 8 },
       cards: ['16 | ↑ 100% 较昨日', '￥0.00 | ↑ 0% 较昨日', '0 | 今日发货率 6.3%', '0 | 待审核 + 处理中'],
     },
-    {
-      name: 'non-numbers count as 0',
-      record: { todayCount: 'viele', todayGmv: {}, yesterdayCount: 'x' },
-      cards: ['0 | ↑ 0% 较昨日', '￥0.00 | ↑ 0% 较昨日', '0 | 今日发货率 0%', '0 | 待审核 + 处理中'],
-    },
   ])('$name', ({ record, cards }) => {
     expect(texts(record)).toEqual(cards);
-  });
-
-  it('figures missing from the record keep their values; the rates follow the kept ones', () => {
-    const first = kpiFromRecord(INITIAL_KPI, {
-      todayCount: 6,
-      todayGmv: 300,
-      pendingShip: 2,
-      aftersaleCount: 1,
-    });
-    const next = kpiFromRecord(first, { todayCount: null, yesterdayCount: 4, todayShipped: 3 });
-    expect(next).toMatchObject({ todayCount: 6, todayGmv: 300, pendingShip: 2, aftersaleCount: 1 });
-    expect(next.countRate).toBe(50);
-    expect(next.shipRate).toBe(50);
   });
 
   it('only 今日订单 and 待发货 toggle filters', () => {

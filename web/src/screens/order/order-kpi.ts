@@ -1,6 +1,5 @@
-import { dayOverDayRate, OPEN_AFTERSALE_PARTS } from '@qv/common';
-import { cardMoney, changeLine, toNumber } from '../../core/display.js';
-import { recordOf } from '../../core/records.js';
+import { dayOverDayRate, OPEN_AFTERSALE_PARTS, type TodayKpi } from '@qv/common';
+import { cardMoney, changeLine } from '../../core/display.js';
 import type { QuickFilter } from './order-rows.js';
 
 export interface OrderKpi {
@@ -31,23 +30,17 @@ export function sharePercent(part: number, whole: number): number {
   return whole > 0 ? Math.round((part * 1000) / whole) / 10 : 0;
 }
 
-/** The KPI state after a Today KPI record: present figures replace, the rates follow from them. */
-export function kpiFromRecord(previous: OrderKpi, raw: unknown): OrderKpi {
-  const record = recordOf(raw);
-  const take = (key: string, old: number) =>
-    record[key] === undefined || record[key] === null ? old : toNumber(record[key]);
-  const todayCount = take('todayCount', previous.todayCount);
-  const todayGmv = take('todayGmv', previous.todayGmv);
-  const aftersaleCount = take('aftersaleCount', previous.aftersaleCount);
+/** The KPI state after a Today KPI record: its figures, and the rates that follow from them. */
+export function kpiFromRecord(record: TodayKpi): OrderKpi {
   return {
-    todayCount,
-    todayGmv,
-    pendingShip: take('pendingShip', previous.pendingShip),
-    aftersaleCount,
-    countRate: dayOverDayRate(todayCount, toNumber(record.yesterdayCount)),
-    gmvRate: dayOverDayRate(todayGmv, toNumber(record.yesterdayGmv)),
-    shipRate: sharePercent(toNumber(record.todayShipped), todayCount),
-    aftersaleHint: aftersaleCount,
+    todayCount: record.todayCount,
+    todayGmv: record.todayGmv,
+    pendingShip: record.pendingShip,
+    aftersaleCount: record.aftersaleCount,
+    countRate: dayOverDayRate(record.todayCount, record.yesterdayCount),
+    gmvRate: dayOverDayRate(record.todayGmv, record.yesterdayGmv),
+    shipRate: sharePercent(record.todayShipped, record.todayCount),
+    aftersaleHint: record.aftersaleCount,
   };
 }
 

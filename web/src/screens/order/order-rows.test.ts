@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { OrderRow } from '@qv/common';
 import {
   archiveQuestion,
-  exportPath,
+  exportQuery,
   savedImportPlatform,
   payStatusTag,
   quickFilterOf,
@@ -13,51 +14,31 @@ import {
 } from './order-rows.js';
 
 describe('a list answer line as a table row', () => {
-  it.each([
-    {
-      name: 'the service fields as they come',
-      raw: {
-        id: 7,
-        order_no: 'DD1',
-        buyer_name: '张*',
-        created_at: '2026-08-20 09:12:00',
-        pay_amount: 128,
-        total_amount: 140,
-        item_count: 2,
-        pay_status: 'paid',
-        status: 'paid',
-      },
-      row: {
-        id: 7,
-        order_no: 'DD1',
-        buyer: '张*',
-        created_at: '2026-08-20 09:12:00',
-        pay_amount: 128,
-        item_count: 2,
-        pay_status: 'paid',
-        status: 'paid',
-      },
-    },
-    {
-      name: 'fallbacks: buyer, total amount, the length of items',
-      raw: { order_no: 'DD2', buyer: '李*', total_amount: '59.9', items: [{}, {}, {}] },
-      row: {
-        order_no: 'DD2',
-        buyer: '李*',
-        created_at: '',
-        pay_amount: 59.9,
-        item_count: 3,
-        pay_status: '',
-        status: '',
-      },
-    },
-    {
-      name: 'nothing known: one article, no amount, no id',
-      raw: { order_no: 3, pay_amount: null, id: 'x' },
-      row: { order_no: '3', buyer: '', created_at: '', item_count: 1, pay_status: '', status: '' },
-    },
-  ])('$name', ({ raw, row }) => {
-    expect(toOrderRow(raw)).toEqual(row);
+  it('takes the service fields as they come', () => {
+    const raw: OrderRow = {
+      id: 7,
+      order_no: 'DD1',
+      platform: 'douyin',
+      buyer_name: '张*',
+      created_at: '2026-08-20 09:12:00',
+      pay_time: '2026-08-20 09:13:00',
+      pay_amount: 128,
+      total_amount: 140,
+      item_count: 2,
+      pay_status: 'paid',
+      status: 'paid',
+      is_demo: 0,
+    };
+    expect(toOrderRow(raw)).toEqual({
+      id: 7,
+      order_no: 'DD1',
+      buyer: '张*',
+      created_at: '2026-08-20 09:12:00',
+      pay_amount: 128,
+      item_count: 2,
+      pay_status: 'paid',
+      status: 'paid',
+    });
   });
 });
 
@@ -112,11 +93,11 @@ describe('tags and actions of a row', () => {
 describe('the export follows the quick filter only', () => {
   const now = new Date(2026, 7, 5, 9, 30);
   it.each([
-    ['today' as const, '/order/export/xlsx?date_from=2026-08-05'],
-    ['pending' as const, '/order/export/xlsx?status=paid'],
-    [null, '/order/export/xlsx'],
-  ])('%s → %s', (filter, path) => {
-    expect(exportPath(filter, now)).toBe(path);
+    ['today' as const, { date_from: '2026-08-05' }],
+    ['pending' as const, { status: 'paid' }],
+    [null, {}],
+  ])('%s → %j', (filter, query) => {
+    expect(exportQuery(filter, now)).toEqual(query);
   });
 });
 

@@ -1,5 +1,4 @@
-import { PLATFORM_LABELS, type PlatformKey } from '@qv/common';
-import { recordOf } from '../../core/records.js';
+import { PLATFORM_LABELS, type OrderExportQuery, type OrderRow, type PlatformKey } from '@qv/common';
 import type { Tag, TagKind } from '../../core/status-tag.js';
 
 export type QuickFilter = 'today' | 'pending';
@@ -26,39 +25,18 @@ export interface OrderListRow {
   status: string;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-
-function amountOf(record: Record<string, unknown>): number | undefined {
-  const value = present(record.pay_amount) ? record.pay_amount : record.total_amount;
-  if (!present(value)) return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : undefined;
-}
-
-function itemCountOf(record: Record<string, unknown>): number {
-  if (present(record.item_count)) {
-    const count = Number(record.item_count);
-    if (Number.isFinite(count)) return count;
-  }
-  return Array.isArray(record.items) ? record.items.length : 1;
-}
-
 /** One line of the list answer as the table shows it. */
-export function toOrderRow(raw: unknown): OrderListRow {
-  const record = recordOf(raw);
-  const row: OrderListRow = {
-    order_no: present(record.order_no) ? String(record.order_no) : '',
-    buyer: textOf(record.buyer_name) || textOf(record.buyer),
-    created_at: textOf(record.created_at),
-    item_count: itemCountOf(record),
-    pay_status: textOf(record.pay_status),
-    status: textOf(record.status),
+export function toOrderRow(item: OrderRow): OrderListRow {
+  return {
+    id: item.id,
+    order_no: item.order_no,
+    buyer: item.buyer_name,
+    created_at: item.created_at,
+    pay_amount: item.pay_amount,
+    item_count: item.item_count,
+    pay_status: item.pay_status,
+    status: item.status,
   };
-  const amount = amountOf(record);
-  if (amount !== undefined) row.pay_amount = amount;
-  if (typeof record.id === 'number' && Number.isFinite(record.id)) row.id = record.id;
-  return row;
 }
 
 const sample = (
@@ -127,13 +105,11 @@ export function rowActions(status: string): RowAction[] {
 /** The pager's choice of rows per page; the first is where it starts. */
 export const PAGE_SIZES = [7, 14, 21, 50, 100];
 
-export const ORDER_EXPORT_PATH = '/order/export/xlsx';
-
 /** The export follows the quick filter only; the keyword is not sent. */
-export function exportPath(filter: QuickFilter | null, now: Date): string {
-  if (filter === 'today') return `${ORDER_EXPORT_PATH}?date_from=${localDate(now)}`;
-  if (filter === 'pending') return `${ORDER_EXPORT_PATH}?status=paid`;
-  return ORDER_EXPORT_PATH;
+export function exportQuery(filter: QuickFilter | null, now: Date): OrderExportQuery {
+  if (filter === 'today') return { date_from: localDate(now) };
+  if (filter === 'pending') return { status: 'paid' };
+  return {};
 }
 
 /** The keyword search waits this long after the last key before it asks the service. */

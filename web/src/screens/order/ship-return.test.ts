@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { shipReturnFileName, shipReturnPath } from './ship-return.js';
+import { shipReturnFileName, shipReturnQuery } from './ship-return.js';
 
 describe('发货回传 on the screen', () => {
   it('asks for one platform and period and names the file after them', () => {
-    expect(shipReturnPath('pdd', '2026-08-01', '2026-08-31')).toBe(
-      '/order/export/ship-return?platform=pdd&date_from=2026-08-01&date_to=2026-08-31',
-    );
+    expect(shipReturnQuery('pdd', '2026-08-01', '2026-08-31')).toEqual({
+      platform: 'pdd',
+      date_from: '2026-08-01',
+      date_to: '2026-08-31',
+    });
     expect(shipReturnFileName('pdd', '2026-08-01', '2026-08-31')).toBe(
       'QV发货回传_拼多多_2026-08-01至2026-08-31.xlsx',
     );

@@ -1,11 +1,8 @@
-import { platformLabel } from '@qv/common';
-
-export const SHIP_RETURN_PATH = '/order/export/ship-return';
+import { platformLabel, type PlatformKey, type ShipReturnQuery } from '@qv/common';
 
 /** The download of one platform's orders shipped from `from` to `to` (local days, both included). */
-export function shipReturnPath(platform: string, from: string, to: string): string {
-  const query = new URLSearchParams({ platform, date_from: from, date_to: to });
-  return `${SHIP_RETURN_PATH}?${query.toString()}`;
+export function shipReturnQuery(platform: PlatformKey, from: string, to: string): ShipReturnQuery {
+  return { platform, date_from: from, date_to: to };
 }
 
 export function shipReturnFileName(platform: string, from: string, to: string): string {

@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { labelOf, maskPhone } from './waybill-label.js';
+import type { OrderItem } from '@qv/common';
+import type { WaybillShown } from './order-actions.js';
+import { labelOf, maskPhone, type LabelOrder } from './waybill-label.js';
 
-const MOCK_WAYBILL = {
+const MOCK_WAYBILL: WaybillShown = {
   waybillCode: 'ZT1234567890123',
   expressCompany: '中通快递',
   sortingCode: '300-A12 05',
   provider: 'Mock',
+  printTemplate: '',
   orderNo: 'DD1',
   printData: {
     receiver: { name: '王五', phone: '138****1111', address: '浙江省杭州市西湖区文三路100号' },
     goods: '保温杯 ×2',
   },
+};
+
+const NO_ORDER: LabelOrder = {
+  order_no: '',
+  receiver_name: '',
+  receiver_phone: '',
+  receiver_address: '',
+  items: [],
 };
 
 describe('the waybill label', () => {
@@ -26,15 +37,20 @@ describe('the waybill label', () => {
   });
 
   it('takes receiver and articles from the order and marks the test provider', () => {
-    const order = {
+    const article = (title: string, spec: string, qty: number): OrderItem => ({
+      sku: '',
+      title,
+      spec,
+      qty,
+      price: null,
+      amount: null,
+    });
+    const order: LabelOrder = {
       order_no: 'DD1',
       receiver_name: '赵六',
       receiver_phone: '13900002222',
       receiver_address: '广东省深圳市南山区科技园1号',
-      items: [
-        { title: '保温杯', spec: '500ml', qty: 2 },
-        { title: '杯盖', spec: '', qty: 1 },
-      ],
+      items: [article('保温杯', '500ml', 2), article('杯盖', '', 1)],
     };
     expect(labelOf(MOCK_WAYBILL, order)).toEqual({
       carrier: '中通快递',
@@ -54,7 +70,7 @@ describe('the waybill label', () => {
       ...MOCK_WAYBILL,
       provider: 'zto',
       printData: {
-        ...MOCK_WAYBILL.printData,
+        ...(MOCK_WAYBILL.printData as object),
         sender: { name: '小店', phone: '13700003333', address: '杭州' },
         packageName: '上海浦东集包地',
       },
@@ -69,7 +85,9 @@ describe('the waybill label', () => {
   });
 
   it('a print message given as text leaves the receiver to the order', () => {
-    expect(labelOf({ ...MOCK_WAYBILL, printData: '^XA^FO50^XZ' }, { receiver_name: '赵六' })).toMatchObject({
+    expect(
+      labelOf({ ...MOCK_WAYBILL, printData: '^XA^FO50^XZ' }, { ...NO_ORDER, receiver_name: '赵六' }),
+    ).toMatchObject({
       receiver: { name: '赵六', phone: '', address: '' },
       goods: '',
     });

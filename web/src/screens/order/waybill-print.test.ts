@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { resetPage, toasts } from '../../testing/mount-screen.js';
+import type { Shown } from '../../core/shown.js';
+import type { WaybillShown } from './order-actions.js';
+import type { LabelOrder } from './waybill-label.js';
 import WaybillPrint from './waybill-print.vue';
 import { providerName, waybillView } from './waybill-view.js';
 
-const issued = {
+const issued: WaybillShown = {
   waybillCode: 'ZT1234567890123',
   expressCompany: '中通快递',
   sortingCode: '700-G66 17',
@@ -16,7 +19,7 @@ const issued = {
 };
 
 describe('what the print view derives from a waybill', () => {
-  it.each([
+  it.each<{ name: string; data: Shown<WaybillShown> | undefined; hasResult: boolean }>([
     { name: 'nothing', data: undefined, hasResult: false },
     { name: 'a failure record', data: { reason: '请求超时，请稍后重试' }, hasResult: false },
     { name: 'a tracking number with a reason', data: { ...issued, reason: 'x' }, hasResult: false },
@@ -25,7 +28,7 @@ describe('what the print view derives from a waybill', () => {
       data: { ...issued, waybillCode: '', printData: null },
       hasResult: false,
     },
-    { name: 'print data without a number', data: { ...issued, waybillCode: null }, hasResult: true },
+    { name: 'print data without a number', data: { ...issued, waybillCode: '' }, hasResult: true },
     { name: 'an issued waybill', data: issued, hasResult: true },
   ])('$name: has result $hasResult', ({ data, hasResult }) => {
     expect(waybillView(data).hasResult).toBe(hasResult);
@@ -40,7 +43,15 @@ describe('what the print view derives from a waybill', () => {
   });
 
   it('missing fields show "-", an empty order number leaves its row out, any case of mock warns', () => {
-    const view = waybillView({ printData: 'x', provider: 'MoCk', orderNo: '' });
+    const view = waybillView({
+      ...issued,
+      waybillCode: '',
+      expressCompany: '',
+      sortingCode: '',
+      printData: 'x',
+      provider: 'MoCk',
+      orderNo: '',
+    });
     expect(view).toMatchObject({
       waybillCode: '-',
       expressCompany: '-',
@@ -55,7 +66,7 @@ describe('what the print view derives from a waybill', () => {
 describe('WaybillPrint', () => {
   beforeEach(resetPage);
   afterEach(resetPage);
-  const render = (data: unknown) =>
+  const render = (data: Shown<WaybillShown>) =>
     mount(WaybillPrint, { props: { data }, attachTo: document.body, global: { plugins: [ElementPlus] } });
   const buttonNamed = (wrapper: ReturnType<typeof render>, name: string) =>
     wrapper.findAll('button').find((b) => b.text() === name)!;
@@ -63,10 +74,12 @@ describe('WaybillPrint', () => {
   it('a test waybill: the warning, the marked label with its barcode, the raw data folded, the print dialog', async () => {
     const print = vi.fn();
     vi.stubGlobal('print', print);
-    const order = {
+    const order: LabelOrder = {
+      order_no: 'DD202608200001',
       receiver_name: '王五',
       receiver_phone: '13800001111',
-      items: [{ title: '保温杯', qty: 2 }],
+      receiver_address: '',
+      items: [{ sku: '', title: '保温杯', spec: '', qty: 2, price: null, amount: null }],
     };
     const wrapper = mount(WaybillPrint, {
       props: { data: issued, order },

@@ -1,5 +1,6 @@
 import { WAYBILL_PROVIDER_LABELS } from '@qv/common';
-import { isRecord } from '../../core/records.js';
+import { isFailure, type Shown } from '../../core/shown.js';
+import type { WaybillShown } from './order-actions.js';
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
@@ -33,9 +34,10 @@ export function printText(printData: unknown): string {
 }
 
 /** What the print view shows for a waybill result, a failure record or nothing. */
-export function waybillView(data: unknown): WaybillView {
-  const record = isRecord(data) ? data : {};
-  const failed = !isEmpty(record.reason);
+export function waybillView(data: Shown<WaybillShown> | null | undefined): WaybillView {
+  const issued = data && !isFailure(data) ? data : null;
+  const failed = issued === null;
+  const record: Partial<WaybillShown> = issued ?? {};
   return {
     hasResult: !failed && (!isEmpty(record.waybillCode) || !isEmpty(record.printData)),
     waybillCode: waybillField(record.waybillCode),

@@ -23,7 +23,13 @@ describe('the result of an upload', () => {
   const ended = new Date(2026, 7, 20, 14, 5, 9);
   it('adds up the counts, rounds the time and keeps the errors', () => {
     const report = reportOf(
-      { success: 7, failed: 3, errors: [{ line: 4, field: '库存', msg: '库存应为整数' }] },
+      {
+        success: 7,
+        failed: 3,
+        inserted: 5,
+        updated: 2,
+        errors: [{ line: 4, field: '库存', msg: '库存应为整数' }],
+      },
       'products.xlsx',
       ended.getTime() - 2_345,
       ended,
@@ -39,8 +45,9 @@ describe('the result of an upload', () => {
     });
   });
 
-  it('takes at least a second and treats missing fields as zero and no errors', () => {
-    const report = reportOf({ errors: 'broken' }, 'a.xls', ended.getTime() - 200, ended);
+  it('takes at least a second', () => {
+    const nothing = { success: 0, failed: 0, inserted: 0, updated: 0, errors: [] };
+    const report = reportOf(nothing, 'a.xls', ended.getTime() - 200, ended);
     expect(report).toMatchObject({ success: 0, failed: 0, total: 0, cost: 1, errors: [] });
   });
 });

@@ -1,5 +1,4 @@
-import { recordOf } from '../../core/records.js';
-import { toNumber } from '../../core/display.js';
+import type { ProductImportResult } from '@qv/common';
 
 export interface ImportError {
   line: number | string;
@@ -28,22 +27,19 @@ export const emptyReport = (): ImportReport => ({
   errors: [],
 });
 
-function toError(raw: unknown): ImportError {
-  const record = recordOf(raw);
-  const line = typeof record.line === 'number' || typeof record.line === 'string' ? record.line : '';
-  return { line, field: String(record.field ?? ''), msg: String(record.msg ?? '') };
-}
-
 /** Local date and time as the Chinese locale writes it on 24 hours: 2026/8/20 14:05:09. */
 export function localTimeText(at: Date): string {
   return at.toLocaleString('zh-CN', { hour12: false });
 }
 
 /** The result of an upload as the import result view shows it. */
-export function reportOf(data: unknown, fileName: string, startedAt: number, endedAt: Date): ImportReport {
-  const record = recordOf(data);
-  const success = toNumber(record.success);
-  const failed = toNumber(record.failed);
+export function reportOf(
+  result: ProductImportResult,
+  fileName: string,
+  startedAt: number,
+  endedAt: Date,
+): ImportReport {
+  const { success, failed } = result;
   const elapsed = Math.round((endedAt.getTime() - startedAt) / 100) / 10;
   return {
     fileName,
@@ -52,7 +48,7 @@ export function reportOf(data: unknown, fileName: string, startedAt: number, end
     total: success + failed,
     cost: Math.max(1, elapsed),
     time: localTimeText(endedAt),
-    errors: Array.isArray(record.errors) ? record.errors.map(toError) : [],
+    errors: result.errors.map(({ line, field, msg }) => ({ line, field, msg })),
   };
 }
 

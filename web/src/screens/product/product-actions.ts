@@ -1,13 +1,14 @@
+import type { BatchResult, ProductAiResult, ProductBlurbResult } from '@qv/common';
 import { isEnvelope, isOk, type ApiAnswer } from '../../core/api-client.js';
-import { isRecord, recordOf } from '../../core/records.js';
 import type { Settled } from '../../core/settle.js';
 import { errorText } from '../../core/shown.js';
 
 /** True when the request went through and the service answered code 0. */
 export const succeeded = <T>(outcome: Settled<ApiAnswer<T>>): boolean => outcome.ok && isOk(outcome.value);
 
-export const dataOf = (outcome: Settled<ApiAnswer>): Record<string, unknown> =>
-  outcome.ok && isEnvelope(outcome.value) ? recordOf(outcome.value.data) : {};
+/** The answer's data when the request went through with code 0. */
+export const dataOf = <T>(outcome: Settled<ApiAnswer<T>>): T | undefined =>
+  outcome.ok && isOk(outcome.value) ? outcome.value.data : undefined;
 
 export const SAVE_REQUIRED = 'SKU 与商品名称必填';
 
@@ -17,8 +18,8 @@ export const bulkStatusQuestion = (count: number, status: 0 | 1) =>
   `将把选中的 ${count} 个商品批量${bulkStatusWord(status)}，是否继续？`;
 
 /** The count the service reports, or the number asked for when it reports none. */
-export function bulkStatusDone(updated: unknown, asked: number, status: 0 | 1): string {
-  const count = Number(updated) || asked;
+export function bulkStatusDone(result: BatchResult | undefined, asked: number, status: 0 | 1): string {
+  const count = result?.updated || asked;
   return `已${bulkStatusWord(status)} ${count} 个商品`;
 }
 
@@ -31,32 +32,27 @@ export interface Assessment {
   reason?: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-export function assessmentOf(outcome: Settled<ApiAnswer>): Assessment {
+export function assessmentOf(outcome: Settled<ApiAnswer<ProductAiResult>>): Assessment {
   if (!outcome.ok) return { ok: false, reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
   const answer = outcome.value;
-  if (!isEnvelope(answer) || !isRecord(answer.data)) {
-    return { ok: false, reason: (isEnvelope(answer) && answer.msg) || '无返回' };
-  }
+  if (!isOk(answer)) return { ok: false, reason: (isEnvelope(answer) && answer.msg) || '无返回' };
   const data = answer.data;
-  if (data.ok !== true) return { ok: false, reason: text(data.reason) };
+  if (!data.ok) return { ok: false, reason: data.reason };
   return {
     ok: true,
-    summary: text(data.summary),
-    pricingAdvice: text(data.pricingAdvice),
-    stockAdvice: text(data.stockAdvice),
-    sellingPoints: text(data.sellingPoints),
+    summary: data.summary,
+    pricingAdvice: data.pricingAdvice,
+    stockAdvice: data.stockAdvice,
+    sellingPoints: data.sellingPoints,
   };
 }
 
 export type Blurb = { sku: string; title: string; blurb: string } | { reason: string };
 
-export function blurbOf(outcome: Settled<ApiAnswer>): Blurb {
+export function blurbOf(outcome: Settled<ApiAnswer<ProductBlurbResult>>): Blurb {
   if (!outcome.ok) return { reason: `请求失败：${errorText(outcome.error) || '未知错误'}` };
-  const answer = outcome.value;
-  if (!isEnvelope(answer) || !isRecord(answer.data)) return { reason: '无返回' };
-  const data = isRecord(answer.data.data) ? answer.data.data : answer.data;
-  if (typeof data.reason === 'string' && data.reason) return { reason: data.reason };
-  return { sku: text(data.sku), title: text(data.title), blurb: text(data.blurb) };
+  if (!isOk(outcome.value)) return { reason: '无返回' };
+  const data = outcome.value.data;
+  if ('reason' in data) return { reason: data.reason || '无返回' };
+  return { sku: data.sku, title: data.title, blurb: data.blurb };
 }

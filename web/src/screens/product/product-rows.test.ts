@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { productTemplateFileName } from '@qv/common';
+import { productTemplateFileName, type ProductRow } from '@qv/common';
 import {
   deleteConfirmText,
   formFromRow,
@@ -14,6 +14,25 @@ import {
   toSampleRow,
   type ProductView,
 } from './product-rows.js';
+
+/** A product as the list answers it. */
+const PRODUCT: ProductRow = {
+  id: 1,
+  sku: 'P1',
+  title: '保温杯',
+  category: '家居',
+  spec: '',
+  sale_price: 59,
+  cost_price: 30,
+  stock: 10,
+  stock_warn: 0,
+  status: 1,
+  image_url: '',
+  sold_total: 0,
+  is_demo: 0,
+  created_at: '2026-08-20 10:00:00',
+  updated_at: '2026-08-20 10:00:00',
+};
 
 describe('the view chosen by the path', () => {
   const cases: [string, ProductView][] = [
@@ -77,17 +96,18 @@ describe('a search that matched no title', () => {
 });
 
 describe('rows of the sample view', () => {
-  const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+  const cases: [string, Partial<ProductRow>, Record<string, unknown>][] = [
     [
       'title and spec',
       { id: 3, sku: 'A', title: '连衣裙', spec: '红色 M码', status: 1 },
       { id: 3, name: '连衣裙 红色 M码', status: 1 },
     ],
     ['no spec', { sku: 'A', title: '连衣裙', spec: '' }, { name: '连衣裙' }],
-    ['no title', { sku: 'A', spec: '红色' }, { name: '' }],
-    ['status other than exactly 1', { sku: 'A', title: 't', status: '1' }, { status: 0 }],
+    ['no title', { sku: 'A', title: '', spec: '红色' }, { name: '' }],
+    ['status other than exactly 1', { sku: 'A', title: 't', status: 2 }, { status: 0 }],
   ];
-  for (const [name, raw, expected] of cases) it(name, () => expect(toSampleRow(raw)).toMatchObject(expected));
+  for (const [name, raw, expected] of cases)
+    it(name, () => expect(toSampleRow({ ...PRODUCT, ...raw })).toMatchObject(expected));
 
   it('sample products have no backend id and list with the SKU as id and the name as title', () => {
     expect(SAMPLE_PRODUCTS).toHaveLength(6);
@@ -100,11 +120,13 @@ describe('rows of the sample view', () => {
 describe('the edit form filled from a row', () => {
   it('converts figures and the status', () => {
     const row = toListItem({
+      ...PRODUCT,
       id: 4,
       sku: 'S',
       title: 'T',
-      sale_price: '12.5',
-      cost_price: null,
+      category: '',
+      sale_price: 12.5,
+      cost_price: 0,
       stock: 3,
       status: 0,
     });

@@ -1,7 +1,11 @@
-import { DEFAULT_STOCK_WARN, PRODUCT_STATUS_LABELS, type ProductTemplateScope } from '@qv/common';
+import {
+  DEFAULT_STOCK_WARN,
+  PRODUCT_STATUS_LABELS,
+  type ProductRow,
+  type ProductTemplateScope,
+} from '@qv/common';
 import { toNumber } from '../../core/display.js';
 import type { Tag } from '../../core/status-tag.js';
-import { recordOf } from '../../core/records.js';
 
 export type ProductView = 'list' | 'template' | 'sample' | 'import-result' | 'push';
 
@@ -49,8 +53,6 @@ export interface SampleViewRow {
   status: 0 | 1;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Low stock: at or below the product's threshold, 20 when it has none. */
 export function isLowStock(stock: unknown, stockWarn?: unknown): boolean {
   const threshold = toNumber(stockWarn) || DEFAULT_STOCK_WARN;
@@ -66,20 +68,17 @@ export function statusTag(status: unknown): Tag {
 export const priceText = (value: unknown): string => toNumber(value).toFixed(2);
 
 /** A product of the service as the sample view shows it. */
-export function toSampleRow(raw: unknown): SampleViewRow {
-  const record = recordOf(raw);
-  const title = textOf(record.title);
-  const spec = textOf(record.spec);
-  const row: SampleViewRow = {
-    sku: textOf(record.sku),
+export function toSampleRow(product: ProductRow): SampleViewRow {
+  const { title, spec } = product;
+  return {
+    id: product.id,
+    sku: product.sku,
     name: title && spec ? `${title} ${spec}` : title,
-    category: textOf(record.category),
-    sale_price: toNumber(record.sale_price),
-    stock: toNumber(record.stock),
-    status: record.status === 1 ? 1 : 0,
+    category: product.category,
+    sale_price: product.sale_price,
+    stock: product.stock,
+    status: product.status === 1 ? 1 : 0,
   };
-  if (typeof record.id === 'number' && Number.isFinite(record.id)) row.id = record.id;
-  return row;
 }
 
 /** Built-in products shown when the service cannot be reached; they have no backend id. */
@@ -198,22 +197,19 @@ export function formFromRow(row: ProductListItem): ProductForm {
   };
 }
 
-/** A product of the list answer, kept as it came apart from fields of the wrong type. */
-export function toListItem(raw: unknown): ProductListItem {
-  const record = recordOf(raw);
-  const item: ProductListItem = {
-    id: typeof record.id === 'number' ? record.id : textOf(record.sku),
-    sku: textOf(record.sku),
-    title: textOf(record.title),
-    category: textOf(record.category),
-    sale_price: toNumber(record.sale_price),
-    cost_price: toNumber(record.cost_price),
-    stock: toNumber(record.stock),
-    status: toNumber(record.status),
+/** A product of the list answer as the table shows it. */
+export function toListItem(product: ProductRow): ProductListItem {
+  return {
+    id: product.id,
+    sku: product.sku,
+    title: product.title,
+    category: product.category,
+    sale_price: product.sale_price,
+    cost_price: product.cost_price,
+    stock: product.stock,
+    stock_warn: product.stock_warn,
+    status: product.status,
   };
-  if (record.stock_warn !== undefined && record.stock_warn !== null)
-    item.stock_warn = toNumber(record.stock_warn);
-  return item;
 }
 
 export const deleteConfirmText = (row: Pick<ProductListItem, 'title' | 'sku'>) =>

@@ -1,4 +1,4 @@
-import { recordOf } from '../../core/records.js';
+import { isRecord } from '../../core/records.js';
 
 export interface ServiceStatusRow {
   port: number;
@@ -16,9 +16,12 @@ export const serviceStatusRows = (): ServiceStatusRow[] => [
   { port: 5006, process: 'sourcing_server', name: '合规审查', alive: false },
 ];
 
-/** Copies each port's alive flag from the shell's status records; a port not reported stays down. */
+/**
+ * Copies each port's alive flag from the shell's status records; a port not reported stays down.
+ * The records come over the shell's bridge, which no answer schema covers: read with care.
+ */
 export function withAlive(rows: readonly ServiceStatusRow[], records: unknown): ServiceStatusRow[] {
-  const list = Array.isArray(records) ? records.map(recordOf) : [];
+  const list = Array.isArray(records) ? records.filter(isRecord) : [];
   return rows.map((row) => {
     const record = list.find((r) => Number(r.port) === row.port);
     return { ...row, alive: record?.alive === true };

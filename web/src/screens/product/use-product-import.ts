@@ -1,4 +1,5 @@
 import { useRouter } from 'vue-router';
+import type { ProductImportResult } from '@qv/common';
 import type { RequestOptions } from '../../core/api-client.js';
 import { productApi } from './api.js';
 import { reportOf } from './import-report.js';
@@ -15,7 +16,7 @@ export function useProductImport() {
     return productApi.importFile(file, options);
   }
 
-  function showResult(data: unknown, file: File): void {
+  function showResult(data: ProductImportResult, file: File): void {
     lastImport.value = reportOf(data, file.name, uploadStarted, new Date());
     void router.push(VIEW_PATHS['import-result']);
   }

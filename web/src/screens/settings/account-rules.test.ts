@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { UserRow } from '@qv/common';
 import { ApiError } from '../../core/api-client.js';
 import {
   accountList,
@@ -56,24 +57,34 @@ describe('the create dialog', () => {
 });
 
 describe('the account list', () => {
-  it('orders by id as numbers: 2, 10, 1 → 1, 2, 10, and texts after a failed number test', () => {
-    const ids = (rows: unknown[]) => accountList(rows).map((row) => row.id);
-    expect(ids([{ id: 2 }, { id: 10 }, { id: 1 }])).toEqual([1, 2, 10]);
-    expect(ids([{ id: '10' }, { id: 9 }, { id: '2' }])).toEqual(['2', 9, '10']);
-    expect(ids([{ id: 'b' }, { id: 'a' }])).toEqual(['a', 'b']);
-    expect(accountList(undefined)).toEqual([]);
+  const user = (id: number, over: Partial<UserRow> = {}): UserRow => ({
+    id,
+    username: `u${id}`,
+    role: 'operator',
+    status: 1,
+    lastLoginAt: '',
+    createdAt: '2026-08-20 10:00:00',
+    perms: [],
+    ...over,
   });
 
-  it('an account without status, time or rights counts as enabled with none', () => {
-    expect(staffAccount({ id: 3, username: 'x1', role: 'operator' })).toEqual({
+  it('orders by id as numbers: 2, 10, 1 → 1, 2, 10', () => {
+    expect(accountList([user(2), user(10), user(1)]).map((row) => row.id)).toEqual([1, 2, 10]);
+    expect(accountList([])).toEqual([]);
+  });
+
+  it('takes an account as listed; a status of 0 is disabled, any other enabled', () => {
+    const perms = [{ m: 'order', ops: ['view'] }];
+    expect(staffAccount(user(3, { username: 'x1', perms }))).toEqual({
       id: 3,
       username: 'x1',
       role: 'operator',
       status: 1,
       lastLoginAt: '',
-      perms: [],
+      perms,
     });
-    expect(staffAccount({ id: 3, status: 0 }).status).toBe(0);
+    expect(staffAccount(user(3, { status: 0 })).status).toBe(0);
+    expect(staffAccount(user(3, { status: 2 })).status).toBe(1);
   });
 
   it.each([
@@ -101,11 +112,11 @@ describe('the rights editor', () => {
   const modules = moduleLines({
     dashboard: { label: '首页', ops: ['view'] },
     order: { label: '订单管理', ops: ['view', 'add', 'edit', 'del'] },
-    cs: { ops: ['view', 'add'] },
-    analytics: { label: '数据分析' },
+    cs: { label: '', ops: ['view', 'add'] },
+    analytics: { label: '数据分析', ops: ['view'] },
   });
 
-  it('keeps the service order and fills a missing label or operation list', () => {
+  it('keeps the service order and names a module without a label by its key', () => {
     expect(modules.map((m) => [m.key, m.label, m.ops.join()])).toEqual([
       ['dashboard', '首页', 'view'],
       ['order', '订单管理', 'view,add,edit,del'],

@@ -6,13 +6,13 @@ import {
   USERNAME_PATTERN,
   type Perm,
   type UserRow,
+  type UsersMetaResult,
 } from '@qv/common';
 import { errorCode } from '../../core/api-client.js';
-import { recordOf } from '../../core/records.js';
 
 /** One staff account as the tables show it. */
 export interface StaffAccount {
-  id: number | string;
+  id: number;
   username: string;
   role: string;
   status: 0 | 1;
@@ -45,47 +45,30 @@ export function opLabel(op: string): string {
   return (OP_LABELS as Record<string, string>)[op] ?? op;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-function permsOf(value: unknown): StaffAccount['perms'] {
-  if (!Array.isArray(value)) return [];
-  return value.map(recordOf).map((perm) => ({
-    m: text(perm.m),
-    ops: Array.isArray(perm.ops) ? perm.ops.filter((op): op is string => typeof op === 'string') : [],
-  }));
-}
-
-/** One element of `/users`' rows; absent fields take the values an older service implies. */
-export function staffAccount(row: Partial<UserRow> | Record<string, unknown>): StaffAccount {
-  const record = recordOf(row);
-  const id = typeof record.id === 'number' || typeof record.id === 'string' ? record.id : '';
+/** One element of `/users`' rows as the tables show it. */
+export function staffAccount(row: UserRow): StaffAccount {
   return {
-    id,
-    username: text(record.username),
-    role: text(record.role),
-    status: record.status === 0 || record.status === '0' ? 0 : 1,
-    lastLoginAt: text(record.lastLoginAt),
-    perms: permsOf(record.perms),
+    id: row.id,
+    username: row.username,
+    role: row.role,
+    status: row.status === 0 ? 0 : 1,
+    lastLoginAt: row.lastLoginAt,
+    perms: row.perms.map(({ m, ops }) => ({ m, ops: [...ops] })),
   };
 }
 
-const asNumber = (id: number | string) => (typeof id === 'number' ? id : id.trim() === '' ? NaN : Number(id));
-
-/** Ascending by id as numbers; ids that are not numbers compare as texts. */
+/** Ascending by id. */
 export function byId(a: StaffAccount, b: StaffAccount): number {
-  const x = asNumber(a.id);
-  const y = asNumber(b.id);
-  if (Number.isFinite(x) && Number.isFinite(y)) return x - y;
-  return String(a.id).localeCompare(String(b.id));
+  return a.id - b.id;
 }
 
-export function accountList(rows: unknown): StaffAccount[] {
-  return (Array.isArray(rows) ? rows : []).map((row) => staffAccount(recordOf(row))).sort(byId);
+export function accountList(rows: readonly UserRow[]): StaffAccount[] {
+  return rows.map(staffAccount).sort(byId);
 }
 
 /** The toast of a refused account list, by the refusal's code. */
 export function listFailureText(error: unknown): string {
-  const code = errorCode(error) ?? Number(recordOf(recordOf(error).data).code);
+  const code = errorCode(error);
   if (code === Code.VAULT_LOCKED) return '数据库未解锁，请先解锁数据库后再查看员工账号';
   // The service refuses a staff account with its own rights code instead of an HTTP status.
   if (code === 401 || code === 403 || code === Code.FORBIDDEN) {
@@ -94,15 +77,9 @@ export function listFailureText(error: unknown): string {
   return '无法连接后端服务，请确认服务已启动后重试';
 }
 
-/** `/users/meta`' modules in the record's order; a missing label or operation list gets a default. */
-export function moduleLines(modules: unknown): ModuleLine[] {
-  return Object.entries(recordOf(modules)).map(([key, value]) => {
-    const def = recordOf(value);
-    const ops = Array.isArray(def.ops)
-      ? def.ops.filter((op): op is string => typeof op === 'string')
-      : ['view'];
-    return { key, label: typeof def.label === 'string' && def.label ? def.label : key, ops };
-  });
+/** `/users/meta`' modules in the record's order; an empty label reads as the module's key. */
+export function moduleLines(modules: UsersMetaResult['modules']): ModuleLine[] {
+  return Object.entries(modules).map(([key, def]) => ({ key, label: def.label || key, ops: [...def.ops] }));
 }
 
 const usernameRule = new RegExp(USERNAME_PATTERN);

@@ -1,24 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { activityExportPath, activityLine, activityQuery, emptyActivityFilter } from './activity-rules.js';
+import { activityLine, activityQuery, emptyActivityFilter } from './activity-rules.js';
 
 describe('activity filters', () => {
   it('sends only what is filled in, trimmed, and the same to the export', () => {
-    const cases: [Parameters<typeof activityQuery>[0], Record<string, string>, string][] = [
-      [emptyActivityFilter(), {}, '/activity/export/xlsx'],
-      [
-        { username: ' clerk ', kind: '', days: null },
-        { username: 'clerk' },
-        '/activity/export/xlsx?username=clerk',
-      ],
+    const cases: [Parameters<typeof activityQuery>[0], Record<string, string>][] = [
+      [emptyActivityFilter(), {}],
+      [{ username: ' clerk ', kind: '', days: null }, { username: 'clerk' }],
       [
         { username: '', kind: 'backup', days: ['2026-12-01', '2026-12-31'] },
         { kind: 'backup', from: '2026-12-01', to: '2026-12-31' },
-        '/activity/export/xlsx?kind=backup&from=2026-12-01&to=2026-12-31',
       ],
     ];
-    for (const [filter, query, path] of cases) {
+    for (const [filter, query] of cases) {
       expect(activityQuery(filter), JSON.stringify(filter)).toEqual(query);
-      expect(activityExportPath(filter)).toBe(path);
     }
   });
 

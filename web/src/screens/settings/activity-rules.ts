@@ -1,4 +1,10 @@
-import { ACTIVITY_KIND_LABELS, ACTIVITY_KINDS, type ActivityKind, type ActivityRow } from '@qv/common';
+import {
+  ACTIVITY_KIND_LABELS,
+  ACTIVITY_KINDS,
+  type ActivityFilter,
+  type ActivityKind,
+  type ActivityRow,
+} from '@qv/common';
 
 export interface ActivityFilterForm {
   username: string;
@@ -16,8 +22,8 @@ export const ACTIVITY_KIND_OPTIONS = ACTIVITY_KINDS.map((kind) => ({
 }));
 
 /** The query of the list and the export: only what is filled in. */
-export function activityQuery(filter: ActivityFilterForm): Record<string, string> {
-  const query: Record<string, string> = {};
+export function activityQuery(filter: ActivityFilterForm): ActivityFilter {
+  const query: ActivityFilter = {};
   const username = filter.username.trim();
   if (username) query.username = username;
   if (filter.kind) query.kind = filter.kind;
@@ -26,11 +32,6 @@ export function activityQuery(filter: ActivityFilterForm): Record<string, string
     query.to = filter.days[1];
   }
   return query;
-}
-
-export function activityExportPath(filter: ActivityFilterForm): string {
-  const query = new URLSearchParams(activityQuery(filter)).toString();
-  return `/activity/export/xlsx${query ? `?${query}` : ''}`;
 }
 
 export interface ActivityLine {

@@ -100,7 +100,6 @@ describe('the provider form', () => {
 
   it.each([
     [{ elapsedMs: 321 }, '连接成功，耗时 321ms'],
-    [null, '连接成功，耗时 ?ms'],
     [undefined, '连接成功，耗时 ?ms'],
   ])('a test answer %j reads %s', (data, text) => {
     expect(testSuccessText(data)).toBe(text);

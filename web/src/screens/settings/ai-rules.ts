@@ -4,8 +4,8 @@ import {
   AI_PROVIDER_PRESETS,
   type AiProviderPreset,
   type AiProviderRecord,
+  type AiProviderTestResult,
 } from '@qv/common';
-import { recordOf } from '../../core/records.js';
 
 export interface ProviderForm {
   id: number | null;
@@ -73,22 +73,6 @@ export function kindLabel(kind: string): string {
 
 export const BUILT_IN_PRESETS: readonly AiProviderPreset[] = AI_PROVIDER_PRESETS;
 
-/** The presets answer; an answer without `data` gives none. */
-export function presetsOf(data: unknown): AiProviderPreset[] {
-  if (!Array.isArray(data)) return [];
-  return data.map((item) => {
-    const p = recordOf(item);
-    const text = (key: string) => (typeof p[key] === 'string' ? (p[key] as string) : '');
-    return {
-      value: text('value'),
-      label: text('label'),
-      base_url: text('base_url'),
-      model: text('model'),
-      desc: text('desc'),
-    };
-  });
-}
-
 /** What create and update send: addresses trimmed, the name, key and remark as typed. */
 export function providerBody(form: ProviderForm) {
   return {
@@ -115,7 +99,7 @@ export function formTestBody(form: ProviderForm) {
   };
 }
 
-export function testSuccessText(data: unknown): string {
-  const elapsed = recordOf(data).elapsedMs;
-  return `连接成功，耗时 ${typeof elapsed === 'number' ? elapsed : '?'}ms`;
+/** The time a test took; "?" when the answer brought none. */
+export function testSuccessText(data: AiProviderTestResult | undefined): string {
+  return `连接成功，耗时 ${data?.elapsedMs ?? '?'}ms`;
 }

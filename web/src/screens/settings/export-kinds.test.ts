@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportChoice, EXPORT_KINDS, exportPath } from './export-kinds.js';
+import { exportChoice, EXPORT_KINDS, exportQuery } from './export-kinds.js';
 
 describe('the data-export kinds', () => {
   it('offers the seven kinds in order, the report as a PDF', () => {
@@ -23,12 +23,12 @@ describe('the data-export kinds', () => {
     expect(exportChoice(key)).toEqual(outcome);
   });
 
-  it('the report covers the last 30 days up to now; other kinds take their path unchanged', () => {
+  it('the report covers the last 30 days up to now; other kinds export their whole list', () => {
     const now = new Date(2026, 7, 21, 9, 5);
     const report = EXPORT_KINDS.find((k) => k.key === 'analytics')!;
-    const query = new URLSearchParams(exportPath(report, now).split('?')[1]);
-    expect(new Date(query.get('from')!)).toEqual(new Date(2026, 6, 23));
-    expect(new Date(query.get('to')!)).toEqual(now);
-    expect(exportPath(EXPORT_KINDS[0], now)).toBe('/order/export/xlsx');
+    const query = exportQuery(report, now);
+    expect(new Date(query.from!)).toEqual(new Date(2026, 6, 23));
+    expect(new Date(query.to!)).toEqual(now);
+    expect([EXPORT_KINDS[0].route, exportQuery(EXPORT_KINDS[0], now)]).toEqual(['order.export', {}]);
   });
 });

@@ -1,12 +1,15 @@
-import { DOMAINS, routeDecl, type RouteName } from '@qv/common';
+import { DOMAINS, type RouteName } from '@qv/common';
 import { spreadsheetMime } from '../../core/export-helper.js';
 
 const MIME = { xlsx: spreadsheetMime, pdf: 'application/pdf' } as const;
 
+/** The routes the export tab offers: each domain's own export kinds. */
+type ExportRoute = NonNullable<(typeof DOMAINS)[number]['exports']>[number]['route'] & RouteName;
+
 export interface ExportKind {
   key: string;
   label: string;
-  path: string;
+  route: ExportRoute;
   fileName: string;
   type: string;
   period: boolean;
@@ -20,7 +23,7 @@ export const EXPORT_KINDS = DOMAINS.flatMap((domain) =>
   .map((kind) => ({
     key: kind.key ?? kind.domainKey,
     label: kind.label,
-    path: routeDecl(kind.route as RouteName).url,
+    route: kind.route as ExportRoute,
     fileName: kind.fileName,
     type: MIME[kind.type],
     period: kind.period === true,
@@ -30,16 +33,16 @@ export const EXPORT_KINDS = DOMAINS.flatMap((domain) =>
 export function exportChoice(key: string): { warning: string } | { kind: ExportKind } {
   if (!key) return { warning: '请先选择要导出的数据' };
   const kind = EXPORT_KINDS.find((k) => k.key === key);
-  if (!kind?.path) return { warning: '该模块暂不支持导出' };
+  if (!kind) return { warning: '该模块暂不支持导出' };
   return { kind };
 }
 
 /** The business report covers a period; from here it is the last 30 days, as on the analytics screen. */
 export const REPORT_DAYS = 30;
 
-/** The address of one export; the report gets its period in the query. */
-export function exportPath(kind: ExportKind, now: Date = new Date()): string {
-  if (!kind.period) return kind.path;
+/** The query of one export: the report gets its period, the others the whole list. */
+export function exportQuery(kind: ExportKind, now: Date = new Date()): Record<string, string> {
+  if (!kind.period) return {};
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (REPORT_DAYS - 1));
-  return `${kind.path}?${new URLSearchParams({ from: from.toISOString(), to: now.toISOString() }).toString()}`;
+  return { from: from.toISOString(), to: now.toISOString() };
 }

@@ -1,4 +1,4 @@
-import { recordOf } from '../../core/records.js';
+import type { UpdateCheckResult, VaultState } from '@qv/common';
 
 /** Tag, colour and hint of each data-password state; anything unknown reads as not set up. */
 export function vaultStateView(state: string) {
@@ -8,9 +8,8 @@ export function vaultStateView(state: string) {
   return { tag: '未设置', kind: 'info', hint: '请尽快设置数据密码以保护数据' } as const;
 }
 
-export function vaultStateOf(data: unknown): string {
-  const state = recordOf(data).state;
-  return typeof state === 'string' && state ? state : 'UNINITIALIZED';
+export function vaultStateOf(data: { state: VaultState }): string {
+  return data.state;
 }
 
 /** What an update check leads to: a status line, and the new-version box when there is one. */
@@ -19,15 +18,11 @@ export interface UpdateOutcome {
   offer?: { text: string; downloadUrl: string };
 }
 
-export function updateOutcome(data: unknown): UpdateOutcome {
-  const d = recordOf(data);
-  const text = (key: string) => (typeof d[key] === 'string' ? (d[key] as string) : '');
-  if (d.enabled !== true) return { status: '未配置更新源，请联系管理员。' };
-  if (d.ok !== true) return { status: '检查更新失败，请稍后再试。' };
-  if (d.updateAvailable !== true) return { status: `当前已是最新版本（v${text('currentVersion')}）。` };
-  const latest = text('latestVersion');
-  const notes = text('notes');
-  const downloadUrl = text('downloadUrl');
+export function updateOutcome(d: UpdateCheckResult): UpdateOutcome {
+  if (!d.enabled) return { status: '未配置更新源，请联系管理员。' };
+  if (!d.ok) return { status: '检查更新失败，请稍后再试。' };
+  if (!d.updateAvailable) return { status: `当前已是最新版本（v${d.currentVersion}）。` };
+  const { latestVersion: latest, notes, downloadUrl } = d;
   const lines = [`发现新版本 v${latest}`, ''];
   if (notes) lines.push(`更新内容：${notes}`, '');
   lines.push(downloadUrl ? '是否前往下载？' : '请联系管理员获取安装包。');

@@ -224,7 +224,6 @@ describe('the settings screen', () => {
       ['锁定数据库', '修改数据密码', '生成恢复密钥', '刷新状态'],
     ],
     ['LOCKED', () => envelope(0, { state: 'LOCKED' }), '已锁定', ['解锁数据库', '刷新状态']],
-    ['no state', () => envelope(0, {}), '未设置', ['设置数据密码']],
     ['a failing read', () => envelope(500, null, '服务器错误'), '未设置', ['设置数据密码']],
   ])('the security tab with %s shows %s and its buttons', async (_, answer, tag, buttons) => {
     service({ 'GET /vault/status': answer });

@@ -20,14 +20,14 @@ export function useAccounts() {
   async function loadAccounts(): Promise<void> {
     loading.value = true;
     const outcome = await settle(accountApi.list());
-    if (outcome.ok && isOk(outcome.value)) accounts.value = accountList(outcome.value.data?.rows);
+    if (outcome.ok && isOk(outcome.value)) accounts.value = accountList(outcome.value.data.rows);
     else if (!outcome.ok) toast.error(listFailureText(outcome.error));
     loading.value = false;
   }
 
   async function loadModules(): Promise<void> {
     const outcome = await settle(accountApi.meta());
-    if (outcome.ok && isOk(outcome.value)) modules.value = moduleLines(outcome.value.data?.modules);
+    if (outcome.ok && isOk(outcome.value)) modules.value = moduleLines(outcome.value.data.modules);
   }
 
   return { accounts, modules, loading, loadAccounts, loadModules };

@@ -4,9 +4,9 @@ import { migrateRedirect, setupRedirect, unlockRedirect, type StatusData } from 
 describe('vault screens move on to the screen that fits', () => {
   const cases: [string, StatusData, string | null, string | null, string | null][] = [
     // status, setup, unlock, migrate
-    ['never set up', { state: 'UNINITIALIZED' }, null, '/vault-setup', '/vault-setup'],
-    ['locked', { state: 'LOCKED' }, '/vault-unlock', null, '/vault-unlock'],
-    ['unlocked', { state: 'UNLOCKED' }, '/login', '/login', '/login'],
+    ['never set up', { state: 'UNINITIALIZED', needsMigration: false }, null, '/vault-setup', '/vault-setup'],
+    ['locked', { state: 'LOCKED', needsMigration: false }, '/vault-unlock', null, '/vault-unlock'],
+    ['unlocked', { state: 'UNLOCKED', needsMigration: false }, '/login', '/login', '/login'],
     ['needs migration', { state: 'LOCKED', needsMigration: true }, '/vault-unlock', null, null],
     ['no status in the answer', null, null, null, null],
   ];

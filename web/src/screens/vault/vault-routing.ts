@@ -1,16 +1,12 @@
-import { isRecord } from '../../core/records.js';
+import type { VaultStatus } from '@qv/common';
 
-/** The vault status answered by the service, or null when the answer carries none. */
-export type StatusData = Record<string, unknown> | null;
-
-export function statusData(data: unknown): StatusData {
-  return isRecord(data) ? data : null;
-}
+/** The vault status answered by the service, or null when there is none. */
+export type StatusData = Pick<VaultStatus, 'state' | 'needsMigration'> | null;
 
 /** Where `VaultSetup` sends the user instead (null: stay). */
 export function setupRedirect(status: StatusData): string | null {
   const state = status?.state;
-  if (state === undefined || state === null || state === 'UNINITIALIZED') return null;
+  if (state === undefined || state === 'UNINITIALIZED') return null;
   return state === 'LOCKED' ? '/vault-unlock' : '/login';
 }
 
@@ -21,7 +17,7 @@ export function unlockRedirect(status: StatusData): string | null {
 }
 
 export function migrateRedirect(status: StatusData): string | null {
-  if (status === null || status.needsMigration === true) return null;
+  if (status === null || status.needsMigration) return null;
   if (status.state === 'LOCKED') return '/vault-unlock';
   if (status.state === 'UNINITIALIZED') return '/vault-setup';
   return '/login';

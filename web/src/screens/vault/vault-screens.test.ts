@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VaultSetupResult } from '@qv/common';
 import { flushPromises } from '@vue/test-utils';
 import VaultSetup from './vault-setup.vue';
 import VaultMigrate from './vault-migrate.vue';
@@ -29,8 +30,16 @@ afterEach(resetPage);
 
 describe('VaultSetup', () => {
   it('walks the four steps, keeps the fields going back, and sends an empty hint as empty text', async () => {
+    const set: VaultSetupResult = {
+      state: 'UNLOCKED',
+      hint: '',
+      lockRemainSec: 0,
+      needsMigration: false,
+      hasRecoveryKey: false,
+      recoveryKey: '',
+    };
     const fake = stubFetch((url) =>
-      url.endsWith('/vault/status') ? envelope(0, { state: 'UNINITIALIZED' }) : envelope(0, null, 'ok'),
+      url.endsWith('/vault/status') ? envelope(0, { state: 'UNINITIALIZED' }) : envelope(0, set, 'ok'),
     );
     const { wrapper } = await mountScreen(VaultSetup, '/vault-setup');
     await flushPromises();
