@@ -166,9 +166,10 @@ describe('rows and the detail', () => {
     });
   });
 
-  it('an absent amount shows as 0.00 in the table', () => {
-    expect(amountText(toAftersaleRow({ refund_amount: null }).refund_amount)).toBe('0.00');
-    expect(amountText(89)).toBe('89.00');
+  it('an absent amount shows as ￥0.00 in the table', () => {
+    expect(amountText(toAftersaleRow({ refund_amount: null }).refund_amount)).toBe('￥0.00');
+    expect(amountText(89)).toBe('￥89.00');
+    expect(amountText(1101.5)).toBe('￥1,101.50');
   });
 
   it('the detail shows "—" for a missing amount and ￥0.00 for a zero one', () => {

@@ -15,7 +15,7 @@ import {
   type AftersaleView,
 } from '@qv/common';
 import { isEnvelope, type ApiAnswer } from '../../core/api-client.js';
-import { EMPTY_CELL, toNumber } from '../../core/display.js';
+import { EMPTY_CELL, money, toNumber } from '../../core/display.js';
 import type { KpiTile } from '../../core/kpi-row.vue';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import { isRecord, recordOf } from '../../core/records.js';
@@ -98,9 +98,9 @@ export function statusTag(status: string): Tag {
   return { label: status || '-', kind: 'info' };
 }
 
-/** The amount column: two decimals, an absent amount as 0.00. */
+/** The amount column: "￥1,101.50", an absent amount as ￥0.00. */
 export function amountText(amount: number | undefined): string {
-  return (amount ?? 0).toFixed(2);
+  return money(amount ?? 0);
 }
 
 export const TYPE_OPTIONS = (['REFUND', 'RETURN', 'EXCHANGE', 'CANCEL'] as const).map((value) => ({
@@ -284,12 +284,12 @@ const DETAIL_FIELDS: readonly DetailField[] = [
   { label: '退款金额', key: 'refund_amount' },
   { label: '状态', key: 'status' },
   { label: '处理人', key: 'operator' },
-  { label: '处理时间', key: 'decided_at' },
+  { label: '处理时间', key: 'decided_at', time: true },
   { label: '平台状态', key: 'platform_status' },
   { label: '申请原因', key: 'reason', wide: true },
   { label: '审核备注', key: 'audit_note', wide: true },
-  { label: '申请时间', key: 'created_at' },
-  { label: '更新时间', key: 'updated_at' },
+  { label: '申请时间', key: 'created_at', time: true },
+  { label: '更新时间', key: 'updated_at', time: true },
 ];
 
 const labelOf = (labels: Record<string, string>, value: unknown) =>
@@ -310,7 +310,7 @@ export function detailLines(raw: unknown): DetailLine[] {
   };
   return detailLinesOf(worded, DETAIL_FIELDS).map((line) =>
     line.label === '退款金额'
-      ? { ...line, value: Number.isFinite(amount) ? `￥${amount.toFixed(2)}` : EMPTY_CELL }
+      ? { ...line, value: Number.isFinite(amount) ? money(amount) : EMPTY_CELL }
       : line,
   );
 }

@@ -177,9 +177,6 @@ export function growthShown(growth: number | null): GrowthShown {
     : { text: `${growth}% `, color: GROWTH_DOWN };
 }
 
-/** "￥" and the yuan rounded to a whole number, no separators. */
-export const wholeYuan = (value: unknown) => `￥${Math.round(toNumber(value))}`;
-
 export interface Backlog {
   stagnant: Record<string, unknown>[];
   hot: Record<string, unknown>[];

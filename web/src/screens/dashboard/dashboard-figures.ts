@@ -1,5 +1,5 @@
 import { dayOverDayRate, OPEN_AFTERSALE_PARTS, platformLabel } from '@qv/common';
-import { cardMoney, changeLine, toNumber } from '../../core/display.js';
+import { cardMoney, changeLine, money, toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import { orderStatusTag } from '../../core/status-tag.js';
 
@@ -161,7 +161,7 @@ export function productText(order: Record<string, unknown>): string {
 export function amountText(order: Record<string, unknown>): string {
   const present = (v: unknown) => v !== undefined && v !== null && v !== '';
   const value = present(order.pay_amount) ? order.pay_amount : order.total_amount;
-  return `￥${toNumber(value).toFixed(2)}`;
+  return money(value);
 }
 
 /** Known statuses by the shared vocabulary; others show their key on a plain tag. */

@@ -8,7 +8,7 @@ import {
   type CampaignListQuery,
   type CampaignType,
 } from '@qv/common';
-import { toNumber } from '../../core/display.js';
+import { dateTime, toNumber } from '../../core/display.js';
 import { isRecord, recordOf } from '../../core/records.js';
 import type { TagKind } from '../../core/status-tag.js';
 
@@ -105,11 +105,11 @@ export function listOf(data: unknown): { rows: CampaignListRow[]; total: number 
   return { rows, total: toNumber(record.total) || rows.length };
 }
 
+/** "2027-01-02 00:00 ～ 2027-01-31 23:59"; an open end leaves the right side empty. */
 export const timeRange = (row: Pick<CampaignListRow, 'start_at' | 'end_at'>) =>
-  `${row.start_at.slice(0, 16)} ～ ${row.end_at.slice(0, 16)}`;
+  `${row.start_at ? dateTime(row.start_at) : ''} ～ ${row.end_at ? dateTime(row.end_at) : ''}`;
 
-/** The first "T" as a blank, to the second. */
-export const createdText = (createdAt: string) => createdAt.replace('T', ' ').slice(0, 19);
+export const createdText = (createdAt: string) => dateTime(createdAt);
 
 export interface Summary {
   total: number;

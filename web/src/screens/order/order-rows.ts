@@ -116,11 +116,11 @@ export function shipStatusTag(status: string): Tag | null {
   return SHIP_TAGS[status] ?? null;
 }
 
-export type RowAction = '查看' | '发货' | '手动发货' | 'AI研判';
+export type RowAction = '查看' | '发货' | '手动发货' | 'AI分析';
 
 export function rowActions(status: string): RowAction[] {
-  if (status === 'paid') return ['查看', '发货', '手动发货', 'AI研判'];
-  if (status === 'shipped' || status === 'signed') return ['查看', 'AI研判'];
+  if (status === 'paid') return ['查看', '发货', '手动发货', 'AI分析'];
+  if (status === 'shipped' || status === 'signed') return ['查看', 'AI分析'];
   return ['查看'];
 }
 

@@ -56,7 +56,7 @@ describe('the order screen', () => {
     const firstRow = bodyRows()[0]!;
     [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
     await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据）'));
-    [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI研判')!.click();
+    [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI分析')!.click();
     await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据，无后端ID）'));
     expect(fake.mock.calls.length).toBe(calls);
   });

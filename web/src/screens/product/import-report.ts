@@ -1,5 +1,5 @@
 import { recordOf } from '../../core/records.js';
-import { toNumber } from '../../core/display.js';
+import { dateTime, toNumber } from '../../core/display.js';
 
 export interface ImportError {
   line: number | string;
@@ -34,9 +34,9 @@ function toError(raw: unknown): ImportError {
   return { line, field: String(record.field ?? ''), msg: String(record.msg ?? '') };
 }
 
-/** Local date and time as the Chinese locale writes it on 24 hours: 2026/8/20 14:05:09. */
+/** Local date and time to the minute: 2026-08-20 14:05. */
 export function localTimeText(at: Date): string {
-  return at.toLocaleString('zh-CN', { hour12: false });
+  return dateTime(at);
 }
 
 /** The result of an upload as the import result view shows it. */

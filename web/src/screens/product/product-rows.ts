@@ -1,5 +1,5 @@
 import { DEFAULT_STOCK_WARN, PRODUCT_STATUS_LABELS, type ProductTemplateScope } from '@qv/common';
-import { toNumber } from '../../core/display.js';
+import { money, toNumber } from '../../core/display.js';
 import type { Tag } from '../../core/status-tag.js';
 import { recordOf } from '../../core/records.js';
 
@@ -63,7 +63,7 @@ export function statusTag(status: unknown): Tag {
     : { label: PRODUCT_STATUS_LABELS[0], kind: 'info' };
 }
 
-export const priceText = (value: unknown): string => toNumber(value).toFixed(2);
+export const priceText = (value: unknown): string => money(value);
 
 /** A product of the service as the sample view shows it. */
 export function toSampleRow(raw: unknown): SampleViewRow {
