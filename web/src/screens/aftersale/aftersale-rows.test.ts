@@ -180,6 +180,20 @@ describe('rows and the detail', () => {
     expect(detailLines({ as_no: ' ' }).every((l) => l.value === '—')).toBe(true);
   });
 
+  it('the detail shows its times to the minute, an empty one as "—"', () => {
+    const lines = detailLines({
+      created_at: '2027-01-02 23:27:11',
+      updated_at: '2027-01-03T08:05:00',
+      decided_at: '',
+    });
+    const value = (label: string) => lines.find((l) => l.label === label)?.value;
+    expect([value('申请时间'), value('更新时间'), value('处理时间')]).toEqual([
+      '2027-01-02 23:27',
+      '2027-01-03 08:05',
+      '—',
+    ]);
+  });
+
   it('the detail names the kind and the status in words, and keeps a key it has no word for', () => {
     const value = (raw: unknown, label: string) => detailLines(raw).find((l) => l.label === label)?.value;
     expect(value({ type: 'RETURN', status: 'approved_refund' }, '售后类型')).toBe('退货退款');
