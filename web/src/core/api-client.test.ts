@@ -153,7 +153,7 @@ describe('transport failures', () => {
   it('HTTP 500 shows its description, also for a quiet request', async () => {
     const { api, deps } = setup(async () => new Response('oops', { status: 500 }));
     const result = await outcome(api.get('/x', { silent: true }));
-    expect(deps.errorToast).toHaveBeenCalledWith('后端服务返回异常状态（HTTP 500）');
+    expect(deps.errorToast).toHaveBeenCalledWith('本机服务出错（错误码 500），请稍后重试');
     expect(result.rejected?.code).toBeUndefined();
     expect(deps.loginRequired).not.toHaveBeenCalled();
   });
@@ -276,7 +276,7 @@ describe('a request whose caller shows its own failure toast', () => {
     {
       name: 'HTTP 500',
       answer: async () => new Response('oops', { status: 500 }),
-      text: '后端服务返回异常状态（HTTP 500）',
+      text: '本机服务出错（错误码 500），请稍后重试',
     },
     {
       name: 'failed connection',

@@ -218,7 +218,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const status = response.status;
     if (!((status >= 200 && status < 300) || status === 409)) {
       const reason = await refusalReason(response);
-      throw transportFailure(request, reason || `后端服务返回异常状态（HTTP ${status}）`, status, stale());
+      throw transportFailure(
+        request,
+        reason || `本机服务出错（错误码 ${status}），请稍后重试`,
+        status,
+        stale(),
+      );
     }
     return response;
   }

@@ -117,5 +117,5 @@ export function formTestBody(form: ProviderForm) {
 
 export function testSuccessText(data: unknown): string {
   const elapsed = recordOf(data).elapsedMs;
-  return `连接成功，耗时 ${typeof elapsed === 'number' ? elapsed : '?'}ms`;
+  return typeof elapsed === 'number' ? `连接成功，耗时 ${elapsed} 毫秒` : '连接成功';
 }
