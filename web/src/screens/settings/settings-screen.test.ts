@@ -99,12 +99,21 @@ describe('the settings screen', () => {
       ['3', 'clerk.d', '员工', '停用'],
       ['4', 'viewer.c', '只读', '启用'],
     ]);
+    // The last login to the minute; never logged in reads "—".
+    expect(rows.map((cells) => cells[4])).toEqual(['—', '—', '—', '2026-08-20 10:00']);
     expect(rows.map((cells) => cells[5])).toEqual([
       '超管',
       '重置密码停用删除',
       '重置密码启用删除',
       '重置密码停用删除',
     ]);
+  });
+
+  it('about names the version of this build where no desktop program reports one', async () => {
+    service();
+    await open('/settings?tab=about');
+    expect(activeTab()).toBe('关于软件');
+    expect(document.querySelector('.about-version')?.textContent?.trim()).toBe('V1.0.0');
   });
 
   it('a staff account refused the list with 40301 is told to log in as a super administrator', async () => {
