@@ -160,9 +160,9 @@ describe('the latest orders table', () => {
       { label: '-' },
     ]);
     expect(['paid', 'pending', 'shipped', 'completed'].map(latestOrderLinks)).toEqual([
-      ['发货', '操作'],
+      ['发货', '查看'],
       ['查看'],
-      ['操作'],
+      ['查看'],
       ['查看'],
     ]);
   });

@@ -171,7 +171,5 @@ export const statusTag = orderStatusTag;
 export function latestOrderLinks(status: unknown): string[] {
   const key = textOf(status);
   // Only a paid order can be shipped: the service refuses the others.
-  const links = key === 'paid' ? ['发货'] : [];
-  links.push(key === 'paid' || key === 'shipped' ? '操作' : '查看');
-  return links;
+  return key === 'paid' ? ['发货', '查看'] : ['查看'];
 }
