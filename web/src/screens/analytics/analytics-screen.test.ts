@@ -45,6 +45,9 @@ describe('the analytics screen', () => {
     await mountScreen(AnalyticsScreen, '/analytics');
     await vi.waitFor(() => expect(cardValues()[0]).toBe('155'));
     expect(cardValues()).toEqual(['155', '￥12,345.60', '0', '17', '21', '9']);
+    // The cards follow the chosen range: their labels name no fixed one.
+    const labels = [...document.querySelectorAll('.kpi-card .kpi-label')].map((l) => l.textContent?.trim());
+    expect(labels.slice(0, 2)).toEqual(['订单量', '销售额']);
     expect(topRows()).toEqual([
       '1 | 保温杯 | 21 | ￥3,339.40 | +0%',
       '2 | 瑜伽垫 | 19 | ￥1,311.00 | -4%',
