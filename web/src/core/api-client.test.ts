@@ -169,8 +169,8 @@ describe('transport failures', () => {
   it('a failed connection shows the network text', async () => {
     const { api, deps } = setup(() => Promise.reject(new TypeError('Failed to fetch')));
     const result = await outcome(api.get('/x'));
-    expect(deps.errorToast).toHaveBeenCalledWith('网络异常，请检查后端服务');
-    expect(result.rejected?.message).toBe('网络异常，请检查后端服务');
+    expect(deps.errorToast).toHaveBeenCalledWith('网络异常，无法连接本机服务，请确认软件正在运行');
+    expect(result.rejected?.message).toBe('网络异常，无法连接本机服务，请确认软件正在运行');
     expect(result.rejected?.code).toBeUndefined();
   });
 
@@ -281,7 +281,7 @@ describe('a request whose caller shows its own failure toast', () => {
     {
       name: 'failed connection',
       answer: () => Promise.reject(new TypeError('Failed to fetch')),
-      text: '网络异常，请检查后端服务',
+      text: '网络异常，无法连接本机服务，请确认软件正在运行',
     },
   ];
   for (const c of cases) {

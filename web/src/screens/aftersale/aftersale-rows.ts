@@ -270,7 +270,7 @@ export const SAMPLE_TICKETS: readonly AftersaleListRow[] = [
   ),
 ];
 
-export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
+export const SAMPLE_ROW_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';
 
 export const FOOTNOTE =
   '说明：本系统不连接平台的售后系统。同意、拒绝等决定由您在工单详情中记录，退款、换货本身请到平台后台办理；程序不自动判定。';

@@ -57,7 +57,9 @@ describe('the order screen', () => {
     [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
     await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据）'));
     [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI分析')!.click();
-    await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据，无后端ID）'));
+    await vi.waitFor(() =>
+      expect(toasts()).toContain('这是软件自带的示例，不能操作，请在您自己的数据上使用'),
+    );
     expect(fake.mock.calls.length).toBe(calls);
   });
 

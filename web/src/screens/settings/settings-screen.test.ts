@@ -120,7 +120,7 @@ describe('the settings screen', () => {
     service({ 'GET /users': () => envelope(40301, null, '无权限') });
     await open('/settings');
     await vi.waitFor(() => expect(toasts()).toContain('当前账号无权查看员工账号，请使用超级管理员登录'));
-    expect(toasts()).not.toContain('无法连接后端服务，请确认服务已启动后重试');
+    expect(toasts()).not.toContain('无法连接本机服务，请确认软件正在运行后重试');
   });
 
   it('the rights dialog: add without view shows as not held; clearing view clears the rest', async () => {
