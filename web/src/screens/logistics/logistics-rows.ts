@@ -282,7 +282,7 @@ export function assessmentOf(data: unknown): AssessmentView {
 }
 
 /** Row actions on the built-in samples are refused with this warning. */
-export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用';
+export const SAMPLE_ROW_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';
 
 const SHOWN_PROBLEMS = 5;
 

@@ -84,7 +84,9 @@ describe('the logistics screen', () => {
     const calls = fake.mock.calls.length;
     rowButton(bodyRows()[0]!, '详情').click();
     rowButton(bodyRows()[0]!, 'AI分析').click();
-    await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用'));
+    await vi.waitFor(() =>
+      expect(toasts()).toContain('这是软件自带的示例，不能操作，请在您自己的数据上使用'),
+    );
     expect(fake.mock.calls.length).toBe(calls);
   });
 

@@ -162,4 +162,4 @@ export function archiveQuestion(count: number | null): string {
 }
 
 export const SAMPLE_ROW_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';
-export const SAMPLE_ROW_SHIP_REFUSED = '请从真实数据加载后使用（当前为演示数据）';
+export const SAMPLE_ROW_SHIP_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';

@@ -224,4 +224,4 @@ export const templateScope = (extendedTicked: boolean): ProductTemplateScope =>
   extendedTicked ? 'extended' : 'standard';
 
 /** Row actions on a sample product are refused with this warning. */
-export const SAMPLE_REFUSED = '请从真实数据加载后使用（当前为演示数据）';
+export const SAMPLE_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';
