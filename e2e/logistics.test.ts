@@ -77,7 +77,7 @@ describeWithBrowser('logistics screen against the real service', () => {
     await waitForRoute(page, '/order/list?kpi=pending');
     const paidRow = page.locator('.order-table .el-table__body-wrapper tr.el-table__row').first();
     await paidRow.waitFor({ timeout: UI_TIMEOUT });
-    const orderNo = (await paidRow.locator('td.order-no-cell').textContent())?.trim() ?? '';
+    const orderNo = (await paidRow.locator('td.order-no-cell .demo-cell-text').textContent())?.trim() ?? '';
     await paidRow.getByRole('button', { name: '发货', exact: true }).click();
     await page
       .locator('.el-message-box', { hasText: '确认发货' })
@@ -135,7 +135,7 @@ describeWithBrowser('logistics screen against the real service', () => {
     expect(await historyDialog().locator('.trace-source').textContent()).toContain('轨迹来源：快递鸟');
     // Newest first, under the parcel's number and carrier.
     expect(await items.last().textContent()).toContain('中通快递已揽收快件');
-    expect(await items.first().textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    expect(await items.first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?!:)/);
     const head = await historyDialog().locator('.trace-head').textContent();
     expect(head).toContain(trackingNo);
     expect(head).toContain('中通快递');

@@ -79,7 +79,7 @@ describeWithBrowser('marketing and analytics screens against the real service', 
     const label = (await page.locator('.period-label').textContent())!.trim();
     expect(label).toMatch(/^\d{4}-\d{2}-01 ~ \d{4}-\d{2}-03$/);
     await expect
-      .poll(() => page.locator('.el-card__header', { hasText: `${label}销售额趋势（折线图）` }).count())
+      .poll(() => page.locator('.el-card__header', { hasText: `${label}销售额趋势` }).count())
       .toBe(1);
     expect(await page.locator('.el-card__header', { hasText: `${label}热销商品 TOP5` }).count()).toBe(1);
     const lastTrend = reports.filter((u) => u.pathname.endsWith('/trend')).at(-1)!;

@@ -174,7 +174,7 @@ describeWithBrowser('order screens against the real service', () => {
     await waitForRoute(page, '/order/list?kpi=pending');
     const row = tableRows().first();
     await row.waitFor({ timeout: UI_TIMEOUT });
-    const orderNo = (await row.locator('td.order-no-cell').textContent())?.trim() ?? '';
+    const orderNo = (await row.locator('td.order-no-cell .demo-cell-text').textContent())?.trim() ?? '';
     await row.getByRole('button', { name: '手动发货', exact: true }).click();
     const dialog = page.locator('.el-dialog', { hasText: `订单 ${orderNo}：` });
     await dialog.locator('.manual-carrier').click();
@@ -206,7 +206,7 @@ describeWithBrowser('order screens against the real service', () => {
     expect(await page.locator('.kpi-card.active').textContent()).toContain('待发货');
     const paidRow = tableRows().first();
     expect(await paidRow.textContent()).toContain('待发货');
-    const orderNo = (await paidRow.locator('td.order-no-cell').textContent())?.trim() ?? '';
+    const orderNo = (await paidRow.locator('td.order-no-cell .demo-cell-text').textContent())?.trim() ?? '';
 
     // Without a sender 取号 is refused, and the refusal leads to the settings tab.
     let result = await shipRow(page, paidRow);

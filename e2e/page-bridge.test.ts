@@ -88,7 +88,7 @@ describeWithBrowser('web client opened from disk inside the shell', () => {
       .toEqual(expect.arrayContaining(['getBackendBaseURL', 'appReady', 'onTrayNotice']));
     expect(await page.evaluate(() => localStorage.getItem('qv_backend_base'))).toBe(`${system.url}/api/v1`);
     await expect.poll(() => callNames(page)).toContain('getBackendStatus');
-    expect(await page.getByText('后端服务未连接，当前显示为演示数据。').count()).toBe(0);
+    expect(await page.getByText('无法连接本机服务，当前显示的是示例内容。').count()).toBe(0);
 
     await loginThroughScreen(page, 'admin', system.adminPassword);
     await waitForRoute(page, '/dashboard');

@@ -58,7 +58,7 @@ describeWithBrowser('after-sale and customer-service screens against the real se
     // A second click shows every kind of ticket again.
     await pendingCard.click();
     await expect.poll(() => pendingCard.getAttribute('class')).not.toContain('active');
-    await page.locator('.aftersale-table .el-table__row', { hasText: 'AI研判' }).first().waitFor();
+    await page.locator('.aftersale-table .el-table__row', { hasText: 'AI分析' }).first().waitFor();
 
     await rows.first().getByRole('button', { name: '详情' }).click();
     const detail = page.locator('.el-dialog', { hasText: '工单详情' });

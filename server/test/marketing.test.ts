@@ -57,6 +57,15 @@ const statusOf = async (id: number) =>
   (await list('pageSize=100')).data.rows.find((r) => r.id === id)?.status;
 
 describe('a campaign', () => {
+  it('says in the list whether it is one of the demo shop’s', async () => {
+    const own = (await create(campaign({ name: '自己的活动' }))).data;
+    const sample = (await create(campaign({ name: '示例活动' }))).data;
+    svc.app.vault.db().prepare('UPDATE marketing_campaigns SET is_demo = 1 WHERE id = ?').run(sample.id);
+    const rows = (await list('pageSize=100')).data.rows;
+    expect(Object.fromEntries(rows.map((r) => [r.name, r.is_demo]))).toEqual({ 自己的活动: 0, 示例活动: 1 });
+    expect(own.is_demo).toBe(0);
+  });
+
   it('is numbered by the day with a sequence, and stored as sent', async () => {
     const first = await create(campaign({ name: '  开学季满减  ' }));
     expect(first).toMatchObject({ code: 0, msg: '已创建' });

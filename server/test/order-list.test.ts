@@ -189,7 +189,17 @@ describe("today's figures", () => {
       receiver_address: '浙江省杭州市西湖区文三路100号',
       pay_amount: 1000,
       status: 'paid',
+      is_demo: 0,
     });
     expect(res.data.csReminders).toEqual([]);
+  });
+
+  it('says which of the newest orders are the demo shop’s', async () => {
+    svc.app.vault.db().prepare(`UPDATE orders SET is_demo = 1 WHERE order_no = 'K-N1'`).run();
+    const res = await call<DashboardResult>(svc, 'GET', '/dashboard', { token });
+    const marks = Object.fromEntries(res.data.latestOrders.map((o) => [o.order_no, o.is_demo]));
+    expect(marks['K-N1']).toBe(1);
+    expect(Object.values(marks).filter((m) => m === 1)).toHaveLength(1);
+    svc.app.vault.db().prepare(`UPDATE orders SET is_demo = 0 WHERE order_no = 'K-N1'`).run();
   });
 });

@@ -37,6 +37,8 @@ export const DashboardOrder = Type.Object({
   total_amount: Type.Number(),
   status: OrderStatusSchema,
   created_at: Type.String(),
+  /** 1 for the generated sample shop, 0 for the shop's own orders. */
+  is_demo: Type.Integer(),
 });
 export type DashboardOrder = Static<typeof DashboardOrder>;
 

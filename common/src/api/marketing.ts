@@ -38,6 +38,8 @@ export const CampaignRow = Type.Object({
   /** The state at the time of the answer. */
   status: CampaignStatusSchema,
   created_at: Type.String(),
+  /** 1 for the generated sample shop, 0 for the shop's own campaigns. */
+  is_demo: Type.Integer(),
 });
 export type CampaignRow = Static<typeof CampaignRow>;
 

@@ -35,7 +35,7 @@ export const productManifest = defineDomain({
       view: 'product',
       title: 'Excel 批量导入结果',
     },
-    { path: '/product/push', name: 'ProductPush', view: 'product', title: '推送到后端微服务' },
+    { path: '/product/push', name: 'ProductPush', view: 'product', title: '本机服务状态' },
   ],
   routes: {
     'product.list': {

@@ -153,7 +153,7 @@ describe('transport failures', () => {
   it('HTTP 500 shows its description, also for a quiet request', async () => {
     const { api, deps } = setup(async () => new Response('oops', { status: 500 }));
     const result = await outcome(api.get('/x', { silent: true }));
-    expect(deps.errorToast).toHaveBeenCalledWith('后端服务返回异常状态（HTTP 500）');
+    expect(deps.errorToast).toHaveBeenCalledWith('本机服务出错（错误码 500），请稍后重试');
     expect(result.rejected?.code).toBeUndefined();
     expect(deps.loginRequired).not.toHaveBeenCalled();
   });
@@ -169,8 +169,8 @@ describe('transport failures', () => {
   it('a failed connection shows the network text', async () => {
     const { api, deps } = setup(() => Promise.reject(new TypeError('Failed to fetch')));
     const result = await outcome(api.get('/x'));
-    expect(deps.errorToast).toHaveBeenCalledWith('网络异常，请检查后端服务');
-    expect(result.rejected?.message).toBe('网络异常，请检查后端服务');
+    expect(deps.errorToast).toHaveBeenCalledWith('网络异常，无法连接本机服务，请确认软件正在运行');
+    expect(result.rejected?.message).toBe('网络异常，无法连接本机服务，请确认软件正在运行');
     expect(result.rejected?.code).toBeUndefined();
   });
 
@@ -276,12 +276,12 @@ describe('a request whose caller shows its own failure toast', () => {
     {
       name: 'HTTP 500',
       answer: async () => new Response('oops', { status: 500 }),
-      text: '后端服务返回异常状态（HTTP 500）',
+      text: '本机服务出错（错误码 500），请稍后重试',
     },
     {
       name: 'failed connection',
       answer: () => Promise.reject(new TypeError('Failed to fetch')),
-      text: '网络异常，请检查后端服务',
+      text: '网络异常，无法连接本机服务，请确认软件正在运行',
     },
   ];
   for (const c of cases) {

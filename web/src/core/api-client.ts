@@ -107,7 +107,7 @@ const WRITE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DEL
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** A large import is read and written while the request waits. */
 export const IMPORT_TIMEOUT_MS = 10 * 60_000;
-const NETWORK_FAILURE = '网络异常，请检查后端服务';
+const NETWORK_FAILURE = '网络异常，无法连接本机服务，请确认软件正在运行';
 const LOGGED_OUT = '已退出登录';
 
 /** The login a request was sent with; stale once the user logged out or another user logged in. */
@@ -206,9 +206,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       // The browser's own error texts are English and say nothing more than "failed".
       throw transportFailure(
         request,
-        controller.signal.aborted
-          ? `请求超时（${Math.round(timeoutMs / 1000)} 秒无响应），请检查后端服务`
-          : '',
+        controller.signal.aborted ? `请求超时（${Math.round(timeoutMs / 1000)} 秒无响应），请稍后重试` : '',
         undefined,
         stale(),
       );
@@ -218,7 +216,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const status = response.status;
     if (!((status >= 200 && status < 300) || status === 409)) {
       const reason = await refusalReason(response);
-      throw transportFailure(request, reason || `后端服务返回异常状态（HTTP ${status}）`, status, stale());
+      throw transportFailure(
+        request,
+        reason || `本机服务出错（错误码 ${status}），请稍后重试`,
+        status,
+        stale(),
+      );
     }
     return response;
   }

@@ -23,7 +23,7 @@ describe('values in the order detail dialog', () => {
     ['', '￥0.00'],
     ['abc', ' - '],
     ['12.5', '￥12.50'],
-    [1234.567, '￥1234.57'],
+    [1234.567, '￥1,234.57'],
   ])('money %j → %j', (value, text) => {
     expect(detailMoney(value)).toBe(text);
   });

@@ -7,6 +7,7 @@ import {
   type OrderItem,
 } from '@qv/common';
 import { isEnvelope, isOk, type ApiAnswer } from './api-client.js';
+import { money } from './display.js';
 import type { Settled } from './settle.js';
 import { errorText, type Shown } from './shown.js';
 
@@ -23,7 +24,7 @@ export function detailText(value: unknown): string {
 export function detailMoney(value: unknown): string {
   if (value === undefined) return DETAIL_EMPTY;
   const number = Number(value);
-  return Number.isFinite(number) ? `￥${number.toFixed(2)}` : DETAIL_EMPTY;
+  return Number.isFinite(number) ? money(number) : DETAIL_EMPTY;
 }
 
 export function statusLabel(status: unknown): string {

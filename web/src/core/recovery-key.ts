@@ -1,6 +1,8 @@
+import { dateTime } from './display.js';
+
 /** The printable page of a recovery key; the print dialog also saves it as a file (PDF). */
 export function recoveryKeySheet(key: string, madeAt: Date): string {
-  const at = madeAt.toLocaleString('zh-CN', { hour12: false });
+  const at = dateTime(madeAt);
   const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>QVdadeduvur 数据恢复密钥</title>
 <style>body{font-family:sans-serif;padding:40px;color:#222}h1{font-size:20px}

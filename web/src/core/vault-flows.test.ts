@@ -120,7 +120,7 @@ describe('locked-vault flow', () => {
   });
 
   it('a failing status query still asks to unlock', async () => {
-    const t = setup(() => Promise.reject(new ApiError('网络异常，请检查后端服务')));
+    const t = setup(() => Promise.reject(new ApiError('网络异常，无法连接本机服务，请确认软件正在运行')));
     const first = t.flows.lockedVault(write('/order/1'));
     await t.waitForDialog();
     expect(t.prompts).toEqual([['unlock', undefined]]);

@@ -95,7 +95,7 @@ describe('application frame', () => {
     const demo = useDemoRegistry();
     demo.markDemo('product');
     await flushPromises();
-    expect(wrapper.find('.demo-banner').text()).toContain('当前显示为模拟数据');
+    expect(wrapper.find('.demo-banner').text()).toContain('当前显示的是软件自带的示例');
     await wrapper.find('.demo-close').trigger('click');
     demo.markDemo('order');
     await flushPromises();

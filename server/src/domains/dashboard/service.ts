@@ -30,6 +30,7 @@ function latestOrders(db: Db): DashboardOrder[] {
       total_amount: o.total_amount,
       status: o.status,
       created_at: o.created_at,
+      is_demo: o.is_demo,
     };
   });
 }

@@ -40,7 +40,7 @@ const STATE_AT_NOW = `CASE WHEN status = 'off' THEN 'off'
   ELSE 'ongoing' END`;
 
 const COLUMNS = `id, act_no, name, type, rule, start_at, coalesce(end_at, '') AS end_at, remark,
-  ${STATE_AT_NOW} AS status, created_at`;
+  ${STATE_AT_NOW} AS status, created_at, is_demo`;
 
 function whereOf(filter: CampaignFilter): string {
   const parts = ['1 = 1'];

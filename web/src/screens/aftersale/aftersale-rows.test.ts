@@ -189,10 +189,11 @@ describe('rows and the detail', () => {
     });
   });
 
-  it('an absent amount shows as 0.00 in the table', () => {
-    expect(amountText(SAMPLE_TICKETS[0]!.refund_amount)).toBe('119.80');
-    expect(amountText(undefined)).toBe('0.00');
-    expect(amountText(89)).toBe('89.00');
+  it('an absent amount shows as ￥0.00 in the table', () => {
+    expect(amountText(SAMPLE_TICKETS[0]!.refund_amount)).toBe('￥119.80');
+    expect(amountText(undefined)).toBe('￥0.00');
+    expect(amountText(89)).toBe('￥89.00');
+    expect(amountText(1101.5)).toBe('￥1,101.50');
   });
 
   it('the detail shows the amount as ￥ with two decimals, ￥0.00 for a zero one, "—" for blank texts', () => {
@@ -203,6 +204,21 @@ describe('rows and the detail', () => {
     const worded = ['退款金额', '售后类型', '状态'];
     const texts = detailLines({ ...BLANK_TICKET, as_no: ' ' }).filter((l) => !worded.includes(l.label));
     expect(texts.every((l) => l.value === '—')).toBe(true);
+  });
+
+  it('the detail shows its times to the minute, an empty one as "—"', () => {
+    const lines = detailLines({
+      ...BLANK_TICKET,
+      created_at: '2027-01-02 23:27:11',
+      updated_at: '2027-01-03T08:05:00',
+      decided_at: '',
+    });
+    const value = (label: string) => lines.find((l) => l.label === label)?.value;
+    expect([value('申请时间'), value('更新时间'), value('处理时间')]).toEqual([
+      '2027-01-02 23:27',
+      '2027-01-03 08:05',
+      '—',
+    ]);
   });
 
   it('the detail names the kind and the status in words', () => {

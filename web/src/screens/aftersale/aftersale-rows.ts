@@ -19,7 +19,7 @@ import {
   type SummaryCard,
 } from '@qv/common';
 import { isOk, type ApiAnswer } from '../../core/api-client.js';
-import { EMPTY_CELL } from '../../core/display.js';
+import { EMPTY_CELL, money } from '../../core/display.js';
 import type { KpiTile } from '../../core/kpi-row.vue';
 import { detailLinesOf, type DetailField, type DetailLine } from '../../core/detail-lines.js';
 import type { Settled } from '../../core/settle.js';
@@ -94,9 +94,9 @@ export function statusTag(status: string): Tag {
   return { label: status || '-', kind: 'info' };
 }
 
-/** The amount column: two decimals, an absent amount as 0.00. */
+/** The amount column: "￥1,101.50", an absent amount as ￥0.00. */
 export function amountText(amount: number | undefined): string {
-  return (amount ?? 0).toFixed(2);
+  return money(amount ?? 0);
 }
 
 export const TYPE_OPTIONS = (['REFUND', 'RETURN', 'EXCHANGE', 'CANCEL'] as const).map((value) => ({
@@ -265,7 +265,7 @@ export const SAMPLE_TICKETS: readonly AftersaleListRow[] = [
   ),
 ];
 
-export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
+export const SAMPLE_ROW_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';
 
 export const FOOTNOTE =
   '说明：本系统不连接平台的售后系统。同意、拒绝等决定由您在工单详情中记录，退款、换货本身请到平台后台办理；程序不自动判定。';
@@ -282,12 +282,12 @@ const DETAIL_FIELDS: readonly DetailField<WordedTicket>[] = [
   { label: '退款金额', key: 'refund_amount' },
   { label: '状态', key: 'status' },
   { label: '处理人', key: 'operator' },
-  { label: '处理时间', key: 'decided_at' },
+  { label: '处理时间', key: 'decided_at', time: true },
   { label: '平台状态', key: 'platform_status' },
   { label: '申请原因', key: 'reason', wide: true },
   { label: '审核备注', key: 'audit_note', wide: true },
-  { label: '申请时间', key: 'created_at' },
-  { label: '更新时间', key: 'updated_at' },
+  { label: '申请时间', key: 'created_at', time: true },
+  { label: '更新时间', key: 'updated_at', time: true },
 ];
 
 const labelOf = (labels: Record<string, string>, value: string) =>
@@ -307,7 +307,7 @@ export function detailLines(d: AftersaleDetail): DetailLine[] {
   };
   return detailLinesOf(worded, DETAIL_FIELDS).map((line) =>
     line.label === '退款金额'
-      ? { ...line, value: Number.isFinite(amount) ? `￥${amount.toFixed(2)}` : EMPTY_CELL }
+      ? { ...line, value: Number.isFinite(amount) ? money(amount) : EMPTY_CELL }
       : line,
   );
 }

@@ -155,8 +155,10 @@ describe('the after-sale screen', () => {
     expect(cardTexts()[0]).toBe('新增售后(近7日) 0 近 7 日累计');
 
     const calls = fake.mock.calls.length;
-    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI研判')!.click();
-    await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据，无后端ID）'));
+    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI分析')!.click();
+    await vi.waitFor(() =>
+      expect(toasts()).toContain('这是软件自带的示例，不能操作，请在您自己的数据上使用'),
+    );
     expect(fake.mock.calls.length).toBe(calls);
     expect(document.querySelector('.el-dialog')).toBeNull();
   });
@@ -193,7 +195,7 @@ describe('the after-sale screen', () => {
     await mountScreen(AftersaleScreen, '/aftersale/list');
     await vi.waitFor(() => expect(bodyRows()).toHaveLength(1));
     const judge = () =>
-      [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI研判')!.click();
+      [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI分析')!.click();
     judge();
     const dialog = () => document.querySelector('.el-dialog')?.textContent ?? '';
     await vi.waitFor(() => expect(dialog()).toContain('请人工核实'));

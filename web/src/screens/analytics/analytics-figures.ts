@@ -1,5 +1,4 @@
 import type { AnalyticsKpiEntry, AnalyticsReport, LabelCount, TopProduct, TrendPoint } from '@qv/common';
-import { toNumber } from '../../core/display.js';
 
 export type PeriodKey = '7d' | '30d' | 'custom';
 /** Two local dates `YYYY-MM-DD`, or nothing while the range is incomplete. */
@@ -164,9 +163,6 @@ export function growthShown(growth: number | null): GrowthShown {
     ? { text: `+${growth}% `, color: GROWTH_UP }
     : { text: `${growth}% `, color: GROWTH_DOWN };
 }
-
-/** "￥" and the yuan rounded to a whole number, no separators. */
-export const wholeYuan = (value: unknown) => `￥${Math.round(toNumber(value))}`;
 
 export type Backlog = AnalyticsReport['backlog'];
 

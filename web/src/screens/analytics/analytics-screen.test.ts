@@ -48,10 +48,13 @@ describe('the analytics screen', () => {
     await mountScreen(AnalyticsScreen, '/analytics');
     await vi.waitFor(() => expect(cardValues()[0]).toBe('155'));
     expect(cardValues()).toEqual(['155', '￥12,345.60', '0', '17', '21', '9']);
+    // The cards follow the chosen range: their labels name no fixed one.
+    const labels = [...document.querySelectorAll('.kpi-card .kpi-label')].map((l) => l.textContent?.trim());
+    expect(labels.slice(0, 2)).toEqual(['订单量', '销售额']);
     expect(topRows()).toEqual([
-      '1 | 保温杯 | 21 | ￥3339 | +0%',
-      '2 | 瑜伽垫 | 19 | ￥1311 | -4%',
-      '3 | 收纳箱 | 3 | ￥9 | 新增',
+      '1 | 保温杯 | 21 | ￥3,339.40 | +0%',
+      '2 | 瑜伽垫 | 19 | ￥1,311.00 | -4%',
+      '3 | 收纳箱 | 3 | ￥9.00 | 新增',
     ]);
     const growth = [...document.querySelectorAll<HTMLElement>('.top-five .growth')].map((g) => g.style.color);
     expect(growth.slice(0, 2).map((c) => c.toUpperCase())).toEqual(['#2BA471', '#D9363E']);
@@ -79,7 +82,7 @@ describe('the analytics screen', () => {
     stubFetch(() => new Response('boom', { status: 500 }));
     await mountScreen(AnalyticsScreen, '/analytics');
     await vi.waitFor(() => expect(toasts()).toContain('数据加载失败，图表暂无数据'));
-    expect(topRows()[0]).toBe('1 | 夏季T恤 M/L/XL | 384 | ￥22991 | +18%');
+    expect(topRows()[0]).toBe('1 | 夏季T恤 M/L/XL | 384 | ￥22,991.00 | +18%');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(toasts()).toEqual(['数据加载失败，图表暂无数据']);
   });

@@ -1,4 +1,5 @@
 import type { ChartConfiguration } from 'chart.js';
+import { money } from '../../core/display.js';
 import { PALETTE, shareLabel, type Share, type TrendData, type TypeCount } from './analytics-figures.js';
 
 const AXIS_GREY = '#909399';
@@ -12,7 +13,7 @@ export function trendChart(trend: TrendData): ChartConfiguration<'line'> {
       labels: trend.dates,
       datasets: [
         {
-          label: '销售额(￥)',
+          label: '销售额',
           data: trend.amounts,
           borderColor: PALETTE[0],
           borderWidth: 2,
@@ -26,10 +27,13 @@ export function trendChart(trend: TrendData): ChartConfiguration<'line'> {
     options: {
       responsive: true,
       maintainAspectRatio: false,
-      plugins: { legend: { display: false } },
+      plugins: {
+        legend: { display: false },
+        tooltip: { callbacks: { label: (item) => `销售额 ${money(item.parsed.y)}` } },
+      },
       scales: {
         x: { ticks: { color: AXIS_GREY, maxRotation: 0, minRotation: 0, autoSkip: true, maxTicksLimit: 10 } },
-        y: { ticks: { color: AXIS_GREY }, beginAtZero: true },
+        y: { ticks: { color: AXIS_GREY, callback: (value) => money(value) }, beginAtZero: true },
       },
     },
   };

@@ -33,7 +33,7 @@ describe('messages in the conversation view', () => {
 
   it('says who handed the conversation over and when, or nothing', () => {
     expect(handoverText({ handover_by: 'amy', handover_at: '2026-08-23 15:00:00' })).toBe(
-      '已转接人工：amy · 2026-08-23 15:00:00',
+      '已转接人工：amy · 2026-08-23 15:00',
     );
     expect(handoverText({ handover_by: '', handover_at: '' })).toBe('');
   });

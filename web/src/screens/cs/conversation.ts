@@ -7,6 +7,7 @@ import {
   type CsMessage,
   type ReplyType,
 } from '@qv/common';
+import { dateTime } from '../../core/display.js';
 
 /** One message as the conversation view shows it. */
 export interface MessageLine {
@@ -39,10 +40,10 @@ export function statusText(status: string): string {
     : status || '—';
 }
 
-/** "已转接人工：张三 · 2026-08-23 15:00:00", or nothing when nobody handed it over. */
+/** "已转接人工：张三 · 2026-08-23 15:00", or nothing when nobody handed it over. */
 export function handoverText(detail: Pick<CsDetail, 'handover_by' | 'handover_at'>): string {
   if (!detail.handover_at) return '';
-  return `已转接人工：${detail.handover_by || '—'} · ${detail.handover_at}`;
+  return `已转接人工：${detail.handover_by || '—'} · ${dateTime(detail.handover_at)}`;
 }
 
 /**

@@ -239,4 +239,4 @@ export const SAMPLE_CONVERSATIONS: readonly CsListRow[] = [
   ),
 ];
 
-export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
+export const SAMPLE_ROW_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';

@@ -200,7 +200,7 @@ describe('the customer-service ledger', () => {
     const box = () => document.querySelector<HTMLTextAreaElement>('.reply-text textarea');
     await vi.waitFor(() => expect(box()).not.toBeNull());
     expect(document.querySelector('.conversation-dialog')?.textContent).toContain(
-      '已转接人工：amy · 2026-08-23 09:30:00',
+      '已转接人工：amy · 2026-08-23 09:30',
     );
   });
 

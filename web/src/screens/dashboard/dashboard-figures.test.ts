@@ -157,6 +157,7 @@ describe('the latest orders table', () => {
     total_amount: 59,
     status: 'paid',
     created_at: '2026-08-20 10:00:00',
+    is_demo: 0,
   };
   it.each([
     {
@@ -198,9 +199,9 @@ describe('the latest orders table', () => {
       { label: '-' },
     ]);
     expect(['paid', 'pending', 'shipped', 'completed'].map(latestOrderLinks)).toEqual([
-      ['发货', '操作'],
+      ['发货', '查看'],
       ['查看'],
-      ['操作'],
+      ['查看'],
       ['查看'],
     ]);
   });

@@ -7,7 +7,7 @@ import {
   type DashboardResult,
   type TodayKpi,
 } from '@qv/common';
-import { cardMoney, changeLine, toNumber } from '../../core/display.js';
+import { cardMoney, changeLine, money } from '../../core/display.js';
 import { orderStatusTag } from '../../core/status-tag.js';
 
 export interface Figures {
@@ -140,7 +140,7 @@ export function productText(order: DashboardOrder): string {
 }
 
 export function amountText(order: DashboardOrder): string {
-  return `￥${toNumber(order.pay_amount).toFixed(2)}`;
+  return money(order.pay_amount);
 }
 
 /** Known statuses by the shared vocabulary; others show their key on a plain tag. */
@@ -150,7 +150,5 @@ export const statusTag = orderStatusTag;
 export function latestOrderLinks(status: string): string[] {
   const key = status;
   // Only a paid order can be shipped: the service refuses the others.
-  const links = key === 'paid' ? ['发货'] : [];
-  links.push(key === 'paid' || key === 'shipped' ? '操作' : '查看');
-  return links;
+  return key === 'paid' ? ['发货', '查看'] : ['查看'];
 }

@@ -55,7 +55,7 @@ describe('the dashboard', () => {
     expect(wrapper.text()).toContain('暂无客服消息');
 
     const links = [...rows()[0]!.querySelectorAll('button')];
-    expect(links.map((b) => b.textContent?.trim())).toEqual(['发货', '操作']);
+    expect(links.map((b) => b.textContent?.trim())).toEqual(['发货', '查看']);
     links[0]!.click();
     // 发货 opens the order screen searched on this order, where the waybill is taken.
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/order/list?kw=DD/1'));

@@ -27,11 +27,11 @@ describe('automatic login', () => {
     const fake = stubFetch(refused);
     const { wrapper, router } = await mountScreen(LoginScreen, '/login');
 
-    await vi.waitFor(() => expect(toasts()).toContain('自动登录失败：后端未就绪，请手动登录'));
+    await vi.waitFor(() => expect(toasts()).toContain('自动登录失败：本机服务还没准备好，请手动登录'));
     expect(loginCalls(fake)).toHaveLength(1);
     expect(localStorage.getItem('qv_saved_pwd')).toBe('PROTECTED');
     expect(router.currentRoute.value.path).toBe('/login');
-    await vi.waitFor(() => expect(wrapper.text()).toContain('后端服务未连接，当前显示为演示数据。'));
+    await vi.waitFor(() => expect(wrapper.text()).toContain('无法连接本机服务，当前显示的是示例内容。'));
   });
 
   it('with a password that no longer works drops it and empties the field', async () => {
@@ -113,7 +113,7 @@ describe('manual login', () => {
   });
 
   it.each([
-    ['no connection', () => refused(), '无法连接后端服务，请启动服务后重试'],
+    ['no connection', () => refused(), '无法连接本机服务，请确认软件正在运行后重试'],
     ['an error answer', () => envelope(40001, null, '密码不正确'), '密码不正确'],
   ])('shows the failure for %s', async (_name, answer, text) => {
     stubFetch((url) => (url.endsWith('/login') ? answer() : envelope(0, {})));

@@ -22,15 +22,15 @@ import {
 } from './logistics-rows.js';
 
 // Local wall-clock text from another formatter than the one under test.
-const local = (utcMs: number) => new Date(utcMs).toLocaleString('sv-SE').slice(0, 19);
+const local = (utcMs: number) => new Date(utcMs).toLocaleString('sv-SE').slice(0, 16);
 
 describe('time of a tracking event', () => {
   const cases: [string, unknown, string][] = [
-    ['T form without a zone', '2026-08-24T08:05:00', '2026-08-24 08:05:00'],
-    ['blank form as stored', '2026-08-24 08:05:00', '2026-08-24 08:05:00'],
+    ['T form without a zone', '2026-08-24T08:05:00', '2026-08-24 08:05'],
+    ['blank form as stored', '2026-08-24 08:05:00', '2026-08-24 08:05'],
     ['minutes only', '2026-08-24T08:05', '2026-08-24 08:05'],
-    ['fractions are cut at the seconds', '2026-08-24T08:05:09.123', '2026-08-24 08:05:09'],
-    ['surrounding blanks', '  2026-08-24 08:05:00 ', '2026-08-24 08:05:00'],
+    ['seconds and fractions are cut', '2026-08-24T08:05:09.123', '2026-08-24 08:05'],
+    ['surrounding blanks', '  2026-08-24 08:05:00 ', '2026-08-24 08:05'],
     ['Z form in local time', '2026-08-24T00:05:00Z', local(Date.UTC(2026, 7, 24, 0, 5, 0))],
     ['lower-case z', '2026-08-24T00:05:00z', local(Date.UTC(2026, 7, 24, 0, 5, 0))],
     ['offset with colon', '2026-08-24T08:05:00+08:00', local(Date.UTC(2026, 7, 24, 0, 5, 0))],
@@ -193,7 +193,7 @@ describe('reading answers', () => {
 
   it('shows the history times formatted and empty texts as a dash', () => {
     expect(eventsOf([{ id: 1, trace_at: '2026-08-24T08:05:00', trace: '' }])).toEqual([
-      { id: 1, trace_at: '2026-08-24 08:05:00', trace: '—' },
+      { id: 1, trace_at: '2026-08-24 08:05', trace: '—' },
     ]);
   });
 

@@ -13,6 +13,7 @@ import {
   type ShipmentStatus,
   type TrackingEventList,
 } from '@qv/common';
+import { dateTime } from '../../core/display.js';
 import type { TagKind } from '../../core/status-tag.js';
 
 /** Rows a page of the list. */
@@ -235,19 +236,14 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/;
 const ZONE_OFFSET = /[+-]\d{2}:?\d{2}$/;
 
-/** The time of a tracking event as the history shows it. */
+/** The time of a tracking event as the history shows it: a carrier's wall time, or an instant in local time. */
 export function formatEventTime(value: unknown): string {
   const text = textOf(value).trim();
   if (!text) return '—';
   if (LOCAL_TIME.test(text) && !/z/i.test(text) && !ZONE_OFFSET.test(text)) {
-    return `${text.slice(0, 10)} ${text.slice(11)}`.slice(0, 19);
+    return dateTime(`${text.slice(0, 10)} ${text.slice(11, 16)}`);
   }
-  const at = new Date(text);
-  if (Number.isNaN(at.getTime())) return text;
-  return (
-    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
-    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
-  );
+  return dateTime(text);
 }
 
 export interface TrackingEventView {
@@ -271,7 +267,7 @@ export function assessmentOf(data: LogisticsAiResult): AssessmentView {
 }
 
 /** Row actions on the built-in samples are refused with this warning. */
-export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用';
+export const SAMPLE_ROW_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';
 
 const SHOWN_PROBLEMS = 5;
 

@@ -85,8 +85,10 @@ describe('the logistics screen', () => {
     expect(document.body.textContent).not.toMatch(/normal|in_transit/);
     const calls = fake.mock.calls.length;
     rowButton(bodyRows()[0]!, '详情').click();
-    rowButton(bodyRows()[0]!, 'AI研判').click();
-    await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用'));
+    rowButton(bodyRows()[0]!, 'AI分析').click();
+    await vi.waitFor(() =>
+      expect(toasts()).toContain('这是软件自带的示例，不能操作，请在您自己的数据上使用'),
+    );
     expect(fake.mock.calls.length).toBe(calls);
   });
 
@@ -254,7 +256,7 @@ describe('the logistics screen', () => {
     const items = [...document.querySelectorAll('.el-timeline-item')].map((i) =>
       i.textContent?.replace(/\s+/g, ''),
     );
-    expect(items).toEqual(['2026-08-2408:05:00已揽收', '——']);
+    expect(items).toEqual(['2026-08-2408:05已揽收', '——']);
 
     failHistory = true;
     rowButton(bodyRows()[2]!, '详情').click();

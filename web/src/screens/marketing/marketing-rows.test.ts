@@ -71,8 +71,10 @@ describe('rows and summary', () => {
     expect(timeRange(row)).toBe(shown);
   });
 
-  it('shows a created time with a T as date, blank and time to the second', () => {
-    expect(createdText('2026-08-20T12:34:56.789Z')).toBe('2026-08-20 12:34:56');
+  it('shows a created time to the minute, an instant with a zone in local time', () => {
+    expect(createdText('2026-08-20T12:34:56.789')).toBe('2026-08-20 12:34');
+    const instant = new Date(2026, 7, 20, 12, 34, 56);
+    expect(createdText(instant.toISOString())).toBe('2026-08-20 12:34');
   });
 
   it('reads the summary with the ongoing counts per kind', () => {

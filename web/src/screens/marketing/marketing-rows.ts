@@ -10,6 +10,7 @@ import {
   type CampaignSummary,
   type CampaignType,
 } from '@qv/common';
+import { dateTime } from '../../core/display.js';
 import type { TagKind } from '../../core/status-tag.js';
 
 export const PAGE_SIZE = 8;
@@ -85,11 +86,11 @@ export function toListRow(campaign: CampaignRow): CampaignListRow {
   return { id, act_no, name, type, rule, start_at, end_at, remark, status, created_at };
 }
 
+/** "2027-01-02 00:00 ～ 2027-01-31 23:59"; an open end leaves the right side empty. */
 export const timeRange = (row: Pick<CampaignListRow, 'start_at' | 'end_at'>) =>
-  `${row.start_at.slice(0, 16)} ～ ${row.end_at.slice(0, 16)}`;
+  `${row.start_at ? dateTime(row.start_at) : ''} ～ ${row.end_at ? dateTime(row.end_at) : ''}`;
 
-/** The first "T" as a blank, to the second. */
-export const createdText = (createdAt: string) => createdAt.replace('T', ' ').slice(0, 19);
+export const createdText = (createdAt: string) => dateTime(createdAt);
 
 export interface Summary {
   total: number;

@@ -38,6 +38,26 @@ const cardTexts = () =>
 const bodyRows = () => [...document.querySelectorAll('.campaign-table .el-table__body tr.el-table__row')];
 
 describe('the marketing screen', () => {
+  it('tags the demo shop’s campaigns 示例 in the list and in the detail, and no other', async () => {
+    stubFetch((url) =>
+      url.includes('/marketing/summary')
+        ? envelope(0, SUMMARY)
+        : envelope(0, {
+            rows: [
+              { ...campaign(1, 'ongoing'), is_demo: 1 },
+              { ...campaign(2, 'ongoing'), is_demo: 0 },
+            ],
+          }),
+    );
+    await mountScreen(MarketingScreen, '/marketing');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    const firstCell = (row: Element) => row.querySelector('td')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(bodyRows().map(firstCell)).toEqual(['MK20260820001 示例', 'MK20260820002']);
+    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '查看')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.campaign-detail')?.textContent).toContain('示例'));
+    expect(document.querySelector('.campaign-detail')?.textContent).toContain('2026-08-20 12:00');
+  });
+
   it('shows the summary with the ongoing count of each kind, and the rows of the page', async () => {
     stubFetch((url) =>
       url.includes('/marketing/summary')

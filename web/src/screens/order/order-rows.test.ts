@@ -71,10 +71,10 @@ describe('tags and actions of a row', () => {
   });
 
   it.each([
-    ['signed', '已签收', 'success', ['查看', 'AI研判']],
-    ['shipped', '已发货', 'primary', ['查看', 'AI研判']],
+    ['signed', '已签收', 'success', ['查看', 'AI分析']],
+    ['shipped', '已发货', 'primary', ['查看', 'AI分析']],
     ['completed', '已发货', 'primary', ['查看']],
-    ['paid', '待发货', 'warning', ['查看', '发货', '手动发货', 'AI研判']],
+    ['paid', '待发货', 'warning', ['查看', '发货', '手动发货', 'AI分析']],
     ['pending', '待发货', 'warning', ['查看']],
     ['aftersale', '售后处理中', 'danger', ['查看']],
     ['closed', null, null, ['查看']],

@@ -94,11 +94,11 @@ export function shipStatusTag(status: string): Tag | null {
   return SHIP_TAGS[status] ?? null;
 }
 
-export type RowAction = '查看' | '发货' | '手动发货' | 'AI研判';
+export type RowAction = '查看' | '发货' | '手动发货' | 'AI分析';
 
 export function rowActions(status: string): RowAction[] {
-  if (status === 'paid') return ['查看', '发货', '手动发货', 'AI研判'];
-  if (status === 'shipped' || status === 'signed') return ['查看', 'AI研判'];
+  if (status === 'paid') return ['查看', '发货', '手动发货', 'AI分析'];
+  if (status === 'shipped' || status === 'signed') return ['查看', 'AI分析'];
   return ['查看'];
 }
 
@@ -137,5 +137,5 @@ export function archiveQuestion(count: number | null): string {
   return `将把${how}「已完成 / 已关闭」的未归档订单归档，是否继续？`;
 }
 
-export const SAMPLE_ROW_REFUSED = '请从真实数据加载后使用（当前为演示数据，无后端ID）';
-export const SAMPLE_ROW_SHIP_REFUSED = '请从真实数据加载后使用（当前为演示数据）';
+export const SAMPLE_ROW_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';
+export const SAMPLE_ROW_SHIP_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';

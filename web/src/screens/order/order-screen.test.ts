@@ -55,10 +55,42 @@ describe('the order screen', () => {
     const calls = fake.mock.calls.length;
     const firstRow = bodyRows()[0]!;
     [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
-    await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据）'));
-    [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI研判')!.click();
-    await vi.waitFor(() => expect(toasts()).toContain('请从真实数据加载后使用（当前为演示数据，无后端ID）'));
+    await vi.waitFor(() =>
+      expect(toasts()).toContain('这是软件自带的示例，不能操作，请在您自己的数据上使用'),
+    );
+    [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI分析')!.click();
+    await vi.waitFor(() =>
+      expect(toasts()).toContain('这是软件自带的示例，不能操作，请在您自己的数据上使用'),
+    );
     expect(fake.mock.calls.length).toBe(calls);
+  });
+
+  it('tags the demo shop’s orders 示例 in the list and in the detail, shows ￥ and the minute', async () => {
+    stubFetch((url) =>
+      /\/order\/1(\?|$)/.test(new URL(url, 'http://127.0.0.1').pathname)
+        ? envelope(0, { ...order(1, 'paid'), is_demo: 1, pay_time: '2026-08-20 10:05:09', items: [] })
+        : envelope(0, {
+            rows: [order(1, 'paid', { is_demo: 1, pay_amount: 1101.5 }), order(2, 'paid', { is_demo: 0 })],
+            total: 2,
+            todayKPI: KPI,
+          }),
+    );
+    await mountScreen(OrderScreen, '/order/list');
+    await vi.waitFor(() => expect(bodyRows()).toHaveLength(2));
+    const cells = (row: Element) =>
+      [...row.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim());
+    expect(cells(bodyRows()[0]!).slice(1, 5)).toEqual([
+      'DD1 示例',
+      '买家1',
+      '2026-08-20 10:00',
+      '￥1,101.50',
+    ]);
+    expect(cells(bodyRows()[1]!)[1]).toBe('DD2');
+    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '查看')!.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('.order-detail-dialog')?.textContent).toContain('示例'),
+    );
+    expect(document.querySelector('.order-detail-dialog')?.textContent).toContain('2026-08-20 10:05');
   });
 
   it('a locked vault: "—" on every card, the locked notice, the bulk actions disabled, the demo mark cleared', async () => {

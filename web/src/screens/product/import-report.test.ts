@@ -40,7 +40,7 @@ describe('the result of an upload', () => {
       failed: 3,
       total: 10,
       cost: 2.3,
-      time: '2026/8/20 14:05:09',
+      time: '2026-08-20 14:05',
       errors: [{ line: 4, field: '库存', msg: '库存应为整数' }],
     });
   });

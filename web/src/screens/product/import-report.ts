@@ -1,4 +1,5 @@
 import type { ProductImportResult } from '@qv/common';
+import { dateTime } from '../../core/display.js';
 
 export interface ImportError {
   line: number | string;
@@ -27,9 +28,9 @@ export const emptyReport = (): ImportReport => ({
   errors: [],
 });
 
-/** Local date and time as the Chinese locale writes it on 24 hours: 2026/8/20 14:05:09. */
+/** Local date and time to the minute: 2026-08-20 14:05. */
 export function localTimeText(at: Date): string {
-  return at.toLocaleString('zh-CN', { hour12: false });
+  return dateTime(at);
 }
 
 /** The result of an upload as the import result view shows it. */

@@ -4,7 +4,7 @@ import {
   type ProductRow,
   type ProductTemplateScope,
 } from '@qv/common';
-import { toNumber } from '../../core/display.js';
+import { money, toNumber } from '../../core/display.js';
 import type { Tag } from '../../core/status-tag.js';
 
 export type ProductView = 'list' | 'template' | 'sample' | 'import-result' | 'push';
@@ -65,7 +65,7 @@ export function statusTag(status: unknown): Tag {
     : { label: PRODUCT_STATUS_LABELS[0], kind: 'info' };
 }
 
-export const priceText = (value: unknown): string => toNumber(value).toFixed(2);
+export const priceText = (value: unknown): string => money(value);
 
 /** A product of the service as the sample view shows it. */
 export function toSampleRow(product: ProductRow): SampleViewRow {
@@ -220,4 +220,4 @@ export const templateScope = (extendedTicked: boolean): ProductTemplateScope =>
   extendedTicked ? 'extended' : 'standard';
 
 /** Row actions on a sample product are refused with this warning. */
-export const SAMPLE_REFUSED = '请从真实数据加载后使用（当前为演示数据）';
+export const SAMPLE_REFUSED = '这是软件自带的示例，不能操作，请在您自己的数据上使用';

@@ -85,7 +85,7 @@ describe('the list view', () => {
     stubFetch(() => (up ? envelope(0, { rows: [product(1)], total: 1 }) : refused()));
     const { wrapper } = await mount('/product/list');
     const demo = useDemoRegistry();
-    await vi.waitFor(() => expect(wrapper.text()).toContain('当前为演示数据（后端未连接）'));
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂时读不到店铺的商品，下面是示例商品'));
     expect(wrapper.text()).toContain('共 6 条');
     expect(demo.demoKeys.has('product')).toBe(true);
     up = true;
@@ -118,7 +118,7 @@ describe('the other views', () => {
   it('the sample view shows six built-in products when the shop has none', async () => {
     stubFetch(() => envelope(0, { rows: [], total: 0 }));
     const { wrapper } = await mount('/product/sample');
-    await vi.waitFor(() => expect(wrapper.text()).toContain('已成功载入内置商品示例数据 6 条'));
+    await vi.waitFor(() => expect(wrapper.text()).toContain('已载入软件自带的示例商品 6 条'));
     expect(tableRows()).toHaveLength(6);
     expect(wrapper.text()).toContain('时尚连衣裙 红色 M码');
   });

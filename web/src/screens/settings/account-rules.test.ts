@@ -101,8 +101,8 @@ describe('the account list', () => {
     [new ApiError('无权限', 40301), '当前账号无权查看员工账号，请使用超级管理员登录'],
     [new ApiError('无权限', 403), '当前账号无权查看员工账号，请使用超级管理员登录'],
     [new ApiError('登录', 401), '当前账号无权查看员工账号，请使用超级管理员登录'],
-    [new ApiError('服务器错误', 500), '无法连接后端服务，请确认服务已启动后重试'],
-    [new TypeError('Failed to fetch'), '无法连接后端服务，请确认服务已启动后重试'],
+    [new ApiError('服务器错误', 500), '无法连接本机服务，请确认软件正在运行后重试'],
+    [new TypeError('Failed to fetch'), '无法连接本机服务，请确认软件正在运行后重试'],
   ])('a refused list (%s) tells %s', (error, text) => {
     expect(listFailureText(error)).toBe(text);
   });

@@ -74,7 +74,7 @@ export function listFailureText(error: unknown): string {
   if (code === 401 || code === 403 || code === Code.FORBIDDEN) {
     return '当前账号无权查看员工账号，请使用超级管理员登录';
   }
-  return '无法连接后端服务，请确认服务已启动后重试';
+  return '无法连接本机服务，请确认软件正在运行后重试';
 }
 
 /** `/users/meta`' modules in the record's order; an empty label reads as the module's key. */

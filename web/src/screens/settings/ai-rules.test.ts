@@ -99,8 +99,8 @@ describe('the provider form', () => {
   });
 
   it.each([
-    [{ elapsedMs: 321 }, '连接成功，耗时 321ms'],
-    [undefined, '连接成功，耗时 ?ms'],
+    [{ elapsedMs: 321 }, '连接成功，耗时 321 毫秒'],
+    [undefined, '连接成功'],
   ])('a test answer %j reads %s', (data, text) => {
     expect(testSuccessText(data)).toBe(text);
   });

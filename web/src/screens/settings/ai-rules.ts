@@ -99,7 +99,7 @@ export function formTestBody(form: ProviderForm) {
   };
 }
 
-/** The time a test took; "?" when the answer brought none. */
+/** The time a test took, when the answer brought one. */
 export function testSuccessText(data: AiProviderTestResult | undefined): string {
-  return `连接成功，耗时 ${data?.elapsedMs ?? '?'}ms`;
+  return typeof data?.elapsedMs === 'number' ? `连接成功，耗时 ${data.elapsedMs} 毫秒` : '连接成功';
 }

@@ -25,9 +25,9 @@ describe('backup tab rules', () => {
     expect(backupTime(undefined)).toBe('-');
     expect(backupTime('')).toBe('-');
     expect(backupTime('昨天')).toBe('昨天');
-    expect(backupTime('2026-12-23T09:30:15.000Z')).toBe(
-      new Date('2026-12-23T09:30:15.000Z').toLocaleString(),
-    );
+    const made = new Date(2026, 11, 23, 9, 30, 15);
+    expect(backupTime(made.toISOString())).toBe('2026-12-23 09:30');
+    expect(backupTime(made.getTime())).toBe('2026-12-23 09:30');
   });
 
   it('takes the file name after either separator', () => {

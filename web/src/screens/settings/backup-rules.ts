@@ -1,4 +1,5 @@
 import { BACKUP_KIND_LABELS, type BackupRow } from '@qv/common';
+import { dateTime } from '../../core/display.js';
 
 /** 1023 → "1023 B", 1024 → "1.0 KB", 1 048 576 → "1.00 MB"; anything not a number counts as 0. */
 export function backupSize(value: unknown): string {
@@ -8,11 +9,10 @@ export function backupSize(value: unknown): string {
   return `${n} B`;
 }
 
-/** Local date and time; "-" when empty; a text that is no date is shown as it came. */
+/** Local date and time to the minute; "-" when empty; a text that is no date is shown as it came. */
 export function backupTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return '-';
-  const date = new Date(typeof value === 'number' ? value : String(value));
-  return Number.isNaN(date.getTime()) ? String(value) : date.toLocaleString();
+  return dateTime(typeof value === 'number' ? new Date(value) : String(value));
 }
 
 /** The file name of a path of either system's separators; "-" when there is none. */

@@ -99,6 +99,8 @@ describe('the settings screen', () => {
       ['3', 'clerk.d', '员工', '停用'],
       ['4', 'viewer.c', '只读', '启用'],
     ]);
+    // The last login to the minute; never logged in reads "—".
+    expect(rows.map((cells) => cells[4])).toEqual(['—', '—', '—', '2026-08-20 10:00']);
     expect(rows.map((cells) => cells[5])).toEqual([
       '超管',
       '重置密码停用删除',
@@ -107,11 +109,18 @@ describe('the settings screen', () => {
     ]);
   });
 
+  it('about names the version of this build where no desktop program reports one', async () => {
+    service();
+    await open('/settings?tab=about');
+    expect(activeTab()).toBe('关于软件');
+    expect(document.querySelector('.about-version')?.textContent?.trim()).toBe('V1.0.0');
+  });
+
   it('a staff account refused the list with 40301 is told to log in as a super administrator', async () => {
     service({ 'GET /users': () => envelope(40301, null, '无权限') });
     await open('/settings');
     await vi.waitFor(() => expect(toasts()).toContain('当前账号无权查看员工账号，请使用超级管理员登录'));
-    expect(toasts()).not.toContain('无法连接后端服务，请确认服务已启动后重试');
+    expect(toasts()).not.toContain('无法连接本机服务，请确认软件正在运行后重试');
   });
 
   it('the rights dialog: add without view shows as not held; clearing view clears the rest', async () => {
