@@ -29,3 +29,14 @@ export function withAlive(rows: readonly ServiceStatusRow[], records: unknown): 
 }
 
 export const aliveText = (alive: boolean) => (alive ? '已启动' : '未启动');
+
+/** One service on the first port does all the work; the other five are spare and stay down. */
+const WORKING_PORT = 5001;
+
+/** Why a line reads as it does: a spare port that is down is not a fault. */
+export function statusHint(row: ServiceStatusRow): string {
+  if (row.port === WORKING_PORT) return row.alive ? '（提供全部功能）' : '（未响应，软件会自动重新启动它）';
+  return row.alive
+    ? '（备用端口，已手动启动）'
+    : `（备用端口，平时不启动：全部功能由端口 ${WORKING_PORT} 提供）`;
+}
