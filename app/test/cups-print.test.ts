@@ -40,6 +40,15 @@ function outputDir(): string {
   return out.replace('${HOME}', os.homedir()).replace('${USER}', os.userInfo().username);
 }
 
+function readsWhole(file: string): boolean {
+  try {
+    execFileSync('pdfinfo', [file], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function newPdfIn(dir: string, since: number): Promise<string> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -49,7 +58,8 @@ async function newPdfIn(dir: string, since: number): Promise<string> {
           .map((f) => path.join(dir, f))
           .find((f) => statSync(f).mtimeMs >= since)
       : undefined;
-    if (found) return found;
+    // cups-pdf creates the file before it has finished writing it: wait until it reads whole.
+    if (found && readsWhole(found)) return found;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`no printed PDF appeared in ${dir}`);
