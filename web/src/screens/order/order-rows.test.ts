@@ -6,6 +6,7 @@ import {
   payStatusTag,
   quickFilterOf,
   rowActions,
+  splitRowActions,
   SAMPLE_ORDERS,
   shipStatusTag,
   toggleFilter,
@@ -101,6 +102,14 @@ describe('tags and actions of a row', () => {
   ])('status %s: 发货状态 %s, actions %j', (status, label, kind, actions) => {
     expect(shipStatusTag(status)).toEqual(label ? { label, kind } : null);
     expect(rowActions(status)).toEqual(actions);
+  });
+
+  it.each([
+    ['paid', ['查看'], ['发货', '手动发货', 'AI研判']],
+    ['shipped', ['查看', 'AI研判'], []],
+    ['closed', ['查看'], []],
+  ])('status %s shows %j and puts %j under 更多', (status, shown, more) => {
+    expect(splitRowActions(rowActions(status))).toEqual({ shown, more });
   });
 
   it('the sample orders have no backend id', () => {

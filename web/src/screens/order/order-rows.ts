@@ -124,6 +124,15 @@ export function rowActions(status: string): RowAction[] {
   return ['查看'];
 }
 
+/**
+ * The row's actions as the 操作 column shows them: two fit beside each other at the smallest
+ * window, so a row with more shows its first and puts the rest under 更多.
+ */
+export function splitRowActions(actions: readonly RowAction[]): { shown: RowAction[]; more: RowAction[] } {
+  if (actions.length <= 2) return { shown: [...actions], more: [] };
+  return { shown: actions.slice(0, 1), more: actions.slice(1) };
+}
+
 /** The pager's choice of rows per page; the first is where it starts. */
 export const PAGE_SIZES = [7, 14, 21, 50, 100];
 
