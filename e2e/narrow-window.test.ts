@@ -4,7 +4,7 @@ import { screenshot, UI_TIMEOUT } from './harness/page.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
 
-/** Every list of the menu's screens: where it is, its table, and a name for messages and pictures. */
+/** Every list of the menu's screens (the dashboard's and the report's small tables too): where it is, its table, and a name for messages and pictures. */
 const LISTS = [
   ['#/order/list', '.order-table', 'order'],
   ['#/aftersale/list', '.aftersale-table', 'aftersale'],
@@ -14,6 +14,9 @@ const LISTS = [
   ['#/marketing', '.campaign-table', 'marketing'],
   ['#/settings?tab=account', '.account-table', 'accounts'],
   ['#/settings?tab=db', '.backup-table', 'backups'],
+  ['#/dashboard', '.dashboard-card:has(.el-table)', 'dashboard'],
+  ['#/analytics', '.top-five', 'analytics-top-five'],
+  ['#/analytics', '.stagnant', 'analytics-stagnant'],
 ] as const;
 
 /** The window sizes the lists must fit: the smallest window and the commonest laptop screen. */
@@ -136,6 +139,12 @@ describeWithBrowser('the list screens at the smallest window and at a laptop scr
     const token = await openShop(at);
     const backup = await system.api('POST', '/backup/run', { token, body: {} });
     expect(backup.code, backup.msg).toBe(0);
+    // A staff account's row carries every action the accounts list offers.
+    const staff = await system.api('POST', '/users', {
+      token,
+      body: { username: 'clerk-with-a-long-name', password: 'Clerk-Pass-2024', role: 'operator', perms: [] },
+    });
+    expect(staff.code, staff.msg).toBe(0);
 
     for (const size of SIZES) {
       await page.setViewportSize(size);
