@@ -65,12 +65,21 @@ async function settle(page: Page): Promise<void> {
     { timeout: UI_TIMEOUT },
   );
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: UI_TIMEOUT });
-  // A colour measured halfway through a fade is not the colour anybody reads.
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
-    null,
-    { timeout: UI_TIMEOUT },
+  // A colour measured halfway through a fade is not the colour anybody reads: wait until no
+  // element is entering or leaving and no finite animation runs, twice a frame apart.
+  const still = () =>
+    page.waitForFunction(
+      () =>
+        !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+        document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: UI_TIMEOUT },
+    );
+  await still();
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+  await still();
 }
 
 /** The menu's screens, from the domains' own declarations, so that a new screen is checked too. */
