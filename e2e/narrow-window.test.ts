@@ -154,6 +154,16 @@ describeWithBrowser('the list screens at the smallest window and at a laptop scr
         const layout = await settledLayout(page, table);
         expect.soft(layout, `${name} at ${size.width} px`).toEqual(FITS);
         await screenshot(page, `narrow-${name}-${size.width}`);
+        if (name === 'order') {
+          // A wide window has room for a paid order's 发货 beside 查看 and 更多.
+          const paid = page.locator('.order-table .el-table__body-wrapper tr.el-table__row', {
+            has: page.getByRole('button', { name: '更多' }),
+          });
+          const shown = (await paid.first().getByRole('button').allTextContents()).map((t) => t.trim());
+          expect(shown, `paid order at ${size.width} px`).toEqual(
+            size.width < 1280 ? ['查看', '更多'] : ['查看', '发货', '更多'],
+          );
+        }
       }
     }
   });

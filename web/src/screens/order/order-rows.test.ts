@@ -105,11 +105,13 @@ describe('tags and actions of a row', () => {
   });
 
   it.each([
-    ['paid', ['查看'], ['发货', '手动发货', 'AI研判']],
-    ['shipped', ['查看', 'AI研判'], []],
-    ['closed', ['查看'], []],
-  ])('status %s shows %j and puts %j under 更多', (status, shown, more) => {
-    expect(splitRowActions(rowActions(status))).toEqual({ shown, more });
+    ['paid', 2, ['查看'], ['发货', '手动发货', 'AI研判']],
+    ['paid', 3, ['查看', '发货'], ['手动发货', 'AI研判']],
+    ['paid', 4, ['查看', '发货', '手动发货', 'AI研判'], []],
+    ['shipped', 2, ['查看', 'AI研判'], []],
+    ['closed', 2, ['查看'], []],
+  ])('status %s with room for %i shows %j and puts %j under 更多', (status, room, shown, more) => {
+    expect(splitRowActions(rowActions(status), room)).toEqual({ shown, more });
   });
 
   it('the sample orders have no backend id', () => {

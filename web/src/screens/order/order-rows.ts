@@ -125,12 +125,16 @@ export function rowActions(status: string): RowAction[] {
 }
 
 /**
- * The row's actions as the 操作 column shows them: two fit beside each other at the smallest
- * window, so a row with more shows its first and puts the rest under 更多.
+ * The row's actions as the 操作 column shows them: `room` controls fit beside each other (two at
+ * the smallest window, three in a wide one), so a row with more shows what fits beside a 更多
+ * that holds the rest.
  */
-export function splitRowActions(actions: readonly RowAction[]): { shown: RowAction[]; more: RowAction[] } {
-  if (actions.length <= 2) return { shown: [...actions], more: [] };
-  return { shown: actions.slice(0, 1), more: actions.slice(1) };
+export function splitRowActions(
+  actions: readonly RowAction[],
+  room: number,
+): { shown: RowAction[]; more: RowAction[] } {
+  if (actions.length <= room) return { shown: [...actions], more: [] };
+  return { shown: actions.slice(0, room - 1), more: actions.slice(room - 1) };
 }
 
 /** The pager's choice of rows per page; the first is where it starts. */
