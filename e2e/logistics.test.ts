@@ -5,6 +5,7 @@ import { button, expectToast, screenshot, UI_TIMEOUT, waitForRoute } from './har
 import { describeWithBrowser } from './harness/suite.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
 import { DATA_PASSWORD, type System } from './harness/system.js';
+import { shipRow } from './harness/orders.js';
 import { saveShopSender } from './harness/shop.js';
 import { startKdniaoStandIn, type KdniaoStandIn } from '../server/test/helpers/kdniao-stand-in.js';
 
@@ -78,12 +79,7 @@ describeWithBrowser('logistics screen against the real service', () => {
     const paidRow = page.locator('.order-table .el-table__body-wrapper tr.el-table__row').first();
     await paidRow.waitFor({ timeout: UI_TIMEOUT });
     const orderNo = (await paidRow.locator('td.order-no-cell .demo-cell-text').textContent())?.trim() ?? '';
-    await paidRow.getByRole('button', { name: '发货', exact: true }).click();
-    await page
-      .locator('.el-message-box', { hasText: '确认发货' })
-      .getByRole('button', { name: '确认发货' })
-      .click();
-    const result = page.locator('.el-dialog', { hasText: '取号结果' });
+    const result = await shipRow(page, paidRow);
     await result.getByText(orderNo).first().waitFor({ timeout: UI_TIMEOUT });
     await result.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
 

@@ -4,7 +4,7 @@ import { beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeSvgBarcode } from './harness/barcode.js';
 import { button, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
-import { shipRow } from './harness/orders.js';
+import { orderRowActions, shipRow } from './harness/orders.js';
 import { saveShopSender } from './harness/shop.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
@@ -136,7 +136,9 @@ describeWithBrowser('daily order work against the real service', () => {
     await expect
       .poll(() => paidRow.locator('.order-status').textContent(), { timeout: UI_TIMEOUT })
       .toContain('已发货');
-    expect(await paidRow.getByRole('button', { name: '发货', exact: true }).count()).toBe(0);
+    const actions = await orderRowActions(page, paidRow);
+    expect(actions).toContain('查看');
+    expect(actions).not.toContain('发货');
     await result.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
 
     const shipped = (await system.api('GET', `/order/by-no/${paidNo}`, { token })).data as {

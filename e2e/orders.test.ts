@@ -2,7 +2,7 @@ import { beforeEach, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Page, Response } from 'playwright-core';
 import { button, expectToast, screenshot, UI_TIMEOUT, waitForRoute } from './harness/page.js';
-import { shipRow } from './harness/orders.js';
+import { orderRowAction, shipRow } from './harness/orders.js';
 import { saveShopSender } from './harness/shop.js';
 import { describeWithBrowser } from './harness/suite.js';
 import { openShop, useSystemPage } from './harness/system-page.js';
@@ -175,7 +175,7 @@ describeWithBrowser('order screens against the real service', () => {
     const row = tableRows().first();
     await row.waitFor({ timeout: UI_TIMEOUT });
     const orderNo = (await row.locator('td.order-no-cell .demo-cell-text').textContent())?.trim() ?? '';
-    await row.getByRole('button', { name: '手动发货', exact: true }).click();
+    await orderRowAction(page, row, '手动发货');
     const dialog = page.locator('.el-dialog', { hasText: `订单 ${orderNo}：` });
     await dialog.locator('.manual-carrier').click();
     await page.locator('.el-select-dropdown__item:visible', { hasText: '顺丰速运' }).click();

@@ -3,7 +3,7 @@
   const POLL_MS = 3000;
   const STATES = {
     online: { label: '在线', mark: '●', color: '#2B8C5C' },
-    offline: { label: '离线', mark: '○', color: '#909399' },
+    offline: { label: '离线', mark: '○', color: '#6b6e75' },
     restarting: { label: '正在重启…', mark: '●', color: '#1D6FE0' },
     starting: { label: '启动中…', mark: '●', color: '#1D6FE0' },
     failed: { label: '重启失败', mark: '●', color: '#D93026' },

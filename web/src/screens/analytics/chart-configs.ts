@@ -2,7 +2,7 @@ import type { ChartConfiguration } from 'chart.js';
 import { money } from '../../core/display.js';
 import { PALETTE, shareLabel, type Share, type TrendData, type TypeCount } from './analytics-figures.js';
 
-const AXIS_GREY = '#909399';
+const AXIS_GREY = '#6b6e75';
 const GRID_LIGHT = '#EBEEF5';
 
 /** Sales per day: one blue line, lightly smoothed, with the area below tinted. */

@@ -7,6 +7,7 @@ import {
   payStatusTag,
   quickFilterOf,
   rowActions,
+  splitRowActions,
   SAMPLE_ORDERS,
   shipStatusTag,
   toggleFilter,
@@ -82,6 +83,16 @@ describe('tags and actions of a row', () => {
   ])('status %s: 发货状态 %s, actions %j', (status, label, kind, actions) => {
     expect(shipStatusTag(status)).toEqual(label ? { label, kind } : null);
     expect(rowActions(status)).toEqual(actions);
+  });
+
+  it.each([
+    ['paid', 2, ['查看'], ['发货', '手动发货', 'AI分析']],
+    ['paid', 3, ['查看', '发货'], ['手动发货', 'AI分析']],
+    ['paid', 4, ['查看', '发货', '手动发货', 'AI分析'], []],
+    ['shipped', 2, ['查看', 'AI分析'], []],
+    ['closed', 2, ['查看'], []],
+  ])('status %s with room for %i shows %j and puts %j under 更多', (status, room, shown, more) => {
+    expect(splitRowActions(rowActions(status), room)).toEqual({ shown, more });
   });
 
   it('the sample orders have no backend id', () => {

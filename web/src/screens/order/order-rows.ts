@@ -102,6 +102,19 @@ export function rowActions(status: string): RowAction[] {
   return ['查看'];
 }
 
+/**
+ * The row's actions as the 操作 column shows them: `room` controls fit beside each other (two at
+ * the smallest window, three in a wide one), so a row with more shows what fits beside a 更多
+ * that holds the rest.
+ */
+export function splitRowActions(
+  actions: readonly RowAction[],
+  room: number,
+): { shown: RowAction[]; more: RowAction[] } {
+  if (actions.length <= room) return { shown: [...actions], more: [] };
+  return { shown: actions.slice(0, room - 1), more: actions.slice(room - 1) };
+}
+
 /** The pager's choice of rows per page; the first is where it starts. */
 export const PAGE_SIZES = [7, 14, 21, 50, 100];
 

@@ -39,6 +39,25 @@ const cardTexts = () =>
   [...document.querySelectorAll('.kpi-card')].map((card) =>
     [...card.children].map((line) => line.textContent?.trim()).join(' '),
   );
+/** An action of a table row: its own button, else the entry of its 更多 menu (which sits in the body). */
+async function clickRowAction(row: Element, name: string): Promise<void> {
+  const buttons = [...row.querySelectorAll<HTMLElement>('button')];
+  const own = buttons.find((b) => b.textContent?.trim() === name);
+  if (own) return own.click();
+  const more = buttons.find((b) => b.textContent?.trim() === '更多')!;
+  more.click();
+  const trigger = more.closest('[id]') ?? more;
+  const item = await vi.waitFor(() => {
+    const menu = document.querySelector(`[aria-labelledby="${trigger.id}"]`);
+    const found = [...(menu?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])].find(
+      (i) => i.textContent?.trim() === name,
+    );
+    expect(found).toBeDefined();
+    return found!;
+  });
+  item.click();
+}
+
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === name)!;
 
@@ -54,11 +73,11 @@ describe('the order screen', () => {
 
     const calls = fake.mock.calls.length;
     const firstRow = bodyRows()[0]!;
-    [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
+    await clickRowAction(firstRow, '发货');
     await vi.waitFor(() =>
       expect(toasts()).toContain('这是软件自带的示例，不能操作，请在您自己的数据上使用'),
     );
-    [...firstRow.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'AI分析')!.click();
+    await clickRowAction(firstRow, 'AI分析');
     await vi.waitFor(() =>
       expect(toasts()).toContain('这是软件自带的示例，不能操作，请在您自己的数据上使用'),
     );
@@ -254,13 +273,16 @@ describe('the order screen', () => {
     });
     await mountScreen(OrderScreen, '/order/list');
     await vi.waitFor(() => expect(bodyRows()[0]?.textContent).toContain('待发货'));
-    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
+    await clickRowAction(bodyRows()[0]!, '发货');
     await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
     [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
       .find((b) => b.textContent?.trim() === '确认发货')!
       .click();
     await vi.waitFor(() => expect(bodyRows()[0]?.textContent).toContain('已发货'));
     const actions = [...bodyRows()[0]!.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    // Nothing is left under 更多 either.
+    expect(actions).toContain('查看');
+    expect(actions).not.toContain('更多');
     expect(actions).not.toContain('发货');
     expect(document.querySelector('.el-dialog')?.textContent).toContain('ZT1');
   });
@@ -287,7 +309,7 @@ describe('the order screen', () => {
     });
     await mountScreen(OrderScreen, '/order/list');
     await vi.waitFor(() => expect(bodyRows()[0]?.textContent).toContain('待发货'));
-    [...bodyRows()[0]!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '发货')!.click();
+    await clickRowAction(bodyRows()[0]!, '发货');
     await vi.waitFor(() => expect(document.querySelector('.el-message-box')).not.toBeNull());
     [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
       .find((b) => b.textContent?.trim() === '确认发货')!
