@@ -19,7 +19,8 @@ export interface SheetAccess {
   file: string;
   key: Uint8Array;
   closing: AbortSignal;
-  release(): void;
+  /** At the answer; `tidied` settles once the worker has closed its connection too. */
+  release(tidied?: Promise<void>): void;
 }
 
 const stoppedError = (reason: ImportHaltReason) => new ImportHalted(reason);
@@ -111,12 +112,14 @@ export function importInWorker(
     let hardStop: NodeJS.Timeout | undefined;
     let answered = false;
     let finished = false;
+    let idle!: () => void;
+    const tidied = new Promise<void>((done) => (idle = done));
     // The answer comes once the transaction has ended: the database is free for the next import
     // from then on, while the worker still tidies up after it (see sheet-worker).
     const answer = (outcome: { result: SheetImportResult } | { error: Error }) => {
       if (answered) return;
       answered = true;
-      access.release();
+      access.release(tidied);
       if ('result' in outcome) resolve(outcome.result);
       else reject(outcome.error);
     };
@@ -126,8 +129,10 @@ export function importInWorker(
       clearTimeout(hardStop);
       access.closing.removeEventListener('abort', onClosing);
       worker.off('message', onMessage).off('error', onError).off('exit', onExit);
-      if (reusable) giveBack(worker);
-      else void worker.terminate();
+      if (reusable) {
+        giveBack(worker);
+        idle();
+      } else void worker.terminate().then(idle, idle);
     };
     const settle = (outcome: { result: SheetImportResult } | { error: Error }, reusable: boolean) => {
       answer(outcome);
