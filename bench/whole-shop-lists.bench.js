@@ -43,6 +43,10 @@ try {
     RUNS,
   );
   const floor = await timings(() => shop.get('/product?page=1&pageSize=20'), RUNS);
+  const throughFetch = await timings(
+    () => shop.fetchGet(`/product?page=1&pageSize=20&sku=${encodeURIComponent(next())}`),
+    RUNS,
+  );
   report({
     name: 'whole-shop.product.sku-prefix.in-process',
     ours: percentile(alone, 99),
@@ -55,6 +59,8 @@ try {
     name: 'whole-shop.product.sku-prefix.http',
     // What a request of the same list without a filter takes over HTTP here.
     unfilteredHttpP99: Math.round(percentile(floor, 99) * 100) / 100,
+    // The same requests through fetch, whose own cost is the client's, not the service's.
+    fetchHttpP99: Math.round(percentile(throughFetch, 99) * 100) / 100,
     ours: percentile(search, 99),
     baseline: percentile(bare, 99),
     unit: 'ms p99 over HTTP (baseline: an index range)',

@@ -5,6 +5,7 @@
 // service's start applies any newer migrations to it, as it does to a shop's own database.
 // With --quick a shop a hundredth of the size is built (and kept) instead.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -270,7 +271,8 @@ export async function wholeShop() {
 /**
  * The whole shop opened twice: the service in a process of its own as the shell starts it (for
  * figures over HTTP), and the service's app in this process (for the bare statements on the same
- * connection kind, and writes). `get(url)` times one request over HTTP; `stop()` ends both.
+ * connection kind, and writes). `get(url)` times one request over HTTP (`fetchGet(url)` the same
+ * through fetch); `stop()` ends both.
  */
 export async function openWholeShop() {
   const { env, password } = await wholeShop();
@@ -278,18 +280,40 @@ export async function openWholeShop() {
   await svc.json('POST', '/vault/unlock', { password });
   const local = await startInProcess(env, password);
   const headers = { authorization: `Bearer ${svc.token()}` };
-  const get = async (apiPath) => {
-    const res = await fetch(`${svc.base}/api/v1${apiPath}`, { headers });
-    const answer = await res.json();
+  // Node's own client on one kept-alive connection, as the desktop shell's window keeps one: fetch
+  // adds a tenth of a millisecond at the median and a third at p99 of its own on this machine.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const answered = (apiPath, answer) => {
     if (answer.code !== 0) throw new Error(`${apiPath}: ${answer.code} ${answer.msg}`);
     return answer.data;
   };
+  const get = (apiPath) =>
+    new Promise((resolve, reject) => {
+      http
+        .get(`${svc.base}/api/v1${apiPath}`, { agent, headers }, (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => {
+            try {
+              resolve(answered(apiPath, JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+            } catch (err) {
+              reject(err);
+            }
+          });
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
+  const fetchGet = async (apiPath) =>
+    answered(apiPath, await (await fetch(`${svc.base}/api/v1${apiPath}`, { headers })).json());
   return {
     svc,
     get,
+    fetchGet,
     db: local.app.vault.db(),
     inject: (method, apiPath, body) => local.inject(method, apiPath, body, local.token),
     stop: async () => {
+      agent.destroy();
       await local.app.close();
       await svc.stop();
     },

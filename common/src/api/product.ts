@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { CreatedId, idParams, ListResult, PageFields } from './fields.js';
+import { CreatedId, idParams, PageFields, TotalCapped } from './fields.js';
 import { PRICE_FORMULA_TYPES, PRODUCT_PRICE_MAX, PRODUCT_TEMPLATE_SCOPES } from '../product-vocabulary.js';
 
 export const PRODUCT_PAGE_SIZE_MAX = 200;
@@ -55,7 +55,12 @@ export const ProductRow = Type.Object({
 });
 export type ProductRow = Static<typeof ProductRow>;
 
-export const ProductListResult = ListResult(ProductRow);
+export const ProductListResult = Type.Object({
+  rows: Type.Array(ProductRow),
+  total: Type.Integer(),
+  /** A SKU prefix shared by more than `SEARCH_COUNT_BOUND` products: `total` is that bound. */
+  capped: TotalCapped,
+});
 export type ProductListResult = Static<typeof ProductListResult>;
 
 const Price = (label: string) =>

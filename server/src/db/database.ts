@@ -60,6 +60,20 @@ export function beginWrite(db: Db): void {
 
 export function endWrite(db: Db): void {
   db.exec('COMMIT');
+  // A connection whose own checkpoints are off folds its WAL later, with foldWal.
+  if (db.pragma('wal_autocheckpoint', { simple: true }) === 0) return;
+  if (walBytes(db) > WAL_CHECKPOINT_BYTES) truncateWal(db);
+}
+
+/**
+ * Folds a connection's commits in the WAL into the database: all of it, the file cut to nothing,
+ * when it grew large, else as much as readers allow. The import worker's connection does it only
+ * once its answer is out (its own checkpoints are off, see openImportDb).
+ */
+export function foldWal(db: Db): void {
+  // Passive first: other connections go on writing meanwhile, and cutting the file after it
+  // holds them up only for a moment.
+  db.pragma('wal_checkpoint(PASSIVE)');
   if (walBytes(db) > WAL_CHECKPOINT_BYTES) truncateWal(db);
 }
 

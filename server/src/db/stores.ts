@@ -56,6 +56,8 @@ export function openImportDb(file: string, key: Buffer): Db {
     tuneBusiness(db);
     // An import writes mostly new pages: a large cache makes it no faster, only bigger.
     db.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
+    // Its commit copies nothing back into the database: the worker does that after answering.
+    db.pragma('wal_autocheckpoint = 0');
     return db;
   } catch (err) {
     db.close();

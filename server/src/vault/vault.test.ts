@@ -211,4 +211,22 @@ describe('Vault import access', () => {
     next.release();
     expect(() => vault.importAccess()).toThrow(expect.objectContaining({ code: Code.VAULT_LOCKED }));
   });
+
+  it('lets the next import start once one has answered, and locks only after its worker let go', async () => {
+    const { vault } = makeVault();
+    await vault.setup(PASSWORD, '');
+    const first = vault.importAccess();
+    let letGo!: () => void;
+    first.release(new Promise<void>((done) => (letGo = done)));
+    // Its transaction has ended: another import may begin while the worker still tidies up.
+    vault.importAccess().release();
+
+    let locked = false;
+    const locking = vault.lock().then(() => (locked = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(locked).toBe(false);
+    letGo();
+    await locking;
+    expect(locked).toBe(true);
+  });
 });

@@ -46,8 +46,11 @@ export interface ImportAccess {
   file: string;
   key: Buffer;
   closing: AbortSignal;
-  /** Ends the import's hold; called once the worker has stopped. */
-  release(): void;
+  /**
+   * Ends the import's hold once its transaction has ended; `tidied` settles when its worker has
+   * also closed its connection (locking waits for that).
+   */
+  release(tidied?: Promise<void>): void;
 }
 
 /** What a backup worker needs for a read-only connection of its own while the vault is open. */
@@ -89,6 +92,8 @@ export class Vault {
   private key: Buffer | null = null;
   private closing = new AbortController();
   private importing = false;
+  /** Import workers that answered and still work on the database (see ImportAccess.release). */
+  private readonly tidying = new Set<Promise<void>>();
   private queue: Promise<unknown> = Promise.resolve();
   private ownRowsCache: { stamp: string; value: boolean } | null = null;
   private readonly keyringFile: string;
@@ -156,10 +161,13 @@ export class Vault {
       file: this.opts.dbPath,
       key: ownCopy(this.key),
       closing: this.closing.signal,
-      release: () => {
+      release: (tidied) => {
         if (released) return;
         released = true;
         this.importing = false;
+        if (!tidied) return;
+        const held = tidied.catch(() => undefined).finally(() => this.tidying.delete(held));
+        this.tidying.add(held);
       },
     };
   }
@@ -294,7 +302,11 @@ export class Vault {
   }
 
   lock(): Promise<void> {
-    return this.exclusive(async () => this.close('lock'));
+    return this.exclusive(async () => {
+      this.close('lock');
+      // Locked means no connection left open: an import worker still tidying is waited for.
+      await Promise.all(this.tidying);
+    });
   }
 
   /** Closes the database and wipes the key; also used when the service stops. A running import stops. */

@@ -7,6 +7,7 @@ import type { Db } from '../../db/database.js';
 import { openBusinessDb } from '../../db/stores.js';
 import { inThread } from '../../lib/spreadsheet/index.js';
 import { importOrderFile, parseOrderLines } from './import.js';
+import { SEARCH_FILL_ORDERS } from './repo.js';
 import { sheetLines } from '../../lib/spreadsheet/index.js';
 
 // The import fills the search index and the list counts once at the end of its transaction:
@@ -215,5 +216,38 @@ describe('an order whose lines come apart in the file', () => {
           items: o.items.map((i) => [i.title, i.price]),
         })),
     ).toEqual(orders);
+  });
+});
+
+describe('a large import, its search entries filled a slice at a time', () => {
+  it('keeps the entry of an order of an early slice whole when later lines add to it or take it back', async () => {
+    const fillers = Array.from(
+      { length: SEARCH_FILL_ORDERS + 10 },
+      (_, i) => `F${i},F${i}-1,毛巾${i},1,3,3,0,${at},`,
+    );
+    const lines = [
+      'A,A-1,杯子,1,10,10,0,' + at + ',',
+      'W,W-1,电热水壶,1,20,20,0,' + at + ',',
+      ...fillers,
+      'A,A-2,保温杯盖,1,5,,,,',
+      'W,W-2,壶盖,0,5,,,,',
+    ];
+    const result = await importOrderFile(
+      inThread(() => db),
+      splitFile(lines),
+      { platform: 'douyin', now: at },
+    );
+    expect(result).toMatchObject({ inserted: fillers.length + 1, invalid: 1 });
+    expectConsistent();
+    // Trigram entries: keywords of three characters or more.
+    const found = (kw: string) =>
+      db
+        .prepare(
+          'SELECT o.order_no FROM order_search s JOIN orders o ON o.id = s.rowid % 2147483648 WHERE order_search MATCH ?',
+        )
+        .pluck()
+        .all(`"${kw}"`);
+    expect(found('保温杯盖')).toEqual(['A']);
+    expect(found('电热水壶')).toEqual([]);
   });
 });

@@ -626,14 +626,34 @@ const PER_ORDER_TRIGGERS = [
   'kept_sales_item_insert',
 ];
 
+/** The search entries of an import's orders are written this many orders at a time. */
+export const SEARCH_FILL_ORDERS = 1024;
+
+// An order's search entry from its row and its items, keyed by its time (see migration 210).
+const SEARCH_ENTRIES = `INSERT INTO order_search (rowid, order_no, buyer_name, receiver_name, amount, phone, items)
+  SELECT ${keyOfDay('o.created_at')} + o.id, o.order_no, o.buyer_name, o.receiver_name,
+    printf('%.2f', o.pay_amount), o.receiver_phone,
+    coalesce((SELECT group_concat(i.title || char(10) || i.sku, char(10))
+      FROM order_items i WHERE i.order_id = o.id), '')
+  FROM orders o WHERE o.id >= @from AND o.id < @to`;
+const GRAMS_DUE = `INSERT OR IGNORE INTO order_grams_pending (key)
+  SELECT ${keyOfDay('created_at')} + id FROM orders WHERE id >= @from AND id < @to`;
+const SEARCH_ITEMS = `UPDATE order_search
+  SET items = coalesce((SELECT group_concat(i.title || char(10) || i.sku, char(10))
+    FROM order_items i WHERE i.order_id = @id), '')
+  WHERE rowid = (SELECT ${keyOfDay('o.created_at')} + o.id FROM orders o WHERE o.id = @id)`;
+
 /**
  * Writes imported orders inside the import's one transaction (create it there); `finish` must
- * run before that transaction ends.
+ * run before that transaction ends. The search entries of the orders written are filled in as
+ * the import goes, a slice at a time, while the file is still read; `finish` fills the rest.
  */
 export class ImportWriter {
   private readonly order;
   private readonly item;
   private readonly firstNewId: number;
+  /** Orders from this id on have no search entry yet. */
+  private unindexed: number;
   private readonly triggers: string[];
   /** The orders this import wrote, by number: later lines of the file may add to them. */
   private readonly written = new Map<string, { id: number; firstItemId: number | null }>();
@@ -645,6 +665,7 @@ export class ImportWriter {
   ) {
     // Rows get the next ids after the largest: all of the import's orders lie above it.
     this.firstNewId = Number(db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck().get());
+    this.unindexed = this.firstNewId;
     const names = PER_ORDER_TRIGGERS.map((name) => `'${name}'`).join(', ');
     const triggers = db
       .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names})`)
@@ -700,7 +721,16 @@ export class ImportWriter {
       id: orderId,
       firstItemId: this.insertItems(orderId, o.created_at, o.items),
     });
+    if (orderId + 1 - this.unindexed >= SEARCH_FILL_ORDERS) this.index(orderId + 1);
     return orderId;
+  }
+
+  /** The search entries of the orders from the first unindexed one up to `to` (not included). */
+  private index(to: number): void {
+    const range = { from: this.unindexed, to };
+    prepared(this.db, SEARCH_ENTRIES).run(range);
+    prepared(this.db, GRAMS_DUE).run(range);
+    this.unindexed = to;
   }
 
   /** Items of an order written before, and its sums anew; false when this import did not write it. */
@@ -710,6 +740,8 @@ export class ImportWriter {
     const createdAt = prepared(this.db, 'SELECT created_at FROM orders WHERE id = ?').pluck().get(order.id);
     const first = this.insertItems(order.id, String(createdAt), late.items);
     order.firstItemId ??= first;
+    // An entry written already takes the new articles, as the dropped trigger would have.
+    if (order.id < this.unindexed) prepared(this.db, SEARCH_ITEMS).run({ id: order.id });
     prepared(this.db, 'UPDATE orders SET item_count = ?, pay_amount = ?, total_amount = ? WHERE id = ?').run(
       late.item_count,
       late.pay_amount,
@@ -764,22 +796,7 @@ export class ImportWriter {
   finish(): void {
     for (const sql of this.triggers) this.db.exec(sql);
     const from = this.firstNewId;
-    this.db
-      .prepare(
-        `INSERT INTO order_search (rowid, order_no, buyer_name, receiver_name, amount, phone, items)
-         SELECT ${keyOfDay('o.created_at')} + o.id, o.order_no, o.buyer_name, o.receiver_name,
-           printf('%.2f', o.pay_amount), o.receiver_phone,
-           coalesce((SELECT group_concat(i.title || char(10) || i.sku, char(10))
-             FROM order_items i WHERE i.order_id = o.id), '')
-         FROM orders o WHERE o.id >= ?`,
-      )
-      .run(from);
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO order_grams_pending (key)
-         SELECT ${keyOfDay('created_at')} + id FROM orders WHERE id >= ?`,
-      )
-      .run(from);
+    this.index(Number(this.db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck().get()));
     this.db
       .prepare(
         `UPDATE order_list_counts SET

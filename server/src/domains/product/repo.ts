@@ -1,10 +1,47 @@
-import type { ProductListQuery, ProductRow } from '@qv/common';
+import { SEARCH_COUNT_BOUND, type ProductListQuery, type ProductRow } from '@qv/common';
 import type { Db } from '../../db/database.js';
 import { containing, startingWith } from '../../db/like.js';
 import { prepared } from '../../db/statements.js';
 
 const ROW_COLUMNS = `id, sku, title, category, spec, sale_price, cost_price, stock, stock_warn, status,
   image_url, sold_total, is_demo, created_at, updated_at`;
+
+type RawRow = [
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string,
+  number,
+  number,
+  string,
+  string,
+];
+
+/** A list row read as an array of `ROW_COLUMNS`: the driver builds arrays much sooner than objects. */
+const rowOf = (r: RawRow): ProductRow => ({
+  id: r[0],
+  sku: r[1],
+  title: r[2],
+  category: r[3],
+  spec: r[4],
+  sale_price: r[5],
+  cost_price: r[6],
+  stock: r[7],
+  stock_warn: r[8],
+  status: r[9],
+  image_url: r[10],
+  sold_total: r[11],
+  is_demo: r[12],
+  created_at: r[13],
+  updated_at: r[14],
+});
 
 /** The fields a create or edit writes. */
 export interface ProductValues {
@@ -77,38 +114,71 @@ function listWhere(query: Pick<ProductListQuery, 'title' | 'sku' | 'status'>) {
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
 }
 
+const ROWS_BY_ID = `SELECT ${ROW_COLUMNS} FROM products WHERE id IN (SELECT value FROM json_each(?))
+  ORDER BY id DESC`;
+
+/**
+ * How many times the ids a prefix's matches should need, walking newest first, are looked
+ * through before its matches are read from the SKU index and sorted instead.
+ */
+const WALK_MARGIN = 4;
+
 /** SQL of the catalogue (`products`). */
 export class ProductRepo {
-  private readonly bySku;
-
-  constructor(private readonly db: Db) {
-    this.bySku = db.prepare('SELECT id FROM products WHERE sku = ?').pluck();
-  }
+  constructor(private readonly db: Db) {}
 
   /** The product a merchant code names, or null when none is catalogued under it. */
   idOfSku(sku: string): number | null {
     if (!sku) return null;
-    const id = this.bySku.get(sku);
+    const id = prepared(this.db, 'SELECT id FROM products WHERE sku = ?').pluck().get(sku);
     return id === undefined ? null : Number(id);
   }
 
-  list(query: ProductListQuery): { rows: ProductRow[]; total: number } {
+  list(query: ProductListQuery): { rows: ProductRow[]; total: number; capped: boolean } {
     const { where, params } = listWhere(query);
-    const total = Number(prepared(this.db, `SELECT count(*) FROM products ${where}`).pluck().get(params));
     const offset = (query.page - 1) * query.pageSize;
-    // A SKU prefix shared by many products is met soon enough walking newest first; one shared
-    // by a few is read from the SKU index and its matches sorted.
+    const page = { ...params, limit: query.pageSize, offset };
+    if (!query.sku?.trim()) {
+      const total = Number(prepared(this.db, `SELECT count(*) FROM products ${where}`).pluck().get(params));
+      return { rows: this.newestFirst(where, page), total, capped: false };
+    }
+    // The SKU index counted up to a bound only: counting every match of a prefix shared by much
+    // of the catalogue would cost more than the page.
+    const counted = Number(
+      prepared(this.db, `SELECT count(*) FROM (SELECT 1 FROM products ${where} LIMIT @upTo)`)
+        .pluck()
+        .get({ ...params, upTo: SEARCH_COUNT_BOUND + 1 }),
+    );
+    if (counted <= SEARCH_COUNT_BOUND) {
+      // So few are sorted here, from the index alone, and only the rows shown are read whole.
+      const matched = prepared(this.db, `SELECT id FROM products ${where}`).pluck().all(params) as number[];
+      const ids = matched.sort((x, y) => y - x).slice(offset, offset + query.pageSize);
+      const rows = ids.length ? this.listRows(ROWS_BY_ID, JSON.stringify(ids)) : [];
+      return { rows, total: counted, capped: false };
+    }
+    // So many matches are met soon walking newest first, within the newest ids where they
+    // should lie; when they lie elsewhere, they are read from the index and sorted after all.
     const span = Number(prepared(this.db, 'SELECT coalesce(max(id), 0) FROM products').pluck().get());
-    const walk = query.sku?.trim() && total * total > (offset + query.pageSize) * span;
-    // The page's ids first, from the index alone: only the rows shown are read whole.
-    const page = walk
-      ? `NOT INDEXED ${where}`
-      : `WHERE id IN (SELECT id FROM products ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset)`;
-    const rows = prepared(
-      this.db,
-      `SELECT ${ROW_COLUMNS} FROM products ${page} ORDER BY id DESC ${walk ? 'LIMIT @limit OFFSET @offset' : ''}`,
-    ).all({ ...params, limit: query.pageSize, offset }) as ProductRow[];
-    return { rows, total };
+    const floor = Math.max(0, span - Math.ceil((WALK_MARGIN * (offset + query.pageSize) * span) / counted));
+    const near = this.newestFirst(`NOT INDEXED ${where} AND id > @floor`, { ...page, floor });
+    const rows = near.length === query.pageSize || floor === 0 ? near : this.newestFirst(where, page);
+    return { rows, total: SEARCH_COUNT_BOUND, capped: true };
+  }
+
+  /** A page of the products `from` (a WHERE clause, maybe after NOT INDEXED) names, newest first. */
+  private newestFirst(from: string, params: Record<string, string | number>): ProductRow[] {
+    // The page's ids first, from an index alone where one serves: only the rows shown are read whole.
+    const sql = from.startsWith('NOT INDEXED')
+      ? `SELECT ${ROW_COLUMNS} FROM products ${from} ORDER BY id DESC LIMIT @limit OFFSET @offset`
+      : `SELECT ${ROW_COLUMNS} FROM products
+          WHERE id IN (SELECT id FROM products ${from} ORDER BY id DESC LIMIT @limit OFFSET @offset)
+          ORDER BY id DESC`;
+    return this.listRows(sql, params);
+  }
+
+  /** The rows of a statement selecting `ROW_COLUMNS` (used for nothing else). */
+  private listRows(sql: string, params: unknown): ProductRow[] {
+    return (prepared(this.db, sql).raw(true).all(params) as RawRow[]).map(rowOf);
   }
 
   findById(id: number): ProductRow | undefined {

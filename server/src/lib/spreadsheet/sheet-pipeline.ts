@@ -23,7 +23,7 @@ export const MAX_BATCHES = 8;
  * The heap of each reading thread. They make garbage fast and hold little: a small heap makes
  * them collect it soon instead of growing the service's memory by the size of the file.
  */
-export const READER_HEAP = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 };
+export const READER_HEAP = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 };
 
 export interface ReaderInput {
   bytes: Uint8Array;

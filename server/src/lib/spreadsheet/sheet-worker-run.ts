@@ -19,7 +19,8 @@ export interface SheetAccess {
   file: string;
   key: Uint8Array;
   closing: AbortSignal;
-  release(): void;
+  /** At the answer; `tidied` settles once the worker has closed its connection too. */
+  release(tidied?: Promise<void>): void;
 }
 
 const stoppedError = (reason: ImportHaltReason) => new ImportHalted(reason);
@@ -34,12 +35,18 @@ interface Idle {
   gone: () => void;
 }
 
+/**
+ * The young generation of the writing thread: it makes garbage fast and keeps little of it, and
+ * V8's default lets that grow to some 50 MiB before collecting it.
+ */
+export const WORKER_HEAP = { maxYoungGenerationSizeMb: 8 };
+
 /** Loaded workers waiting for an import (one each at a time). */
 const idle: Idle[] = [];
 
 function takeWorker(): Worker {
   const ready = idle.pop();
-  if (!ready) return startThread('sheet-worker');
+  if (!ready) return startThread('sheet-worker', undefined, { resourceLimits: WORKER_HEAP });
   clearTimeout(ready.timer);
   ready.worker.off('error', ready.gone).off('exit', ready.gone);
   ready.worker.ref();
@@ -103,18 +110,33 @@ export function importInWorker(
   return new Promise<SheetImportResult>((resolve, reject) => {
     let stopReason: ImportHaltReason | undefined;
     let hardStop: NodeJS.Timeout | undefined;
-    let settled = false;
-    const settle = (outcome: { result: SheetImportResult } | { error: Error }, reusable: boolean) => {
-      if (settled) return;
-      settled = true;
+    let answered = false;
+    let finished = false;
+    let idle!: () => void;
+    const tidied = new Promise<void>((done) => (idle = done));
+    // The answer comes once the transaction has ended: the database is free for the next import
+    // from then on, while the worker still tidies up after it (see sheet-worker).
+    const answer = (outcome: { result: SheetImportResult } | { error: Error }) => {
+      if (answered) return;
+      answered = true;
+      access.release(tidied);
+      if ('result' in outcome) resolve(outcome.result);
+      else reject(outcome.error);
+    };
+    const finish = (reusable: boolean) => {
+      if (finished) return;
+      finished = true;
       clearTimeout(hardStop);
       access.closing.removeEventListener('abort', onClosing);
       worker.off('message', onMessage).off('error', onError).off('exit', onExit);
-      access.release();
-      if (reusable) giveBack(worker);
-      else void worker.terminate();
-      if ('result' in outcome) resolve(outcome.result);
-      else reject(outcome.error);
+      if (reusable) {
+        giveBack(worker);
+        idle();
+      } else void worker.terminate().then(idle, idle);
+    };
+    const settle = (outcome: { result: SheetImportResult } | { error: Error }, reusable: boolean) => {
+      answer(outcome);
+      finish(reusable);
     };
     const onClosing = () => {
       stopReason = access.closing.reason as ImportHaltReason;
@@ -136,18 +158,17 @@ export function importInWorker(
         case 'done':
           return sink?.done(message.count);
         case 'result':
-          return settle({ result: message.result }, true);
+          return answer({ result: message.result });
         case 'refused':
-          return settle(
-            { error: stopReason ? stoppedError(stopReason) : new SheetError(message.message) },
-            true,
-          );
+          return answer({ error: stopReason ? stoppedError(stopReason) : new SheetError(message.message) });
         case 'answered':
-          return settle({ error: new ImportRefusal(message.code, message.message, message.data) }, true);
+          return answer({ error: new ImportRefusal(message.code, message.message, message.data) });
         case 'stopped':
-          return settle({ error: stoppedError(stopReason ?? 'stop') }, true);
+          return answer({ error: stoppedError(stopReason ?? 'stop') });
         case 'failed':
-          return settle({ error: new Error(`import worker failed: ${message.message}`) }, true);
+          return answer({ error: new Error(`import worker failed: ${message.message}`) });
+        case 'idle':
+          return finish(true);
       }
     };
     const onError = (err: Error) => settle({ error: err }, false);

@@ -1,10 +1,11 @@
 // The import worker's thread: for each import it is handed, opens its own connection to the
 // business database with the key that comes with it, runs the import task (its file read on a
 // thread of its own, see sheet-reader) and posts its progress
-// and its outcome; then it closes the connection and waits for the next. It stays loaded between
-// imports, so an import does not wait for the modules to load again.
+// and its outcome; then it folds the import's WAL into the database, closes the connection and
+// waits for the next. It stays loaded between imports, so an import does not wait for the
+// modules to load again.
 import { parentPort } from 'node:worker_threads';
-import type { Db } from '../../db/database.js';
+import { foldWal, type Db } from '../../db/database.js';
 import { openImportDb } from '../../db/stores.js';
 import { withProgress, type ProgressSink } from '../import-progress.js';
 import type { SheetLimits } from './read.js';
@@ -25,7 +26,9 @@ export interface WorkerInput {
 export type WorkerMessage =
   | { type: 'read' | 'writing' | 'written' | 'done'; count: number }
   | { type: 'result'; result: SheetImportResult }
-  | Outcome;
+  | Outcome
+  /** The last message of each import: the worker is ready for the next. */
+  | { type: 'idle' };
 
 const post = (message: WorkerMessage) => parentPort!.postMessage(message);
 
@@ -64,12 +67,16 @@ async function run(input: WorkerInput): Promise<void> {
     } catch {
       // Whoever needs that work next does it (see SheetImport.afterCommit).
     }
+    // Committed: the answer goes out before what the import wrote is copied into the database.
     post({ type: 'result', result });
+    foldWal(db);
   } finally {
     db.close();
   }
 }
 
 parentPort!.on('message', (input: WorkerInput) => {
-  run(input).catch((err: unknown) => post(outcomeOf(err)));
+  run(input)
+    .catch((err: unknown) => post(outcomeOf(err)))
+    .finally(() => post({ type: 'idle' }));
 });

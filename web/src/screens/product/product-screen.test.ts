@@ -46,6 +46,25 @@ describe('the list view', () => {
     expect(wrapper.text()).toContain('共 1 条 · 已选 0 条');
   });
 
+  it('says "1 000+" for a SKU prefix whose count stopped at its bound, and the exact count again after', async () => {
+    // No title holds the keyword, so it is asked again as a SKU prefix.
+    stubFetch((url) =>
+      url.includes('sku=SKU')
+        ? envelope(0, { rows: [product(1)], total: 1000, capped: true })
+        : url.includes('title=')
+          ? envelope(0, { rows: [], total: 0, capped: false })
+          : envelope(0, { rows: [product(1), product(2)], total: 2, capped: false }),
+    );
+    const { wrapper } = await mount('/product/list');
+    await settled();
+    await wrapper.find('.search-input input').setValue('SKU');
+    await wrapper.find('.search-input input').trigger('keyup', { key: 'Enter' });
+    await vi.waitFor(() => expect(wrapper.text()).toContain('共 1 000+ 条 · 已选 0 条'));
+    await wrapper.find('.search-input input').setValue('');
+    await wrapper.find('.search-input input').trigger('keyup', { key: 'Enter' });
+    await vi.waitFor(() => expect(wrapper.text()).toContain('共 2 条 · 已选 0 条'));
+  });
+
   it('sends no second request for a Chinese keyword', async () => {
     const fake = stubFetch(() => envelope(0, { rows: [], total: 0 }));
     const { wrapper } = await mount('/product/list');
