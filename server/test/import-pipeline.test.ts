@@ -72,3 +72,16 @@ it('writes nothing of a large file refused near its end', SLOW, async () => {
   const next = await uploadOrders(svc, token, numberedOrdersCsv('PN', 3000), 'orders.csv');
   expect(next).toMatchObject({ code: Code.OK, data: { inserted: 3000 } });
 });
+
+// The collecting thread keeps every order number it has seen: a file near the row limit must
+// fit in its heap, or the import breaks off although the file is within every limit.
+it(
+  'imports 300 000 orders in one file, more than a small thread heap can keep',
+  { timeout: 240_000 },
+  async () => {
+    const csv = numberedOrdersCsv('PH', 300_000);
+    const answer = await uploadOrders(svc, token, csv, 'orders.csv');
+    expect(answer).toMatchObject({ code: Code.OK, data: { inserted: 300_000, skipped: 0 } });
+    expect(stored('PH')).toBe(300_000);
+  },
+);

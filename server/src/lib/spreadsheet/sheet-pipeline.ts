@@ -20,10 +20,12 @@ export const BATCH_RECORDS = 256;
 /** Batches read ahead of the writer at most: the queue between the two threads. */
 export const MAX_BATCHES = 8;
 /**
- * The heap of each reading thread. They make garbage fast and hold little: a small heap makes
- * them collect it soon instead of growing the service's memory by the size of the file.
+ * The heap of each reading thread. They make garbage fast: a small young generation makes them
+ * collect it soon instead of growing the service's memory by the size of the file. The old
+ * generation only bounds what they keep (the collector keeps every order number it has seen,
+ * about 450 B an order), so it leaves room for a file at the row limit.
  */
-export const READER_HEAP = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 };
+export const READER_HEAP = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 8 };
 
 export interface ReaderInput {
   bytes: Uint8Array;
