@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { readBackupFile } from '../../src/domains/backup/backup-file.js';
 import {
   childAdminLogin,
@@ -15,10 +15,12 @@ import { tempDataDir } from '../helpers/service.js';
 
 const root = tempDataDir('qv-crash-backup-');
 let svc: ChildService | undefined;
-afterAll(async () => {
+// Each test leaves its last service running; the next test starts its own in another folder.
+afterEach(async () => {
   await svc?.stop('SIGKILL');
-  rmSync(root, { recursive: true, force: true });
+  svc = undefined;
 });
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const PASSWORD = 'Backupvault2026';
 
