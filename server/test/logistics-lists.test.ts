@@ -180,6 +180,17 @@ describe('a long shipment list', () => {
       .all() as string[];
     expect(stale.data.total).toBe(staleAll.length);
     expect(stale.data.rows.map((r) => r.tracking_no)).toEqual(staleAll.slice(1100, 1110));
+
+    // A parcel added between two reads of a deep page (found through the kept day counts) moves it by one.
+    const deep = async () =>
+      (
+        await call<LogisticsListResult>(svc, 'GET', '/logistics?page=14&pageSize=100', { token })
+      ).data.rows.map((r) => r.tracking_no);
+    const before = await deep();
+    write([
+      { no: 'LL-NEWEST', carrier: '中通快递', order: 'LONG-NEW', status: 'stale', at: '2026-06-30 12:00:00' },
+    ]);
+    expect(await deep()).toEqual([expected[1299]!, ...before.slice(0, 99)]);
   });
 
   it('a keyword found more often than it counts says so, newest first', async () => {
